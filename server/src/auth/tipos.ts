@@ -1,0 +1,37 @@
+import type { preHandlerAsyncHookHandler } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Config } from '../config.ts'
+import type { DB } from '../db/schema.ts'
+
+/** The caller, as the access token tells it. */
+export interface UsuarioSesion {
+  id: number
+  email: string
+  /** From the token's `Rol` claim. */
+  roles: string[]
+  /** The branch an `Admin` manages, from the account. */
+  idSucursal: number | null
+}
+
+export type NombreRol = 'Cliente' | 'Repartidor' | 'Admin'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<DB>
+    config: Config
+    /** preHandler: 401 unless the request carries a valid token; sets `req.usuario`. */
+    autenticar: preHandlerAsyncHookHandler
+    /** preHandler: 401 without a valid token, 403 unless it holds one of the roles. */
+    exigirRol: (...roles: NombreRol[]) => preHandlerAsyncHookHandler
+  }
+  interface FastifyRequest {
+    /** Set by `autenticar` / `exigirRol`; routes without them must not read it. */
+    usuario: UsuarioSesion
+  }
+  interface FastifyContextConfig {
+    /** Error answers of this route also carry the text as `Mensaje`. */
+    conMensaje?: boolean
+    /** The route needs no token (sign-in, registration, public files). */
+    publica?: boolean
+  }
+}

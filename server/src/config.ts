@@ -1,0 +1,86 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Every server setting. Read once from the environment by `leerConfig`. */
+export interface Config {
+  /** Port to listen on; 0 picks a free one. */
+  port: number
+  host: string
+  /** SQLite file, uploads and the generated signing secret live here. */
+  dataDir: string
+  /** `postgres://...` selects PostgreSQL; unset or empty selects SQLite in `dataDir`. */
+  databaseUrl: string | undefined
+  /** Token signing secret (at least 32 bytes); unset outside production: generated into `dataDir`. */
+  jwtSecret: string | undefined
+  tokenTtlHours: number
+  /** Origin used in picture addresses; empty: `http://HOST:PORT` once listening. */
+  publicUrl: string
+  corsOrigins: string[]
+  /** Seed the demo data and serve the stand-ins of outside services. */
+  demo: boolean
+  /** Folder of the built app served with history fallback; null serves no app. */
+  appDist: string | null
+  production: boolean
+  logLevel: string
+  /** Largest JSON body in bytes. */
+  bodyLimit: number
+  /** Largest uploaded picture in bytes. */
+  fotoMaxBytes: number
+  /** Failed sign-ins allowed per e-mail within the window. */
+  loginFallosPorCorreo: number
+  /** Failed sign-ins allowed per client address within the window. */
+  loginFallosPorIp: number
+  /** Registration attempts allowed per client address within the window. */
+  registrosPorIp: number
+  /** Window of the sign-in and registration limits, in minutes. */
+  limiteVentanaMinutos: number
+  /** Longest wait for requests in flight at shutdown, in ms. */
+  cierreMaxMs: number
+}
+
+const raizRepositorio = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+function entero(env: NodeJS.ProcessEnv, nombre: string, porDefecto: number, min = 0): number {
+  const texto = env[nombre]?.trim()
+  if (!texto) return porDefecto
+  const valor = Number(texto)
+  if (!Number.isInteger(valor) || valor < min) {
+    throw new Error(`El valor de ${nombre} debe ser un número entero mayor o igual a ${min}`)
+  }
+  return valor
+}
+
+function lista(texto: string | undefined, porDefecto: string[]): string[] {
+  if (texto === undefined) return porDefecto
+  return texto
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
+/** The settings with their defaults, overridden by the environment. */
+export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const production = env.NODE_ENV === 'production'
+  const appDist = env.APP_DIST?.trim()
+  return {
+    port: entero(env, 'PORT', 8080),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    jwtSecret: env.JWT_SECRET || undefined,
+    tokenTtlHours: entero(env, 'TOKEN_TTL_HOURS', 168, 1),
+    publicUrl: (env.PUBLIC_URL?.trim() || '').replace(/\/+$/, ''),
+    corsOrigins: lista(env.CORS_ORIGINS, ['http://localhost:5173', 'http://127.0.0.1:5173']),
+    demo: env.DEMO === '1',
+    appDist: appDist === '' ? null : path.resolve(appDist ?? path.join(raizRepositorio, 'app/dist')),
+    production,
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    bodyLimit: entero(env, 'BODY_LIMIT_BYTES', 256 * 1024, 1024),
+    fotoMaxBytes: entero(env, 'FOTO_MAX_BYTES', 5 * 1024 * 1024, 1024),
+    loginFallosPorCorreo: entero(env, 'LOGIN_FALLOS_POR_CORREO', 10, 1),
+    loginFallosPorIp: entero(env, 'LOGIN_FALLOS_POR_IP', 100, 1),
+    registrosPorIp: entero(env, 'REGISTROS_POR_IP', 30, 1),
+    limiteVentanaMinutos: entero(env, 'LIMITE_VENTANA_MINUTOS', 15, 1),
+    cierreMaxMs: entero(env, 'CIERRE_MAX_MS', 10_000, 0),
+  }
+}
