@@ -1,0 +1,148 @@
+// The JS and CSS that the first load of /Login actually fetches, gzip-compressed (zlib level 9),
+// against the 120 KiB budget; and no map, crop, HEIC or carousel code among them.
+//   node bench/bundle/run.mjs [--check] [--rebuild] [--json]
+// --check exits 1 over budget or when a heavy library is fetched; --rebuild forces a fresh build.
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync, constants as zlib } from 'node:zlib'
+import { chromium } from 'playwright-core'
+import { APP_DIST, ARGS_CHROMIUM, asegurarChromium, construirApp } from '../../scripts/comun.mjs'
+import { crearServidorEstatico, escuchar } from '../../scripts/servidor-estatico.mjs'
+
+const PRESUPUESTO = 120 * 1024
+const ANCLA = 105 * 1024
+const RUTA = '/Login'
+
+// Heavy libraries that only their own screens may load: by chunk name or by code they always carry.
+const PESADAS = [
+  { nombre: 'maplibre-gl (mapa)', archivo: /maplibre/i, codigo: /maplibregl-(ctrl|map|canvas)/ },
+  { nombre: 'cropperjs (recorte)', archivo: /cropper/i, codigo: /cropper-crop-box/ },
+  { nombre: 'heic2any (HEIC)', archivo: /heic/i, codigo: /libheif/ },
+  { nombre: 'swiper (carrusel)', archivo: /swiper/i, codigo: /swiper-wrapper/ },
+]
+
+const argumentos = new Set(process.argv.slice(2))
+const comprobar = argumentos.has('--check')
+const kib = (n) => `${(n / 1024).toFixed(1)} KiB`
+
+if (!construirApp({ forzar: argumentos.has('--rebuild') })) {
+  console.error('La construcción de la app falló.')
+  process.exit(1)
+}
+
+const { servidor, url } = await escuchar(crearServidorEstatico())
+const navegador = await chromium.launch({ executablePath: asegurarChromium(), args: ARGS_CHROMIUM })
+const recursos = []
+const erroresPagina = []
+let rutaFinal
+try {
+  const contexto = await navegador.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-BO',
+    // The service worker's precache is checked separately below; this measures what the page itself loads.
+    serviceWorkers: 'block',
+  })
+  const pagina = await contexto.newPage()
+  pagina.on('pageerror', (e) => erroresPagina.push(e.message))
+  const pendientes = []
+  pagina.on('response', (respuesta) => {
+    pendientes.push(
+      (async () => {
+        const tipo = respuesta.request().resourceType()
+        const cabecera = respuesta.headers()['content-type'] ?? ''
+        const esJs = tipo === 'script' || /javascript/.test(cabecera)
+        const esCss = tipo === 'stylesheet' || /text\/css/.test(cabecera)
+        if (!esJs && !esCss) {
+          recursos.push({ url: respuesta.url(), clase: tipo, bruto: 0, gzip: 0, cuerpo: '' })
+          return
+        }
+        const cuerpo = await respuesta.body().catch(() => Buffer.alloc(0))
+        recursos.push({
+          url: respuesta.url(),
+          clase: esJs ? 'js' : 'css',
+          bruto: cuerpo.length,
+          gzip: gzipSync(cuerpo, { level: zlib.Z_BEST_COMPRESSION }).length,
+          cuerpo: cuerpo.toString('utf8'),
+        })
+      })(),
+    )
+  })
+  await pagina.goto(url + RUTA, { waitUntil: 'networkidle' })
+  // Lazy screen chunks and their CSS arrive after the first navigation settles.
+  await pagina.waitForTimeout(500)
+  await pagina.waitForLoadState('networkidle')
+  await Promise.all(pendientes)
+  rutaFinal = new URL(pagina.url()).pathname
+} finally {
+  await navegador.close()
+  servidor.close()
+}
+
+const nombre = (u) => new URL(u).pathname
+const js = recursos.filter((r) => r.clase === 'js')
+const css = recursos.filter((r) => r.clase === 'css')
+const suma = (lista, campo) => lista.reduce((t, r) => t + r[campo], 0)
+const totalGzip = suma(js, 'gzip') + suma(css, 'gzip')
+
+const prohibidas = []
+for (const r of [...js, ...css]) {
+  for (const p of PESADAS) {
+    const porNombre = p.archivo.test(nombre(r.url).split('/').pop() ?? '')
+    if (porNombre || p.codigo.test(r.cuerpo)) prohibidas.push(`${p.nombre} en ${nombre(r.url)}`)
+  }
+}
+
+// Heavy chunks must stay out of the service worker's precache too, or every first visit downloads them.
+const sw = join(APP_DIST, 'sw.js')
+if (existsSync(sw)) {
+  const precache = readFileSync(sw, 'utf8').match(/"url":"[^"]+"|url:"[^"]+"/g) ?? []
+  for (const entrada of precache) {
+    for (const p of PESADAS) if (p.archivo.test(entrada)) prohibidas.push(`${p.nombre} en el precache (${entrada})`)
+  }
+}
+
+const resultado = {
+  ruta: RUTA,
+  rutaFinal,
+  js: { archivos: js.length, bruto: suma(js, 'bruto'), gzip: suma(js, 'gzip') },
+  css: { archivos: css.length, bruto: suma(css, 'bruto'), gzip: suma(css, 'gzip') },
+  totalGzip,
+  presupuesto: PRESUPUESTO,
+  ratioPresupuesto: totalGzip / PRESUPUESTO,
+  ratioAncla: totalGzip / ANCLA,
+  prohibidas,
+  erroresPagina,
+}
+
+if (argumentos.has('--json')) {
+  console.log(JSON.stringify(resultado, null, 2))
+} else {
+  console.log(`Primera carga de ${RUTA} (terminó en ${rutaFinal}); tamaños tras gzip -9:`)
+  for (const r of [...js, ...css].sort((a, b) => b.gzip - a.gzip)) {
+    console.log(`  ${r.clase.padEnd(3)} ${kib(r.gzip).padStart(10)}  (${kib(r.bruto)} sin comprimir)  ${nombre(r.url)}`)
+  }
+  console.log(`JS:  ${kib(resultado.js.gzip)} en ${js.length} archivos`)
+  console.log(`CSS: ${kib(resultado.css.gzip)} en ${css.length} archivos`)
+  console.log(
+    `Total: ${kib(totalGzip)} = ${resultado.ratioPresupuesto.toFixed(2)} × presupuesto (${kib(PRESUPUESTO)}), ` +
+      `${resultado.ratioAncla.toFixed(2)} × objetivo (${kib(ANCLA)})`,
+  )
+  if (prohibidas.length) console.log(`Bibliotecas pesadas en la primera carga: ${prohibidas.join('; ')}`)
+  else console.log('Ni mapa, ni recorte, ni HEIC, ni carrusel en la primera carga.')
+  for (const e of erroresPagina) console.log(`Aviso: error en la página: ${e}`)
+}
+
+if (comprobar) {
+  const fallas = []
+  if (totalGzip > PRESUPUESTO) fallas.push(`${kib(totalGzip)} supera el presupuesto de ${kib(PRESUPUESTO)}`)
+  if (prohibidas.length) fallas.push(`se cargan bibliotecas pesadas: ${prohibidas.join('; ')}`)
+  if (js.length === 0) fallas.push('la página no cargó ningún JS: ¿la construcción está vacía?')
+  if (fallas.length) {
+    console.error(`Presupuesto de /Login: FALLA: ${fallas.join('; ')}`)
+    process.exit(1)
+  }
+  console.log('Presupuesto de /Login: bien')
+}

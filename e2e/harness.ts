@@ -1,0 +1,253 @@
+// What every journey needs: the real system on a free port with fresh data, a phone-sized
+// Chromium context, sign-in through the login screen, and the demo accounts.
+import { type ChildProcess, spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core'
+import { APP_DIST, ARGS_CHROMIUM, RAIZ, SERVIDOR_MAIN, buscarChromium } from '../scripts/comun.mjs'
+
+/** The demo accounts seeded with DEMO=1. */
+export const DEMO = {
+  cliente: { email: 'cliente@trovenza.bo', password: 'Cliente123' },
+  cliente2: { email: 'cliente2@trovenza.bo', password: 'Cliente123' },
+  repartidor: { email: 'repartidor@trovenza.bo', password: 'Repartidor123' },
+  repartidor2: { email: 'repartidor2@trovenza.bo', password: 'Repartidor123' },
+  negocio: { email: 'negocio@trovenza.bo', password: 'Negocio123' },
+} as const
+
+export type Cuenta = { email: string; password: string }
+
+export interface Sistema {
+  /** Origin of the app and its API, e.g. http://127.0.0.1:40123 */
+  url: string
+  /** This system's own DATA_DIR (database, uploads), removed by cerrar(). */
+  dataDir: string
+  /** False while server/src/main.ts is missing and only the built app is served (no API). */
+  real: boolean
+  /** What the server printed so far (for failure messages). */
+  registro(): string
+  cerrar(): Promise<void>
+}
+
+/** The three device keys of a signed-in session. */
+export interface Sesion {
+  token: string
+  tokenExpiration: string
+  user: Record<string, unknown>
+}
+
+const ESPERA_ARRANQUE_MS = 90_000
+const LINEA_ESCUCHANDO = /escuchando en (http:\/\/[^\s]+)/
+
+let sistemasAbiertos = 0
+let navegador: Promise<Browser> | undefined
+
+function terminar(hijo: ChildProcess, ms: number): Promise<void> {
+  if (hijo.exitCode !== null || hijo.signalCode !== null) return Promise.resolve()
+  return new Promise((ok) => {
+    const forzar = setTimeout(() => hijo.kill('SIGKILL'), ms)
+    hijo.once('exit', () => {
+      clearTimeout(forzar)
+      ok()
+    })
+    hijo.kill('SIGTERM')
+  })
+}
+
+async function esperarSalud(url: string, hijo: ChildProcess, hasta: number): Promise<void> {
+  let ultimo = ''
+  while (Date.now() < hasta) {
+    if (hijo.exitCode !== null) throw new Error(`el servidor terminó con código ${hijo.exitCode}`)
+    try {
+      const r = await fetch(`${url}/health`)
+      if (r.ok) return
+      ultimo = `estado ${r.status}`
+    } catch (e) {
+      ultimo = e instanceof Error ? e.message : String(e)
+    }
+    await new Promise((ok) => setTimeout(ok, 100))
+  }
+  throw new Error(`/health no respondió a tiempo (${ultimo})`)
+}
+
+/**
+ * Starts the real server (DEMO=1, any free port, a fresh temporary DATA_DIR, serving app/dist)
+ * and waits until /health answers. One per test file: start it in beforeAll, close it in afterAll.
+ * While the server does not exist yet, the built app is served statically instead (`real` false).
+ */
+export async function iniciarSistema(opciones: { entorno?: Record<string, string> } = {}): Promise<Sistema> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'trovenza-e2e-'))
+  const real = existsSync(SERVIDOR_MAIN) && process.env.E2E_SOLO_APP !== '1'
+  const entorno: NodeJS.ProcessEnv = {
+    ...process.env,
+    DEMO: '1',
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_DIST,
+    DATABASE_URL: process.env.E2E_DATABASE_URL ?? '',
+    ...opciones.entorno,
+  }
+  // The server runs as it would outside the tests, not as part of Vitest's worker.
+  for (const clave of Object.keys(entorno)) if (clave.startsWith('VITEST')) delete entorno[clave]
+  if (entorno.NODE_ENV === 'test') delete entorno.NODE_ENV
+  delete entorno.NODE_OPTIONS
+  const args = real
+    ? ['--import', 'tsx', SERVIDOR_MAIN]
+    : [join(RAIZ, 'scripts', 'servidor-estatico.mjs'), '--dir', APP_DIST, '--port', '0', '--host', '127.0.0.1']
+  const hijo = spawn(process.execPath, args, { cwd: RAIZ, env: entorno, stdio: ['ignore', 'pipe', 'pipe'] })
+  const matar = () => hijo.kill('SIGKILL')
+  process.once('exit', matar)
+
+  let salida = ''
+  const registrar = (d: Buffer) => {
+    salida += d.toString()
+    if (salida.length > 200_000) salida = salida.slice(-100_000)
+    if (process.env.E2E_LOG === '1') process.stderr.write(d)
+  }
+  hijo.stderr.on('data', registrar)
+
+  const cerrar = async () => {
+    await terminar(hijo, 5000)
+    process.removeListener('exit', matar)
+    await rm(dataDir, { recursive: true, force: true })
+    sistemasAbiertos = Math.max(0, sistemasAbiertos - 1)
+    if (sistemasAbiertos === 0) await cerrarNavegador()
+  }
+
+  try {
+    const hasta = Date.now() + ESPERA_ARRANQUE_MS
+    const url = await new Promise<string>((ok, mal) => {
+      const plazo = setTimeout(() => mal(new Error('el servidor no anunció su dirección a tiempo')), ESPERA_ARRANQUE_MS)
+      hijo.stdout.on('data', (d: Buffer) => {
+        registrar(d)
+        const encontrada = LINEA_ESCUCHANDO.exec(salida)
+        if (encontrada) {
+          clearTimeout(plazo)
+          ok(encontrada[1])
+        }
+      })
+      hijo.once('exit', (codigo) => {
+        clearTimeout(plazo)
+        mal(new Error(`el servidor terminó con código ${codigo} antes de escuchar`))
+      })
+      hijo.once('error', mal)
+    })
+    await esperarSalud(url, hijo, hasta)
+    sistemasAbiertos++
+    return { url, dataDir, real, registro: () => salida, cerrar }
+  } catch (e) {
+    await terminar(hijo, 2000)
+    await rm(dataDir, { recursive: true, force: true })
+    const motivo = e instanceof Error ? e.message : String(e)
+    throw new Error(`No arrancó el sistema: ${motivo}\n--- salida del servidor ---\n${salida.slice(-4000)}`, {
+      cause: e,
+    })
+  }
+}
+
+function abrirNavegador(): Promise<Browser> {
+  if (!navegador) {
+    const executablePath = buscarChromium()
+    if (!executablePath) {
+      throw new Error('No se encontró Chromium: instálelo (apt-get install chromium) o indique CHROMIUM_PATH.')
+    }
+    navegador = chromium.launch({ executablePath, args: ARGS_CHROMIUM })
+  }
+  return navegador
+}
+
+async function cerrarNavegador(): Promise<void> {
+  const abierto = navegador
+  navegador = undefined
+  if (abierto) await (await abierto).close()
+}
+
+export interface Telefono {
+  page: Page
+  context: BrowserContext
+  /** Uncaught errors of the page, for journeys that assert a clean run. */
+  errores: string[]
+  cerrar(): Promise<void>
+}
+
+/**
+ * A fresh phone-sized browser context (390x844 at 3x, touch, es-BO) whose relative addresses
+ * resolve against `url`. With `sesion`, the device storage starts signed in.
+ */
+export async function nuevoTelefono(url: string, opciones: { sesion?: Sesion } = {}): Promise<Telefono> {
+  const browser = await abrirNavegador()
+  const { sesion } = opciones
+  const context = await browser.newContext({
+    baseURL: url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-BO',
+    storageState: sesion
+      ? {
+          cookies: [],
+          origins: [
+            {
+              origin: url,
+              localStorage: [
+                { name: 'token', value: sesion.token },
+                { name: 'tokenExpiration', value: sesion.tokenExpiration },
+                { name: 'user', value: JSON.stringify(sesion.user) },
+              ],
+            },
+          ],
+        }
+      : undefined,
+  })
+  context.setDefaultTimeout(15_000)
+  context.setDefaultNavigationTimeout(30_000)
+  const page = await context.newPage()
+  const errores: string[] = []
+  page.on('pageerror', (e) => errores.push(e.message))
+  return { page, context, errores, cerrar: () => context.close() }
+}
+
+/** Signs in through the login screen and waits until the app shows /Inicio. */
+export async function iniciarSesion(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/Login')
+  await page.getByPlaceholder('Escriba su Correo').fill(email)
+  await page.getByPlaceholder('Escriba su Contraseña').fill(password)
+  await page.getByRole('button', { name: 'Iniciar Sesión', exact: true }).click()
+  await page.waitForURL((u) => u.pathname === '/Inicio')
+}
+
+function base64url(valor: unknown): string {
+  return Buffer.from(JSON.stringify(valor)).toString('base64url')
+}
+
+/**
+ * A signed-in session for `cuenta` without going through the login screen: the real server's
+ * sign-in answer, or (app served alone) an unsigned token the app can decode but no server accepts.
+ */
+export async function obtenerSesion(sistema: Sistema, cuenta: Cuenta): Promise<Sesion> {
+  if (!sistema.real) {
+    const expira = new Date(Date.now() + 3_600_000)
+    const token = [
+      base64url({ alg: 'none', typ: 'JWT' }),
+      base64url({ sub: cuenta.email, Rol: 'Cliente', exp: Math.floor(expira.getTime() / 1000) }),
+      '',
+    ].join('.')
+    return {
+      token,
+      tokenExpiration: expira.toISOString(),
+      user: { Nombre_Completo: 'Cliente de prueba', Email: cuenta.email, Foto_Usuario: null },
+    }
+  }
+  const r = await fetch(`${sistema.url}/api/Account/Login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({ Email: cuenta.email, Password: cuenta.password, App: 'Cliente' }),
+  })
+  if (!r.ok) throw new Error(`El inicio de sesión de ${cuenta.email} respondió ${r.status}: ${await r.text()}`)
+  const cuerpo = (await r.json()) as { Token: string; Expiration: string; User: Record<string, unknown> }
+  return { token: cuerpo.Token, tokenExpiration: cuerpo.Expiration, user: cuerpo.User }
+}

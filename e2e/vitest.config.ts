@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config'
+
+// Each journey file starts its own server and browser; a few files at a time keep CI steady.
+export default defineConfig({
+  test: {
+    include: ['**/*.test.ts'],
+    exclude: ['**/node_modules/**'],
+    globalSetup: ['./globalSetup.ts'],
+    pool: 'forks',
+    maxWorkers: Number(process.env.E2E_WORKERS ?? 4),
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    teardownTimeout: 20_000,
+  },
+})

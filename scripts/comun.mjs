@@ -1,0 +1,159 @@
+// Helpers shared by the root scripts, the browser journeys and the benchmarks:
+// where the repository is, whether the app build is current, where Chromium is,
+// and child processes that stop when their parent stops.
+import { spawn, spawnSync } from 'node:child_process'
+import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs'
+import { constants as os } from 'node:os'
+import { delimiter, dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+export const APP = join(RAIZ, 'app')
+export const APP_DIST = join(APP, 'dist')
+export const SERVIDOR_MAIN = join(RAIZ, 'server', 'src', 'main.ts')
+
+/** Files and folders whose changes make app/dist stale. */
+const FUENTES_APP = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'tsconfig.json',
+  '.env',
+  '.env.production',
+]
+
+function ultimaModificacion(ruta) {
+  if (!existsSync(ruta)) return 0
+  const datos = statSync(ruta)
+  if (!datos.isDirectory()) return datos.mtimeMs
+  let ultima = datos.mtimeMs
+  for (const nombre of readdirSync(ruta)) ultima = Math.max(ultima, ultimaModificacion(join(ruta, nombre)))
+  return ultima
+}
+
+/** True when app/dist is missing or older than any of the app's sources. */
+export function appDesactualizada() {
+  const indice = join(APP_DIST, 'index.html')
+  if (!existsSync(indice)) return true
+  const construida = statSync(indice).mtimeMs
+  return FUENTES_APP.some((f) => ultimaModificacion(join(APP, f)) > construida)
+}
+
+/**
+ * Builds the app (`npm run build -w app`) when app/dist is missing or stale, or always with `forzar`.
+ * Returns false when the build failed.
+ */
+export function construirApp({ forzar = false } = {}) {
+  if (!forzar && !appDesactualizada()) return true
+  console.log('Construyendo la app (npm run build -w app)...')
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: RAIZ, stdio: 'inherit' })
+  return r.status === 0
+}
+
+function ejecutable(ruta) {
+  try {
+    accessSync(ruta, constants.X_OK)
+    return statSync(ruta).isFile()
+  } catch {
+    return false
+  }
+}
+
+/** Chromium's path from CHROMIUM_PATH or PATH (chromium, chromium-browser), or null. */
+export function buscarChromium() {
+  const elegido = process.env.CHROMIUM_PATH
+  if (elegido) return ejecutable(elegido) ? elegido : null
+  for (const carpeta of (process.env.PATH ?? '').split(delimiter)) {
+    if (!carpeta) continue
+    for (const nombre of ['chromium', 'chromium-browser']) {
+      const ruta = join(carpeta, nombre)
+      if (ejecutable(ruta)) return ruta
+    }
+  }
+  return null
+}
+
+function hayComando(nombre) {
+  return spawnSync('sh', ['-c', `command -v ${nombre}`], { stdio: 'ignore' }).status === 0
+}
+
+/**
+ * Chromium's path; when it is missing and this runs as root with apt-get, installs Debian's
+ * chromium with the fonts the screens need first. Throws with instructions otherwise.
+ */
+export function asegurarChromium() {
+  const encontrado = buscarChromium()
+  if (encontrado) return encontrado
+  if (process.env.CHROMIUM_PATH) {
+    throw new Error(
+      `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} no es un ejecutable. Corrija la ruta o quite la variable.`,
+    )
+  }
+  if (process.getuid?.() === 0 && hayComando('apt-get')) {
+    console.log('Chromium no está instalado: instalando el paquete chromium de Debian (apt-get)...')
+    const entorno = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    const paquetes = ['chromium', 'fonts-dejavu-core', 'fonts-noto-color-emoji']
+    const pasos = [
+      ['apt-get', ['update']],
+      ['apt-get', ['install', '-y', '--no-install-recommends', ...paquetes]],
+    ]
+    for (const [cmd, args] of pasos) {
+      const r = spawnSync(cmd, args, { stdio: 'inherit', env: entorno })
+      if (r.status !== 0) throw new Error(`Falló «${cmd} ${args.join(' ')}».`)
+    }
+    const instalado = buscarChromium()
+    if (instalado) return instalado
+  }
+  throw new Error(
+    'No se encontró Chromium. Instálelo (Debian/Ubuntu: sudo apt-get install chromium fonts-dejavu-core ' +
+      'fonts-noto-color-emoji) o indique su ruta en CHROMIUM_PATH.',
+  )
+}
+
+/** Flags for a quiet headless Chromium on a machine without outside network (Playwright adds --no-sandbox). */
+export const ARGS_CHROMIUM = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+const hijos = new Set()
+let senalesInstaladas = false
+
+function terminarHijos(senal = 'SIGTERM') {
+  for (const hijo of hijos) if (hijo.exitCode === null && hijo.signalCode === null) hijo.kill(senal)
+}
+
+function instalarSenales() {
+  if (senalesInstaladas) return
+  senalesInstaladas = true
+  process.on('exit', () => terminarHijos('SIGKILL'))
+  for (const senal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(senal, () => {
+      const codigo = 128 + os.signals[senal]
+      terminarHijos('SIGTERM')
+      // Give the children a moment for a graceful shutdown, then leave.
+      setTimeout(() => process.exit(codigo), 5000).unref()
+      Promise.all([...hijos].map(esperarFin)).then(() => process.exit(codigo))
+    })
+  }
+}
+
+/** Resolves with the exit code once the child has ended. */
+export function esperarFin(hijo) {
+  if (hijo.exitCode !== null || hijo.signalCode !== null) return Promise.resolve(hijo.exitCode ?? 1)
+  return new Promise((ok) => hijo.once('exit', (codigo) => ok(codigo ?? 1)))
+}
+
+/** spawn() whose child is stopped when this process ends or is interrupted. */
+export function lanzar(cmd, args, opciones = {}) {
+  instalarSenales()
+  const hijo = spawn(cmd, args, { cwd: RAIZ, stdio: 'inherit', ...opciones })
+  hijos.add(hijo)
+  hijo.once('exit', () => hijos.delete(hijo))
+  return hijo
+}
