@@ -1,0 +1,10 @@
+/**
+ * Full page loads. A load discards every in-memory state (screens, history entries
+ * of the running app, stores) while device storage survives; the app then starts
+ * again with the given path as its first path.
+ */
+export const pagina = {
+  cargar(ruta: string): void {
+    window.location.replace(ruta)
+  },
+}

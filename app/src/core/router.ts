@@ -1,0 +1,112 @@
+import type { NavigationGuardWithThis, RouteLocationNormalized, RouteRecordRaw, Router, RouterHistory } from 'vue-router'
+import { createRouter } from '@ionic/vue-router'
+import { AuthServicio } from './AuthServicio'
+
+/** Paths a signed-out user may open, compared as exact text. */
+export const RUTAS_PUBLICAS: readonly string[] = ['/Login', '/RegistrarUsuario', '/Registro2', '/login']
+
+const NOMBRE_NO_ENCONTRADA = 'NotFound'
+
+/** Own guard of routes that need one of `roles`: signed out to `/login`, without the role to `/unauthorized`. */
+function exigirRoles(roles: readonly string[]): NavigationGuardWithThis<undefined> {
+  return () => {
+    if (!AuthServicio.isAuthenticated()) return '/login'
+    return AuthServicio.hasAnyRole(roles) ? true : '/unauthorized'
+  }
+}
+
+/** Guard A: a signed-in user has nothing to do on the second login path. */
+const soloSinSesion: NavigationGuardWithThis<undefined> = () =>
+  AuthServicio.isAuthenticated() ? '/dashboard' : true
+
+const soloRepartidor = exigirRoles(['Repartidor'])
+const soloAdmin = exigirRoles(['Admin'])
+
+/** The route table, in declaration order. Screens receive path parameters as text. */
+export const routes: RouteRecordRaw[] = [
+  { path: '/', component: () => import('@/catalogue/InicioVista.vue') },
+  { path: '/Repartidor/PedidosEntregando', component: () => import('@/driver/PedidosEntregando.vue'), beforeEnter: soloRepartidor },
+  { path: '/Repartidor/UbicacionPedidov1/:idPedido', component: () => import('@/driver/UbicacionPedidov1.vue'), props: true, beforeEnter: soloRepartidor },
+  { path: '/Repartidor/DetallePedido/:idPedido', component: () => import('@/driver/DetallePedido.vue'), props: true, beforeEnter: soloRepartidor },
+  { path: '/Repartidor/ListadoPedidos', component: () => import('@/driver/ListadoPedido.vue'), beforeEnter: soloRepartidor },
+  { path: '/Repartidor/Perfil', component: () => import('@/driver/PerfilRepartidor.vue'), beforeEnter: soloRepartidor },
+  { path: '/Repartidor/Calificar', component: () => import('@/ordering/CalificarRepartidor.vue') },
+  { path: '/Negocio/ListadoProductos', component: () => import('@/business/ListadoProductos.vue') },
+  { path: '/Negocio/Inventario', component: () => import('@/business/InventarioNegocio.vue') },
+  { path: '/Notificaciones/Listado', component: () => import('@/notifications/ListadoNotificaciones.vue') },
+  { path: '/Negocio/Inicio', component: () => import('@/business/InicioNegocio.vue') },
+  { path: '/CrearProducto', component: () => import('@/business/CrearProducto.vue') },
+  { path: '/ActualizaFotoEmpresa', component: () => import('@/business/SubirFotoPerfil.vue') },
+  { path: '/Inicio', component: () => import('@/catalogue/InicioVista.vue') },
+  { path: '/InicioSucursal', component: () => import('@/business/InicioSucursal.vue') },
+  { path: '/PruebaVista', component: () => import('@/dev/PruebaVista.vue') },
+  { path: '/Login', component: () => import('@/account/LoginUsuario.vue') },
+  { path: '/Notificaciones', component: () => import('@/notifications/NotificacionPage.vue') },
+  { path: '/DetallePedidoV1/:id', component: () => import('@/ordering/DetallePedidoV1.vue'), props: true },
+  { path: '/Registro2', component: () => import('@/account/RegistroUsuario.vue') },
+  { path: '/RegistrarUsuario', component: () => import('@/account/Nuevo_Registro.vue') },
+  { path: '/TrackPedido', component: () => import('@/ordering/Track_Pedido.vue') },
+  { path: '/CarritoCompra', component: () => import('@/cart/CarritoCompra.vue') },
+  { path: '/SeleccionarUbicacion', component: () => import('@/locations/SeleccionarUbicacion.vue') },
+  { path: '/ConfirmarPedido', component: () => import('@/ordering/ConfirmarPedido.vue') },
+  { path: '/MisPedidos', component: () => import('@/ordering/ListadoPedidos.vue') },
+  { path: '/MisUbicaciones', component: () => import('@/locations/SeleccionarUbicacion.vue'), props: { modoGestion: true } },
+  { path: '/Pedido/Pedido_Estado', component: () => import('@/ordering/Estado_General_Pedido.vue') },
+  { path: '/TiendaPorCategoria/:id', component: () => import('@/catalogue/Tienda_Por_Categoria.vue'), props: true },
+  { path: '/Tienda/:id', component: () => import('@/catalogue/Tienda_Detalle.vue'), props: true },
+  { path: '/Producto/DetalleProducto/:id', component: () => import('@/catalogue/DetalleProducto.vue'), props: true },
+  { path: '/MiPerfil', component: () => import('@/account/Perfil_Usuario.vue') },
+  { path: '/Promociones', component: () => import('@/catalogue/Promociones_Nueva.vue') },
+  { path: '/MapaLigero', component: () => import('@/dev/MapaLigero.vue') },
+  { path: '/ActualizarFoto', component: () => import('@/account/ActualizarFoto.vue') },
+  { path: '/UbicacionPedido', component: () => import('@/driver/UbicacionPedido.vue') },
+  { path: '/MapaBox', component: () => import('@/dev/MapaBox.vue') },
+  { path: '/RealizarPago', component: () => import('@/ordering/RealizarPago.vue') },
+  { path: '/Pedido/DetallePago', component: () => import('@/ordering/Detalle_Pago.vue') },
+  { path: '/Pedido/CompraRealizada', component: () => import('@/ordering/Compra_Realizada.vue') },
+  {
+    path: '/Ubicacion/MarcarUbicacion/:accion/:idUbicacion/:latitud/:longitud',
+    component: () => import('@/locations/MarcarUbicacion.vue'),
+    props: true,
+  },
+  {
+    path: '/Ubicacion/Formulario/:accion/:Latitud/:Longitud/:Id_Ubicacion/:Origen',
+    component: () => import('@/locations/CrearUbicacionFormulario.vue'),
+    props: true,
+  },
+  { path: '/Pedido/DetallePedido', component: () => import('@/ordering/DetallePedido.vue') },
+  { path: '/Pedido/Estado_del_Pedido', component: () => import('@/ordering/Estado_del_Pedido.vue') },
+  { path: '/pedido/NuevaUbicacion', component: () => import('@/locations/NuevaUbicacion.vue') },
+  { path: '/Ubicacion/CrearUbicacion', component: () => import('@/locations/CrearUbicacion.vue') },
+  { path: '/pedido/CrearUbicacion', component: () => import('@/locations/CrearUbicacionTeselas.vue') },
+  { path: '/OTRO', component: () => import('@/account/LoginUsuario.vue'), beforeEnter: soloSinSesion },
+  { path: '/EEE', component: () => import('@/catalogue/InicioVistaAnterior.vue'), beforeEnter: soloAdmin },
+  { path: '/folder/:id', component: () => import('@/dev/FolderPage.vue') },
+  { path: '/:pathMatch(.*)*', name: NOMBRE_NO_ENCONTRADA, component: () => import('@/widgets/NotFound.vue') },
+]
+
+/**
+ * The navigation guard, run before every navigation and each redirect: the not-found
+ * screen is open to all; public paths are open, except that a signed-in user asking
+ * for the login screen goes home; everything else needs a sign-in.
+ */
+export function guardiaNavegacion(destino: RouteLocationNormalized): true | string {
+  if (destino.name === NOMBRE_NO_ENCONTRADA || destino.path === '/404') return true
+  const conSesion = AuthServicio.isAuthenticated()
+  if (RUTAS_PUBLICAS.includes(destino.path)) {
+    return conSesion && (destino.path === '/Login' || destino.path === '/login') ? '/Inicio' : true
+  }
+  return conSesion ? true : '/Login'
+}
+
+/**
+ * The app's router on the given history (web history at `/` in the app, memory
+ * history in tests), with the navigation guard and the routes' own guards installed.
+ * Matching ignores letter case and a trailing slash.
+ */
+export function crearRouter(history: RouterHistory): Router {
+  // Ionic's typings name a router type that this vue-router release does not export.
+  const router: Router = createRouter({ history, routes, sensitive: false, strict: false })
+  router.beforeEach((destino) => guardiaNavegacion(destino))
+  return router
+}

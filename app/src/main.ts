@@ -1,0 +1,45 @@
+// Start-up, in its fixed order. The authentication object comes first: importing it
+// creates it and installs its hooks on the default HTTP client before anything else.
+import './core/AuthServicio'
+import { createApp } from 'vue'
+import { IonicVue } from '@ionic/vue'
+import { createWebHistory } from '@ionic/vue-router'
+import { createPinia } from 'pinia'
+import piniaPluginPersistedstate from 'pinia-plugin-persistedstate'
+import App from './App.vue'
+import { crearRouter } from './core/router'
+import { EstadoSesion } from './core/EstadoSesion'
+import { configurarBarraEstado } from './core/plataforma/barraEstado'
+import { log } from './core/log'
+
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import '@ionic/vue/css/text-alignment.css'
+
+const app = createApp(App)
+
+// Screen kit without ripple and without animated page transitions.
+app.use(IonicVue, { rippleEffect: false, animated: false })
+
+const router = crearRouter(createWebHistory('/'))
+app.use(router)
+
+// Stores that ask for persistence are saved in device storage under their id, as JSON.
+const pinia = createPinia()
+pinia.use(piniaPluginPersistedstate)
+app.use(pinia)
+
+// The toast facility is the <Toaster> mounted in App.vue with its defaults.
+
+EstadoSesion.initAuth()
+
+router
+  .isReady()
+  .catch((e: unknown) => log.error('Error en la primera navegación:', e))
+  .then(() => {
+    app.mount('#app')
+    configurarBarraEstado()
+  })

@@ -1,0 +1,25 @@
+import { ApiServicio } from '@/core/ApiServicio'
+import { enviar, segmento } from './enviar'
+import type { Barrio, InfoUbicacion, RespuestaCrearUbicacion, Ubicacion, UbicacionCuerpo } from './tipos'
+
+/** The customer's saved delivery locations (`/Ubicacion`). */
+export const UbicacionServicio = {
+  ObtenerUbicacionesCliente: () => enviar(() => ApiServicio.get<Ubicacion[]>('/Ubicacion/ObtenerUbicaciones')),
+
+  ObtenerBarrios: () => enviar(() => ApiServicio.get<Barrio[]>('/Ubicacion/ListadoBarrios')),
+
+  CrearNuevaUbicacion: (ubicacion: UbicacionCuerpo) =>
+    enviar(() => ApiServicio.post<RespuestaCrearUbicacion>('/Ubicacion/CrearNuevaUbicacion', ubicacion)),
+
+  EditarUbicacion: (idUbicacion: number | string, ubicacion: UbicacionCuerpo) =>
+    enviar(() => ApiServicio.put<unknown>(`/Ubicacion/EditarUbicacion/${segmento(idUbicacion)}`, ubicacion)),
+
+  EditarNombresUbicacion: (idUbicacion: number | string, nombres: Partial<UbicacionCuerpo>) =>
+    enviar(() => ApiServicio.put<unknown>(`/Ubicacion/EditarNombresUbicacion/${segmento(idUbicacion)}`, nombres)),
+
+  InfoDeUbicacion: (idUbicacion: number | string) =>
+    enviar(() => ApiServicio.get<InfoUbicacion>(`/Ubicacion/InfoDeUbicacion/${segmento(idUbicacion)}`)),
+
+  EliminarUbicacion: (idUbicacion: string | number) =>
+    enviar(() => ApiServicio.delete<unknown>(`/Ubicacion/EliminarUbicacionLogico/${segmento(idUbicacion)}`)),
+}

@@ -1,0 +1,47 @@
+import type { AxiosResponse } from 'axios'
+
+function textoNoVacio(valor: unknown): string | undefined {
+  return typeof valor === 'string' && valor.trim() !== '' ? valor : undefined
+}
+
+/**
+ * The one message text of a failed request: the answer body's `message`, else the
+ * failure's own description (time-out, refused connection, unexpected status), else
+ * "Error desconocido".
+ */
+export function mensajeDeFallo(fallo: unknown): string {
+  if (typeof fallo === 'object' && fallo !== null) {
+    const cuerpo: unknown = (fallo as { response?: { data?: unknown } }).response?.data
+    if (typeof cuerpo === 'object' && cuerpo !== null) {
+      const mensaje = textoNoVacio((cuerpo as { message?: unknown }).message)
+      if (mensaje) return mensaje
+    }
+    const propio = textoNoVacio((fallo as { message?: unknown }).message)
+    if (propio) return propio
+  }
+  return 'Error desconocido'
+}
+
+/**
+ * Sends one request and hands back the answer's body unchanged. Any failure becomes a
+ * new `Error` carrying one message text; status and answer are not passed on.
+ */
+export async function enviar<T>(peticion: () => Promise<AxiosResponse<T>>): Promise<T> {
+  let respuesta: AxiosResponse<T>
+  try {
+    respuesta = await peticion()
+  } catch (fallo) {
+    // Deliberately without `cause`: status, headers and the request itself stay behind.
+    // eslint-disable-next-line preserve-caught-error
+    throw new Error(mensajeDeFallo(fallo))
+  }
+  return respuesta.data
+}
+
+/** A value placed into a path as one segment (decimal or plain text), escaped so it cannot change the path. */
+export function segmento(valor: string | number): string {
+  return encodeURIComponent(String(valor))
+}
+
+/** Headers of a multipart upload (the boundary is added when the form is sent). */
+export const MULTIPARTE = { headers: { 'Content-Type': 'multipart/form-data' } }

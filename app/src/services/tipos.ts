@@ -1,0 +1,237 @@
+/**
+ * Backend records as the service objects return them. Field names are the backend's
+ * own; only the fields the app reads are typed, the rest pass through unchanged.
+ */
+
+/** Business category of the home grid. */
+export interface CategoriaNegocio {
+  Id_Categoria_Negocio: number
+  Logo_Categoria: string
+  Nombre_Categoria: string
+}
+
+/** Branch entry of the home list. */
+export interface SucursalListado {
+  Id_Sucursal: number
+  Portada_Perfil: string
+  Logo: string
+  Nombre: string
+  Nombre_Categoria: string
+}
+
+/** Answer of `SucursalServicio.ListadoSucursales`. */
+export interface RespuestaListadoSucursales {
+  ListadoCategorias: CategoriaNegocio[]
+  ListadoNegocio: SucursalListado[]
+}
+
+/** Branch record as a product carries it (`Sucursal_Navi`). */
+export interface SucursalResumen {
+  Id_Sucursal: number
+  Nombre: string
+  Logo: string
+  Puntaje: number | string
+}
+
+/** Branch record of the store screen. */
+export interface Sucursal {
+  Id_Sucursal: number
+  Nombre: string
+  Logo: string
+  Portada_Perfil: string
+  Puntaje: number | string
+  Abierto: boolean
+  Descripcion: string
+  Celular: string
+  Latitud: number
+  Longitud: number
+}
+
+/** Product record shared by the catalogue screens and the cart. */
+export interface Producto {
+  Id_Producto: number
+  Nombre: string
+  Precio: number
+  Foto_Portada: string
+  DescripcionCorta?: string
+  Puntaje?: number | string
+  Id_Sucursal: number
+  Sucursal_Navi: SucursalResumen
+}
+
+/** Product entry of the category and promotion lists (fewer fields). */
+export interface ProductoResumen {
+  Id_Producto: number
+  Foto_Portada: string
+  Nombre: string
+  Precio: number
+}
+
+/** Product category of a branch. */
+export interface CategoriaProducto {
+  Id_Categoria: number
+  Nombre: string
+}
+
+export interface Historia {
+  Id_Historia: number
+  Url_Recurso: string
+  Fecha_Creado: string
+}
+
+export interface GrupoHistoria {
+  Id_Grupo_Historia: number
+  Nombre: string
+  Url_Icono: string
+  Historias?: Historia[]
+}
+
+/** Answer of `SucursalServicio.ObtenerDetalleTIenda`. */
+export interface RespuestaTienda {
+  SucursalDetalle: Sucursal
+  ListadoHistorias: GrupoHistoria[]
+  ListadoCategorias: CategoriaProducto[]
+  ListadoMasVendidos: Producto[]
+  ListadoDestacados: Producto[]
+  ListadoProductos: Producto[]
+}
+
+/** Answer of `ProductoServicio.ObtenerDetalleId`. */
+export interface RespuestaDetalleProducto {
+  ProductoActual: Producto
+  ProductosRelacionados: Producto[]
+}
+
+/** Answer of `ClienteServicio.SucursalesPorCategoria` (lower-case field names, as sent). */
+export interface RespuestaSucursalesPorCategoria {
+  nombreCategoria: string
+  listadoSucursales: {
+    sucursal: SucursalResumen
+    listadoProductos: ProductoResumen[]
+  }[]
+}
+
+/** Entry of `SucursalServicio.ListadoPromo`. */
+export interface PromoSucursal {
+  Sucursal: SucursalResumen
+  Productos: ProductoResumen[]
+}
+
+/** Order request of `PedidoServicio.CrearPedido`. */
+export interface PedidoNuevo {
+  Carrito: { Id_Producto: number; Cantidad: number }[]
+  Id_Ubicacion: number | null
+  Id_Sucursal?: number
+}
+
+/** Entry of the customer's order list. */
+export interface PedidoListado {
+  Id_Pedido: number
+  Logo_Sucursal?: string | null
+  Nombre_Sucursal: string
+  Id_Estado: number
+  Fecha: string
+  Hora: string
+  Cantidad_Productos: number
+  Alias: string
+  Nombre_Barrio: string
+}
+
+export interface ItemPedido {
+  Id_Detalle: number
+  Cantidad: number
+  Foto_Producto?: string | null
+  Nombre_Producto: string
+  Precio: number
+}
+
+/** Order detail (customer's and driver's detail screens). */
+export interface DetallePedido {
+  Id_Pedido: number
+  Id_Estado?: number
+  Sucursal: { Logo: string; Nombre_Sucursal: string }
+  ListadoItems: ItemPedido[]
+  Total_En_Productos: number
+  Tarifa_Delivery: number
+  Total_Final: number
+  ubicacionPedido?: { Alias: string; Referencia: string } | null
+  Foto_Persona?: string | null
+  Nombre_Cliente?: string
+}
+
+/** A point in decimal degrees. */
+export interface Punto {
+  Latitud: number
+  Longitud: number
+}
+
+/** Order record of the driver's lists and location screen. */
+export interface PedidoReparto {
+  Id_Pedido: number
+  Logo_Sucursal: string
+  Distancia_Pedido: number
+  Celular_Cliente: string
+  Tarifa_Delivery: number
+  Nombre_Sucursal: string
+  Nombre_Barrio: string
+  Id_Persona: number
+  Texto_Estado: string
+  Id_Estado: number
+  Tiempo_Estimado: number
+  Ruta_Json: string
+  Nombre_Cliente: string
+  Origen: Punto
+  Destino: Punto
+}
+
+export type TipoRespuestaAsignar = 'Correcto' | 'LimiteAlcanzado' | 'PedidoOcupado' | 'PedidoNoExiste'
+
+/** Answer of `RepartidorServicio.TomarPedido`. */
+export interface RespuestaTomarPedido {
+  TipoRespuestaAsignar: TipoRespuestaAsignar
+  Mensaje: string
+}
+
+/** Saved delivery location as listed. */
+export interface Ubicacion {
+  Id_Ubicacion: number
+  Alias: string
+  Nombre_Barrio: string
+  Latitud: number
+  Longitud: number
+}
+
+/** Body of location creation and editing. */
+export interface UbicacionCuerpo {
+  Alias: string
+  Id_Barrio: number
+  Longitud: number
+  Latitud: number
+  Referencia: string
+}
+
+/** Details of one location (`UbicacionServicio.InfoDeUbicacion`). */
+export interface InfoUbicacion {
+  Alias: string
+  Referencia: string
+  Id_Barrio: number
+  [campo: string]: unknown
+}
+
+export interface Barrio {
+  Id_Barrio: number
+  Nombre: string
+}
+
+/** Answer of location creation. */
+export interface RespuestaCrearUbicacion {
+  success: boolean
+  message?: string
+  [campo: string]: unknown
+}
+
+/** Answer of the profile photo upload. */
+export interface RespuestaFotoPerfil {
+  Ruta: string
+  [campo: string]: unknown
+}
