@@ -1,0 +1,59 @@
+/**
+ * Records kept by the cart store. The product record is stored whole, as the
+ * backend sent it; the store itself reads only the fields named here.
+ */
+
+/** Branch summary nested in a product record (`Sucursal_Navi`). */
+export interface SucursalNaviCarrito {
+  Id_Sucursal: number
+  Nombre: string
+  Logo: string
+  Puntaje: number | string
+}
+
+/** What the cart reads of a product record; any other fields are kept as they are. */
+export interface ProductoCarrito {
+  Id_Producto: number
+  Nombre: string
+  Precio: number
+  Foto_Portada: string
+  Id_Sucursal?: number
+  Sucursal_Navi?: SucursalNaviCarrito | null
+}
+
+/** One cart line: the product, its units and `cantidad` × `producto.Precio`. */
+export interface ItemCarrito {
+  producto: ProductoCarrito
+  cantidad: number
+  subtotal: number
+}
+
+/** The branch whose products the cart holds, copied from the first product's `Sucursal_Navi`. */
+export interface SucursalCarrito {
+  Id_Sucursal: number
+  Nombre: string
+  Logo_Sucursal: string
+  Puntaje: number | string
+}
+
+/** The delivery location chosen for the coming order. */
+export interface UbicacionCarrito {
+  Id_Ubicacion: number
+  Nombre: string
+  Referencia: string
+}
+
+/** One line of the order request's `Carrito` list. */
+export interface ItemParaEnviar {
+  Id_Producto: number
+  Cantidad: number
+}
+
+/** The whole cart state, in its stored field order. */
+export interface EstadoCarrito {
+  items: ItemCarrito[]
+  sucursalActual: SucursalCarrito | null
+  Id_Ubicacion_Seleccionada: number | null
+  UbicacionSeleccionada: UbicacionCarrito | null
+  timestampCreacion: number | null
+}
