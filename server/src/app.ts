@@ -1,0 +1,181 @@
+import { existsSync } from 'node:fs'
+import { mkdir } from 'node:fs/promises'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import './auth/tipos.ts'
+import { instalarGuardia } from './auth/guardia.ts'
+import { LimiteIntentos } from './auth/limites.ts'
+import { hashPassword } from './auth/passwords.ts'
+import { resolverSecreto } from './auth/secreto.ts'
+import { crearTokens } from './auth/tokens.ts'
+import { leerConfig, type Config } from './config.ts'
+import { migrar, openDatabase, sembrarDemo } from './db/index.ts'
+import { ErrorHttp, mensajeValidacion, respuestaError } from './errores.ts'
+import rutasCuenta from './routes/cuenta.ts'
+import rutasNegocio from './routes/negocio.ts'
+import { rutasStandins } from './standins/index.ts'
+
+export interface OpcionesServidor {
+  /** Settings over those read from the environment. */
+  config?: Partial<Config>
+}
+
+/** Paths the app's history fallback never answers with the app's page. */
+const PREFIJOS_SERVIDOR = /^\/(api|media|standins|health)(\/|$)/i
+
+function opcionesLogger(config: Config): FastifyServerOptions['logger'] {
+  if (config.logLevel === 'silent') return false
+  return {
+    level: config.logLevel,
+    stream: process.stderr,
+    // Only method, path (no query: it may carry access keys) and address; never
+    // headers (tokens) or bodies (passwords).
+    serializers: {
+      req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+    },
+    redact: { paths: ['req.headers', 'req.body', 'body', 'password', 'Password', 'token', 'Token'], censor: '[oculto]' },
+  }
+}
+
+/** Security headers on every answer; the stricter policy on the API's JSON. */
+function cabecerasSeguridad(config: Config) {
+  const hsts = config.publicUrl.startsWith('https://')
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('X-Frame-Options', 'DENY')
+    reply.header('Referrer-Policy', 'no-referrer')
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin')
+    if (hsts) reply.header('Strict-Transport-Security', 'max-age=15552000; includeSubDomains')
+    const ruta = req.url
+    if (/^\/(api|health)(\/|\?|$)/i.test(ruta)) {
+      reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
+      reply.header('Cache-Control', 'no-store')
+    } else if (/^\/(media|standins)\//i.test(ruta)) {
+      reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+    } else {
+      reply.header('Content-Security-Policy', "frame-ancestors 'none'; base-uri 'self'; object-src 'none'")
+    }
+  }
+}
+
+function manejarError(error: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  let status = 500
+  let mensaje = 'Error interno del servidor'
+  if (error instanceof ErrorHttp) {
+    status = error.statusCode
+    mensaje = error.message
+  } else if (error.validation) {
+    status = 400
+    mensaje = mensajeValidacion(error.validation, error.validationContext)
+  } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    ;({ status, mensaje } = respuestaError(error, reply.request.server.config.fotoMaxBytes))
+  }
+  if (status >= 500) req.log.error({ err: error }, 'Error al atender la petición')
+  return reply.code(status).send(cuerpoError(req, mensaje))
+}
+
+function cuerpoError(req: FastifyRequest, mensaje: string): Record<string, string> {
+  return req.routeOptions.config?.conMensaje ? { message: mensaje, Mensaje: mensaje } : { message: mensaje }
+}
+
+/**
+ * Builds the whole server, not yet listening: opens and migrates the database, seeds
+ * the demo data when `demo` is on, and registers the API under `/api`, the pictures
+ * under `/media`, the stand-ins (demo only) and the built app with history fallback.
+ */
+export async function buildServer(options: OpcionesServidor = {}): Promise<FastifyInstance> {
+  const config: Config = { ...leerConfig(), ...options.config }
+  const tokens = crearTokens(await resolverSecreto(config), config.tokenTtlHours)
+
+  const app = Fastify({
+    logger: opcionesLogger(config),
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
+    bodyLimit: config.bodyLimit,
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+    disableRequestLogging: false,
+  })
+
+  const db = await openDatabase(config.databaseUrl, config.dataDir)
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+  try {
+    await migrar(db)
+    if (config.demo) await sembrarDemo(db, { dataDir: config.dataDir, hashPassword })
+  } catch (e) {
+    await db.destroy()
+    throw e
+  }
+
+  instalarGuardia(app, tokens)
+  app.addHook('onRequest', cabecerasSeguridad(config))
+  app.setErrorHandler(manejarError)
+
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  })
+  await app.register(multipart, {
+    limits: { fileSize: config.fotoMaxBytes, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40, headerPairs: 100 },
+  })
+
+  app.get('/health', { config: { publica: true } }, async () => ({ ok: true }))
+
+  const dirMedia = path.join(config.dataDir, 'media')
+  await mkdir(dirMedia, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: dirMedia,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+  })
+
+  if (config.demo) await app.register(rutasStandins, { prefix: '/standins' })
+
+  const limites = {
+    porCorreo: new LimiteIntentos(config.loginFallosPorCorreo, config.limiteVentanaMinutos * 60_000),
+    porIp: new LimiteIntentos(config.loginFallosPorIp, config.limiteVentanaMinutos * 60_000),
+    registrosPorIp: new LimiteIntentos(config.registrosPorIp, config.limiteVentanaMinutos * 60_000),
+  }
+  await app.register(
+    async (api) => {
+      // Default-deny: every operation needs a valid token unless it is marked public.
+      api.addHook('onRequest', async (req, reply) => {
+        if (req.routeOptions.config?.publica) return
+        await api.autenticar.call(api, req, reply)
+      })
+      await api.register(rutasCuenta, { tokens, limites })
+      await api.register(rutasNegocio)
+    },
+    { prefix: '/api' },
+  )
+
+  const appDist = config.appDist && existsSync(path.join(config.appDist, 'index.html')) ? config.appDist : null
+  if (appDist) {
+    await app.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: true, index: ['index.html'], dotfiles: 'ignore' })
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const ruta = req.url.split('?')[0]
+    const esPagina =
+      appDist && (req.method === 'GET' || req.method === 'HEAD') && !PREFIJOS_SERVIDOR.test(ruta) && !/\.[a-z0-9]+$/i.test(ruta)
+    if (esPagina) {
+      reply.header('Cache-Control', 'no-cache')
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', appDist)
+    }
+    return reply.code(404).send({ message: 'Recurso no encontrado' })
+  })
+
+  return app
+}

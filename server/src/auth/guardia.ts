@@ -1,0 +1,48 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ErrorHttp, prohibido } from '../errores.ts'
+import type { Tokens } from './tokens.ts'
+import type { NombreRol, UsuarioSesion } from './tipos.ts'
+
+const SIN_SESION = 'Debe iniciar sesión para continuar'
+const SESION_INVALIDA = 'La sesión no es válida o ha expirado. Inicie sesión nuevamente'
+
+function tokenDe(req: FastifyRequest): string | null {
+  const cabecera = req.headers.authorization
+  if (typeof cabecera !== 'string') return null
+  const m = /^Bearer[ ]+([A-Za-z0-9._~+/=-]+)[ ]*$/i.exec(cabecera)
+  return m ? m[1] : null
+}
+
+/**
+ * Decorates `app.autenticar` and `app.exigirRol`. The caller is told from the token
+ * alone (its subject and its `Rol` claim); the account row is read only to refuse
+ * tokens of removed accounts and tokens revoked by logout or a password change.
+ */
+export function instalarGuardia(app: FastifyInstance, tokens: Tokens): void {
+  app.decorateRequest('usuario', null as unknown as UsuarioSesion)
+
+  async function autenticar(req: FastifyRequest): Promise<void> {
+    if (req.usuario) return
+    const token = tokenDe(req)
+    if (!token) throw new ErrorHttp(401, SIN_SESION)
+    const datos = await tokens.verificar(token)
+    if (!datos) throw new ErrorHttp(401, SESION_INVALIDA)
+    const fila = await app.db
+      .selectFrom('usuarios')
+      .select(['id_sucursal', 'version_sesion'])
+      .where('id', '=', datos.id)
+      .executeTakeFirst()
+    if (!fila || fila.version_sesion !== datos.version) throw new ErrorHttp(401, SESION_INVALIDA)
+    req.usuario = { id: datos.id, email: datos.email, roles: datos.roles, idSucursal: fila.id_sucursal }
+  }
+
+  app.decorate('autenticar', async function (req: FastifyRequest) {
+    await autenticar(req)
+  })
+  app.decorate('exigirRol', (...roles: NombreRol[]) =>
+    async function (req: FastifyRequest) {
+      await autenticar(req)
+      if (!roles.some((r) => req.usuario.roles.includes(r))) throw prohibido()
+    },
+  )
+}

@@ -1,0 +1,6 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+/** Registers the business routes (catalogue, orders, locations, drivers, branches). */
+const rutasNegocio: FastifyPluginAsync = async () => {}
+
+export default rutasNegocio
