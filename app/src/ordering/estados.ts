@@ -1,0 +1,43 @@
+import {
+  bagCheckOutline,
+  bicycleOutline,
+  checkmarkCircleOutline,
+  closeCircleOutline,
+  eyeOffOutline,
+  homeOutline,
+  restaurantOutline,
+  walletOutline,
+} from 'ionicons/icons'
+import type { EstadoPedido } from './tipos'
+
+/** Light badge style: ignores the state colour. */
+export const ESTILO_CLARO = { texto: '#0b5b90', fondo: '#e0f4ff' } as const
+
+/**
+ * The one table of order states (`Id_Estado` 1 to 9). Every screen that names a
+ * state by its code reads it from here.
+ */
+export const ESTADOS_PEDIDO: Readonly<Record<number, EstadoPedido>> = {
+  1: { etiqueta: 'Pago Pendiente', estilo: 'pendiente', color: '#ee7600', icono: walletOutline },
+  2: { etiqueta: 'Sin Revisar', estilo: 'sin-revisar', color: '#272727', icono: eyeOffOutline },
+  3: { etiqueta: 'Preparando', estilo: 'preparando', color: '#007aff', icono: restaurantOutline },
+  4: { etiqueta: 'Listo para Recoger', estilo: 'listo-recoger', color: '#3b82f6', icono: bagCheckOutline },
+  5: { etiqueta: 'En Camino', estilo: 'en-camino', color: '#6366f1', icono: bicycleOutline },
+  6: { etiqueta: 'Pedido Afuera', estilo: 'pedido-afuera', color: '#0570a1', icono: homeOutline },
+  7: { etiqueta: 'Entregado', estilo: 'entregado', color: '#15803d', icono: checkmarkCircleOutline },
+  8: { etiqueta: 'Cancelado', estilo: 'cancelado', color: '#4b5563', icono: closeCircleOutline },
+  9: { etiqueta: 'Rechazado', estilo: 'rechazado', color: '#dc2626', icono: closeCircleOutline },
+}
+
+/** Any other code, or none: grey "Desconocido" with the icon of state 1. */
+export const ESTADO_DESCONOCIDO: EstadoPedido = {
+  etiqueta: 'Desconocido',
+  estilo: 'default',
+  color: '#6b7280',
+  icono: walletOutline,
+}
+
+export function estadoPedido(idEstado: number | null | undefined): EstadoPedido {
+  if (typeof idEstado !== 'number' || !Object.hasOwn(ESTADOS_PEDIDO, idEstado)) return ESTADO_DESCONOCIDO
+  return ESTADOS_PEDIDO[idEstado]
+}
