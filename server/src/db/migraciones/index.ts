@@ -1,0 +1,16 @@
+import type { Migration, MigrationProvider } from 'kysely'
+import * as m001 from './001_cuentas.ts'
+import * as m002 from './002_negocio.ts'
+
+/**
+ * Every migration, listed here rather than read from the folder, so that the same
+ * list runs from sources (tsx) and from the build. Names sort in running order.
+ */
+export const migraciones: Record<string, Migration> = {
+  '001_cuentas': m001,
+  '002_negocio': m002,
+}
+
+export const proveedorMigraciones: MigrationProvider = {
+  getMigrations: async () => migraciones,
+}

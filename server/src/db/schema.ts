@@ -1,0 +1,147 @@
+import type { ColumnType, Generated } from 'kysely'
+import type { TablasCuentas } from './schema-cuentas.ts'
+
+/** A column the database fills when an insert leaves it out. */
+type ConDefecto<T> = ColumnType<T, T | undefined, T>
+
+/**
+ * Conventions of the business tables: money in integer centavos, flags as 0/1
+ * integers, times as ISO 8601 text, pictures as paths under `/media` (or null),
+ * coordinates in decimal degrees.
+ */
+
+export interface TablaCategoriasNegocio {
+  id: Generated<number>
+  nombre: string
+  logo: string | null
+  orden: ConDefecto<number>
+}
+
+export interface TablaBarrios {
+  id: Generated<number>
+  nombre: string
+}
+
+export interface TablaSucursales {
+  id: Generated<number>
+  id_categoria_negocio: number
+  nombre: string
+  logo: string | null
+  portada: string | null
+  puntaje: ConDefecto<number>
+  /** 1 open, 0 closed. */
+  abierto: ConDefecto<number>
+  descripcion: ConDefecto<string>
+  /** Digits without the country code. */
+  celular: ConDefecto<string>
+  latitud: number
+  longitud: number
+  creado_en: ConDefecto<string>
+}
+
+export interface TablaCategoriasProducto {
+  id: Generated<number>
+  id_sucursal: number
+  nombre: string
+  orden: ConDefecto<number>
+}
+
+export interface TablaProductos {
+  id: Generated<number>
+  id_sucursal: number
+  id_categoria: number | null
+  nombre: string
+  /** `nombre` in lower case without accents, for searching on both engines alike. */
+  nombre_busqueda: string
+  descripcion: ConDefecto<string>
+  precio_centavos: number
+  foto: string | null
+  puntaje: ConDefecto<number | null>
+  /** 1 Normal, 2 Combo. */
+  id_tipo_producto: ConDefecto<number>
+  /** 1 shown in the store, 2 hidden. */
+  estado: ConDefecto<number>
+  es_destacado: ConDefecto<number>
+  es_promocion: ConDefecto<number>
+  /** Units sold, raised by every order; orders the best sellers. */
+  unidades_vendidas: ConDefecto<number>
+  creado_en: ConDefecto<string>
+}
+
+export interface TablaGruposHistoria {
+  id: Generated<number>
+  id_sucursal: number
+  nombre: string
+  icono: string | null
+  orden: ConDefecto<number>
+}
+
+export interface TablaHistorias {
+  id: Generated<number>
+  id_grupo: number
+  recurso: string
+  creado_en: ConDefecto<string>
+}
+
+export interface TablaUbicaciones {
+  id: Generated<number>
+  id_usuario: number
+  alias: string
+  referencia: ConDefecto<string>
+  id_barrio: number
+  latitud: number
+  longitud: number
+  /** Logical deletion: 1 once the customer removed it; orders keep referring to it. */
+  eliminado: ConDefecto<number>
+  creado_en: ConDefecto<string>
+  actualizado_en: ConDefecto<string>
+}
+
+export interface TablaPedidos {
+  id: Generated<number>
+  id_usuario: number
+  id_sucursal: number
+  id_ubicacion: number
+  /** Order state 1 to 9 (2 "Sin Revisar" when placed). */
+  id_estado: number
+  id_repartidor: ConDefecto<number | null>
+  total_productos_centavos: number
+  tarifa_delivery_centavos: number
+  costo_app_centavos: number
+  total_final_centavos: number
+  /** Great-circle distance from the branch to the delivery point, km. */
+  distancia_km: number
+  tiempo_estimado_min: number
+  /** The delivery point as it was when the order was placed. */
+  destino_latitud: number
+  destino_longitud: number
+  creado_en: ConDefecto<string>
+  tomado_en: ConDefecto<string | null>
+}
+
+export interface TablaPedidoItems {
+  id: Generated<number>
+  id_pedido: number
+  id_producto: number
+  /** Name, picture and unit price as they were when the order was placed. */
+  nombre_producto: string
+  foto_producto: string | null
+  precio_centavos: number
+  cantidad: number
+}
+
+export interface TablasNegocio {
+  categorias_negocio: TablaCategoriasNegocio
+  barrios: TablaBarrios
+  sucursales: TablaSucursales
+  categorias_producto: TablaCategoriasProducto
+  productos: TablaProductos
+  grupos_historia: TablaGruposHistoria
+  historias: TablaHistorias
+  ubicaciones: TablaUbicaciones
+  pedidos: TablaPedidos
+  pedido_items: TablaPedidoItems
+}
+
+/** The whole database as Kysely sees it. */
+export interface DB extends TablasCuentas, TablasNegocio {}
