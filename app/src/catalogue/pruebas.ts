@@ -1,0 +1,103 @@
+/**
+ * Test helpers of the catalogue and cart views: mounting with the screen kit, a
+ * fresh store and the app's real router on memory history, plus record fixtures.
+ */
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { IonicVue } from '@ionic/vue'
+import { createMemoryHistory } from '@ionic/vue-router'
+import type { Router } from 'vue-router'
+import type { Component } from 'vue'
+import { crearRouter } from '@/core/router'
+import { guardarSesionPrueba } from '@/test/sesion'
+import type { GrupoHistoria, Producto, RespuestaTienda } from './tipos'
+
+export interface Montado {
+  wrapper: VueWrapper
+  router: Router
+  pinia: Pinia
+}
+
+/** Mounts `componente` signed in as a customer, with the router already at `ruta`. */
+export async function montar(
+  componente: Component,
+  opciones: { props?: Record<string, unknown>; ruta?: string; pinia?: Pinia } = {},
+): Promise<Montado> {
+  guardarSesionPrueba({ rol: 'Cliente' })
+  const pinia = opciones.pinia ?? createPinia()
+  setActivePinia(pinia)
+  const router = crearRouter(createMemoryHistory())
+  await router.push(opciones.ruta ?? '/Inicio')
+  await router.isReady()
+  const wrapper = mount(componente, {
+    props: opciones.props,
+    attachTo: document.body,
+    global: { plugins: [[IonicVue, { animated: false }], pinia, router] },
+  })
+  await flushPromises()
+  return { wrapper, router, pinia }
+}
+
+/** A promise with its settle functions, to control when a fake answer arrives. */
+export function diferido<T>() {
+  let resolver!: (valor: T) => void
+  let rechazar!: (motivo: unknown) => void
+  const promesa = new Promise<T>((res, rej) => {
+    resolver = res
+    rechazar = rej
+  })
+  return { promesa, resolver, rechazar }
+}
+
+export function producto(id: number, idSucursal = 1, extra: Partial<Producto> = {}): Producto {
+  return {
+    Id_Producto: id,
+    Nombre: `Producto ${id}`,
+    Precio: 12.5,
+    Foto_Portada: `/media/p${id}.webp`,
+    DescripcionCorta: `Descripción ${id}`,
+    Puntaje: 4,
+    Id_Sucursal: idSucursal,
+    Sucursal_Navi: { Id_Sucursal: idSucursal, Nombre: `Sucursal ${idSucursal}`, Logo: `/media/s${idSucursal}.webp`, Puntaje: 4.5 },
+    ...extra,
+  }
+}
+
+export function grupo(id: number, historias: number): GrupoHistoria {
+  return {
+    Id_Grupo_Historia: id,
+    Nombre: `Grupo ${id}`,
+    Url_Icono: `/media/g${id}.webp`,
+    Historias: Array.from({ length: historias }, (_, i) => ({
+      Id_Historia: id * 100 + i,
+      Url_Recurso: `/media/h${id}-${i}.webp`,
+      Fecha_Creado: new Date().toISOString(),
+    })),
+  }
+}
+
+export function tienda(extra: Partial<RespuestaTienda> = {}): RespuestaTienda {
+  return {
+    SucursalDetalle: {
+      Id_Sucursal: 1,
+      Nombre: 'Pizzería Don Lucas',
+      Logo: '/media/logo.webp',
+      Portada_Perfil: '/media/portada.webp',
+      Puntaje: 4.7,
+      Abierto: true,
+      Descripcion: 'Pizzas al horno de leña',
+      Celular: '71234567',
+      Latitud: -15.8967,
+      Longitud: -63.1879,
+    },
+    ListadoHistorias: [],
+    ListadoCategorias: [
+      { Id_Categoria: 10, Nombre: 'Pizzas' },
+      { Id_Categoria: 11, Nombre: 'Bebidas' },
+    ],
+    ListadoMasVendidos: [producto(1)],
+    ListadoDestacados: [producto(2)],
+    ListadoProductos: [producto(3), producto(4)],
+    ...extra,
+  }
+}
