@@ -97,7 +97,6 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
     bodyLimit: config.bodyLimit,
     return503OnClosing: true,
     forceCloseConnections: 'idle',
-    disableRequestLogging: false,
   })
 
   const db = await openDatabase(config.databaseUrl, config.dataDir)
