@@ -80,7 +80,7 @@ function detener() {
   rmSync(carpeta, { recursive: true, force: true })
 }
 
-let codigo = 1
+let codigo
 try {
   if (esRoot) {
     const id = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' })
