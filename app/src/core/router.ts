@@ -102,11 +102,12 @@ export function guardiaNavegacion(destino: RouteLocationNormalized): true | stri
 /**
  * The app's router on the given history (web history at `/` in the app, memory
  * history in tests), with the navigation guard and the routes' own guards installed.
- * Matching ignores letter case and a trailing slash.
+ * Matching ignores letter case and a trailing slash. `tabla` exists for tests that
+ * replace the screens with stand-ins while keeping paths, parameters and guards.
  */
-export function crearRouter(history: RouterHistory): Router {
+export function crearRouter(history: RouterHistory, tabla: RouteRecordRaw[] = routes): Router {
   // Ionic's typings name a router type that this vue-router release does not export.
-  const router: Router = createRouter({ history, routes, sensitive: false, strict: false })
+  const router: Router = createRouter({ history, routes: tabla, sensitive: false, strict: false })
   router.beforeEach((destino) => guardiaNavegacion(destino))
   return router
 }

@@ -1,0 +1,97 @@
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import type { BackendFalso } from '@/test/backendFalso'
+import { guardarSesionPrueba } from '@/test/sesion'
+import { CLAVES_SESION } from './tipos'
+
+// Each test gets fresh modules: a fresh client and no restart pending from an earlier test.
+let ApiServicio: typeof import('./ApiServicio').ApiServicio
+let backend: BackendFalso
+let cargarPagina: Mock<(ruta: string) => void>
+
+beforeEach(async () => {
+  vi.resetModules()
+  const axios = (await import('axios')).default
+  backend = (await import('@/test/backendFalso')).instalarBackendFalso(axios)
+  const { pagina } = await import('./plataforma/pagina')
+  cargarPagina = vi.fn<(ruta: string) => void>()
+  pagina.cargar = cargarPagina
+  ApiServicio = (await import('./ApiServicio')).ApiServicio
+})
+
+function claves() {
+  return Object.values(CLAVES_SESION).filter((c) => localStorage.getItem(c) !== null)
+}
+
+describe('ApiServicio client', () => {
+  it('sends to the backend base address with JSON headers and a 90 s limit', async () => {
+    await ApiServicio.get('/Tienda/ListadoSucursales')
+    const [p] = backend.peticiones
+    expect(p.url).toBe('/api/Tienda/ListadoSucursales')
+    expect(p.headers.get('Accept')).toBe('application/json')
+    expect(p.config.timeout).toBe(90_000)
+  })
+
+  it('reads the token at send time: no header without one, the bearer once stored', async () => {
+    await ApiServicio.get('/a')
+    ApiServicio.setToken('tok-1')
+    await ApiServicio.get('/b')
+    ApiServicio.removeToken()
+    await ApiServicio.get('/c')
+    expect(backend.peticiones.map((p) => p.headers.get('Authorization') ?? null)).toEqual([null, 'Bearer tok-1', null])
+  })
+
+  it('on 401 removes only the token, restarts at /login and still fails to the caller', async () => {
+    guardarSesionPrueba()
+    backend.responder({ status: 401, data: { message: 'Token vencido' } })
+    await expect(ApiServicio.get('/Pedidos/ListadoMisPedidos/')).rejects.toMatchObject({ response: { status: 401 } })
+    expect(claves()).toEqual(['tokenExpiration', 'user'])
+    expect(cargarPagina).toHaveBeenCalledExactlyOnceWith('/login')
+  })
+
+  it('restarts once when several requests in flight are answered 401', async () => {
+    guardarSesionPrueba()
+    backend.responder({ status: 401 })
+    const resultados = await Promise.allSettled([ApiServicio.get('/a'), ApiServicio.post('/b', {}), ApiServicio.delete('/c')])
+    expect(resultados.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected'])
+    expect(cargarPagina).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['status 500', { status: 500 } as const],
+    ['status 403', { status: 403, data: { message: 'Prohibido' } } as const],
+    ['a time-out', { fallo: 'tiempo' } as const],
+    ['no connection', { fallo: 'red' } as const],
+  ])('passes %s through untouched: storage kept, no restart', async (_caso, respuesta) => {
+    guardarSesionPrueba()
+    backend.responder(respuesta)
+    await expect(ApiServicio.get('/a')).rejects.toBeTruthy()
+    expect(claves()).toEqual(['token', 'tokenExpiration', 'user'])
+    expect(cargarPagina).not.toHaveBeenCalled()
+  })
+
+  it('sends a record as JSON and a form as multipart with the given headers', async () => {
+    await ApiServicio.post('/x', { Alias: 'Casa' })
+    const formulario = new FormData()
+    formulario.append('Foto', new Blob(['x'], { type: 'image/png' }), 'imagen.png')
+    await ApiServicio.post('/y', formulario, { headers: { 'Content-Type': 'multipart/form-data' } })
+    expect(backend.peticiones[0].data).toBe('{"Alias":"Casa"}')
+    expect(backend.peticiones[1].data).toBe(formulario)
+  })
+})
+
+describe('ApiServicio session keys', () => {
+  it('stores a sign-in answer under the three keys and logs out without a request', () => {
+    ApiServicio.GuardarCredenciales({
+      Token: 't',
+      Expiration: '2999-01-01T00:00:00Z',
+      User: { Nombre_Completo: 'Ana', Email: 'a@b.bo', Foto_Usuario: null },
+    })
+    expect(localStorage.getItem('token')).toBe('t')
+    expect(localStorage.getItem('tokenExpiration')).toBe('2999-01-01T00:00:00Z')
+    expect(ApiServicio.getUser()).toEqual({ Nombre_Completo: 'Ana', Email: 'a@b.bo', Foto_Usuario: null })
+    expect(ApiServicio.isAuthenticated()).toBe(true)
+    ApiServicio.logout()
+    expect(claves()).toEqual([])
+    expect(backend.peticiones).toHaveLength(0)
+  })
+})

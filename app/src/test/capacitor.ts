@@ -1,0 +1,69 @@
+/**
+ * One mock per Capacitor plugin, kept here. In a test:
+ *   vi.mock('@capacitor/core', () => import('@/test/capacitor').then((m) => m.moduloCore))
+ *   vi.mock('@capacitor/push-notifications', () => import('@/test/capacitor').then((m) => m.moduloPush))
+ * and steer them through `plataforma` and the `vi.fn()`s (reset with `reiniciarCapacitor()`).
+ */
+import { vi } from 'vitest'
+
+export const plataforma = { nativa: false }
+
+export const moduloCore = {
+  Capacitor: {
+    isNativePlatform: vi.fn(() => plataforma.nativa),
+    getPlatform: vi.fn(() => (plataforma.nativa ? 'android' : 'web')),
+  },
+}
+
+export const moduloStatusBar = {
+  StatusBar: {
+    show: vi.fn(async () => {}),
+    setOverlaysWebView: vi.fn(async () => {}),
+    setStyle: vi.fn(async () => {}),
+    setBackgroundColor: vi.fn(async () => {}),
+  },
+  Style: { Default: 'DEFAULT', Dark: 'DARK', Light: 'LIGHT' },
+}
+
+export const moduloPush = {
+  PushNotifications: {
+    requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
+    register: vi.fn(async () => {}),
+    addListener: vi.fn(async () => ({ remove: vi.fn(async () => {}) })),
+    removeAllListeners: vi.fn(async () => {}),
+    getDeliveredNotifications: vi.fn(async () => ({ notifications: [] })),
+    removeDeliveredNotifications: vi.fn(async () => {}),
+    removeAllDeliveredNotifications: vi.fn(async () => {}),
+  },
+}
+
+export const moduloLocalNotifications = {
+  LocalNotifications: {
+    requestPermissions: vi.fn(async () => ({ display: 'granted' })),
+    checkPermissions: vi.fn(async () => ({ display: 'granted' })),
+    schedule: vi.fn(async () => ({ notifications: [] })),
+    getPending: vi.fn(async () => ({ notifications: [] })),
+    cancel: vi.fn(async () => {}),
+    addListener: vi.fn(async () => ({ remove: vi.fn(async () => {}) })),
+    removeAllListeners: vi.fn(async () => {}),
+  },
+}
+
+export const moduloGeolocation = {
+  Geolocation: {
+    getCurrentPosition: vi.fn(async () => ({
+      coords: { latitude: -15.8967, longitude: -63.1879, accuracy: 10 },
+      timestamp: Date.now(),
+    })),
+    checkPermissions: vi.fn(async () => ({ location: 'granted' })),
+    requestPermissions: vi.fn(async () => ({ location: 'granted' })),
+  },
+}
+
+/** Back to a browser with every mock cleared. */
+export function reiniciarCapacitor(): void {
+  plataforma.nativa = false
+  for (const modulo of [moduloCore.Capacitor, moduloStatusBar.StatusBar, moduloPush.PushNotifications, moduloLocalNotifications.LocalNotifications, moduloGeolocation.Geolocation]) {
+    for (const fn of Object.values(modulo)) fn.mockClear()
+  }
+}
