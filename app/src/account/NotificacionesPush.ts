@@ -1,0 +1,122 @@
+import { reactive, readonly } from 'vue'
+import { log } from '@/core/log'
+import { TokenFCMServicio } from './TokenFCMServicio'
+import { plataformaPushActual, type PlataformaPush, type PushPlataforma } from './plataformaPush'
+import type { NotificacionEntregada, NotificacionRecibida } from './tipos'
+
+/** The push registration object: its state lives for the whole app run, shared by every caller. */
+export interface RegistroPush {
+  initPushNotifications(): Promise<void>
+  getDeliveredNotifications(): Promise<NotificacionEntregada[]>
+  removeDeliveredNotifications(ids?: readonly string[]): Promise<void>
+  removeListeners(): Promise<void>
+  readonly token: string
+  readonly notifications: readonly NotificacionRecibida[]
+  readonly isSupported: boolean
+  readonly isInitialized: boolean
+}
+
+/**
+ * Builds the push registration object over one push platform. `enviarToken` sends a
+ * received device token to the backend; its failure is only logged.
+ */
+export function crearNotificacionesPush(
+  plataforma: PlataformaPush,
+  enviarToken: (token: string) => Promise<unknown> = TokenFCMServicio.ActualizarTokenFCMApi,
+): RegistroPush {
+  const estado = reactive({
+    token: '',
+    notifications: [] as NotificacionRecibida[],
+    inicializado: false,
+  })
+  const lectura = readonly(estado)
+  let enCurso: Promise<void> | null = null
+
+  const escuchas = {
+    tokenRecibido(token: string) {
+      estado.token = token
+      log.info('Push registration success, token recibido')
+      enviarToken(token).catch((e: unknown) => log.error('Error al enviar token al servidor:', e))
+    },
+    registroFallido(error: unknown) {
+      log.error('Error on registration: ', JSON.stringify(error))
+    },
+    pushRecibido(push: PushPlataforma) {
+      estado.notifications.unshift({ id: push.id, title: push.title ?? '', body: push.body ?? '', data: push.data })
+    },
+    pushTocado(push: PushPlataforma) {
+      log.info('Handling notification action with data:', push.data)
+    },
+  }
+
+  async function preparar(): Promise<void> {
+    try {
+      if (!(await plataforma.pedirPermiso())) {
+        log.warn('Permisos de notificaciones denegados')
+        return
+      }
+      // The listeners go on before registering: the token event may fire as soon as
+      // registration starts, and a token missed here would not reach the backend.
+      await plataforma.escuchar(escuchas)
+      try {
+        await plataforma.registrar()
+      } catch (e) {
+        await plataforma.quitarEscuchas().catch(() => {})
+        throw e
+      }
+      estado.inicializado = true
+      log.info('Push notifications inicializadas correctamente')
+    } catch (e) {
+      log.error('Error al inicializar push notifications:', e)
+    }
+  }
+
+  return {
+    /** Sets push registration up once per app run; never raises. */
+    initPushNotifications() {
+      if (!plataforma.soportado) {
+        log.info('Push notifications no soportadas en web')
+        return Promise.resolve()
+      }
+      if (estado.inicializado) {
+        log.info('Push notifications ya inicializadas')
+        return Promise.resolve()
+      }
+      // A second sign-in while the first set-up still waits for the permission joins it.
+      enCurso ??= preparar().finally(() => {
+        enCurso = null
+      })
+      return enCurso
+    },
+
+    async getDeliveredNotifications() {
+      return plataforma.soportado ? plataforma.entregadas() : []
+    },
+
+    async removeDeliveredNotifications(ids) {
+      if (plataforma.soportado) await plataforma.quitarEntregadas(ids)
+    },
+
+    async removeListeners() {
+      if (!plataforma.soportado) return
+      await plataforma.quitarEscuchas()
+      estado.inicializado = false
+    },
+
+    get token() {
+      return lectura.token
+    },
+    get notifications() {
+      return lectura.notifications as readonly NotificacionRecibida[]
+    },
+    get isSupported() {
+      return plataforma.soportado
+    },
+    get isInitialized() {
+      return lectura.inicializado
+    },
+  }
+}
+
+/** The app's one push registration object. */
+export const NotificacionesPush = crearNotificacionesPush(plataformaPushActual())

@@ -1,0 +1,67 @@
+import { nextTick, reactive, ref, watch } from 'vue'
+import { useRouter } from 'vue-router'
+import { log } from '@/core/log'
+import { AccountServicio } from './AccountServicio'
+import { NotificacionesPush } from './NotificacionesPush'
+import { reglaContrasenaLogin, reglaCorreoLogin } from './validacion'
+
+/** Something that can take the focus (an `ion-input` element or a native one). */
+export type Enfocable = { setFocus?: () => Promise<void>; focus?: () => void }
+
+type Campo = 'correo' | 'contrasena'
+
+/**
+ * The login form: both rules on submit, then on each change; the first invalid field
+ * takes the focus; a valid form signs in, starts push registration without waiting
+ * and leaves for `/Inicio`.
+ */
+export function useLogin(enfocar: (campo: Campo) => Enfocable | null | undefined) {
+  const router = useRouter()
+  const correo = ref('')
+  const contrasena = ref('')
+  const errores = reactive<Record<Campo, string>>({ correo: '', contrasena: '' })
+  const bloqueado = ref(false)
+  const ocupado = ref(false)
+  const error = ref('')
+  let enviado = false
+
+  watch(correo, (valor) => {
+    if (enviado) errores.correo = reglaCorreoLogin(valor)
+  })
+  watch(contrasena, (valor) => {
+    if (enviado) errores.contrasena = reglaContrasenaLogin(valor)
+  })
+
+  async function validar(): Promise<boolean> {
+    bloqueado.value = true
+    errores.correo = reglaCorreoLogin(correo.value)
+    errores.contrasena = reglaContrasenaLogin(contrasena.value)
+    bloqueado.value = false
+    const primero: Campo | null = errores.correo ? 'correo' : errores.contrasena ? 'contrasena' : null
+    if (!primero) return true
+    await nextTick()
+    const campo = enfocar(primero)
+    if (campo?.setFocus) await campo.setFocus()
+    else campo?.focus?.()
+    return false
+  }
+
+  async function iniciarSesion(): Promise<void> {
+    if (ocupado.value) return
+    enviado = true
+    if (!(await validar())) return
+    ocupado.value = true
+    try {
+      await AccountServicio.Login({ Email: correo.value, Password: contrasena.value })
+      void NotificacionesPush.initPushNotifications()
+      await router.replace('/Inicio')
+    } catch (e) {
+      error.value = `Error: ${e instanceof Error ? e.message : String(e)}`
+      log.error('Error durante el inicio de sesión:', e)
+    } finally {
+      ocupado.value = false
+    }
+  }
+
+  return { correo, contrasena, errores, bloqueado, ocupado, error, iniciarSesion }
+}
