@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import Menu_Abajo from './Menu_Abajo.vue'
+import { esperarNavegacion, montarConRouter } from './montarConRouter'
+
+describe('Menu_Abajo', () => {
+  it('shows the four items in order', async () => {
+    const { wrapper } = await montarConRouter(Menu_Abajo)
+    expect(wrapper.findAll('a').map((a) => [a.text(), a.attributes('href')])).toEqual([
+      ['Inicio', '/Inicio'],
+      ['Promociones', '/promociones'],
+      ['Pedidos', '/MisPedidos'],
+      ['Perfil', '/MiPerfil'],
+    ])
+  })
+
+  it.each([
+    ['/Inicio', 'home'],
+    ['/promociones', 'promotions'],
+    ['/Promociones', null],
+    ['/MisPedidos', 'orders'],
+    ['/mispedidos', null],
+    ['/MiPerfil', 'profile'],
+    ['/Tienda/3', null],
+  ])('on %s the active item is %s', async (ruta, activo) => {
+    const { wrapper } = await montarConRouter(Menu_Abajo, { ruta })
+    const activos = wrapper.findAll('a.activo').map((a) => a.attributes('data-testid'))
+    expect(activos).toEqual(activo ? [`menu-${activo}`] : [])
+    expect(wrapper.findAll('[aria-current="page"]')).toHaveLength(activo ? 1 : 0)
+  })
+
+  it('a tap replaces the current history entry', async () => {
+    const { wrapper, router } = await montarConRouter(Menu_Abajo, { historial: ['/Inicio'], ruta: '/Tienda/3' })
+    await wrapper.get('[data-testid="menu-orders"]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/MisPedidos')
+    expect(wrapper.get('[data-testid="menu-orders"]').classes()).toContain('activo')
+
+    const vuelta = esperarNavegacion(router)
+    router.back()
+    await vuelta
+    // The store screen that the tap left is gone from the history.
+    expect(router.currentRoute.value.path).toBe('/Inicio')
+  })
+})
