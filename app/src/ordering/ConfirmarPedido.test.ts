@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { IonLoading } from '@ionic/vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { PedidoServicio } from '@/services/PedidoServicio'
+import { serializarCarrito, useCarritoStore } from '@/cart/carrito'
+import type { ProductoCarrito } from '@/cart/tipos'
+import ConfirmarPedido from './ConfirmarPedido.vue'
+import { diferido, montarPantalla } from './montajePruebas'
+
+vi.mock('@/services/PedidoServicio', () => ({
+  PedidoServicio: { CrearPedido: vi.fn(), ObtenerMisPedidos: vi.fn(), ObtenerDetalleId: vi.fn() },
+}))
+const crearPedido = vi.mocked(PedidoServicio.CrearPedido)
+
+const sucursal = { Id_Sucursal: 7, Nombre: 'Brasa Monte', Logo: 'http://x/media/logo.webp', Puntaje: 4.5 }
+const hamburguesa: ProductoCarrito = {
+  Id_Producto: 11, Nombre: 'Hamburguesa doble', Precio: 12.5, Foto_Portada: '', Id_Sucursal: 7, Sucursal_Navi: sucursal,
+}
+const refresco: ProductoCarrito = {
+  Id_Producto: 12, Nombre: 'Refresco', Precio: 10, Foto_Portada: '', Id_Sucursal: 7, Sucursal_Navi: sucursal,
+}
+
+/** Stores a cart of 2 × 12.5 and 1 × 10, optionally with a chosen location, as an earlier screen left it. */
+function llenarCarrito(conUbicacion: boolean) {
+  setActivePinia(createPinia())
+  const carrito = useCarritoStore()
+  carrito.agregarAlCarrito(hamburguesa)
+  carrito.agregarAlCarrito(hamburguesa)
+  carrito.agregarAlCarrito(refresco)
+  if (conUbicacion) carrito.EstablecerUbicacion(31, 'Casa', 'Equipetrol')
+  localStorage.setItem('carrito', serializarCarrito(carrito.$state))
+}
+
+async function montar() {
+  const montada = await montarPantalla(ConfirmarPedido, { ruta: '/SeleccionarUbicacion' })
+  await montada.router.push('/ConfirmarPedido')
+  return { ...montada, carrito: useCarritoStore() }
+}
+
+function botonConfirmar(wrapper: Awaited<ReturnType<typeof montar>>['wrapper']) {
+  const boton = wrapper.findAll('ion-button').find((b) => b.text() === 'Confirmar Pedido')
+  if (!boton) throw new Error('no button')
+  return boton
+}
+
+beforeEach(() => {
+  crearPedido.mockReset()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('ConfirmarPedido', () => {
+  it('shows lines, totals without the fixed charges, and the chosen destination', async () => {
+    llenarCarrito(true)
+    const { wrapper } = await montar()
+
+    const lineas = wrapper.findAll('[data-testid="linea-pedido"]')
+    expect(lineas.map((l) => l.text())).toEqual(['Hamburguesa doble2 x Bs 12.5Bs 25', 'Refresco1 x Bs 10Bs 10'])
+    expect(wrapper.get('[data-testid="total-pedido"]').text()).toBe('Bs 35')
+    expect(wrapper.get('[data-testid="total-a-pagar"]').text()).toBe('Bs 35')
+    expect(wrapper.text()).toContain('DeliveryBs 5')
+    expect(wrapper.text()).toContain('Costo AppBs 2')
+    expect(wrapper.text()).toContain('Comprando en:')
+    expect(wrapper.text()).toContain('Brasa Monte')
+    expect(wrapper.get('[data-testid="destino"]').text()).toBe('CasaEquipetrol')
+  })
+
+  it.each([
+    {
+      caso: 'a full cart with a location',
+      conUbicacion: true,
+      caducado: false,
+      cuerpo: { Carrito: [{ Id_Producto: 11, Cantidad: 2 }, { Id_Producto: 12, Cantidad: 1 }], Id_Ubicacion: 31, Id_Sucursal: 7 },
+      destino: 'CasaEquipetrol',
+    },
+    {
+      caso: 'a cart without a location',
+      conUbicacion: false,
+      caducado: false,
+      cuerpo: { Carrito: [{ Id_Producto: 11, Cantidad: 2 }, { Id_Producto: 12, Cantidad: 1 }], Id_Ubicacion: null, Id_Sucursal: 7 },
+      destino: 'Sin ubicación',
+    },
+    {
+      caso: 'a cart emptied by expiry on entry',
+      conUbicacion: true,
+      caducado: true,
+      cuerpo: { Carrito: [], Id_Ubicacion: null },
+      destino: 'Sin ubicación',
+    },
+  ])('sends exactly the body of $caso', async ({ conUbicacion, caducado, cuerpo, destino }) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-23T10:00:00Z'))
+    llenarCarrito(conUbicacion)
+    if (caducado) vi.setSystemTime(new Date('2026-12-23T13:00:00.001Z'))
+    crearPedido.mockResolvedValue({})
+
+    const { wrapper } = await montar()
+    expect(wrapper.get('[data-testid="destino"]').text()).toBe(destino)
+    if (caducado) {
+      expect(wrapper.findAll('[data-testid="linea-pedido"]')).toHaveLength(0)
+      expect(wrapper.get('[data-testid="total-a-pagar"]').text()).toBe('Bs 0')
+    }
+
+    await botonConfirmar(wrapper).trigger('click')
+    await flushPromises()
+    expect(crearPedido).toHaveBeenCalledTimes(1)
+    const enviado = crearPedido.mock.calls[0][0]
+    expect(enviado).toStrictEqual(cuerpo)
+    // Amounts are the backend's to compute.
+    expect(JSON.stringify(enviado)).not.toMatch(/Precio|Total|subtotal/)
+  })
+
+  it('keeps the cart at exactly three hours', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-23T10:00:00Z'))
+    llenarCarrito(true)
+    vi.setSystemTime(new Date('2026-12-23T13:00:00Z'))
+    const { wrapper } = await montar()
+    expect(wrapper.findAll('[data-testid="linea-pedido"]')).toHaveLength(2)
+  })
+
+  it('on success empties the cart and replaces the screen with the thank-you screen', async () => {
+    llenarCarrito(true)
+    const respuesta = diferido<unknown>()
+    crearPedido.mockReturnValue(respuesta.promesa)
+    const { wrapper, router, carrito } = await montar()
+
+    await botonConfirmar(wrapper).trigger('click')
+    await flushPromises()
+    const overlay = wrapper.findComponent(IonLoading)
+    expect(overlay.props('isOpen')).toBe(true)
+    expect(overlay.props('message')).toBe('Cargando...')
+    // A second tap while the order is on its way sends nothing more.
+    await botonConfirmar(wrapper).trigger('click')
+    expect(crearPedido).toHaveBeenCalledTimes(1)
+
+    respuesta.resolver({})
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/Pedido/Pedido_Estado'))
+    expect(carrito.carritoVacio).toBe(true)
+    expect(carrito.Id_Ubicacion_Seleccionada).toBeNull()
+    expect(carrito.UbicacionSeleccionada).toBeNull()
+    expect(carrito.sucursalActual).toBeNull()
+    expect(wrapper.findComponent(IonLoading).props('isOpen')).toBe(false)
+
+    router.back()
+    await flushPromises()
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/SeleccionarUbicacion'))
+  })
+
+  it('on failure leaves the cart, its location and the screen as they were, ready to send again', async () => {
+    llenarCarrito(true)
+    crearPedido.mockRejectedValueOnce(new Error('Network Error'))
+    const { wrapper, router, carrito } = await montar()
+    const antes = JSON.stringify(carrito.$state)
+
+    await botonConfirmar(wrapper).trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/ConfirmarPedido')
+    expect(JSON.stringify(carrito.$state)).toBe(antes)
+    expect(wrapper.findComponent(IonLoading).props('isOpen')).toBe(false)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+
+    crearPedido.mockResolvedValueOnce({})
+    await botonConfirmar(wrapper).trigger('click')
+    await flushPromises()
+    expect(crearPedido).toHaveBeenCalledTimes(2)
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/Pedido/Pedido_Estado'))
+  })
+})
