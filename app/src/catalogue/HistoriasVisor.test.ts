@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import HistoriasVisor from './HistoriasVisor.vue'
+import HistoriasCarrusel from './HistoriasCarrusel.vue'
+import { grupo, montar } from './pruebas'
+import type { GrupoHistoria } from './tipos'
+
+const $ = (sel: string) => document.querySelector<HTMLElement>(sel)
+const barras = () => [...document.querySelectorAll<HTMLElement>('[data-testid="barra-progreso"]')].map((b) => b.style.width)
+
+async function abrir(grupos: GrupoHistoria[], indiceInicial = 0) {
+  const m = await montar(HistoriasVisor, { props: { grupos, indiceInicial, visible: false }, ruta: '/Tienda/1' })
+  await m.wrapper.setProps({ visible: true })
+  await flushPromises()
+  return m
+}
+function cargarFoto() {
+  $('[data-testid="recurso-historia"]')?.dispatchEvent(new Event('load'))
+}
+function clic(sel: string) {
+  $(sel)?.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+}
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
+afterEach(() => vi.useRealTimers())
+
+describe('HistoriasVisor', () => {
+  it('plays on its own, shows one bar per story and closes after the last story', async () => {
+    const { wrapper } = await abrir([grupo(1, 2)])
+    expect(barras()).toEqual(['0%', '0%'])
+    expect($('[data-testid="cargando-historia"]')).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(barras()).toEqual(['0%', '0%'])
+    cargarFoto()
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(barras()).toEqual(['50%', '0%'])
+    expect($('[data-testid="cargando-historia"]')).toBeNull()
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(barras()).toEqual(['100%', '0%'])
+    // A picture that fails to load still plays its time.
+    $('[data-testid="recurso-historia"]')?.dispatchEvent(new Event('error'))
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(wrapper.emitted('cerrar')).toHaveLength(1)
+  })
+
+  it('taps: the right zone goes forward, the left zone back; the header band is no zone', async () => {
+    const { wrapper } = await abrir([grupo(1, 2), grupo(2, 0), grupo(3, 1)])
+    cargarFoto()
+    clic('[data-testid="zona-adelante"]')
+    await flushPromises()
+    expect(barras()).toEqual(['100%', '0%'])
+    clic('[data-testid="zona-adelante"]')
+    await flushPromises()
+    expect($('.nombre')?.textContent).toBe('Grupo 3')
+    clic('[data-testid="zona-atras"]')
+    await flushPromises()
+    expect($('.nombre')?.textContent).toBe('Grupo 1')
+    expect(barras()).toEqual(['100%', '0%'])
+    expect(wrapper.emitted('cerrar')).toBeUndefined()
+  })
+
+  it('a long press released over a zone pauses and is not also a tap', async () => {
+    const { wrapper } = await abrir([grupo(1, 2)])
+    cargarFoto()
+    const zonas = $('.zonas')!
+    zonas.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
+    await vi.advanceTimersByTimeAsync(3_000)
+    // Counting stops once the press has lasted 200 ms.
+    expect(barras()[0]).toBe('2%')
+    zonas.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }))
+    clic('[data-testid="zona-adelante"]')
+    await flushPromises()
+    expect(barras()).toEqual(['2%', '0%'])
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(barras()).toEqual(['12%', '0%'])
+    expect(wrapper.emitted('cerrar')).toBeUndefined()
+  })
+
+  it('opening adds its own history entry; the system back consumes it and closes', async () => {
+    const antes = window.history.length
+    const { wrapper } = await abrir([grupo(1, 1)])
+    expect(window.history.length).toBe(antes + 1)
+    expect((window.history.state as Record<string, unknown>).visorHistorias).toBe(true)
+    const otroOyente = vi.fn()
+    window.addEventListener('popstate', otroOyente)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }))
+    window.removeEventListener('popstate', otroOyente)
+    expect(wrapper.emitted('cerrar')).toHaveLength(1)
+    // The router never sees the viewer's entry go.
+    expect(otroOyente).not.toHaveBeenCalled()
+    await wrapper.setProps({ visible: false })
+    expect(vi.getTimerCount()).toBe(0)
+    expect(document.body.style.overflow).toBe('')
+  })
+
+  it('the close button removes its history entry and signals cerrar; page scrolling returns', async () => {
+    const atras = vi.spyOn(window.history, 'back').mockImplementation(() => {})
+    const { wrapper } = await abrir([grupo(1, 1)])
+    expect(document.body.style.overflow).toBe('hidden')
+    clic('button[aria-label="Cerrar historias"]')
+    expect(atras).toHaveBeenCalledTimes(1)
+    expect(wrapper.emitted('cerrar')).toHaveLength(1)
+    await wrapper.setProps({ visible: false })
+    expect(document.body.style.overflow).toBe('')
+    atras.mockRestore()
+  })
+
+  it('a start group without stories signals cerrar at once', async () => {
+    const { wrapper } = await abrir([grupo(1, 0), grupo(2, 1)])
+    expect(wrapper.emitted('cerrar')).toHaveLength(1)
+    expect($('[data-testid="visor-historias"]')).toBeNull()
+  })
+
+  it('going away stops every timer and listener', async () => {
+    const { wrapper } = await abrir([grupo(1, 3)])
+    cargarFoto()
+    $('.zonas')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
+    wrapper.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(document.body.style.overflow).toBe('')
+    const oyente = vi.fn()
+    window.addEventListener('popstate', oyente)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }))
+    window.removeEventListener('popstate', oyente)
+    expect(oyente).toHaveBeenCalled()
+  })
+})
+
+describe('HistoriasCarrusel', () => {
+  it('preloads every story picture, opens groups with stories and ignores empty ones', async () => {
+    const creadas: string[] = []
+    const ImagenOriginal = window.Image
+    class ImagenEspia extends ImagenOriginal {
+      override set src(valor: string) {
+        creadas.push(valor)
+      }
+    }
+    window.Image = ImagenEspia as typeof Image
+    const { wrapper } = await montar(HistoriasCarrusel, { props: { grupos: [grupo(1, 2), grupo(2, 0), grupo(3, 1)] } })
+    window.Image = ImagenOriginal
+    expect(creadas).toEqual(['/media/h1-0.webp', '/media/h1-1.webp', '/media/h3-0.webp'])
+    const botones = wrapper.findAll('button')
+    await botones[1].trigger('click')
+    await botones[2].trigger('click')
+    expect(wrapper.emitted('abrir')).toEqual([[2]])
+  })
+
+  it('shows nothing for an empty list', async () => {
+    const { wrapper } = await montar(HistoriasCarrusel, { props: { grupos: [] } })
+    expect(wrapper.find('[data-testid="historias-carrusel"]').exists()).toBe(false)
+  })
+})
