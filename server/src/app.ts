@@ -21,16 +21,18 @@ import { rutasStandins } from './standins/index.ts'
 export interface OpcionesServidor {
   /** Settings over those read from the environment. */
   config?: Partial<Config>
+  /** Where the structured log goes; standard error by default. */
+  logStream?: NodeJS.WritableStream
 }
 
 /** Paths the app's history fallback never answers with the app's page. */
 const PREFIJOS_SERVIDOR = /^\/(api|media|standins|health)(\/|$)/i
 
-function opcionesLogger(config: Config): FastifyServerOptions['logger'] {
+function opcionesLogger(config: Config, stream: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (config.logLevel === 'silent') return false
   return {
     level: config.logLevel,
-    stream: process.stderr,
+    stream,
     // Only method, path (no query: it may carry access keys) and address; never
     // headers (tokens) or bodies (passwords).
     serializers: {
@@ -83,6 +85,26 @@ function cuerpoError(req: FastifyRequest, mensaje: string): Record<string, strin
 }
 
 /**
+ * `close()` waits for the requests in flight before the server and the database go;
+ * meanwhile new requests get 503 (Fastify's closing state).
+ */
+function esperarPeticionesAlCerrar(app: FastifyInstance): void {
+  const enCurso = new Set<FastifyRequest>()
+  let vacio: (() => void) | undefined
+  const terminar = async (req: FastifyRequest) => {
+    if (enCurso.delete(req) && enCurso.size === 0) vacio?.()
+  }
+  app.addHook('onRequest', async (req) => {
+    enCurso.add(req)
+  })
+  app.addHook('onResponse', terminar)
+  app.addHook('onRequestAbort', terminar)
+  app.addHook('preClose', async () => {
+    if (enCurso.size > 0) await new Promise<void>((r) => (vacio = r))
+  })
+}
+
+/**
  * Builds the whole server, not yet listening: opens and migrates the database, seeds
  * the demo data when `demo` is on, and registers the API under `/api`, the pictures
  * under `/media`, the stand-ins (demo only) and the built app with history fallback.
@@ -92,7 +114,7 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   const tokens = crearTokens(await resolverSecreto(config), config.tokenTtlHours)
 
   const app = Fastify({
-    logger: opcionesLogger(config),
+    logger: opcionesLogger(config, options.logStream ?? process.stderr),
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: config.bodyLimit,
     return503OnClosing: true,
@@ -113,6 +135,7 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
     throw e
   }
 
+  esperarPeticionesAlCerrar(app)
   instalarGuardia(app, tokens)
   app.addHook('onRequest', cabecerasSeguridad(config))
   app.setErrorHandler(manejarError)

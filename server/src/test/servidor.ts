@@ -58,7 +58,9 @@ async function crearBaseTemporal(urlBase: string): Promise<{ url: string; borrar
  * PostgreSQL database when TEST_DATABASE_URL points at a server. Seeded with the
  * demo data unless `demo` is false. Use one per test file (beforeAll / afterAll).
  */
-export async function crearServidorPrueba(opciones: { demo?: boolean; config?: Partial<Config> } = {}): Promise<ServidorPrueba> {
+export async function crearServidorPrueba(
+  opciones: { demo?: boolean; config?: Partial<Config>; logStream?: NodeJS.WritableStream } = {},
+): Promise<ServidorPrueba> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'trovenza-prueba-'))
   const urlPg = process.env.TEST_DATABASE_URL?.trim()
   const base = urlPg ? await crearBaseTemporal(urlPg) : undefined
@@ -76,6 +78,7 @@ export async function crearServidorPrueba(opciones: { demo?: boolean; config?: P
         logLevel: process.env.TEST_LOG_LEVEL ?? 'silent',
         ...opciones.config,
       },
+      logStream: opciones.logStream,
     })
     await app.ready()
   } catch (e) {
