@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { moduloPush, plataforma, reiniciarCapacitor } from '@/test/capacitor'
+import { crearNotificacionesPush } from './NotificacionesPush'
+import { plataformaPushActual } from './plataformaPush'
+
+vi.mock('@capacitor/core', () => import('@/test/capacitor').then((m) => m.moduloCore))
+vi.mock('@capacitor/push-notifications', () => import('@/test/capacitor').then((m) => m.moduloPush))
+
+const push = moduloPush.PushNotifications
+type Escucha = (valor: unknown) => void
+
+/** The listener the object attached for one push event. */
+function escucha(evento: string): Escucha {
+  const llamada = push.addListener.mock.calls.find((c: unknown[]) => c[0] === evento) as unknown[] | undefined
+  if (!llamada) throw new Error(`sin escucha para ${evento}`)
+  return llamada[1] as Escucha
+}
+
+/** A push object on a phone, with the token sender given. */
+function enTelefono(enviarToken = vi.fn(async () => ({}))) {
+  plataforma.nativa = true
+  return { push: crearNotificacionesPush(plataformaPushActual(), enviarToken), enviarToken }
+}
+
+/** Everything written to the console, as text. */
+function textoDelLog(...espias: ReturnType<typeof vi.spyOn>[]): string {
+  return espias.flatMap((e) => e.mock.calls.map((c) => c.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' '))).join('\n')
+}
+
+let info: ReturnType<typeof vi.spyOn>
+let warn: ReturnType<typeof vi.spyOn>
+let error: ReturnType<typeof vi.spyOn>
+
+beforeEach(() => {
+  reiniciarCapacitor()
+  push.requestPermissions.mockImplementation(async () => ({ receive: 'granted' }))
+  push.register.mockImplementation(async () => {})
+  info = vi.spyOn(console, 'info').mockImplementation(() => {})
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+  error = vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('NotificacionesPush off a phone', () => {
+  it('never touches the push plugin and reports no support', async () => {
+    const enviarToken = vi.fn(async () => ({}))
+    const registro = crearNotificacionesPush(plataformaPushActual(), enviarToken)
+    await registro.initPushNotifications()
+    await registro.initPushNotifications()
+    await registro.removeDeliveredNotifications()
+    await registro.removeListeners()
+    await expect(registro.getDeliveredNotifications()).resolves.toEqual([])
+    expect(registro.isSupported).toBe(false)
+    expect(registro.isInitialized).toBe(false)
+    for (const fn of Object.values(push)) expect(fn).not.toHaveBeenCalled()
+    expect(enviarToken).not.toHaveBeenCalled()
+    expect(info).toHaveBeenCalledWith('Push notifications no soportadas en web')
+  })
+})
+
+describe('NotificacionesPush on a phone', () => {
+  it('sets up once per app run: one permission question, one registration, four listeners', async () => {
+    const { push: registro } = enTelefono()
+    await Promise.all([registro.initPushNotifications(), registro.initPushNotifications()])
+    await registro.initPushNotifications()
+    expect(push.requestPermissions).toHaveBeenCalledTimes(1)
+    expect(push.register).toHaveBeenCalledTimes(1)
+    expect(push.addListener.mock.calls.map((c: unknown[]) => c[0])).toEqual([
+      'registration',
+      'registrationError',
+      'pushNotificationReceived',
+      'pushNotificationActionPerformed',
+    ])
+    expect(registro.isInitialized).toBe(true)
+    expect(info).toHaveBeenCalledWith('Push notifications inicializadas correctamente')
+    expect(info).toHaveBeenCalledWith('Push notifications ya inicializadas')
+  })
+
+  it('a refused permission leaves it unset, so the next sign-in asks again', async () => {
+    push.requestPermissions.mockImplementation(async () => ({ receive: 'denied' }))
+    const { push: registro } = enTelefono()
+    await registro.initPushNotifications()
+    expect(registro.isInitialized).toBe(false)
+    expect(push.register).not.toHaveBeenCalled()
+    expect(warn).toHaveBeenCalledWith('Permisos de notificaciones denegados')
+    await registro.initPushNotifications()
+    expect(push.requestPermissions).toHaveBeenCalledTimes(2)
+  })
+
+  it('a failed registration is only logged, detaches the listeners and leaves it unset', async () => {
+    push.register.mockImplementation(async () => {
+      throw new Error('sin servicios de Google')
+    })
+    const { push: registro } = enTelefono()
+    await expect(registro.initPushNotifications()).resolves.toBeUndefined()
+    expect(registro.isInitialized).toBe(false)
+    expect(push.removeAllListeners).toHaveBeenCalled()
+    expect(error).toHaveBeenCalledWith('Error al inicializar push notifications:', 'Error: sin servicios de Google')
+  })
+
+  it('sends each received token with the role Cliente and never logs its value', async () => {
+    const { push: registro, enviarToken } = enTelefono()
+    await registro.initPushNotifications()
+    escucha('registration')({ value: 'fcm-secreto-123' })
+    expect(registro.token).toBe('fcm-secreto-123')
+    expect(enviarToken).toHaveBeenCalledWith('fcm-secreto-123')
+    expect(textoDelLog(info, warn, error)).not.toContain('fcm-secreto-123')
+  })
+
+  it('a failed token request is logged and dropped', async () => {
+    const enviarToken = vi.fn(async () => {
+      throw new Error('Servidor no disponible')
+    })
+    const { push: registro } = enTelefono(enviarToken)
+    await registro.initPushNotifications()
+    escucha('registration')({ value: 'fcm-1' })
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('Error al enviar token al servidor:', 'Error: Servidor no disponible'))
+    expect(enviarToken).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps received pushes newest first and logs the others', async () => {
+    const { push: registro } = enTelefono()
+    await registro.initPushNotifications()
+    escucha('pushNotificationReceived')({ id: '1', title: 'Pedido', body: 'En camino', data: { Id_Pedido: 4 } })
+    escucha('pushNotificationReceived')({ id: '2', data: {} })
+    expect(registro.notifications).toEqual([
+      { id: '2', title: '', body: '', data: {} },
+      { id: '1', title: 'Pedido', body: 'En camino', data: { Id_Pedido: 4 } },
+    ])
+    escucha('registrationError')({ error: 'sin red' })
+    expect(error).toHaveBeenCalledWith('Error on registration: ', JSON.stringify({ error: 'sin red' }))
+    escucha('pushNotificationActionPerformed')({ actionId: 'tap', notification: { id: '1', data: { Id_Pedido: 4 } } })
+    expect(info).toHaveBeenCalledWith('Handling notification action with data:', { Id_Pedido: 4 })
+  })
+
+  it('removes delivered notifications by id or all, and detaching clears the flag', async () => {
+    push.getDeliveredNotifications.mockImplementation(async () => ({
+      notifications: [{ id: 'a', data: {} }, { id: 'b', data: {} }] as never[],
+    }))
+    const { push: registro } = enTelefono()
+    await registro.initPushNotifications()
+    await expect(registro.getDeliveredNotifications()).resolves.toHaveLength(2)
+    await registro.removeDeliveredNotifications(['b'])
+    expect(push.removeDeliveredNotifications).toHaveBeenCalledWith({ notifications: [{ id: 'b', data: {} }] })
+    await registro.removeDeliveredNotifications()
+    expect(push.removeAllDeliveredNotifications).toHaveBeenCalled()
+    await registro.removeListeners()
+    expect(registro.isInitialized).toBe(false)
+  })
+})
