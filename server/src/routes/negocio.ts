@@ -1,6 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify'
+import rutasPedido from './pedido.ts'
+import rutasProducto from './producto.ts'
+import rutasRepartidor from './repartidor.ts'
+import rutasTienda from './tienda.ts'
+import rutasUbicacion from './ubicacion.ts'
 
-/** Registers the business routes (catalogue, orders, locations, drivers, branches). */
-const rutasNegocio: FastifyPluginAsync = async () => {}
+/**
+ * Registers the business routes: catalogue (`/Tienda`, `/Cliente`), products, the
+ * customer's orders, the driver's orders and the saved locations. Every one needs a
+ * signed-in caller (the API's default) and acts for that caller only.
+ */
+const rutasNegocio: FastifyPluginAsync = async (app) => {
+  await app.register(rutasTienda)
+  await app.register(rutasProducto)
+  await app.register(rutasPedido)
+  await app.register(rutasRepartidor)
+  await app.register(rutasUbicacion)
+}
 
 export default rutasNegocio

@@ -18,6 +18,7 @@ function tabla(db: Kysely<unknown>, nombre: string): CreateTableBuilder<string, 
     .addColumn('id', pg ? 'serial' : 'integer', (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()))
 }
 
+// Order totals are bigint: 99 units of many lines can pass 2^31 centavos.
 // 'double precision' is float8 on PostgreSQL and REAL affinity on SQLite.
 const REAL = 'double precision'
 
@@ -105,10 +106,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('id_ubicacion', 'integer', (c) => c.notNull().references('ubicaciones.id'))
     .addColumn('id_estado', 'integer', (c) => c.notNull().check(sql`id_estado between 1 and 9`))
     .addColumn('id_repartidor', 'integer', (c) => c.references('usuarios.id'))
-    .addColumn('total_productos_centavos', 'integer', (c) => c.notNull())
+    .addColumn('total_productos_centavos', 'bigint', (c) => c.notNull())
     .addColumn('tarifa_delivery_centavos', 'integer', (c) => c.notNull())
     .addColumn('costo_app_centavos', 'integer', (c) => c.notNull())
-    .addColumn('total_final_centavos', 'integer', (c) => c.notNull())
+    .addColumn('total_final_centavos', 'bigint', (c) => c.notNull())
     .addColumn('distancia_km', REAL, (c) => c.notNull())
     .addColumn('tiempo_estimado_min', 'integer', (c) => c.notNull())
     .addColumn('destino_latitud', REAL, (c) => c.notNull())

@@ -1,0 +1,294 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import { Type } from 'typebox'
+import {
+  COSTO_APP_CENTAVOS,
+  ESTADO,
+  TARIFA_DELIVERY_CENTAVOS,
+  bolivianos,
+  distanciaKm,
+  fechaYHora,
+  textoEstado,
+  tiempoEstimadoMin,
+} from '../db/reglas.ts'
+import type { DB } from '../db/schema.ts'
+import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
+import { urlPublica } from '../media/urls.ts'
+import { Id, ParametroId, exigirNumeros } from './comun.ts'
+
+const MAX_LINEAS = 100
+const MAX_CANTIDAD = 99
+
+const CuerpoPedido = Type.Object({
+  Carrito: Type.Array(
+    Type.Object({
+      Id_Producto: Id,
+      // Checked by the handler, for a message of its own.
+      Cantidad: Type.Number(),
+    }),
+    { maxItems: MAX_LINEAS },
+  ),
+  Id_Ubicacion: Id,
+  Id_Sucursal: Id,
+})
+
+/**
+ * The order detail record, read by the customer's order detail and the driver's
+ * order detail. Null when there is no such order.
+ */
+export async function detallePedido(db: Kysely<DB>, id: number, publicUrl: string) {
+  const p = await db
+    .selectFrom('pedidos as p')
+    .innerJoin('sucursales as s', 's.id', 'p.id_sucursal')
+    .innerJoin('ubicaciones as u', 'u.id', 'p.id_ubicacion')
+    .innerJoin('barrios as b', 'b.id', 'u.id_barrio')
+    .innerJoin('usuarios as c', 'c.id', 'p.id_usuario')
+    .select([
+      'p.id',
+      'p.id_usuario',
+      'p.id_repartidor',
+      'p.id_estado',
+      'p.id_sucursal',
+      'p.total_productos_centavos',
+      'p.tarifa_delivery_centavos',
+      'p.costo_app_centavos',
+      'p.total_final_centavos',
+      'p.distancia_km',
+      'p.tiempo_estimado_min',
+      'p.destino_latitud',
+      'p.destino_longitud',
+      'p.creado_en',
+      's.nombre as sucursal_nombre',
+      's.logo as sucursal_logo',
+      'u.id as ubicacion_id',
+      'u.alias',
+      'u.referencia',
+      'b.nombre as nombre_barrio',
+      'c.nombre_completo as nombre_cliente',
+      'c.foto_usuario as foto_cliente',
+    ])
+    .where('p.id', '=', id)
+    .executeTakeFirst()
+  if (!p) return null
+  const items = await db
+    .selectFrom('pedido_items')
+    .select(['id', 'id_producto', 'cantidad', 'foto_producto', 'nombre_producto', 'precio_centavos'])
+    .where('id_pedido', '=', id)
+    .orderBy('id')
+    .execute()
+  return {
+    acceso: { idCliente: p.id_usuario, idRepartidor: p.id_repartidor, idSucursal: p.id_sucursal },
+    registro: {
+      Id_Pedido: p.id,
+      Id_Estado: p.id_estado,
+      Texto_Estado: textoEstado(p.id_estado),
+      ...fechaYHora(p.creado_en),
+      Sucursal: { Id_Sucursal: p.id_sucursal, Logo: urlPublica(publicUrl, p.sucursal_logo), Nombre_Sucursal: p.sucursal_nombre },
+      ListadoItems: items.map((i) => ({
+        Id_Detalle: i.id,
+        Id_Producto: i.id_producto,
+        Cantidad: i.cantidad,
+        Foto_Producto: urlPublica(publicUrl, i.foto_producto),
+        Nombre_Producto: i.nombre_producto,
+        Precio: bolivianos(i.precio_centavos),
+      })),
+      Total_En_Productos: bolivianos(p.total_productos_centavos),
+      Tarifa_Delivery: bolivianos(p.tarifa_delivery_centavos),
+      Costo_App: bolivianos(p.costo_app_centavos),
+      Total_Final: bolivianos(p.total_final_centavos),
+      Distancia_Pedido: Math.round(p.distancia_km * 10) / 10,
+      Tiempo_Estimado: p.tiempo_estimado_min,
+      ubicacionPedido: {
+        Id_Ubicacion: p.ubicacion_id,
+        Alias: p.alias,
+        Referencia: p.referencia,
+        Nombre_Barrio: p.nombre_barrio,
+        Latitud: p.destino_latitud,
+        Longitud: p.destino_longitud,
+      },
+      Nombre_Cliente: p.nombre_cliente,
+      Foto_Persona: urlPublica(publicUrl, p.foto_cliente),
+    },
+  }
+}
+
+/** Whether the caller may read the order: its customer, its driver or the branch's manager. */
+function puedeVer(req: FastifyRequest, acceso: { idCliente: number; idRepartidor: number | null; idSucursal: number }): boolean {
+  const u = req.usuario
+  return (
+    acceso.idCliente === u.id ||
+    (acceso.idRepartidor !== null && acceso.idRepartidor === u.id) ||
+    (u.roles.includes('Admin') && u.idSucursal === acceso.idSucursal)
+  )
+}
+
+/** The customer's orders: `/Pedidos/CrearPedido`, `/Pedidos/ListadoMisPedidos/`, `/Pedidos/DetallePedido/{id}`. */
+const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db
+  const url = () => app.config.publicUrl
+
+  app.post(
+    '/Pedidos/CrearPedido',
+    {
+      schema: { body: CuerpoPedido },
+      preValidation: exigirNumeros(['Id_Ubicacion', 'Id_Sucursal'], { nombre: 'Carrito', enLista: ['Id_Producto', 'Cantidad'] }),
+    },
+    async (req, reply) => {
+      const { Carrito: carrito, Id_Ubicacion: idUbicacion, Id_Sucursal: idSucursal } = req.body
+      if (carrito.length === 0) throw solicitudInvalida('El carrito está vacío')
+      for (const linea of carrito) {
+        if (!Number.isInteger(linea.Cantidad) || linea.Cantidad < 1 || linea.Cantidad > MAX_CANTIDAD) {
+          throw solicitudInvalida(`La cantidad de cada producto debe ser un número entero entre 1 y ${MAX_CANTIDAD}`)
+        }
+      }
+      const ids = carrito.map((l) => l.Id_Producto)
+      if (new Set(ids).size !== ids.length) throw solicitudInvalida('El carrito tiene un producto repetido')
+
+      const ubicacion = await db
+        .selectFrom('ubicaciones')
+        .select(['id', 'latitud', 'longitud'])
+        .where('id', '=', idUbicacion)
+        .where('id_usuario', '=', req.usuario.id)
+        .where('eliminado', '=', 0)
+        .executeTakeFirst()
+      if (!ubicacion) throw solicitudInvalida('La ubicación de entrega no existe')
+
+      const sucursal = await db
+        .selectFrom('sucursales')
+        .select(['id', 'abierto', 'latitud', 'longitud'])
+        .where('id', '=', idSucursal)
+        .executeTakeFirst()
+      if (!sucursal) throw solicitudInvalida('La tienda no existe')
+      if (sucursal.abierto !== 1) throw new ErrorHttp(409, 'La tienda está cerrada en este momento')
+
+      const productos = await db
+        .selectFrom('productos')
+        .select(['id', 'id_sucursal', 'estado', 'nombre', 'foto', 'precio_centavos'])
+        .where('id', 'in', ids)
+        .execute()
+      const porId = new Map(productos.map((p) => [p.id, p]))
+      const lineas = carrito.map((l) => {
+        const p = porId.get(l.Id_Producto)
+        if (!p || p.estado !== 1 || p.id_sucursal !== sucursal.id) {
+          throw solicitudInvalida(
+            p && p.estado === 1 ? `El producto ${p.nombre} no pertenece a esta tienda` : `El producto ${l.Id_Producto} no está disponible`,
+          )
+        }
+        return { producto: p, cantidad: l.Cantidad }
+      })
+
+      // Amounts come from the server's own prices, never from the request.
+      const totalProductos = lineas.reduce((s, l) => s + l.producto.precio_centavos * l.cantidad, 0)
+      const totalFinal = totalProductos + TARIFA_DELIVERY_CENTAVOS + COSTO_APP_CENTAVOS
+      const km = distanciaKm(sucursal.latitud, sucursal.longitud, ubicacion.latitud, ubicacion.longitud)
+      // With the demo on, the simulated business accepts every order at once.
+      const estado = app.config.demo ? ESTADO.preparando : ESTADO.sinRevisar
+
+      const idPedido = await db.transaction().execute(async (trx) => {
+        const pedido = await trx
+          .insertInto('pedidos')
+          .values({
+            id_usuario: req.usuario.id,
+            id_sucursal: sucursal.id,
+            id_ubicacion: ubicacion.id,
+            id_estado: estado,
+            total_productos_centavos: totalProductos,
+            tarifa_delivery_centavos: TARIFA_DELIVERY_CENTAVOS,
+            costo_app_centavos: COSTO_APP_CENTAVOS,
+            total_final_centavos: totalFinal,
+            distancia_km: km,
+            tiempo_estimado_min: tiempoEstimadoMin(km),
+            destino_latitud: ubicacion.latitud,
+            destino_longitud: ubicacion.longitud,
+            creado_en: new Date().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx
+          .insertInto('pedido_items')
+          .values(
+            lineas.map((l) => ({
+              id_pedido: pedido.id,
+              id_producto: l.producto.id,
+              nombre_producto: l.producto.nombre,
+              foto_producto: l.producto.foto,
+              precio_centavos: l.producto.precio_centavos,
+              cantidad: l.cantidad,
+            })),
+          )
+          .execute()
+        for (const l of lineas) {
+          await trx
+            .updateTable('productos')
+            .set((eb) => ({ unidades_vendidas: eb('unidades_vendidas', '+', l.cantidad) }))
+            .where('id', '=', l.producto.id)
+            .execute()
+        }
+        return pedido.id
+      })
+
+      reply.code(201)
+      return {
+        message: 'Pedido creado correctamente',
+        Id_Pedido: idPedido,
+        Id_Estado: estado,
+        Texto_Estado: textoEstado(estado),
+        Total_En_Productos: bolivianos(totalProductos),
+        Tarifa_Delivery: bolivianos(TARIFA_DELIVERY_CENTAVOS),
+        Costo_App: bolivianos(COSTO_APP_CENTAVOS),
+        Total_Final: bolivianos(totalFinal),
+      }
+    },
+  )
+
+  app.get('/Pedidos/ListadoMisPedidos', async (req) => {
+    const filas = await db
+      .selectFrom('pedidos as p')
+      .innerJoin('sucursales as s', 's.id', 'p.id_sucursal')
+      .innerJoin('ubicaciones as u', 'u.id', 'p.id_ubicacion')
+      .innerJoin('barrios as b', 'b.id', 'u.id_barrio')
+      .select((eb) => [
+        'p.id',
+        'p.id_estado',
+        'p.creado_en',
+        'p.total_final_centavos',
+        's.id as id_sucursal',
+        's.nombre as nombre_sucursal',
+        's.logo',
+        'u.alias',
+        'b.nombre as nombre_barrio',
+        eb
+          .selectFrom('pedido_items as i')
+          .select((e) => e.fn.sum<number>('i.cantidad').as('n'))
+          .whereRef('i.id_pedido', '=', 'p.id')
+          .as('cantidad_productos'),
+      ])
+      .where('p.id_usuario', '=', req.usuario.id)
+      .orderBy('p.creado_en', 'desc')
+      .orderBy('p.id', 'desc')
+      .execute()
+    return filas.map((p) => ({
+      Id_Pedido: p.id,
+      Id_Sucursal: p.id_sucursal,
+      Logo_Sucursal: urlPublica(url(), p.logo),
+      Nombre_Sucursal: p.nombre_sucursal,
+      Id_Estado: p.id_estado,
+      Texto_Estado: textoEstado(p.id_estado),
+      ...fechaYHora(p.creado_en),
+      Cantidad_Productos: Number(p.cantidad_productos ?? 0),
+      Total_Final: bolivianos(p.total_final_centavos),
+      Alias: p.alias,
+      Nombre_Barrio: p.nombre_barrio,
+    }))
+  })
+
+  app.get('/Pedidos/DetallePedido/:id', { schema: { params: ParametroId } }, async (req) => {
+    const detalle = await detallePedido(db, req.params.id, url())
+    // Someone else's order is answered as a missing one.
+    if (!detalle || !puedeVer(req, detalle.acceso)) throw noEncontrado('El pedido no existe')
+    return detalle.registro
+  })
+}
+
+export default rutasPedido

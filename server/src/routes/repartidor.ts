@@ -1,0 +1,173 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { sql, type Kysely } from 'kysely'
+import { esPostgres } from '../db/index.ts'
+import {
+  ESTADO,
+  ESTADOS_EN_REPARTO,
+  ESTADOS_OFRECIDOS,
+  LIMITE_PEDIDOS_REPARTIDOR,
+  bolivianos,
+  textoEstado,
+} from '../db/reglas.ts'
+import type { DB } from '../db/schema.ts'
+import { noEncontrado } from '../errores.ts'
+import { urlPublica } from '../media/urls.ts'
+import { ParametroId } from './comun.ts'
+
+type TipoRespuestaAsignar = 'Correcto' | 'LimiteAlcanzado' | 'PedidoOcupado' | 'PedidoNoExiste'
+
+const MENSAJES: Record<TipoRespuestaAsignar, string> = {
+  Correcto: 'Pedido asignado correctamente. ¡Ve a recogerlo!',
+  LimiteAlcanzado: `Ya tienes ${LIMITE_PEDIDOS_REPARTIDOR} pedidos en entrega. Entrega uno antes de tomar otro.`,
+  PedidoOcupado: 'Otro repartidor ya tomó este pedido.',
+  PedidoNoExiste: 'El pedido no existe o ya no está disponible.',
+}
+
+const respuesta = (tipo: TipoRespuestaAsignar) => ({ TipoRespuestaAsignar: tipo, Mensaje: MENSAJES[tipo] })
+
+/** The driver order records (`PedidoReparto`), without the filter that picks which. */
+function consultaReparto(db: Kysely<DB>) {
+  return db
+    .selectFrom('pedidos as p')
+    .innerJoin('sucursales as s', 's.id', 'p.id_sucursal')
+    .innerJoin('ubicaciones as u', 'u.id', 'p.id_ubicacion')
+    .innerJoin('barrios as b', 'b.id', 'u.id_barrio')
+    .innerJoin('usuarios as c', 'c.id', 'p.id_usuario')
+    .select([
+      'p.id',
+      'p.id_estado',
+      'p.id_repartidor',
+      'p.tarifa_delivery_centavos',
+      'p.distancia_km',
+      'p.tiempo_estimado_min',
+      'p.destino_latitud',
+      'p.destino_longitud',
+      's.nombre as nombre_sucursal',
+      's.logo as logo_sucursal',
+      's.latitud as sucursal_latitud',
+      's.longitud as sucursal_longitud',
+      'b.nombre as nombre_barrio',
+      'c.id as id_cliente',
+      'c.nombre_completo as nombre_cliente',
+      'c.celular as celular_cliente',
+    ])
+}
+
+type FilaReparto = Awaited<ReturnType<ReturnType<typeof consultaReparto>['executeTakeFirstOrThrow']>>
+
+function registroReparto(f: FilaReparto, idRepartidor: number, publicUrl: string) {
+  const origen = { Latitud: f.sucursal_latitud, Longitud: f.sucursal_longitud }
+  const destino = { Latitud: f.destino_latitud, Longitud: f.destino_longitud }
+  return {
+    Id_Pedido: f.id,
+    Logo_Sucursal: urlPublica(publicUrl, f.logo_sucursal),
+    Distancia_Pedido: Math.round(f.distancia_km * 10) / 10,
+    // The customer's number only reaches the driver who took the order.
+    Celular_Cliente: f.id_repartidor === idRepartidor ? f.celular_cliente : '',
+    Tarifa_Delivery: bolivianos(f.tarifa_delivery_centavos),
+    Nombre_Sucursal: f.nombre_sucursal,
+    Nombre_Barrio: f.nombre_barrio,
+    Id_Persona: f.id_cliente,
+    Texto_Estado: textoEstado(f.id_estado),
+    Id_Estado: f.id_estado,
+    Tiempo_Estimado: f.tiempo_estimado_min,
+    Ruta_Json: JSON.stringify({
+      type: 'LineString',
+      coordinates: [
+        [origen.Longitud, origen.Latitud],
+        [destino.Longitud, destino.Latitud],
+      ],
+    }),
+    Nombre_Cliente: f.nombre_cliente,
+    Origen: origen,
+    Destino: destino,
+  }
+}
+
+/**
+ * The delivery driver's operations under `/Pedidos/...`: orders offered to drivers,
+ * the caller's orders in delivery, one order, and taking an order. Role `Repartidor` only.
+ */
+const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db
+  const url = () => app.config.publicUrl
+  const soloRepartidor = app.exigirRol('Repartidor')
+
+  app.get('/Pedidos/ListadoPedidosParaEntregar', { preHandler: soloRepartidor }, async (req) => {
+    const filas = await consultaReparto(db)
+      .where('p.id_repartidor', 'is', null)
+      .where('p.id_estado', 'in', ESTADOS_OFRECIDOS)
+      .orderBy('p.id')
+      .execute()
+    return filas.map((f) => registroReparto(f, req.usuario.id, url()))
+  })
+
+  app.get('/Pedidos/ObtenerPedidosEntregandoRepartidor', { preHandler: soloRepartidor }, async (req) => {
+    const filas = await consultaReparto(db)
+      .where('p.id_repartidor', '=', req.usuario.id)
+      .where('p.id_estado', 'in', ESTADOS_EN_REPARTO)
+      .orderBy('p.tomado_en')
+      .orderBy('p.id')
+      .execute()
+    return filas.map((f) => registroReparto(f, req.usuario.id, url()))
+  })
+
+  app.get(
+    '/Pedidos/DetallePedidoRepartidor/:id',
+    { preHandler: soloRepartidor, schema: { params: ParametroId } },
+    async (req) => {
+      const f = await consultaReparto(db).where('p.id', '=', req.params.id).executeTakeFirst()
+      // A driver sees the orders offered to every driver and the ones they took.
+      const visible =
+        f && (f.id_repartidor === req.usuario.id || (f.id_repartidor === null && ESTADOS_OFRECIDOS.some((e) => e === f.id_estado)))
+      if (!f || !visible) throw noEncontrado('El pedido no existe')
+      return registroReparto(f, req.usuario.id, url())
+    },
+  )
+
+  app.post(
+    '/Pedidos/TomarPedido/:id',
+    { preHandler: soloRepartidor, schema: { params: ParametroId } },
+    async (req) => {
+      const idPedido = req.params.id
+      const idRepartidor = req.usuario.id
+      const tipo = await db.transaction().execute(async (trx): Promise<TipoRespuestaAsignar> => {
+        // One driver's takes run one after another (the lock on their account row), so
+        // two takes at once cannot both pass the limit. SQLite runs transactions one at a time anyway.
+        if (esPostgres(db)) await sql`select id from usuarios where id = ${idRepartidor} for update`.execute(trx)
+
+        const pedido = await trx
+          .selectFrom('pedidos')
+          .select(['id_estado', 'id_repartidor'])
+          .where('id', '=', idPedido)
+          .executeTakeFirst()
+        if (!pedido) return 'PedidoNoExiste'
+        if (pedido.id_repartidor === idRepartidor) return 'Correcto'
+        const ofrecido = ESTADOS_OFRECIDOS.some((e) => e === pedido.id_estado)
+        if (pedido.id_repartidor !== null) return 'PedidoOcupado'
+        if (!ofrecido) return pedido.id_estado >= ESTADO.enCamino && pedido.id_estado <= ESTADO.entregado ? 'PedidoOcupado' : 'PedidoNoExiste'
+
+        const { n } = await trx
+          .selectFrom('pedidos')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('id_repartidor', '=', idRepartidor)
+          .where('id_estado', 'in', ESTADOS_EN_REPARTO)
+          .executeTakeFirstOrThrow()
+        if (Number(n) >= LIMITE_PEDIDOS_REPARTIDOR) return 'LimiteAlcanzado'
+
+        // Exactly one winner: the update only applies while the order is still free.
+        const r = await trx
+          .updateTable('pedidos')
+          .set({ id_repartidor: idRepartidor, id_estado: ESTADO.enCamino, tomado_en: new Date().toISOString() })
+          .where('id', '=', idPedido)
+          .where('id_repartidor', 'is', null)
+          .where('id_estado', 'in', ESTADOS_OFRECIDOS)
+          .executeTakeFirst()
+        return Number(r.numUpdatedRows) === 1 ? 'Correcto' : 'PedidoOcupado'
+      })
+      return respuesta(tipo)
+    },
+  )
+}
+
+export default rutasRepartidor

@@ -1,0 +1,215 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { sql } from 'kysely'
+import { Type } from 'typebox'
+import { normalizarBusqueda } from '../db/reglas.ts'
+import { noEncontrado } from '../errores.ts'
+import { urlPublica } from '../media/urls.ts'
+import { Id, ParametroId, consultaProductos, consultaSucursales, patronBusqueda, registroProducto, registroSucursal } from './comun.ts'
+
+const TIENDA_NO_EXISTE = 'La tienda no existe'
+const MAS_VENDIDOS = 5
+const DESTACADOS = 10
+
+/** Branches (stores) and their products: `/Tienda/...`. */
+const rutasTienda: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db
+  const url = () => app.config.publicUrl
+
+  app.get('/Tienda/ListadoSucursales', async () => {
+    const [categorias, sucursales] = await Promise.all([
+      db.selectFrom('categorias_negocio').select(['id', 'nombre', 'logo']).orderBy('orden').orderBy('id').execute(),
+      consultaSucursales(db).orderBy('s.id').execute(),
+    ])
+    return {
+      ListadoCategorias: categorias.map((c) => ({
+        Id_Categoria_Negocio: c.id,
+        Logo_Categoria: urlPublica(url(), c.logo),
+        Nombre_Categoria: c.nombre,
+      })),
+      ListadoNegocio: sucursales.map((s) => registroSucursal(s, url())),
+    }
+  })
+
+  app.get('/Tienda/TiendaPromo', async () => {
+    const productos = await consultaProductos(db)
+      .where('p.estado', '=', 1)
+      .where('p.es_promocion', '=', 1)
+      .orderBy('p.id_sucursal')
+      .orderBy('p.id')
+      .execute()
+    const porSucursal = new Map<number, (typeof productos)[number][]>()
+    for (const p of productos) porSucursal.set(p.id_sucursal, [...(porSucursal.get(p.id_sucursal) ?? []), p])
+    return [...porSucursal.values()].map((lista) => ({
+      Sucursal: {
+        Id_Sucursal: lista[0].id_sucursal,
+        Logo: urlPublica(url(), lista[0].sucursal_logo),
+        Nombre: lista[0].sucursal_nombre,
+        Puntaje: lista[0].sucursal_puntaje,
+      },
+      Productos: lista.map((p) => registroProducto(p, url())),
+    }))
+  })
+
+  app.get(
+    '/Tienda/TiendaDetalle/:id',
+    { schema: { params: ParametroId } },
+    async (req) => {
+      const id = req.params.id
+      const sucursal = await consultaSucursales(db).where('s.id', '=', id).executeTakeFirst()
+      if (!sucursal) throw noEncontrado(TIENDA_NO_EXISTE)
+      const visibles = () => consultaProductos(db).where('p.id_sucursal', '=', id).where('p.estado', '=', 1)
+      const [grupos, historias, categorias, masVendidos, destacados, productos] = await Promise.all([
+        db.selectFrom('grupos_historia').select(['id', 'nombre', 'icono']).where('id_sucursal', '=', id).orderBy('orden').orderBy('id').execute(),
+        db
+          .selectFrom('historias as h')
+          .innerJoin('grupos_historia as g', 'g.id', 'h.id_grupo')
+          .select(['h.id', 'h.id_grupo', 'h.recurso', 'h.creado_en'])
+          .where('g.id_sucursal', '=', id)
+          .orderBy('h.id')
+          .execute(),
+        db.selectFrom('categorias_producto').select(['id', 'nombre']).where('id_sucursal', '=', id).orderBy('orden').orderBy('id').execute(),
+        visibles().where('p.unidades_vendidas', '>', 0).orderBy('p.unidades_vendidas', 'desc').orderBy('p.id').limit(MAS_VENDIDOS).execute(),
+        visibles().where('p.es_destacado', '=', 1).orderBy('p.id').limit(DESTACADOS).execute(),
+        visibles()
+          .leftJoin('categorias_producto as c', 'c.id', 'p.id_categoria')
+          .orderBy(sql`coalesce(c.orden, 1000000)`)
+          .orderBy('p.id')
+          .execute(),
+      ])
+      return {
+        SucursalDetalle: registroSucursal(sucursal, url()),
+        ListadoHistorias: grupos.map((g) => ({
+          Id_Grupo_Historia: g.id,
+          Nombre: g.nombre,
+          Url_Icono: urlPublica(url(), g.icono),
+          Historias: historias
+            .filter((h) => h.id_grupo === g.id)
+            .map((h) => ({ Id_Historia: h.id, Url_Recurso: urlPublica(url(), h.recurso), Fecha_Creado: h.creado_en })),
+        })),
+        ListadoCategorias: categorias.map((c) => ({ Id_Categoria: c.id, Nombre: c.nombre })),
+        ListadoMasVendidos: masVendidos.map((p) => registroProducto(p, url())),
+        ListadoDestacados: destacados.map((p) => registroProducto(p, url())),
+        ListadoProductos: productos.map((p) => registroProducto(p, url())),
+      }
+    },
+  )
+
+  app.get(
+    '/Tienda/ProductosDeUnaCategoria/:idSucursal/:idCategoria',
+    { schema: { params: Type.Object({ idSucursal: Id, idCategoria: Id }) } },
+    async (req) => {
+      const { idSucursal, idCategoria } = req.params
+      const categoria = await db
+        .selectFrom('categorias_producto')
+        .select('id')
+        .where('id', '=', idCategoria)
+        .where('id_sucursal', '=', idSucursal)
+        .executeTakeFirst()
+      if (!categoria) throw noEncontrado('La categoría no existe en esta tienda')
+      const productos = await consultaProductos(db)
+        .where('p.id_sucursal', '=', idSucursal)
+        .where('p.id_categoria', '=', idCategoria)
+        .where('p.estado', '=', 1)
+        .orderBy('p.id')
+        .execute()
+      return productos.map((p) => registroProducto(p, url()))
+    },
+  )
+
+  app.get(
+    '/Tienda',
+    {
+      schema: {
+        querystring: Type.Object({
+          Id_Categoria_Negocio: Type.Optional(Id),
+          Termino: Type.Optional(Type.String({ maxLength: 100 })),
+        }),
+      },
+    },
+    async (req) => {
+      let consulta = consultaSucursales(db)
+      if (req.query.Id_Categoria_Negocio) consulta = consulta.where('s.id_categoria_negocio', '=', req.query.Id_Categoria_Negocio)
+      const termino = normalizarBusqueda(req.query.Termino ?? '')
+      if (termino) {
+        // Branch names are few and short: compare them normalised here rather than in SQL.
+        const filas = await consulta.orderBy('s.id').execute()
+        return filas.filter((s) => normalizarBusqueda(s.nombre).includes(termino)).map((s) => registroSucursal(s, url()))
+      }
+      return (await consulta.orderBy('s.id').execute()).map((s) => registroSucursal(s, url()))
+    },
+  )
+
+  app.get('/Tienda/:id', { schema: { params: ParametroId } }, async (req) => {
+    const sucursal = await consultaSucursales(db).where('s.id', '=', req.params.id).executeTakeFirst()
+    if (!sucursal) throw noEncontrado(TIENDA_NO_EXISTE)
+    return registroSucursal(sucursal, url())
+  })
+
+  app.get(
+    '/Cliente/SucursalesPorCategoria/:id',
+    { schema: { params: ParametroId } },
+    async (req) => {
+      const categoria = await db.selectFrom('categorias_negocio').select(['id', 'nombre']).where('id', '=', req.params.id).executeTakeFirst()
+      if (!categoria) throw noEncontrado('La categoría no existe')
+      const sucursales = await db
+        .selectFrom('sucursales')
+        .select(['id', 'nombre', 'logo', 'puntaje', 'abierto'])
+        .where('id_categoria_negocio', '=', categoria.id)
+        .orderBy('id')
+        .execute()
+      const productos = sucursales.length
+        ? await consultaProductos(db)
+            .where('p.estado', '=', 1)
+            .where(
+              'p.id_sucursal',
+              'in',
+              sucursales.map((s) => s.id),
+            )
+            .orderBy('p.unidades_vendidas', 'desc')
+            .orderBy('p.id')
+            .execute()
+        : []
+      return {
+        nombreCategoria: categoria.nombre,
+        listadoSucursales: sucursales.map((s) => ({
+          sucursal: { Id_Sucursal: s.id, Nombre: s.nombre, Logo: urlPublica(url(), s.logo), Puntaje: s.puntaje, Abierto: s.abierto === 1 },
+          // One row per branch on the screen: its best sellers first.
+          listadoProductos: productos
+            .filter((p) => p.id_sucursal === s.id)
+            .slice(0, PRODUCTOS_POR_FILA)
+            .map((p) => registroProducto(p, url())),
+        })),
+      }
+    },
+  )
+
+  app.get(
+    '/Cliente/BuscarProducto',
+    {
+      schema: {
+        querystring: Type.Object({
+          Id_Sucursal: Id,
+          Termino: Type.Optional(Type.String({ maxLength: 100 })),
+        }),
+      },
+    },
+    async (req) => {
+      const termino = normalizarBusqueda(req.query.Termino ?? '')
+      if (!termino) return []
+      const productos = await consultaProductos(db)
+        .where('p.id_sucursal', '=', req.query.Id_Sucursal)
+        .where('p.estado', '=', 1)
+        .where(sql<boolean>`p.nombre_busqueda like ${patronBusqueda(termino)} escape '\\'`)
+        .orderBy('p.unidades_vendidas', 'desc')
+        .orderBy('p.id')
+        .limit(RESULTADOS_BUSQUEDA)
+        .execute()
+      return productos.map((p) => registroProducto(p, url()))
+    },
+  )
+}
+
+const PRODUCTOS_POR_FILA = 10
+const RESULTADOS_BUSQUEDA = 50
+
+export default rutasTienda
