@@ -7,10 +7,23 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { IonicVue } from '@ionic/vue'
 import { createMemoryHistory } from '@ionic/vue-router'
 import type { Router } from 'vue-router'
-import type { Component } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { crearRouter } from '@/core/router'
 import { guardarSesionPrueba } from '@/test/sesion'
 import type { GrupoHistoria, Producto, RespuestaTienda } from './tipos'
+
+/**
+ * Stand-in for the screen kit's modal sheet: the kit's overlay animations do not run
+ * in the test DOM. It shows its content always and tells whether it is open.
+ */
+export const HojaFalsa = defineComponent({
+  name: 'IonModal',
+  props: { isOpen: Boolean, keepContentsMounted: Boolean },
+  emits: ['didDismiss'],
+  setup(props, { slots }) {
+    return () => h('div', { 'data-abierta': String(props.isOpen) }, slots.default?.())
+  },
+})
 
 export interface Montado {
   wrapper: VueWrapper
@@ -32,7 +45,7 @@ export async function montar(
   const wrapper = mount(componente, {
     props: opciones.props,
     attachTo: document.body,
-    global: { plugins: [[IonicVue, { animated: false }], pinia, router] },
+    global: { plugins: [[IonicVue, { animated: false }], pinia, router], stubs: { IonModal: HojaFalsa } },
   })
   await flushPromises()
   return { wrapper, router, pinia }
