@@ -1,0 +1,191 @@
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { formulario } from './multipart.ts'
+import { DEMO, crearServidorPrueba, type ServidorPrueba } from './servidor.ts'
+import { firmar, secretoDe, sinFirma } from './tokens.ts'
+
+/**
+ * Access rights over every operation of the API, for every kind of caller: two
+ * customers, a driver, the business manager, and callers without a valid token.
+ */
+
+type Regla =
+  /** No token needed. */
+  | 'publica'
+  /** Any signed-in user. */
+  | 'sesion'
+  /** Only holders of `Repartidor`. */
+  | 'repartidor'
+  /** Only the business manager (`Admin`). */
+  | 'negocio'
+  /** Signed-in, and a record of customer A: B may not reach it. */
+  | 'deA'
+
+type Quien = 'clienteA' | 'clienteB' | 'repartidor' | 'negocio'
+const CONECTADOS: Quien[] = ['clienteA', 'clienteB', 'repartidor', 'negocio']
+
+interface Operacion {
+  metodo: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  ruta: string
+  regla: Regla
+  cuerpo?: object
+  /** Sends a small picture as multipart field `Foto` with these text fields. */
+  foto?: Record<string, string>
+}
+
+let s: ServidorPrueba
+let tokens: Record<Quien, string>
+let sinValidez: Record<string, string | undefined>
+let ops: Operacion[]
+let png: Buffer
+
+beforeAll(async () => {
+  s = await crearServidorPrueba()
+  const db = s.app.db
+  tokens = {
+    clienteA: await s.iniciar(DEMO.cliente.email, DEMO.cliente.password),
+    clienteB: await s.iniciar(DEMO.cliente2.email, DEMO.cliente2.password),
+    repartidor: await s.iniciar(DEMO.repartidor.email, DEMO.repartidor.password),
+    negocio: await s.iniciar(DEMO.negocio.email, DEMO.negocio.password),
+  }
+  const a = await db.selectFrom('usuarios').select(['id', 'version_sesion']).where('email', '=', DEMO.cliente.email).executeTakeFirstOrThrow()
+  const ahora = Math.floor(Date.now() / 1000)
+  const clave = await secretoDe(s.dataDir)
+  const otraClave = new TextEncoder().encode('otra-clave-de-al-menos-32-bytes-para-falsificar')
+  const claimsA = { sub: String(a.id), email: DEMO.cliente.email, ver: a.version_sesion }
+  sinValidez = {
+    'no token': undefined,
+    'expired token': await firmar(clave, { ...claimsA, Rol: 'Cliente' }, { iat: ahora - 7200, exp: ahora - 60 }),
+    'forged token': await firmar(otraClave, { ...claimsA, Rol: ['Cliente', 'Repartidor', 'Admin'] }, { exp: ahora + 3600 }),
+    'unsigned token (alg none)': sinFirma({ ...claimsA, Rol: 'Repartidor' }),
+    'garbage token': 'no.es.un-token',
+  }
+
+  const sucursal = await db.selectFrom('sucursales').select(['id', 'id_categoria_negocio']).orderBy('id').executeTakeFirstOrThrow()
+  const categoria = await db.selectFrom('categorias_producto').select('id').where('id_sucursal', '=', sucursal.id).orderBy('id').executeTakeFirstOrThrow()
+  const producto = await db.selectFrom('productos').select('id').orderBy('id').executeTakeFirstOrThrow()
+  const pedidoA = await db.selectFrom('pedidos').select('id').where('id_usuario', '=', a.id).orderBy('id').executeTakeFirstOrThrow()
+  const ubicacionA = await db.selectFrom('ubicaciones').select(['id', 'id_barrio']).where('id_usuario', '=', a.id).orderBy('id').executeTakeFirstOrThrow()
+  const libre = await db.selectFrom('pedidos').select('id').where('id_repartidor', 'is', null).orderBy('id desc').executeTakeFirstOrThrow()
+  png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#2e86de' } }).png().toBuffer()
+  const ubicacion = { Alias: 'Casa', Id_Barrio: ubicacionA.id_barrio, Latitud: -15.89, Longitud: -63.18, Referencia: 'Portón verde' }
+
+  ops = [
+    { metodo: 'POST', ruta: '/Account/Login', regla: 'publica', cuerpo: { Email: 'x@y.bo', Password: 'mala12', App: 'Cliente' } },
+    { metodo: 'POST', ruta: '/Account/RegistrarCliente', regla: 'publica', cuerpo: {} },
+    { metodo: 'GET', ruta: '/Account/profile', regla: 'sesion' },
+    { metodo: 'PUT', ruta: '/Account/profile', regla: 'sesion', cuerpo: {} },
+    { metodo: 'POST', ruta: '/Account/change-password', regla: 'sesion', cuerpo: { ContrasenaActual: 'no-es-esta', ContrasenaNueva: 'otra123' } },
+    { metodo: 'POST', ruta: '/TokenFCM/CrearToken', regla: 'sesion', cuerpo: { Token_FCM: 'dispositivo-matriz', Rol: 'Cliente' } },
+    { metodo: 'POST', ruta: '/Cliente/ActualizarFotoPerfil', regla: 'sesion', foto: {} },
+    { metodo: 'GET', ruta: `/Cliente/SucursalesPorCategoria/${sucursal.id_categoria_negocio}`, regla: 'sesion' },
+    { metodo: 'GET', ruta: `/Cliente/BuscarProducto?Id_Sucursal=${sucursal.id}&Termino=a`, regla: 'sesion' },
+    { metodo: 'POST', ruta: '/Cliente/CrearNuevaUbicacion', regla: 'sesion', cuerpo: ubicacion },
+    { metodo: 'GET', ruta: '/Cliente/ListadoBarrios', regla: 'sesion' },
+    { metodo: 'GET', ruta: `/Pedidos/DetallePedido/${pedidoA.id}`, regla: 'deA' },
+    { metodo: 'GET', ruta: '/Pedidos/ListadoMisPedidos/', regla: 'sesion' },
+    { metodo: 'POST', ruta: '/Pedidos/CrearPedido', regla: 'sesion', cuerpo: { Carrito: [], Id_Ubicacion: ubicacionA.id, Id_Sucursal: sucursal.id } },
+    { metodo: 'GET', ruta: `/Producto/DetalleProducto/${producto.id}`, regla: 'sesion' },
+    { metodo: 'GET', ruta: '/Producto/ListadoCategorias/', regla: 'negocio' },
+    { metodo: 'POST', ruta: '/Producto/CrearProducto', regla: 'negocio', foto: { Nombre: 'Prueba', Precio: '10', Id_Categoria: String(categoria.id) } },
+    { metodo: 'POST', ruta: '/Producto/ActualizarFotoSucursal', regla: 'negocio', foto: {} },
+    { metodo: 'GET', ruta: '/Pedidos/ListadoPedidosParaEntregar/', regla: 'repartidor' },
+    { metodo: 'GET', ruta: '/Pedidos/ObtenerPedidosEntregandoRepartidor/', regla: 'repartidor' },
+    { metodo: 'GET', ruta: `/Pedidos/DetallePedidoRepartidor/${libre.id}`, regla: 'repartidor' },
+    { metodo: 'POST', ruta: `/Pedidos/TomarPedido/${libre.id}`, regla: 'repartidor' },
+    { metodo: 'GET', ruta: '/Tienda?pagina=1', regla: 'sesion' },
+    { metodo: 'GET', ruta: '/Tienda/ListadoSucursales', regla: 'sesion' },
+    { metodo: 'GET', ruta: '/Tienda/TiendaPromo', regla: 'sesion' },
+    { metodo: 'GET', ruta: `/Tienda/ProductosDeUnaCategoria/${sucursal.id}/${categoria.id}`, regla: 'sesion' },
+    { metodo: 'GET', ruta: `/Tienda/${sucursal.id}`, regla: 'sesion' },
+    { metodo: 'GET', ruta: `/Tienda/TiendaDetalle/${sucursal.id}`, regla: 'sesion' },
+    { metodo: 'GET', ruta: '/Ubicacion/ObtenerUbicaciones', regla: 'sesion' },
+    { metodo: 'GET', ruta: '/Ubicacion/ListadoBarrios', regla: 'sesion' },
+    { metodo: 'POST', ruta: '/Ubicacion/CrearNuevaUbicacion', regla: 'sesion', cuerpo: ubicacion },
+    { metodo: 'PUT', ruta: `/Ubicacion/EditarUbicacion/${ubicacionA.id}`, regla: 'deA', cuerpo: ubicacion },
+    { metodo: 'PUT', ruta: `/Ubicacion/EditarNombresUbicacion/${ubicacionA.id}`, regla: 'deA', cuerpo: { Alias: 'Casa', Referencia: 'Portón' } },
+    { metodo: 'GET', ruta: `/Ubicacion/InfoDeUbicacion/${ubicacionA.id}`, regla: 'deA' },
+    { metodo: 'DELETE', ruta: `/Ubicacion/EliminarUbicacionLogico/${ubicacionA.id}`, regla: 'deA' },
+    // Last: it ends the caller's sessions.
+    { metodo: 'POST', ruta: '/Account/logout', regla: 'sesion' },
+  ]
+})
+
+afterAll(async () => {
+  await s?.cerrar()
+})
+
+function enviar(op: Operacion, token: string | undefined) {
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
+  if (op.foto) {
+    const f = formulario(op.foto, { nombre: 'foto.png', tipo: 'image/png', datos: png })
+    return s.app.inject({ method: op.metodo, url: `/api${op.ruta}`, payload: f.payload, headers: { ...headers, ...f.headers } })
+  }
+  return s.app.inject({ method: op.metodo, url: `/api${op.ruta}`, headers, ...(op.cuerpo ? { payload: op.cuerpo } : {}) })
+}
+
+/** What each caller must get: 'pasa' = neither 401 nor 403 (it may still be a 2xx or a 4xx about the data). */
+function esperado(regla: Regla, quien: Quien): 'pasa' | 403 | 'oculto' {
+  switch (regla) {
+    case 'publica':
+    case 'sesion':
+      return 'pasa'
+    case 'repartidor':
+      return quien === 'repartidor' ? 'pasa' : 403
+    case 'negocio':
+      return quien === 'negocio' ? 'pasa' : 403
+    case 'deA':
+      return quien === 'clienteA' ? 'pasa' : quien === 'clienteB' ? 'oculto' : 'pasa'
+  }
+}
+
+describe('access rights over every operation', () => {
+  it('covers every operation the API registers', () => {
+    // printRoutes draws a tree: 4 columns per level, children continue their parent's path.
+    const registradas = new Set<string>()
+    const pila: string[] = []
+    for (const linea of s.app.printRoutes({ commonPrefix: false }).split('\n')) {
+      const m = /^(.*?)[├└]── (\S+)(?: \(([A-Z, ]+)\))?$/.exec(linea)
+      if (!m) continue
+      const nivel = m[1].length / 4
+      pila.length = nivel
+      pila.push(m[2])
+      const ruta = pila.join('')
+      if (m[3] && ruta.startsWith('/api/')) {
+        for (const metodo of m[3].split(', ')) if (metodo !== 'HEAD') registradas.add(`${metodo} ${ruta}`)
+      }
+    }
+    expect(registradas.size).toBeGreaterThan(30)
+    const cubiertas = new Set(ops.map((o) => `${o.metodo} /api${o.ruta.split('?')[0].replace(/\/$/, '')}`.toLowerCase().replace(/\/\d+/g, '/:id')))
+    const sinCubrir = [...registradas].map((r) => r.toLowerCase().replace(/\/:[a-z]+/gi, '/:id')).filter((r) => !cubiertas.has(r))
+    expect(sinCubrir).toEqual([])
+  })
+
+  it('refuses every non-public operation without a valid token, with a JSON 401', async () => {
+    for (const op of ops) {
+      for (const [caso, token] of Object.entries(sinValidez)) {
+        const r = await enviar(op, token)
+        if (op.regla === 'publica') {
+          expect([401, 403], `${caso} ${op.metodo} ${op.ruta}`).not.toContain(r.statusCode)
+        } else {
+          expect(r.statusCode, `${caso} ${op.metodo} ${op.ruta}`).toBe(401)
+          expect(r.json().message, `${caso} ${op.metodo} ${op.ruta}`).toMatch(/sesión/)
+        }
+      }
+    }
+  })
+
+  it('gives each signed-in caller exactly the operations of their role, and customers only their own records', async () => {
+    const fallos: string[] = []
+    for (const op of ops) {
+      for (const quien of CONECTADOS) {
+        const r = await enviar(op, tokens[quien])
+        const e = esperado(op.regla, quien)
+        const ok =
+          e === 'pasa' ? r.statusCode < 500 && ![401, 403].includes(r.statusCode) : e === 403 ? r.statusCode === 403 : [403, 404].includes(r.statusCode)
+        if (!ok || r.statusCode >= 500) fallos.push(`${quien} ${op.metodo} ${op.ruta}: ${r.statusCode} ${r.body.slice(0, 120)}`)
+      }
+    }
+    expect(fallos).toEqual([])
+  })
+})
