@@ -66,7 +66,11 @@ describe('CarritoCompra', () => {
 
   it.each([
     ['Ir a la Tienda', '/Inicio', () => {}],
-    ['Realizar Compra Ahora', '/SeleccionarUbicacion', (c: ReturnType<typeof useCarritoStore>) => c.agregarAlCarrito(producto(1))],
+    [
+      'Realizar Compra Ahora',
+      '/SeleccionarUbicacion',
+      (c: ReturnType<typeof useCarritoStore>) => c.agregarAlCarrito(producto(1)),
+    ],
   ])('"%s" opens %s', async (etiqueta, destino, llenar) => {
     const { wrapper, router } = await abrirCarrito(llenar)
     const b = wrapper.findAll('ion-button').find((x) => x.text().trim() === etiqueta)

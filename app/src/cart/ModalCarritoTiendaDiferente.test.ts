@@ -22,7 +22,9 @@ async function pantalla() {
   const pinia = createPinia()
   setActivePinia(pinia)
   const carrito = useCarritoStore()
-  carrito.agregarAlCarrito(producto(1, 1, { Sucursal_Navi: { Id_Sucursal: 1, Nombre: 'Heladería Polar', Logo: '/l.webp', Puntaje: 4 } }))
+  carrito.agregarAlCarrito(
+    producto(1, 1, { Sucursal_Navi: { Id_Sucursal: 1, Nombre: 'Heladería Polar', Logo: '/l.webp', Puntaje: 4 } }),
+  )
   carrito.EstablecerUbicacion(5, 'Casa', 'Centro')
   const m = await montar(PantallaPrueba, { ruta: '/Tienda/2', pinia })
   return { ...m, carrito, hook: hookActual }

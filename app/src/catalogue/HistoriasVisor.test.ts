@@ -6,7 +6,8 @@ import { grupo, montar } from './pruebas'
 import type { GrupoHistoria } from './tipos'
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)
-const barras = () => [...document.querySelectorAll<HTMLElement>('[data-testid="barra-progreso"]')].map((b) => b.style.width)
+const barras = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-testid="barra-progreso"]')].map((b) => b.style.width)
 
 async function abrir(grupos: GrupoHistoria[], indiceInicial = 0) {
   const m = await montar(HistoriasVisor, { props: { grupos, indiceInicial, visible: false }, ruta: '/Tienda/1' })

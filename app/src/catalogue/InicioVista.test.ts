@@ -15,7 +15,13 @@ function respuesta(nombre = 'Pizzería'): RespuestaListadoSucursales {
       { Id_Categoria_Negocio: 4, Logo_Categoria: '/media/c4.webp', Nombre_Categoria: 'Farmacia' },
     ],
     ListadoNegocio: [
-      { Id_Sucursal: 7, Portada_Perfil: '/media/p7.webp', Logo: '/media/l7.webp', Nombre: nombre, Nombre_Categoria: 'Comida' },
+      {
+        Id_Sucursal: 7,
+        Portada_Perfil: '/media/p7.webp',
+        Logo: '/media/l7.webp',
+        Nombre: nombre,
+        Nombre_Categoria: 'Comida',
+      },
     ],
   }
 }
@@ -39,7 +45,15 @@ describe('InicioVista', () => {
     await flushPromises()
     expect(placeholders(wrapper)).toBe(0)
     const t = texto(wrapper)
-    for (const parte of ['Comida', 'Farmacia', 'Negocios Cercas', 'Ver todos', 'Pizzería', 'Envíos por Delivery', '4,5']) {
+    for (const parte of [
+      'Comida',
+      'Farmacia',
+      'Negocios Cercas',
+      'Ver todos',
+      'Pizzería',
+      'Envíos por Delivery',
+      '4,5',
+    ]) {
       expect(t).toContain(parte)
     }
     expect(wrapper.find('.categorias a').attributes('href')).toBe('/TiendaPorCategoria/3')

@@ -47,7 +47,17 @@ describe('Tienda_Detalle loading', () => {
     await flushPromises()
     expect(detalle).toHaveBeenCalledWith('1')
     const t = texto(wrapper)
-    for (const parte of ['Pizzería Don Lucas', 'Abierto Ahora', 'Pizzas al horno de leña', 'Más vendidos', 'Productos Destacados', 'Todos los productos', 'Ver Todo', 'Bebidas', 'Bs 12.5']) {
+    for (const parte of [
+      'Pizzería Don Lucas',
+      'Abierto Ahora',
+      'Pizzas al horno de leña',
+      'Más vendidos',
+      'Productos Destacados',
+      'Todos los productos',
+      'Ver Todo',
+      'Bebidas',
+      'Bs 12.5',
+    ]) {
       expect(t).toContain(parte)
     }
     // ion-button takes its link settings as element properties.

@@ -71,7 +71,12 @@ export function producto(id: number, idSucursal = 1, extra: Partial<Producto> = 
     DescripcionCorta: `Descripción ${id}`,
     Puntaje: 4,
     Id_Sucursal: idSucursal,
-    Sucursal_Navi: { Id_Sucursal: idSucursal, Nombre: `Sucursal ${idSucursal}`, Logo: `/media/s${idSucursal}.webp`, Puntaje: 4.5 },
+    Sucursal_Navi: {
+      Id_Sucursal: idSucursal,
+      Nombre: `Sucursal ${idSucursal}`,
+      Logo: `/media/s${idSucursal}.webp`,
+      Puntaje: 4.5,
+    },
     ...extra,
   }
 }

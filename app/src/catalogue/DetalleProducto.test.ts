@@ -1,0 +1,112 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { ProductoServicio } from '@/services/ProductoServicio'
+import { useCarritoStore } from '@/cart/carrito'
+import DetalleProducto from './DetalleProducto.vue'
+import { diferido, montar, producto } from './pruebas'
+import type { RespuestaDetalleProducto } from './tipos'
+
+vi.mock('@/services/ProductoServicio', () => ({ ProductoServicio: { ObtenerDetalleId: vi.fn() } }))
+const obtener = vi.mocked(ProductoServicio.ObtenerDetalleId)
+
+const respuesta = (extra: Partial<RespuestaDetalleProducto> = {}): RespuestaDetalleProducto => ({
+  ProductoActual: producto(5, 1, { Nombre: 'Pizza familiar', Precio: 80 }),
+  ProductosRelacionados: [producto(6, 1, { Nombre: 'Gaseosa', Precio: 10.5 })],
+  ...extra,
+})
+const texto = (w: VueWrapper) => w.text().replace(/\s+/g, ' ')
+const agregar = (w: VueWrapper) => w.findAll('ion-button').find((b) => b.text().includes('Agregar al Carrito'))!
+
+async function abrir(r: RespuestaDetalleProducto = respuesta(), id = '5') {
+  obtener.mockResolvedValue(r)
+  const m = await montar(DetalleProducto, { props: { id }, ruta: `/Producto/DetalleProducto/${id}` })
+  await flushPromises()
+  return m
+}
+
+beforeEach(() => vi.clearAllMocks())
+
+describe('DetalleProducto', () => {
+  it('shows placeholders, then the product, its rating line, price and related products', async () => {
+    const d = diferido<RespuestaDetalleProducto>()
+    obtener.mockReturnValue(d.promesa)
+    const { wrapper } = await montar(DetalleProducto, { props: { id: '5' }, ruta: '/Producto/DetalleProducto/5' })
+    expect(wrapper.find('[data-testid="detalle-skeleton"]').exists()).toBe(true)
+    d.resolver(respuesta())
+    await flushPromises()
+    expect(obtener).toHaveBeenCalledWith('5')
+    const t = texto(wrapper)
+    for (const parte of [
+      'Pizza familiar',
+      '(57+ reseñas)',
+      'Disponible',
+      'Descripción 5',
+      'Bs 80',
+      'Otras personas tambien compraron:',
+      'Gaseosa',
+      'Bs 10.5',
+    ]) {
+      expect(t).toContain(parte)
+    }
+    expect(wrapper.find('[data-testid="relacionado"] a').attributes('href')).toBe('/Producto/DetalleProducto/6')
+  })
+
+  it.each([
+    [undefined, '4.9'],
+    [null, '4.9'],
+    [0, '0'],
+    [3.5, '3.5'],
+  ])('Puntaje %j shows %s', async (puntaje, visto) => {
+    const { wrapper } = await abrir(respuesta({ ProductoActual: { ...producto(5), Puntaje: puntaje as number } }))
+    expect(wrapper.find('[data-testid="puntaje"]').text()).toBe(visto)
+  })
+
+  it('three presses put the product in the cart once with quantity 3; the related plus adds too', async () => {
+    const { wrapper } = await abrir()
+    for (let i = 0; i < 3; i++) await agregar(wrapper).trigger('click')
+    const carrito = useCarritoStore()
+    expect(carrito.detalleCarrito.map((i) => [i.producto.Id_Producto, i.cantidad])).toEqual([[5, 3]])
+    await wrapper.find('[data-testid="relacionado"] button').trigger('click')
+    expect(carrito.cantidadTotal).toBe(4)
+  })
+
+  it('a cart of another branch opens the conflict dialog and stays unchanged', async () => {
+    const { wrapper } = await abrir()
+    const carrito = useCarritoStore()
+    carrito.agregarAlCarrito(producto(50, 9))
+    await agregar(wrapper).trigger('click')
+    await flushPromises()
+    expect(carrito.detalleCarrito.map((i) => i.producto.Id_Producto)).toEqual([50])
+    expect(wrapper.findComponent({ name: 'ModalCarritoTiendaDiferente' }).props('isOpen')).toBe(true)
+  })
+
+  it('an empty related list shows the heading and no rows', async () => {
+    const { wrapper } = await abrir(respuesta({ ProductosRelacionados: [] }))
+    expect(texto(wrapper)).toContain('Otras personas tambien compraron:')
+    expect(wrapper.findAll('[data-testid="relacionado"]')).toHaveLength(0)
+  })
+
+  it('a failed load, and a failed reload over a loaded product, show only the offline block; retry loads again', async () => {
+    obtener.mockRejectedValueOnce(new Error('Network Error'))
+    const { wrapper } = await montar(DetalleProducto, { props: { id: '5' }, ruta: '/Producto/DetalleProducto/5' })
+    await flushPromises()
+    expect(wrapper.find('[data-testid="sin-conexion"]').exists()).toBe(true)
+    obtener.mockResolvedValueOnce(respuesta())
+    await wrapper.find('[data-testid="sin-conexion"] ion-button').trigger('click')
+    await flushPromises()
+    expect(texto(wrapper)).toContain('Pizza familiar')
+    obtener.mockRejectedValueOnce(new Error('timeout'))
+    const complete = vi.fn()
+    wrapper.findComponent({ name: 'IonRefresher' }).vm.$emit('ionRefresh', { target: { complete } })
+    await flushPromises()
+    expect(complete).toHaveBeenCalled()
+    expect(wrapper.find('[data-testid="sin-conexion"]').exists()).toBe(true)
+    expect(texto(wrapper)).not.toContain('Pizza familiar')
+  })
+
+  it('without a product id asks nothing and shows the offline block', async () => {
+    const { wrapper } = await montar(DetalleProducto, { props: { id: '' }, ruta: '/Inicio' })
+    expect(obtener).not.toHaveBeenCalled()
+    expect(wrapper.find('[data-testid="sin-conexion"]').exists()).toBe(true)
+  })
+})
