@@ -23,8 +23,10 @@ function enTelefono(enviarToken = vi.fn(async () => ({}))) {
 }
 
 /** Everything written to the console, as text. */
-function textoDelLog(...espias: ReturnType<typeof vi.spyOn>[]): string {
-  return espias.flatMap((e) => e.mock.calls.map((c) => c.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' '))).join('\n')
+function textoDelLog(...espias: { mock: { calls: unknown[][] } }[]): string {
+  return espias
+    .flatMap((e) => e.mock.calls.map((c) => c.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' ')))
+    .join('\n')
 }
 
 let info: ReturnType<typeof vi.spyOn>

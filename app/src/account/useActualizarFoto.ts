@@ -115,7 +115,8 @@ export function useActualizarFoto(imagen: Readonly<Ref<HTMLImageElement | null>>
     try {
       const foto = await actual.resultado(LADO_FOTO, CALIDAD_FOTO)
       const formulario = new FormData()
-      formulario.append('Foto', foto, 'foto-perfil.jpg')
+      const nombre = 'foto-perfil.jpg'
+      formulario.append('Foto', new File([foto], nombre, { type: 'image/jpeg' }), nombre)
       const respuesta = await ClienteServicio.ActualizarFotoPerfil(formulario)
       guardarFotoUsuario(respuesta.Ruta)
       toast.success('Foto de perfil actualizada correctamente')
