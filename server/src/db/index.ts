@@ -24,6 +24,11 @@ export async function openDatabase(url: string | undefined, dataDir: string): Pr
     // bigint (count, sum) as plain numbers: every value here fits in 2^53.
     pg.types.setTypeParser(20, Number)
     const pool = new pg.Pool({ connectionString: url.trim(), max: 10 })
+    // An idle connection dropped by the server (restart, administrator) is discarded by
+    // the pool; without a listener its error event would end the process.
+    pool.on('error', (e) => {
+      console.error(`Conexión a PostgreSQL perdida: ${e.message}`)
+    })
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
     return db
   }
