@@ -1,5 +1,6 @@
-import axios, { type AxiosInstance, type AxiosResponse } from 'axios'
+import type { AxiosInstance, AxiosResponse } from 'axios'
 import { config } from '@/config'
+import { clienteHttp } from './http'
 import { instalarInterceptores } from './interceptores'
 import { sesion } from './sesion'
 import type { RespuestaInicioSesion, UsuarioGuardado } from './tipos'
@@ -18,9 +19,10 @@ function codificar(texto: string): string {
   return encodeURIComponent(texto)
 }
 
-function crearCliente(): AxiosInstance {
+async function crearCliente(): Promise<AxiosInstance> {
   // Made from the default client's settings only: its hooks are not carried over, so
   // no request passes through both sets.
+  const axios = await clienteHttp()
   const cliente = axios.create({
     baseURL: config.apiBaseUrl,
     timeout: LIMITE_PETICION_MS,
@@ -38,32 +40,32 @@ function crearCliente(): AxiosInstance {
  * after the 401 handling (only `token` is removed, then the app restarts at `/login`).
  */
 class ClienteBackend {
-  private instancia: AxiosInstance | null = null
+  private instancia: Promise<AxiosInstance> | null = null
 
-  /** Created once, when first needed. */
-  private get cliente(): AxiosInstance {
+  /** Created once, when first needed (its code is fetched then too). */
+  private cliente(): Promise<AxiosInstance> {
     this.instancia ??= crearCliente()
     return this.instancia
   }
 
-  get<T = unknown>(ruta: string, opciones: OpcionesPeticion = {}): Promise<AxiosResponse<T>> {
-    return this.cliente.get<T>(ruta, opciones)
+  async get<T = unknown>(ruta: string, opciones: OpcionesPeticion = {}): Promise<AxiosResponse<T>> {
+    return (await this.cliente()).get<T>(ruta, opciones)
   }
 
-  post<T = unknown>(ruta: string, cuerpo?: unknown, opciones: OpcionesPeticion = {}): Promise<AxiosResponse<T>> {
-    return this.cliente.post<T>(ruta, cuerpo, opciones)
+  async post<T = unknown>(ruta: string, cuerpo?: unknown, opciones: OpcionesPeticion = {}): Promise<AxiosResponse<T>> {
+    return (await this.cliente()).post<T>(ruta, cuerpo, opciones)
   }
 
-  put<T = unknown>(ruta: string, cuerpo?: unknown, opciones: OpcionesPeticion = {}): Promise<AxiosResponse<T>> {
-    return this.cliente.put<T>(ruta, cuerpo, opciones)
+  async put<T = unknown>(ruta: string, cuerpo?: unknown, opciones: OpcionesPeticion = {}): Promise<AxiosResponse<T>> {
+    return (await this.cliente()).put<T>(ruta, cuerpo, opciones)
   }
 
-  patch<T = unknown>(ruta: string, cuerpo?: unknown, opciones: OpcionesPeticion = {}): Promise<AxiosResponse<T>> {
-    return this.cliente.patch<T>(ruta, cuerpo, opciones)
+  async patch<T = unknown>(ruta: string, cuerpo?: unknown, opciones: OpcionesPeticion = {}): Promise<AxiosResponse<T>> {
+    return (await this.cliente()).patch<T>(ruta, cuerpo, opciones)
   }
 
-  delete<T = unknown>(ruta: string, opciones: OpcionesPeticion = {}): Promise<AxiosResponse<T>> {
-    return this.cliente.delete<T>(ruta, opciones)
+  async delete<T = unknown>(ruta: string, opciones: OpcionesPeticion = {}): Promise<AxiosResponse<T>> {
+    return (await this.cliente()).delete<T>(ruta, opciones)
   }
 
   /** Stores a sign-in answer under `token`, `tokenExpiration` and `user`. */

@@ -1,6 +1,6 @@
-import axios, { isAxiosError } from 'axios'
 import { jwtDecode } from 'jwt-decode'
 import { config } from '@/config'
+import { alCargarClienteHttp, clienteHttp } from './http'
 import { instalarInterceptores } from './interceptores'
 import { log } from './log'
 import { sesion } from './sesion'
@@ -16,12 +16,13 @@ class Autenticacion {
   readonly baseUrl = `${config.devServerOrigin}/api`
 
   constructor() {
-    instalarInterceptores(axios, () => this.getToken(), () => this.logout())
+    alCargarClienteHttp((axios) => instalarInterceptores(axios, () => this.getToken(), () => this.logout()))
   }
 
   /** Signs in against the development server; never raises. */
   async login(credenciales: Credenciales): Promise<ResultadoLogin> {
     try {
+      const axios = await clienteHttp()
       const { data } = await axios.post<RespuestaInicioSesion>(`${this.baseUrl}/Account/login`, {
         ...credenciales,
         App: 'Cliente',
@@ -86,8 +87,8 @@ class Autenticacion {
 }
 
 function mensajeDe(e: unknown): string | undefined {
-  if (!isAxiosError(e)) return undefined
-  const cuerpo: unknown = e.response?.data
+  if (typeof e !== 'object' || e === null) return undefined
+  const cuerpo: unknown = (e as { response?: { data?: unknown } }).response?.data
   const mensaje = typeof cuerpo === 'object' && cuerpo !== null ? (cuerpo as { message?: unknown }).message : undefined
   return typeof mensaje === 'string' && mensaje !== '' ? mensaje : undefined
 }
