@@ -1,0 +1,108 @@
+// The road of one order in a real browser on the real server: sign in, a store, the cart,
+// a delivery location (after the error for none), the confirmation, the thank-you screen in
+// its place, and the new order in "Mis Pedidos" with its badge and the server's amounts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { DEMO, type Sistema, type Telefono, iniciarSesion, iniciarSistema, nuevoTelefono } from './harness'
+
+let sistema: Sistema
+let telefono: Telefono
+
+beforeAll(async () => {
+  sistema = await iniciarSistema()
+  telefono = await nuevoTelefono(sistema.url)
+})
+afterAll(async () => {
+  await telefono?.cerrar()
+  await sistema?.cerrar()
+})
+
+const ruta = (page: Page) => new URL(page.url()).pathname
+/** The screen on top: earlier screens stay in the page, hidden. */
+const pantalla = (page: Page): Locator => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
+const texto = (l: Locator) => l.innerText().then((t) => t.replace(/\s+/g, ' ').trim())
+
+interface RespuestaPedido {
+  Id_Pedido: number
+  Id_Estado: number
+  Total_En_Productos: number
+  Tarifa_Delivery: number
+  Total_Final: number
+}
+
+describe('el camino de un pedido', () => {
+  it('va de la tienda a "Mis Pedidos" con el detalle que calculó el servidor', async () => {
+    const { page } = telefono
+    await iniciarSesion(page, DEMO.cliente.email, DEMO.cliente.password)
+
+    // A store from the home screen, and two units of one of its best sellers.
+    await pantalla(page).getByTestId('tarjeta-sucursal').first().locator('a.portada').click()
+    await page.waitForURL(/\/Tienda\/\d+$/)
+    const producto = pantalla(page).getByTestId('mas-vendido').first()
+    const nombreProducto = await texto(producto.locator('strong'))
+    const precio = Number((await texto(producto.locator('.precio'))).replace('Bs ', ''))
+    await producto.getByRole('button', { name: 'Agregar al carrito' }).click()
+    await producto.getByRole('button', { name: 'Agregar al carrito' }).click()
+    await expect.poll(() => texto(pantalla(page).getByTestId('boton-carrito'))).toBe('2')
+
+    await pantalla(page).getByTestId('boton-carrito').click()
+    await page.waitForURL((u) => u.pathname === '/CarritoCompra')
+    await pantalla(page).getByRole('button', { name: 'Realizar Compra Ahora' }).click()
+    await page.waitForURL((u) => u.pathname === '/SeleccionarUbicacion')
+
+    // No location chosen yet: the error, and no move.
+    const lista = pantalla(page)
+    await expect.poll(() => lista.getByTestId('tarjeta-ubicacion').count()).toBeGreaterThanOrEqual(2)
+    await lista.getByRole('button', { name: 'Realizar Pago' }).click()
+    await expect.poll(() => texto(lista.getByTestId('caja-error'))).toBe('Debe seleccionar una ubicación antes de continuar.')
+    expect(ruta(page)).toBe('/SeleccionarUbicacion')
+
+    const casa = lista.getByTestId('tarjeta-ubicacion').filter({ hasText: 'Casa' }).first()
+    const barrio = await texto(casa.locator('.barrio'))
+    await casa.click()
+    await expect.poll(() => casa.getAttribute('aria-checked')).toBe('true')
+    await lista.getByRole('button', { name: 'Realizar Pago' }).click()
+    await page.waitForURL((u) => u.pathname === '/ConfirmarPedido')
+
+    const confirmacion = pantalla(page)
+    const subtotal = 2 * precio
+    await expect.poll(() => texto(confirmacion.getByTestId('linea-pedido'))).toContain(nombreProducto)
+    expect(await texto(confirmacion.getByTestId('total-a-pagar'))).toBe(`Bs ${subtotal}`)
+    expect(await texto(confirmacion.getByTestId('destino'))).toBe(`Casa ${barrio}`)
+
+    const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/Pedidos/CrearPedido'))
+    await confirmacion.getByRole('button', { name: 'Confirmar Pedido' }).click()
+    const pedido = (await (await respuesta).json()) as RespuestaPedido
+    expect((await respuesta).status()).toBe(201)
+    await page.waitForURL((u) => u.pathname === '/Pedido/Pedido_Estado')
+    await expect.poll(() => pantalla(page).getByText('Estamos Alistando Tu Pedido!').isVisible()).toBe(true)
+    await expect.poll(() => texto(pantalla(page).getByTestId('boton-carrito'))).toBe('0')
+
+    // The confirmation was replaced: back goes to the location list, not to it.
+    await page.goBack()
+    await page.waitForURL((u) => u.pathname === '/SeleccionarUbicacion')
+
+    // The cart stays empty across a reload.
+    await page.goto('/MisPedidos')
+    const pedidos = pantalla(page)
+    const tarjeta = pedidos.getByTestId('tarjeta-pedido').first()
+    await expect.poll(() => texto(tarjeta)).toContain('2 productos')
+    expect(await texto(tarjeta.getByTestId('estado-badge'))).toBe('Preparando')
+    expect(await texto(tarjeta)).toContain(`Casa, ${barrio}`)
+    expect(await texto(pedidos.getByTestId('boton-carrito'))).toBe('0')
+
+    await tarjeta.click()
+    await page.waitForURL((u) => u.pathname === `/DetallePedidoV1/${pedido.Id_Pedido}`)
+    const detalle = pantalla(page)
+    await expect.poll(() => detalle.getByText(`Pedido #${pedido.Id_Pedido}`).isVisible()).toBe(true)
+    expect(await texto(detalle.getByTestId('estado-badge'))).toBe('Preparando')
+    expect(await texto(detalle.getByTestId('item-pedido'))).toBe(`2x ${nombreProducto} Bs ${precio}`)
+    const resumen = await texto(detalle.getByTestId('resumen-pago'))
+    expect(pedido.Total_En_Productos).toBe(subtotal)
+    expect(resumen).toContain(`Subtotal Bs ${pedido.Total_En_Productos}`)
+    expect(resumen).toContain(`Costo de Envío Bs ${pedido.Tarifa_Delivery}`)
+    expect(resumen).toContain(`Total Bs ${pedido.Total_Final}`)
+    expect(await texto(detalle)).toContain('DIRECCIÓN DE ENVÍO')
+    expect(telefono.errores).toEqual([])
+  })
+})

@@ -1,0 +1,114 @@
+// Saved delivery locations in a real browser on the real server: a new one placed by tapping
+// the map and filling the form, found in the list; one deleted from "Mis Direcciones"; and a
+// map whose style does not load leaving the form usable.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { DEMO, type Sesion, type Sistema, iniciarSistema, nuevoTelefono, obtenerSesion } from './harness'
+
+let sistema: Sistema
+let sesion: Sesion
+
+beforeAll(async () => {
+  sistema = await iniciarSistema()
+  sesion = await obtenerSesion(sistema, DEMO.cliente)
+})
+afterAll(() => sistema?.cerrar())
+
+const pantalla = (page: Page): Locator => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
+const texto = (l: Locator) => l.innerText().then((t) => t.replace(/\s+/g, ' ').trim())
+const alias = (lista: Locator) => lista.getByTestId('tarjeta-ubicacion').locator('strong').allInnerTexts()
+
+describe('ubicaciones', () => {
+  it('una ubicación nueva se marca tocando el mapa y aparece en la lista', async () => {
+    const telefono = await nuevoTelefono(sistema.url, { sesion })
+    const { page } = telefono
+    try {
+      await page.goto('/MisUbicaciones')
+      await expect.poll(() => alias(pantalla(page))).toEqual(['Casa', 'Trabajo'])
+      await pantalla(page).getByRole('button', { name: 'Agregar nueva dirección' }).click()
+      await page.waitForURL((u) => u.pathname === '/Ubicacion/CrearUbicacion')
+
+      const crear = pantalla(page)
+      const mapa = crear.getByTestId('mapa-marcar')
+      await mapa.locator('canvas.maplibregl-canvas').waitFor()
+      await expect.poll(() => crear.locator('#crear-barrio option').count()).toBeGreaterThan(1)
+
+      // Without a pin nothing is sent.
+      await crear.locator('#crear-nombre').fill('Casa de mi abuela')
+      await crear.getByRole('button', { name: 'Guardar Ubicación' }).click()
+      await expect.poll(() => crear.getByText('Selecciona una ubicación en el mapa').isVisible()).toBe(true)
+
+      const caja = await mapa.boundingBox()
+      if (!caja) throw new Error('el mapa no tiene tamaño')
+      await mapa.click({ position: { x: caja.width / 2 + 30, y: caja.height / 2 + 20 } })
+      const punto = crear.getByTestId('punto-elegido')
+      await expect.poll(() => texto(punto)).toMatch(/^-15\.\d{6}, -63\.\d{6}$/)
+      await expect.poll(() => crear.locator('.pin-ubicacion').count()).toBe(1)
+
+      await crear.locator('#crear-barrio').selectOption({ label: 'Las Palmas' })
+      await crear.locator('#crear-referencia').fill('  Portón azul  ')
+      const guardado = page.waitForRequest((r) => r.url().endsWith('/api/Ubicacion/CrearNuevaUbicacion'))
+      await crear.getByRole('button', { name: 'Guardar Ubicación' }).click()
+      const cuerpo = (await guardado).postDataJSON() as Record<string, unknown>
+      expect(cuerpo).toMatchObject({ Alias: 'Casa de mi abuela', Referencia: 'Portón azul' })
+      const [lat, lon] = (await texto(punto)).split(', ').map(Number)
+      expect(Number(cuerpo.Latitud)).toBeCloseTo(lat, 5)
+      expect(Number(cuerpo.Longitud)).toBeCloseTo(lon, 5)
+
+      await page.waitForURL((u) => u.pathname === '/SeleccionarUbicacion')
+      await expect.poll(() => page.getByText('Ubicación agregada exitosamente').isVisible()).toBe(true)
+      await expect.poll(() => alias(pantalla(page))).toEqual(['Casa', 'Trabajo', 'Casa de mi abuela'])
+      expect(await texto(pantalla(page).getByTestId('tarjeta-ubicacion').last())).toContain('Las Palmas')
+      // The create screen was replaced, and its map went with it.
+      expect(await page.locator('.maplibregl-map').count()).toBe(0)
+      expect(telefono.errores).toEqual([])
+    } finally {
+      await telefono.cerrar()
+    }
+  })
+
+  it('una ubicación se elimina desde "Mis Direcciones" y no vuelve al recargar', async () => {
+    const telefono = await nuevoTelefono(sistema.url, { sesion })
+    const { page } = telefono
+    try {
+      await page.goto('/MisUbicaciones')
+      const lista = pantalla(page)
+      await expect.poll(() => alias(lista)).toContain('Trabajo')
+      const antes = await alias(lista)
+      await lista.getByRole('button', { name: 'Opciones de Trabajo' }).click()
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Eliminar Ubicación' }).click()
+      const confirmacion = page.getByTestId('confirmar-eliminar')
+      await expect.poll(() => confirmacion.getByText('¿Desea eliminar esta ubicación?').isVisible()).toBe(true)
+      const borrado = page.waitForResponse((r) => r.url().includes('/api/Ubicacion/EliminarUbicacionLogico/'))
+      await confirmacion.getByRole('button', { name: 'Eliminar Ubicación' }).click()
+      expect((await borrado).status()).toBe(200)
+
+      await expect.poll(() => alias(lista)).toEqual(antes.filter((a) => a !== 'Trabajo'))
+      await page.reload()
+      await expect.poll(() => alias(pantalla(page))).toEqual(antes.filter((a) => a !== 'Trabajo'))
+    } finally {
+      await telefono.cerrar()
+    }
+  })
+
+  it('un estilo de mapa que no carga deja el resto de la pantalla usable', async () => {
+    const telefono = await nuevoTelefono(sistema.url, { sesion })
+    const { page } = telefono
+    try {
+      await page.route('**/style.json*', (r) => r.fulfill({ status: 503, body: '' }))
+      await page.goto('/Ubicacion/CrearUbicacion')
+      const crear = pantalla(page)
+      await expect.poll(() => crear.locator('#crear-barrio option').count()).toBeGreaterThan(1)
+      await crear.locator('#crear-nombre').fill('Oficina')
+      await crear.locator('#crear-barrio').selectOption({ index: 1 })
+      await crear.getByRole('button', { name: 'Guardar Ubicación' }).click()
+      await expect.poll(() => crear.getByText('Selecciona una ubicación en el mapa').isVisible()).toBe(true)
+      await expect
+        .poll(() => page.getByText('Por favor, completa todos los campos requeridos marcados en rojo.').isVisible())
+        .toBe(true)
+      expect(telefono.errores).toEqual([])
+    } finally {
+      await telefono.cerrar()
+    }
+  })
+})
