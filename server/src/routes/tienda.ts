@@ -38,7 +38,11 @@ const rutasTienda: FastifyPluginAsyncTypebox = async (app) => {
       .orderBy('p.id')
       .execute()
     const porSucursal = new Map<number, (typeof productos)[number][]>()
-    for (const p of productos) porSucursal.set(p.id_sucursal, [...(porSucursal.get(p.id_sucursal) ?? []), p])
+    for (const p of productos) {
+      const lista = porSucursal.get(p.id_sucursal) ?? []
+      lista.push(p)
+      porSucursal.set(p.id_sucursal, lista)
+    }
     return [...porSucursal.values()].map((lista) => ({
       Sucursal: {
         Id_Sucursal: lista[0].id_sucursal,
@@ -169,15 +173,18 @@ const rutasTienda: FastifyPluginAsyncTypebox = async (app) => {
             .orderBy('p.id')
             .execute()
         : []
+      // One row per branch on the screen: its best sellers first.
+      const fila = new Map<number, (typeof productos)[number][]>()
+      for (const p of productos) {
+        const lista = fila.get(p.id_sucursal) ?? []
+        if (lista.length < PRODUCTOS_POR_FILA) lista.push(p)
+        fila.set(p.id_sucursal, lista)
+      }
       return {
         nombreCategoria: categoria.nombre,
         listadoSucursales: sucursales.map((s) => ({
           sucursal: { Id_Sucursal: s.id, Nombre: s.nombre, Logo: urlPublica(url(), s.logo), Puntaje: s.puntaje, Abierto: s.abierto === 1 },
-          // One row per branch on the screen: its best sellers first.
-          listadoProductos: productos
-            .filter((p) => p.id_sucursal === s.id)
-            .slice(0, PRODUCTOS_POR_FILA)
-            .map((p) => registroProducto(p, url())),
+          listadoProductos: (fila.get(s.id) ?? []).map((p) => registroProducto(p, url())),
         })),
       }
     },
