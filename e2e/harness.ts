@@ -39,6 +39,8 @@ export interface Sesion {
 }
 
 const ESPERA_ARRANQUE_MS = 90_000
+/** The build the servers serve: the global set-up's snapshot, or app/dist itself. */
+const distApp = () => process.env.E2E_APP_DIST || APP_DIST
 const LINEA_ESCUCHANDO = /escuchando en (http:\/\/[^\s]+)/
 
 let sistemasAbiertos = 0
@@ -86,7 +88,7 @@ export async function iniciarSistema(opciones: { entorno?: Record<string, string
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
-    APP_DIST,
+    APP_DIST: distApp(),
     DATABASE_URL: process.env.E2E_DATABASE_URL ?? '',
     ...opciones.entorno,
   }
@@ -96,7 +98,7 @@ export async function iniciarSistema(opciones: { entorno?: Record<string, string
   delete entorno.NODE_OPTIONS
   const args = real
     ? ['--import', 'tsx', SERVIDOR_MAIN]
-    : [join(RAIZ, 'scripts', 'servidor-estatico.mjs'), '--dir', APP_DIST, '--port', '0', '--host', '127.0.0.1']
+    : [join(RAIZ, 'scripts', 'servidor-estatico.mjs'), '--dir', distApp(), '--port', '0', '--host', '127.0.0.1']
   const hijo = spawn(process.execPath, args, { cwd: RAIZ, env: entorno, stdio: ['ignore', 'pipe', 'pipe'] })
   const matar = () => hijo.kill('SIGKILL')
   process.once('exit', matar)

@@ -2,8 +2,9 @@
 // where the repository is, whether the app build is current, where Chromium is,
 // and child processes that stop when their parent stops.
 import { spawn, spawnSync } from 'node:child_process'
-import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs'
-import { constants as os } from 'node:os'
+import { createHash } from 'node:crypto'
+import { accessSync, constants, cpSync, existsSync, readdirSync, statSync } from 'node:fs'
+import { constants as os, tmpdir } from 'node:os'
 import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -42,14 +43,32 @@ export function appDesactualizada() {
 }
 
 /**
- * Builds the app (`npm run build -w app`) when app/dist is missing or stale, or always with `forzar`.
+ * Builds the app (`npm run build -w app`) when app/dist is missing or stale, or always with `forzar`;
+ * with `copiarA`, then copies the build there (a snapshot that later builds cannot change under a test run).
+ * Builds of one checkout are serialised (flock, where present), so two runs never write app/dist at once.
  * Returns false when the build failed.
  */
-export function construirApp({ forzar = false } = {}) {
-  if (!forzar && !appDesactualizada()) return true
-  console.log('Construyendo la app (npm run build -w app)...')
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: RAIZ, stdio: 'inherit' })
-  return r.status === 0
+export function construirApp({ forzar = false, copiarA = '' } = {}) {
+  if (!forzar && !copiarA && !appDesactualizada()) return true
+  if (!process.env.TROVENZA_BLOQUEO_CONSTRUCCION && hayComando('flock')) {
+    // Re-run this same check under the lock: whoever waited may find the build already done.
+    const lock = join(tmpdir(), `trovenza-build-${createHash('sha1').update(RAIZ).digest('hex').slice(0, 12)}.lock`)
+    const opciones = JSON.stringify({ forzar, copiarA })
+    const codigo = `import { construirApp } from ${JSON.stringify(import.meta.url)}; process.exit(construirApp(${opciones}) ? 0 : 1)`
+    const r = spawnSync('flock', [lock, process.execPath, '--input-type=module', '-e', codigo], {
+      cwd: RAIZ,
+      stdio: 'inherit',
+      env: { ...process.env, TROVENZA_BLOQUEO_CONSTRUCCION: '1' },
+    })
+    return r.status === 0
+  }
+  if (forzar || appDesactualizada()) {
+    console.log('Construyendo la app (npm run build -w app)...')
+    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: RAIZ, stdio: 'inherit' })
+    if (r.status !== 0) return false
+  }
+  if (copiarA) cpSync(APP_DIST, copiarA, { recursive: true })
+  return true
 }
 
 function ejecutable(ruta) {
