@@ -111,7 +111,7 @@ function esperarPeticionesAlCerrar(app: FastifyInstance): void {
  */
 export async function buildServer(options: OpcionesServidor = {}): Promise<FastifyInstance> {
   const config: Config = { ...leerConfig(), ...options.config }
-  const tokens = crearTokens(await resolverSecreto(config), config.tokenTtlHours)
+  const tokens = await crearTokens(await resolverSecreto(config), config.tokenTtlHours)
 
   const app = Fastify({
     logger: opcionesLogger(config, options.logStream ?? process.stderr),

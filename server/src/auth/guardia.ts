@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { CompiledQuery } from 'kysely'
 import { ErrorHttp, prohibido } from '../errores.ts'
 import type { Tokens } from './tokens.ts'
 import type { NombreRol, UsuarioSesion } from './tipos.ts'
@@ -21,17 +22,17 @@ function tokenDe(req: FastifyRequest): string | null {
 export function instalarGuardia(app: FastifyInstance, tokens: Tokens): void {
   app.decorateRequest('usuario', null as unknown as UsuarioSesion)
 
+  // Compiled once: this runs on every request.
+  const sqlCuenta = app.db.selectFrom('usuarios').select(['id_sucursal', 'version_sesion']).where('id', '=', 0).compile().sql
+
   async function autenticar(req: FastifyRequest): Promise<void> {
     if (req.usuario) return
     const token = tokenDe(req)
     if (!token) throw new ErrorHttp(401, SIN_SESION)
     const datos = await tokens.verificar(token)
     if (!datos) throw new ErrorHttp(401, SESION_INVALIDA)
-    const fila = await app.db
-      .selectFrom('usuarios')
-      .select(['id_sucursal', 'version_sesion'])
-      .where('id', '=', datos.id)
-      .executeTakeFirst()
+    const { rows } = await app.db.executeQuery<{ id_sucursal: number | null; version_sesion: number }>(CompiledQuery.raw(sqlCuenta, [datos.id]))
+    const fila = rows[0]
     if (!fila || fila.version_sesion !== datos.version) throw new ErrorHttp(401, SESION_INVALIDA)
     req.usuario = { id: datos.id, email: datos.email, roles: datos.roles, idSucursal: fila.id_sucursal }
   }

@@ -24,7 +24,13 @@ export interface Tokens {
 }
 
 /** HS256 tokens with the claim `Rol` (one name, or a list when there are several). */
-export function crearTokens(clave: Uint8Array, ttlHoras: number): Tokens {
+export async function crearTokens(secreto: Uint8Array<ArrayBuffer>, ttlHoras: number): Promise<Tokens> {
+  // Imported once: handing jose the raw bytes would import the key on every check.
+  const clave = await crypto.subtle.importKey('raw', secreto, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify'])
+  // Tokens already verified, until their expiry: checking the signature costs far more
+  // than the rest of a request. Only tokens that passed the full check get here.
+  const verificados = new Map<string, { datos: DatosToken; expiraMs: number }>()
+  const MAX_VERIFICADOS = 10_000
   return {
     async emitir(datos) {
       const ahora = Math.floor(Date.now() / 1000)
@@ -44,6 +50,11 @@ export function crearTokens(clave: Uint8Array, ttlHoras: number): Tokens {
     },
 
     async verificar(token) {
+      const guardado = verificados.get(token)
+      if (guardado) {
+        if (guardado.expiraMs > Date.now()) return guardado.datos
+        verificados.delete(token)
+      }
       try {
         const { payload } = await jwtVerify(token, clave, {
           algorithms: ['HS256'],
@@ -56,7 +67,10 @@ export function crearTokens(clave: Uint8Array, ttlHoras: number): Tokens {
         if (!Number.isSafeInteger(id) || id <= 0 || typeof payload.email !== 'string' || typeof payload.ver !== 'number') {
           return null
         }
-        return { id, email: payload.email, roles, version: payload.ver }
+        const datos = { id, email: payload.email, roles, version: payload.ver }
+        if (verificados.size >= MAX_VERIFICADOS) verificados.delete(verificados.keys().next().value as string)
+        verificados.set(token, { datos, expiraMs: (payload.exp as number) * 1000 })
+        return datos
       } catch {
         return null
       }
