@@ -30,6 +30,18 @@ describe('demo seed', () => {
     expect(await Promise.all([contar('productos'), contar('usuarios'), contar('pedidos')])).toEqual(antes)
   })
 
+  it('seeds once when two starts seed the same empty database at the same moment', async () => {
+    const otro = await crearServidorPrueba({ demo: false })
+    try {
+      const opciones = { dataDir: otro.dataDir, hashPassword }
+      await Promise.all([sembrarDemo(otro.app.db, opciones), sembrarDemo(otro.app.db, opciones)])
+      const n = await otro.app.db.selectFrom('sucursales').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      expect(Number(n.n)).toBe(9)
+    } finally {
+      await otro.cerrar()
+    }
+  })
+
   it('holds the documented catalogue', async () => {
     const db = s.app.db
     const categorias = await db

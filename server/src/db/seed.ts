@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely'
 import {
   BARRIOS,
   CATEGORIAS_NEGOCIO,
@@ -112,7 +112,9 @@ export async function sembrarDemo(db: Kysely<DB>, opciones: OpcionesSemilla): Pr
   const img = (nombre: string) => imagenes.get(nombre) ?? null
 
   await db.transaction().execute(async (trx) => {
-    // Another process may have seeded meanwhile.
+    // Two servers starting on one PostgreSQL database seed one after the other; the
+    // second then finds the data and stops.
+    if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`select pg_advisory_xact_lock(72650001)`.execute(trx)
     if (await yaSembrado(trx)) return
 
     const idsCategoria: number[] = []
