@@ -3,6 +3,8 @@
  *   vi.mock('@capacitor/core', () => import('@/test/capacitor').then((m) => m.moduloCore))
  *   vi.mock('@capacitor/push-notifications', () => import('@/test/capacitor').then((m) => m.moduloPush))
  * and steer them through `plataforma` and the `vi.fn()`s (reset with `reiniciarCapacitor()`).
+ * Importing this module also stands in for the phone's native bridge on `window`, which
+ * `core/plataforma/dispositivo` reads: `plataforma.nativa` decides both.
  */
 import { vi } from 'vitest'
 
@@ -14,6 +16,8 @@ export const moduloCore = {
     getPlatform: vi.fn(() => (plataforma.nativa ? 'android' : 'web')),
   },
 }
+
+Object.defineProperty(globalThis, 'Capacitor', { configurable: true, get: () => moduloCore.Capacitor })
 
 export const moduloStatusBar = {
   StatusBar: {
