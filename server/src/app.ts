@@ -48,18 +48,20 @@ function cabecerasSeguridad(config: Config) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('X-Frame-Options', 'DENY')
-    reply.header('Referrer-Policy', 'no-referrer')
     reply.header('Cross-Origin-Opener-Policy', 'same-origin')
     if (hsts) reply.header('Strict-Transport-Security', 'max-age=15552000; includeSubDomains')
     const ruta = req.url
     if (/^\/(api|health)(\/|\?|$)/i.test(ruta)) {
       reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
       reply.header('Cache-Control', 'no-store')
+      reply.header('Referrer-Policy', 'no-referrer')
     } else if (/^\/(media|standins)\//i.test(ruta)) {
       reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
     } else {
+      // The app's page keeps the browser's default referrer: tile services may check it against their key.
       reply.header('Content-Security-Policy', "frame-ancestors 'none'; base-uri 'self'; object-src 'none'")
+      reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
     }
   }
 }
