@@ -213,4 +213,30 @@ describe('catálogo y carrito', () => {
       await t.cerrar()
     }
   })
+
+  it('promociones: el carrusel se carga solo en esta pantalla y las sucursales llevan a sus productos', async () => {
+    const t = await nuevoTelefono(sistema.url, { sesion })
+    const { page } = t
+    const pedidas: string[] = []
+    page.on('request', (r) => pedidas.push(new URL(r.url()).pathname))
+    try {
+      await page.goto('/Inicio')
+      await pantalla(page).getByText('Negocios Cercas').waitFor()
+      expect(pedidas.filter((p) => /swiper|CarruselBanners/i.test(p))).toEqual([])
+
+      await page.goto('/Promociones')
+      const promos = pantalla(page)
+      await promos.getByTestId('carrusel-banners').waitFor()
+      await expect.poll(() => promos.locator('.swiper-pagination-bullet').count()).toBe(3)
+      expect(pedidas.some((p) => /CarruselBanners/.test(p))).toBe(true)
+      const bloque = promos.getByTestId('promo-sucursal').filter({ hasText: 'Pollos Don Ramón' })
+      await bloque.waitFor()
+      await bloque.getByRole('link').nth(1).click()
+      await expect.poll(() => ruta(page)).toMatch(/^\/Producto\/DetalleProducto\/\d+$/)
+      await pantalla(page).getByRole('button', { name: 'Agregar al Carrito', exact: true }).waitFor()
+      expect(t.errores).toEqual([])
+    } finally {
+      await t.cerrar()
+    }
+  })
 })
