@@ -38,7 +38,9 @@ beforeEach(() => {
 
 describe('AccountServicio.Login', () => {
   it('sends the credentials with App "Cliente" and stores the sign-in answer', async () => {
-    await expect(AccountServicio.Login({ Email: 'ana@trovenza.bo', Password: ' x y ', App: 'Otra' })).resolves.toEqual(inicio)
+    await expect(AccountServicio.Login({ Email: 'ana@trovenza.bo', Password: ' x y ', App: 'Otra' })).resolves.toEqual(
+      inicio,
+    )
     const [p] = backend.peticiones
     expect([p.method, p.url]).toEqual(['POST', '/api/Account/Login'])
     expect(JSON.parse(String(p.data))).toEqual({ Email: 'ana@trovenza.bo', Password: ' x y ', App: 'Cliente' })
@@ -104,9 +106,27 @@ describe('AccountServicio.logout', () => {
 describe('the other account operations', () => {
   it.each([
     ['obtenerPerfil', () => AccountServicio.obtenerPerfil(), 'GET', '/api/Account/profile', undefined],
-    ['actualizarPerfil', () => AccountServicio.actualizarPerfil({ Nombre: 'Ana' }), 'PUT', '/api/Account/profile', { Nombre: 'Ana' }],
-    ['cambiarPassword', () => AccountServicio.cambiarPassword({ Actual: 'a' }), 'POST', '/api/Account/change-password', { Actual: 'a' }],
-    ['ActualizarTokenFCMApi', () => TokenFCMServicio.ActualizarTokenFCMApi('fcm-1'), 'POST', '/api/TokenFCM/CrearToken', { Token_FCM: 'fcm-1', Rol: 'Cliente' }],
+    [
+      'actualizarPerfil',
+      () => AccountServicio.actualizarPerfil({ Nombre: 'Ana' }),
+      'PUT',
+      '/api/Account/profile',
+      { Nombre: 'Ana' },
+    ],
+    [
+      'cambiarPassword',
+      () => AccountServicio.cambiarPassword({ Actual: 'a' }),
+      'POST',
+      '/api/Account/change-password',
+      { Actual: 'a' },
+    ],
+    [
+      'ActualizarTokenFCMApi',
+      () => TokenFCMServicio.ActualizarTokenFCMApi('fcm-1'),
+      'POST',
+      '/api/TokenFCM/CrearToken',
+      { Token_FCM: 'fcm-1', Rol: 'Cliente' },
+    ],
   ])('%s sends %s %s', async (_n, llamar, metodo, url, cuerpo) => {
     await llamar()
     const [p] = backend.peticiones

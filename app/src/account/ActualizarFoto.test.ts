@@ -37,7 +37,9 @@ beforeEach(() => {
   vi.mocked(toast.success).mockClear()
   vi.mocked(toast.error).mockClear()
   vi.mocked(decodificar).mockReset().mockResolvedValue(undefined)
-  vi.mocked(heic2any).mockReset().mockResolvedValue(new Blob(['convertida'], { type: 'image/jpeg' }))
+  vi.mocked(heic2any)
+    .mockReset()
+    .mockResolvedValue(new Blob(['convertida'], { type: 'image/jpeg' }))
   let n = 0
   vi.mocked(crearRecorte)
     .mockReset()
@@ -75,7 +77,9 @@ describe('HEIC detection', () => {
     ['foto', 'image/heif', true],
     ['foto.heic.jpg', 'image/jpeg', false],
     ['foto.png', 'image/png', false],
-  ])('%s (%s) is HEIC: %s', (nombre, tipo, esperado) => expect(esHeic(new File(['x'], nombre, { type: tipo }))).toBe(esperado))
+  ])('%s (%s) is HEIC: %s', (nombre, tipo, esperado) =>
+    expect(esHeic(new File(['x'], nombre, { type: tipo }))).toBe(esperado),
+  )
 })
 
 describe('ActualizarFoto', () => {
@@ -105,7 +109,10 @@ describe('ActualizarFoto', () => {
   })
 
   it('a HEIC file is converted to JPEG at quality 0.9 first, taking the first image', async () => {
-    vi.mocked(heic2any).mockResolvedValue([new Blob(['a'], { type: 'image/jpeg' }), new Blob(['b'], { type: 'image/jpeg' })])
+    vi.mocked(heic2any).mockResolvedValue([
+      new Blob(['a'], { type: 'image/jpeg' }),
+      new Blob(['b'], { type: 'image/jpeg' }),
+    ])
     const { wrapper } = await pantalla()
     const archivo = new File(['heic'], 'FOTO.HEIC', { type: '' })
     await elegirArchivo(wrapper, archivo)

@@ -43,11 +43,20 @@ describe('LoginUsuario', () => {
     expect(wrapper.get('h1').element.textContent).toBe(' Iniciar Sesión ')
     expect(wrapper.text()).toContain('Ingrese tu correo y contraseña para realizar pedidos')
     const marcador = (id: string) => (wrapper.get(`[data-testid="${id}"]`).element as HTMLInputElement).placeholder
-    expect([marcador('login-correo'), marcador('login-contrasena')]).toEqual(['Escriba su Correo', 'Escriba su Contraseña'])
-    expect(wrapper.get('img').attributes()).toMatchObject({ src: '/assets/img/logos/logo_trovenza.webp', alt: 'Trovenza' })
+    expect([marcador('login-correo'), marcador('login-contrasena')]).toEqual([
+      'Escriba su Correo',
+      'Escriba su Contraseña',
+    ])
+    expect(wrapper.get('img').attributes()).toMatchObject({
+      src: '/assets/img/logos/logo_trovenza.webp',
+      alt: 'Trovenza',
+    })
     expect(wrapper.text()).toContain('¿Aún no tienes una cuenta?')
     const enlace = wrapper.get('a.boton-enlace')
-    expect([enlace.element.textContent, enlace.attributes('href')]).toEqual([' Crea tu cuenta ahora ', '/RegistrarUsuario'])
+    expect([enlace.element.textContent, enlace.attributes('href')]).toEqual([
+      ' Crea tu cuenta ahora ',
+      '/RegistrarUsuario',
+    ])
     expect(wrapper.find('.caja-error').exists()).toBe(false)
   })
 
@@ -69,19 +78,18 @@ describe('LoginUsuario', () => {
     const { wrapper } = await pantalla()
     await escribir(wrapper, 'login-correo', 'mal')
     expect(mensajesCampos(wrapper)).toEqual([])
-    const contrasena = wrapper.get('[data-testid="login-contrasena"]').element as HTMLElement & { setFocus(): Promise<void> }
-    const enfocar = vi.spyOn(contrasena, 'setFocus')
-    const correo = wrapper.get('[data-testid="login-correo"]').element as HTMLElement & { setFocus(): Promise<void> }
-    const enfocarCorreo = vi.spyOn(correo, 'setFocus')
     await enviar(wrapper)
-    expect(enfocarCorreo).toHaveBeenCalled()
-    expect(enfocar).not.toHaveBeenCalled()
+    expect(document.activeElement).toBe(wrapper.get('[data-testid="login-correo"]').element)
     await escribir(wrapper, 'login-correo', 'ana@trovenza.bo')
     expect(mensajesCampos(wrapper)).toEqual(['La contraseña es requerida'])
     await escribir(wrapper, 'login-contrasena', '123')
     expect(mensajesCampos(wrapper)).toEqual(['La contraseña debe tener al menos 6 caracteres'])
     await escribir(wrapper, 'login-contrasena', '123456')
     expect(mensajesCampos(wrapper)).toEqual([])
+    await escribir(wrapper, 'login-contrasena', '')
+    await enviar(wrapper)
+    expect(document.activeElement).toBe(wrapper.get('[data-testid="login-contrasena"]').element)
+    expect(backend.peticiones).toHaveLength(0)
   })
 
   it('signs in with the values as typed, starts push set-up and replaces the entry with /Inicio', async () => {
@@ -91,7 +99,11 @@ describe('LoginUsuario', () => {
     await escribir(wrapper, 'login-correo', 'ana@trovenza.bo')
     await escribir(wrapper, 'login-contrasena', ' clave 1 ')
     await enviar(wrapper)
-    expect(JSON.parse(String(backend.peticiones[0].data))).toEqual({ Email: 'ana@trovenza.bo', Password: ' clave 1 ', App: 'Cliente' })
+    expect(JSON.parse(String(backend.peticiones[0].data))).toEqual({
+      Email: 'ana@trovenza.bo',
+      Password: ' clave 1 ',
+      App: 'Cliente',
+    })
     expect(NotificacionesPush.initPushNotifications).toHaveBeenCalledTimes(1)
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Inicio'))
     expect(localStorage.getItem('token')).toBe(inicio.Token)

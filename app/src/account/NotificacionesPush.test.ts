@@ -117,7 +117,9 @@ describe('NotificacionesPush on a phone', () => {
     const { push: registro } = enTelefono(enviarToken)
     await registro.initPushNotifications()
     escucha('registration')({ value: 'fcm-1' })
-    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('Error al enviar token al servidor:', 'Error: Servidor no disponible'))
+    await vi.waitFor(() =>
+      expect(error).toHaveBeenCalledWith('Error al enviar token al servidor:', 'Error: Servidor no disponible'),
+    )
     expect(enviarToken).toHaveBeenCalledTimes(1)
   })
 
@@ -138,7 +140,10 @@ describe('NotificacionesPush on a phone', () => {
 
   it('removes delivered notifications by id or all, and detaching clears the flag', async () => {
     push.getDeliveredNotifications.mockImplementation(async () => ({
-      notifications: [{ id: 'a', data: {} }, { id: 'b', data: {} }] as never[],
+      notifications: [
+        { id: 'a', data: {} },
+        { id: 'b', data: {} },
+      ] as never[],
     }))
     const { push: registro } = enTelefono()
     await registro.initPushNotifications()

@@ -34,7 +34,10 @@ async function pantalla() {
 }
 
 function opciones(wrapper: VueWrapper, testid: string): string[] {
-  return wrapper.get(`[data-testid="${testid}"]`).findAll('option').map((o) => o.text())
+  return wrapper
+    .get(`[data-testid="${testid}"]`)
+    .findAll('option')
+    .map((o) => o.text())
 }
 
 async function llenarPaso1(wrapper: VueWrapper, cambios: Record<string, string> = {}) {
@@ -68,7 +71,21 @@ describe('Nuevo_Registro step 1', () => {
     expect(anios.slice(0, 2)).toEqual(['Año', String(new Date().getFullYear())])
     expect(anios.at(-1)).toBe('1930')
     expect(anios).toHaveLength(aniosDisponibles().length + 1)
-    expect(opciones(wrapper, 'registro-mes')).toEqual(['Mes', 'Enero', 'Febrero', 'Marzo', 'Abril', 'Mayo', 'Junio', 'Julio', 'Agosto', 'Septiembre', 'Octubre', 'Noviembre', 'Diciembre'])
+    expect(opciones(wrapper, 'registro-mes')).toEqual([
+      'Mes',
+      'Enero',
+      'Febrero',
+      'Marzo',
+      'Abril',
+      'Mayo',
+      'Junio',
+      'Julio',
+      'Agosto',
+      'Septiembre',
+      'Octubre',
+      'Noviembre',
+      'Diciembre',
+    ])
     expect(opciones(wrapper, 'registro-dia')).toHaveLength(32)
     for (const id of ['registro-anio', 'registro-mes', 'registro-dia']) {
       expect((wrapper.get(`[data-testid="${id}"]`).element as HTMLSelectElement).value).toBe('')
@@ -106,7 +123,11 @@ describe('Nuevo_Registro step 1', () => {
     await pulsar(wrapper, 'registro-siguiente')
     await escribir(wrapper, 'registro-nombre', 'A')
     await elegir(wrapper, 'registro-dia', '3')
-    expect(mensajesCampos(wrapper)).toEqual(['El apellido es requerido', 'El numero de carnet es requerido', 'El celular es requerido'])
+    expect(mensajesCampos(wrapper)).toEqual([
+      'El apellido es requerido',
+      'El numero de carnet es requerido',
+      'El celular es requerido',
+    ])
   })
 
   it.each([
@@ -158,13 +179,11 @@ describe('Nuevo_Registro step 2', () => {
     const { wrapper } = await enPaso2()
     const tipo = (id: string) => (wrapper.get(`[data-testid="${id}"]`).element as HTMLInputElement).type
     expect([tipo('registro-contrasena'), tipo('registro-confirmar')]).toEqual(['password', 'password'])
-    // ion-button hands its label on to the native button it draws.
-    const nombre = () =>
-      wrapper.get('[data-testid="registro-ver-contrasena"]').element.shadowRoot?.querySelector('button')?.getAttribute('aria-label')
+    const nombre = () => wrapper.get('[data-testid="registro-ver-contrasena"]').attributes('aria-label')
     expect(nombre()).toBe('Mostrar contraseña')
     await pulsar(wrapper, 'registro-ver-contrasena')
     expect([tipo('registro-contrasena'), tipo('registro-confirmar')]).toEqual(['text', 'password'])
-    await vi.waitFor(() => expect(nombre()).toBe('Ocultar contraseña'))
+    expect(nombre()).toBe('Ocultar contraseña')
   })
 
   it('"Atrás" returns to step 1 with the values kept and the errors gone', async () => {

@@ -44,7 +44,11 @@ describe('Perfil_Usuario', () => {
     const { wrapper } = await pantalla()
     expect(wrapper.find('.bloque-foto').exists()).toBe(false)
     expect(wrapper.findAll('ion-list-header').map((h) => h.text())).toEqual(['Perfil', 'Actividad'])
-    expect(wrapper.findAll('ion-item').map((i) => i.text())).toEqual(['Mis Direcciones', 'Mis Favoritos', 'Cerrar Sesión Cuenta'])
+    expect(wrapper.findAll('ion-item').map((i) => i.text())).toEqual([
+      'Mis Direcciones',
+      'Mis Favoritos',
+      'Cerrar Sesión Cuenta',
+    ])
   })
 
   it('the photo opens /ActualizarFoto adding an entry', async () => {

@@ -1,11 +1,9 @@
 /** Helpers of the account screens' view tests: typing into fields and choosing options as a user would. */
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 
-/** Types `valor` into the `ion-input` (or native input) with this test id. */
+/** Types `valor` into the entry with this test id. */
 export async function escribir(wrapper: VueWrapper, testid: string, valor: string): Promise<void> {
-  const campo = wrapper.get(`[data-testid="${testid}"]`).element as HTMLInputElement
-  campo.value = valor
-  campo.dispatchEvent(new CustomEvent('ionInput', { detail: { value: valor } }))
+  await wrapper.get(`[data-testid="${testid}"]`).setValue(valor)
   await flushPromises()
 }
 

@@ -32,7 +32,11 @@ export function decodificar(src: string): Promise<void> {
  * (as a multiple of the fitted size) when the user zooms with a gesture or the wheel.
  * Resolves once the image is shown and the crop window placed.
  */
-export async function crearRecorte(imagen: HTMLImageElement, src: string, alZoom: (factor: number) => void): Promise<Recorte> {
+export async function crearRecorte(
+  imagen: HTMLImageElement,
+  src: string,
+  alZoom: (factor: number) => void,
+): Promise<Recorte> {
   const [{ default: Cropper }] = await Promise.all([import('cropperjs'), import('cropperjs/dist/cropper.css')])
   imagen.src = src
   let base = 1
@@ -78,10 +82,19 @@ export async function crearRecorte(imagen: HTMLImageElement, src: string, alZoom
       activo.zoomTo(base * Math.min(Math.max(factor, 1), ZOOM_MAXIMO))
     },
     resultado(lado, calidad) {
-      const lienzo = activo.getCroppedCanvas({ width: lado, height: lado, fillColor: '#fff', imageSmoothingQuality: 'high' })
+      const lienzo = activo.getCroppedCanvas({
+        width: lado,
+        height: lado,
+        fillColor: '#fff',
+        imageSmoothingQuality: 'high',
+      })
       return new Promise((listo, fallo) => {
         if (!lienzo) return fallo(new Error('No hay recorte'))
-        lienzo.toBlob((blob) => (blob ? listo(blob) : fallo(new Error('No se pudo generar la imagen'))), 'image/jpeg', calidad)
+        lienzo.toBlob(
+          (blob) => (blob ? listo(blob) : fallo(new Error('No se pudo generar la imagen'))),
+          'image/jpeg',
+          calidad,
+        )
       })
     },
     destruir() {

@@ -17,7 +17,10 @@ export const CALIDAD_HEIC = 0.9
 export function esHeic(archivo: File): boolean {
   const nombre = archivo.name.toLowerCase()
   return (
-    nombre.endsWith('.heic') || nombre.endsWith('.heif') || archivo.type === 'image/heic' || archivo.type === 'image/heif'
+    nombre.endsWith('.heic') ||
+    nombre.endsWith('.heif') ||
+    archivo.type === 'image/heic' ||
+    archivo.type === 'image/heif'
   )
 }
 

@@ -5,17 +5,15 @@ import { AccountServicio } from './AccountServicio'
 import { NotificacionesPush } from './NotificacionesPush'
 import { reglaContrasenaLogin, reglaCorreoLogin } from './validacion'
 
-/** Something that can take the focus (an `ion-input` element or a native one). */
-export type Enfocable = { setFocus?: () => Promise<void>; focus?: () => void }
-
-type Campo = 'correo' | 'contrasena'
+export type CampoLogin = 'correo' | 'contrasena'
+type Campo = CampoLogin
 
 /**
  * The login form: both rules on submit, then on each change; the first invalid field
  * takes the focus; a valid form signs in, starts push registration without waiting
  * and leaves for `/Inicio`.
  */
-export function useLogin(enfocar: (campo: Campo) => Enfocable | null | undefined) {
+export function useLogin(enfocar: (campo: Campo) => void) {
   const router = useRouter()
   const correo = ref('')
   const contrasena = ref('')
@@ -39,10 +37,9 @@ export function useLogin(enfocar: (campo: Campo) => Enfocable | null | undefined
     bloqueado.value = false
     const primero: Campo | null = errores.correo ? 'correo' : errores.contrasena ? 'contrasena' : null
     if (!primero) return true
+    // Focused once the fields are unlocked again.
     await nextTick()
-    const campo = enfocar(primero)
-    if (campo?.setFocus) await campo.setFocus()
-    else campo?.focus?.()
+    enfocar(primero)
     return false
   }
 

@@ -33,8 +33,18 @@ export type CampoRegistro =
 const ERROR_GENERAL = 'Ocurrió un error en el registro'
 
 export const MESES = [
-  'Enero', 'Febrero', 'Marzo', 'Abril', 'Mayo', 'Junio',
-  'Julio', 'Agosto', 'Septiembre', 'Octubre', 'Noviembre', 'Diciembre',
+  'Enero',
+  'Febrero',
+  'Marzo',
+  'Abril',
+  'Mayo',
+  'Junio',
+  'Julio',
+  'Agosto',
+  'Septiembre',
+  'Octubre',
+  'Noviembre',
+  'Diciembre',
 ] as const
 
 export const GENEROS = [
@@ -120,7 +130,11 @@ export function useRegistro() {
     errorGeneral.value = ''
   }
 
-  function ponerTexto(campo: 'Nombre' | 'Apellido' | 'Correo' | 'Contrasena' | 'ConfirmarContrasena', clave: CampoRegistro, valor: unknown): void {
+  function ponerTexto(
+    campo: 'Nombre' | 'Apellido' | 'Correo' | 'Contrasena' | 'ConfirmarContrasena',
+    clave: CampoRegistro,
+    valor: unknown,
+  ): void {
     registro[campo] = valor === null || valor === undefined ? '' : String(valor)
     alEditar(clave)
   }
