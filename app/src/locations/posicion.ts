@@ -16,7 +16,7 @@ export interface OpcionesPosicion {
 
 /** Whether the device offers a position service at all. */
 export function posicionSoportada(): boolean {
-  return Capacitor.isNativePlatform() || (typeof navigator !== 'undefined' && 'geolocation' in navigator)
+  return Capacitor.isNativePlatform() || (typeof navigator !== 'undefined' && Boolean(navigator.geolocation))
 }
 
 /**
