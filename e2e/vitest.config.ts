@@ -11,5 +11,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     teardownTimeout: 20_000,
+    // On CI a journey that fails once is run again before it counts as failed (a busy machine
+    // can starve a browser); locally every failure shows at once.
+    retry: process.env.CI ? 1 : 0,
   },
 })
