@@ -95,3 +95,19 @@ describe('ApiServicio session keys', () => {
     expect(backend.peticiones).toHaveLength(0)
   })
 })
+
+describe('ApiServicio client code', () => {
+  it('tries again to fetch the HTTP client after a failed fetch', async () => {
+    vi.resetModules()
+    vi.doMock('axios', () => {
+      throw new Error('Failed to fetch dynamically imported module')
+    })
+    const { ApiServicio: sinRed } = await import('./ApiServicio')
+    await expect(sinRed.get('/a')).rejects.toThrow()
+    vi.doUnmock('axios')
+    const axios = (await import('axios')).default
+    const otro = (await import('@/test/backendFalso')).instalarBackendFalso(axios)
+    await expect(sinRed.get('/a')).resolves.toMatchObject({ status: 200 })
+    expect(otro.peticiones).toHaveLength(1)
+  })
+})

@@ -44,7 +44,10 @@ class ClienteBackend {
 
   /** Created once, when first needed (its code is fetched then too). */
   private cliente(): Promise<AxiosInstance> {
-    this.instancia ??= crearCliente()
+    this.instancia ??= crearCliente().catch((fallo: unknown) => {
+      this.instancia = null
+      throw fallo
+    })
     return this.instancia
   }
 

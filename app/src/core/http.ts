@@ -16,9 +16,16 @@ export function alCargarClienteHttp(instalar: Instalador): void {
 
 /** The HTTP facility's default client, with every registered hook installed. */
 export function clienteHttp(): Promise<AxiosStatic> {
-  carga ??= import('axios').then(({ default: axios }) => {
-    for (const instalar of instaladores) instalar(axios)
-    return axios
-  })
+  carga ??= import('axios').then(
+    ({ default: axios }) => {
+      for (const instalar of instaladores) instalar(axios)
+      return axios
+    },
+    (fallo: unknown) => {
+      // Fetching the code failed (no connection): the next request tries again.
+      carga = null
+      throw fallo
+    },
+  )
   return carga
 }
