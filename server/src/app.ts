@@ -190,15 +190,16 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
     await app.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: true, index: ['index.html'], dotfiles: 'ignore' })
   }
 
-  app.setNotFoundHandler(async (req, reply) => {
+  app.setNotFoundHandler((req, reply) => {
     const ruta = req.url.split('?')[0]
     const esPagina =
       appDist && (req.method === 'GET' || req.method === 'HEAD') && !PREFIJOS_SERVIDOR.test(ruta) && !/\.[a-z0-9]+$/i.test(ruta)
     if (esPagina) {
       reply.header('Cache-Control', 'no-cache')
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', appDist)
+      reply.type('text/html; charset=utf-8').sendFile('index.html', appDist)
+      return
     }
-    return reply.code(404).send({ message: 'Recurso no encontrado' })
+    reply.code(404).send({ message: 'Recurso no encontrado' })
   })
 
   return app
