@@ -47,6 +47,8 @@ describe('platform', () => {
     ['XML', { payload: '<a/>', headers: { 'content-type': 'application/xml' } }, 415, 'Tipo de contenido no admitido'],
     ['a body over the size limit', { payload: { Email: 'a@b.co', Password: 'x'.repeat(300 * 1024) } }, 413, 'La solicitud es demasiado grande'],
     ['a number as body', { payload: '12', headers: { 'content-type': 'application/json' } }, 400, 'El cuerpo de la solicitud no es válido'],
+    ['a __proto__ key', { payload: '{"__proto__": {"x": 1}, "Email": "a@b.co", "Password": "x"}', headers: { 'content-type': 'application/json' } }, 400, 'El cuerpo de la solicitud no es JSON válido'],
+    ['a multipart form', { payload: '--x\r\nContent-Disposition: form-data; name="Email"\r\n\r\na@b.co\r\n--x--\r\n', headers: { 'content-type': 'multipart/form-data; boundary=x' } }, 400, 'El cuerpo de la solicitud no es válido'],
   ])('answers %s with a Spanish 4xx', async (_caso, peticion, status, message) => {
     const r = await s.app.inject({ method: 'POST', url: '/api/Account/Login', ...peticion })
     expect(r.statusCode).toBe(status)

@@ -120,6 +120,7 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: config.bodyLimit,
     return503OnClosing: true,
+    trustProxy: config.trustProxy,
     forceCloseConnections: 'idle',
   })
 

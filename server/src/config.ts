@@ -36,6 +36,19 @@ export interface Config {
   limiteVentanaMinutos: number
   /** Longest wait for requests in flight at shutdown, in ms. */
   cierreMaxMs: number
+  /**
+   * Proxies whose X-Forwarded-For is believed (the client address counts for the
+   * sign-in limits): false, true (any), a number of hops, or addresses/subnets.
+   */
+  trustProxy: boolean | number | string[]
+}
+
+function confianzaProxy(texto: string | undefined): boolean | number | string[] {
+  const t = texto?.trim() ?? ''
+  if (t === '' || t === 'false') return false
+  if (t === 'true') return true
+  if (/^\d+$/.test(t)) return Number(t)
+  return lista(t, [])
 }
 
 const raizRepositorio = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -82,5 +95,6 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     registrosPorIp: entero(env, 'REGISTROS_POR_IP', 30, 1),
     limiteVentanaMinutos: entero(env, 'LIMITE_VENTANA_MINUTOS', 15, 1),
     cierreMaxMs: entero(env, 'CIERRE_MAX_MS', 10_000, 0),
+    trustProxy: confianzaProxy(env.TRUST_PROXY),
   }
 }

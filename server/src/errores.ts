@@ -78,6 +78,10 @@ export function respuestaError(error: { statusCode?: number; code?: string }, fo
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
       return { status: 413, mensaje: 'El formulario tiene demasiados campos' }
+    case 'FST_PROTO_VIOLATION':
+      return { status: 400, mensaje: 'El formulario tiene un campo no permitido' }
+    case 'FST_INVALID_JSON_FIELD_ERROR':
+      return { status: 400, mensaje: 'Un campo JSON del formulario no es válido' }
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return { status: 400, mensaje: 'Se esperaba un formulario multipart con el campo Foto' }
   }

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import '@fastify/multipart'
 import sharp from 'sharp'
-import { solicitudInvalida } from '../errores.ts'
+import { ErrorHttp, solicitudInvalida } from '../errores.ts'
 
 /** Name of the multipart field that carries the picture. */
 export const CAMPO_FOTO = 'Foto'
@@ -23,6 +23,7 @@ export async function leerFormulario(req: FastifyRequest): Promise<{ campos: Rec
   const campos: Record<string, string> = Object.create(null) as Record<string, string>
   let foto: Buffer | null = null
   let otroArchivo = false
+  let truncado = false
   for await (const parte of req.parts()) {
     if (parte.type === 'file') {
       if (parte.fieldname === CAMPO_FOTO && !foto) {
@@ -31,11 +32,15 @@ export async function leerFormulario(req: FastifyRequest): Promise<{ campos: Rec
         otroArchivo = true
         parte.file.resume()
       }
+    } else if (parte.valueTruncated || parte.fieldnameTruncated) {
+      // The parser cuts long values silently; a cut value must not be stored.
+      truncado = true
     } else {
       campos[parte.fieldname] = typeof parte.value === 'string' ? parte.value : String(parte.value)
     }
   }
   if (otroArchivo) throw solicitudInvalida('Solo se admite un archivo, en el campo Foto')
+  if (truncado) throw new ErrorHttp(413, 'Un campo del formulario es demasiado largo')
   return { campos, foto }
 }
 

@@ -269,6 +269,13 @@ describe('Cliente/ActualizarFotoPerfil', () => {
     expect(r.json().message).toMatch(/foto|imagen|archivo/i)
   })
 
+  it('refuses a text field longer than the form allows instead of cutting it', async () => {
+    const { payload, headers } = formulario({ Nota: 'x'.repeat(70 * 1024) }, { nombre: 'foto.png', tipo: 'image/png', datos: png })
+    const r = await s.app.inject({ method: 'POST', url: '/api/Cliente/ActualizarFotoPerfil', payload, headers: { ...headers, ...conToken(token) } })
+    expect(r.statusCode).toBe(413)
+    expect(r.json()).toEqual({ message: 'Un campo del formulario es demasiado largo' })
+  })
+
   it('refuses a form without a picture and a JSON body', async () => {
     expect((await subir(undefined)).json()).toEqual({ message: 'Debe enviar una foto en el campo Foto' })
     const json = await s.app.inject({ method: 'POST', url: '/api/Cliente/ActualizarFotoPerfil', headers: conToken(token), payload: { Foto: 'x' } })
