@@ -38,16 +38,15 @@ export interface Config {
   cierreMaxMs: number
   /**
    * Proxies whose X-Forwarded-For is believed (the client address counts for the
-   * sign-in limits): false, true (any), a number of hops, or addresses/subnets.
+   * sign-in limits): false, true (any), or their addresses/subnets.
    */
-  trustProxy: boolean | number | string[]
+  trustProxy: boolean | string[]
 }
 
-function confianzaProxy(texto: string | undefined): boolean | number | string[] {
+function confianzaProxy(texto: string | undefined): boolean | string[] {
   const t = texto?.trim() ?? ''
   if (t === '' || t === 'false') return false
   if (t === 'true') return true
-  if (/^\d+$/.test(t)) return Number(t)
   return lista(t, [])
 }
 
