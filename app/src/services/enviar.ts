@@ -5,6 +5,18 @@ function textoNoVacio(valor: unknown): string | undefined {
 }
 
 /**
+ * The HTTP client's own description of a failure, worded for the user (its native
+ * texts are English): time-out, no connection, or an unexpected status.
+ */
+function descripcionEnEspanol(fallo: { code?: unknown; response?: { status?: unknown } }): string | undefined {
+  if (fallo.code === 'ECONNABORTED' || fallo.code === 'ETIMEDOUT') return 'Tiempo de espera agotado'
+  const estado = fallo.response?.status
+  if (typeof estado === 'number') return `El servidor respondió con el estado ${estado}`
+  if (fallo.code === 'ERR_NETWORK') return 'No se pudo conectar con el servidor'
+  return undefined
+}
+
+/**
  * The one message text of a failed request: the answer body's `message`, else the
  * failure's own description (time-out, refused connection, unexpected status), else
  * "Error desconocido".
@@ -16,6 +28,8 @@ export function mensajeDeFallo(fallo: unknown): string {
       const mensaje = textoNoVacio((cuerpo as { message?: unknown }).message)
       if (mensaje) return mensaje
     }
+    const descripcion = descripcionEnEspanol(fallo as { code?: unknown; response?: { status?: unknown } })
+    if (descripcion) return descripcion
     const propio = textoNoVacio((fallo as { message?: unknown }).message)
     if (propio) return propio
   }

@@ -79,10 +79,10 @@ describe('service operations', () => {
 describe('failure rule', () => {
   it.each([
     ['404 with a message', { status: 404, data: { message: 'Tienda no encontrada' } } as const, 'Tienda no encontrada'],
-    ['500 without a body', { status: 500 } as const, 'Request failed with status code 500'],
-    ['400 with an empty message', { status: 400, data: { message: '' } } as const, 'Request failed with status code 400'],
-    ['a time-out', { fallo: 'tiempo' } as const, 'timeout of 90000ms exceeded'],
-    ['no connection', { fallo: 'red' } as const, 'Network Error'],
+    ['500 without a body', { status: 500 } as const, 'El servidor respondió con el estado 500'],
+    ['400 with an empty message', { status: 400, data: { message: '' } } as const, 'El servidor respondió con el estado 400'],
+    ['a time-out', { fallo: 'tiempo' } as const, 'Tiempo de espera agotado'],
+    ['no connection', { fallo: 'red' } as const, 'No se pudo conectar con el servidor'],
   ])('%s fails with one message text', async (_caso, respuesta, mensaje) => {
     backend.responder(respuesta)
     const fallo: unknown = await SucursalServicio.ObtenerDetalleTIenda(1).catch((e: unknown) => e)
