@@ -189,3 +189,73 @@ describe('access rights over every operation', () => {
     expect(fallos).toEqual([])
   })
 })
+
+describe('bad input on every operation', () => {
+  const quienPuede = (op: Operacion): Quien => (op.regla === 'repartidor' ? 'repartidor' : op.regla === 'negocio' ? 'negocio' : 'clienteA')
+  const enorme = 'x'.repeat(200_000)
+  // The matrix above ended every session with logout: sign in again.
+  beforeAll(async () => {
+    tokens = {
+      clienteA: await s.iniciar(DEMO.cliente.email, DEMO.cliente.password),
+      clienteB: await s.iniciar(DEMO.cliente2.email, DEMO.cliente2.password),
+      repartidor: await s.iniciar(DEMO.repartidor.email, DEMO.repartidor.password),
+      negocio: await s.iniciar(DEMO.negocio.email, DEMO.negocio.password),
+    }
+    for (const t of Object.values(tokens)) {
+      expect((await s.app.inject({ url: '/api/Account/profile', headers: { authorization: `Bearer ${t}` } })).statusCode).toBe(200)
+    }
+  })
+
+  it('answers broken, mistyped and oversized bodies with a Spanish 4xx, never a 5xx', async () => {
+    const fallos: string[] = []
+    const crudos = ['{"a":', '[]', '"texto"', 'null', '12', '{"__proto__":{"x":1}}']
+    for (const op of ops.filter((o) => (o.metodo === 'POST' || o.metodo === 'PUT') && !o.foto && o.ruta !== '/Account/logout')) {
+      // Every known field of the operation, and a few more, with values of the wrong kind.
+      const campos = [...Object.keys(op.cuerpo ?? {}), 'Id_Sucursal', 'Id_Ubicacion', 'Carrito', 'Latitud', 'Longitud', 'Alias']
+      const cuerpos: string[] = [
+        ...crudos,
+        ...[{}, [], null, true, -1e308, 1e308, enorme, [{ Id_Producto: 'a', Cantidad: -1 }]].map((v) => JSON.stringify(Object.fromEntries(campos.map((c) => [c, v])))),
+      ]
+      for (const cuerpo of cuerpos) {
+        const r = await s.app.inject({
+          method: op.metodo,
+          url: `/api${op.ruta}`,
+          headers: { authorization: `Bearer ${tokens[quienPuede(op)]}`, 'content-type': 'application/json' },
+          payload: cuerpo,
+        })
+        // Never a 5xx; a refusal is a 4xx with its Spanish message; a body that is not a
+        // record is refused by every operation that takes one. Fields of the wrong kind
+        // that an operation does not read may pass.
+        const mensaje = r.statusCode >= 400 ? (r.json() as { message?: unknown }).message : 'ok'
+        const noEsRegistro = crudos.includes(cuerpo) && !(cuerpo === 'null' || cuerpo.startsWith('{"__'))
+        const mal =
+          r.statusCode >= 500 ||
+          r.statusCode === 401 ||
+          typeof mensaje !== 'string' ||
+          (noEsRegistro && op.cuerpo !== undefined && (r.statusCode < 400 || r.statusCode >= 500)) ||
+          (cuerpo.startsWith('{"__') && r.statusCode !== 400)
+        if (mal) {
+          fallos.push(`${op.metodo} ${op.ruta} <- ${cuerpo.slice(0, 60)}: ${r.statusCode} ${r.body.slice(0, 100)}`)
+        }
+      }
+    }
+    expect(fallos).toEqual([])
+  })
+
+  it('answers ids that are not ids with a 4xx', async () => {
+    const fallos: string[] = []
+    for (const op of ops.filter((o) => /\/\d+(\/|$|\?)/.test(o.ruta))) {
+      for (const malo of ['abc', '-1', '0', '1.5', '99999999999999999999', '%27%20or%201%3D1']) {
+        const ruta = op.ruta.replace(/\/\d+(?=\/|$|\?)/, `/${malo}`)
+        const r = await s.app.inject({
+          method: op.metodo,
+          url: `/api${ruta}`,
+          headers: { authorization: `Bearer ${tokens[quienPuede(op)]}` },
+          ...(op.cuerpo ? { payload: op.cuerpo } : {}),
+        })
+        if (r.statusCode < 400 || r.statusCode >= 500 || r.statusCode === 401) fallos.push(`${op.metodo} ${ruta}: ${r.statusCode} ${r.body.slice(0, 100)}`)
+      }
+    }
+    expect(fallos).toEqual([])
+  })
+})
