@@ -42,7 +42,7 @@ describe('platform', () => {
 
   it.each([
     ['malformed JSON', { payload: '{"Email": "a@b.co", ', headers: { 'content-type': 'application/json' } }, 400, 'El cuerpo de la solicitud no es JSON válido'],
-    ['an empty JSON body', { payload: '', headers: { 'content-type': 'application/json' } }, 400, 'El cuerpo de la solicitud está vacío'],
+    ['an empty JSON body where one is needed', { payload: '', headers: { 'content-type': 'application/json' } }, 400, 'El cuerpo de la solicitud no es válido'],
     ['plain text', { payload: 'hola', headers: { 'content-type': 'text/plain' } }, 400, 'El cuerpo de la solicitud no es válido'],
     ['XML', { payload: '<a/>', headers: { 'content-type': 'application/xml' } }, 415, 'Tipo de contenido no admitido'],
     ['a body over the size limit', { payload: { Email: 'a@b.co', Password: 'x'.repeat(300 * 1024) } }, 413, 'La solicitud es demasiado grande'],
@@ -53,6 +53,17 @@ describe('platform', () => {
     const r = await s.app.inject({ method: 'POST', url: '/api/Account/Login', ...peticion })
     expect(r.statusCode).toBe(status)
     expect(r.json()).toEqual({ message })
+  })
+
+  it('takes an empty body sent as JSON as no body (the app sends the JSON type on every POST)', async () => {
+    const token = await s.iniciar(DEMO.cliente2.email, DEMO.cliente2.password)
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/Account/logout',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: '',
+    })
+    expect(r.statusCode).toBe(204)
   })
 
   it('answers unknown operations with a JSON 404, never the app page', async () => {

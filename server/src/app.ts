@@ -107,6 +107,24 @@ function esperarPeticionesAlCerrar(app: FastifyInstance): void {
 }
 
 /**
+ * The app's HTTP client sends `Content-Type: application/json` on every request, also
+ * on POSTs without a body (taking an order, logout): an empty JSON body means no body.
+ * Anything else goes to Fastify's own parser (prototype poisoning refused).
+ */
+function aceptarJsonVacio(app: FastifyInstance): void {
+  const porDefecto = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, cuerpo, listo) => {
+    const texto = typeof cuerpo === 'string' ? cuerpo : cuerpo.toString('utf8')
+    if (texto.trim() === '') {
+      listo(null, undefined)
+      return
+    }
+    porDefecto(req, texto, listo)
+  })
+}
+
+/**
  * Builds the whole server, not yet listening: opens and migrates the database, seeds
  * the demo data when `demo` is on, and registers the API under `/api`, the pictures
  * under `/media`, the stand-ins (demo only) and the built app with history fallback.
@@ -139,6 +157,7 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   }
 
   esperarPeticionesAlCerrar(app)
+  aceptarJsonVacio(app)
   instalarGuardia(app, tokens)
   app.addHook('onRequest', cabecerasSeguridad(config))
   app.setErrorHandler(manejarError)
