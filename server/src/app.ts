@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { sql } from 'kysely'
 import './auth/tipos.ts'
 import { instalarGuardia } from './auth/guardia.ts'
 import { LimiteIntentos } from './auth/limites.ts'
@@ -172,7 +173,15 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
     limits: { fileSize: config.fotoMaxBytes, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40, headerPairs: 100 },
   })
 
-  app.get('/health', { config: { publica: true } }, async () => ({ ok: true }))
+  // Reachable once migrated and seeded; 503 while the database does not answer.
+  app.get('/health', { config: { publica: true } }, async (_req, reply) => {
+    try {
+      await sql`select 1`.execute(db)
+      return { ok: true }
+    } catch {
+      return reply.code(503).send({ ok: false, message: 'La base de datos no responde' })
+    }
+  })
 
   const dirMedia = path.join(config.dataDir, 'media')
   await mkdir(dirMedia, { recursive: true })
