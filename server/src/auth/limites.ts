@@ -49,3 +49,18 @@ export class LimiteIntentos {
     }
   }
 }
+
+/**
+ * The key of a client address for the limits: an IPv4 address as it is, an IPv6
+ * address by its /64 network (one household or device usually holds a whole /64).
+ */
+export function claveDireccion(ip: string): string {
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
+  if (v4) return v4[1]
+  if (!ip.includes(':')) return ip
+  const [cabeza, cola = ''] = ip.split('::')
+  const partes = cabeza.split(':').filter(Boolean)
+  const resto = cola.split(':').filter(Boolean)
+  const completas = [...partes, ...Array<string>(Math.max(0, 8 - partes.length - resto.length)).fill('0'), ...resto]
+  return `${completas.slice(0, 4).map((h) => h.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`
+}

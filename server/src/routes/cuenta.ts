@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import type { LimiteIntentos } from '../auth/limites.ts'
+import { claveDireccion, type LimiteIntentos } from '../auth/limites.ts'
 import { hashPassword, verificacionFicticia, verifyPassword } from '../auth/passwords.ts'
 import type { TokenEmitido, Tokens } from '../auth/tokens.ts'
 import { ErrorHttp, solicitudInvalida } from '../errores.ts'
@@ -204,7 +204,8 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
     },
     async (req, reply) => {
       const email = req.body.Email.trim().toLowerCase()
-      const espera = Math.max(limites.porCorreo.espera(email), limites.porIp.espera(req.ip))
+      const ip = claveDireccion(req.ip)
+      const espera = Math.max(limites.porCorreo.espera(email), limites.porIp.espera(ip))
       if (espera > 0) return demasiadosIntentos(reply, espera)
 
       const cuenta = await app.db
@@ -215,7 +216,7 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
       const valida = cuenta ? await verifyPassword(cuenta.password_hash, req.body.Password) : (await verificacionFicticia(req.body.Password), false)
       if (!cuenta || !valida) {
         limites.porCorreo.registrar(email)
-        limites.porIp.registrar(req.ip)
+        limites.porIp.registrar(ip)
         throw solicitudInvalida('Correo o contraseña incorrectos')
       }
       limites.porCorreo.olvidar(email)
@@ -228,9 +229,10 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
     '/Account/RegistrarCliente',
     { config: { publica: true, conMensaje: true }, schema: { body: CuerpoRegistro } },
     async (req, reply) => {
-      const espera = limites.registrosPorIp.espera(req.ip)
+      const ip = claveDireccion(req.ip)
+      const espera = limites.registrosPorIp.espera(ip)
       if (espera > 0) return demasiadosIntentos(reply, espera, true)
-      limites.registrosPorIp.registrar(req.ip)
+      limites.registrosPorIp.registrar(ip)
 
       const b = req.body
       const nombre = REGLAS.nombre(b.Nombre)
@@ -318,12 +320,13 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
     },
     async (req, reply) => {
       const email = req.usuario.email
-      const espera = Math.max(limites.porCorreo.espera(email), limites.porIp.espera(req.ip))
+      const ip = claveDireccion(req.ip)
+      const espera = Math.max(limites.porCorreo.espera(email), limites.porIp.espera(ip))
       if (espera > 0) return demasiadosIntentos(reply, espera)
       const cuenta = await app.db.selectFrom('usuarios').select('password_hash').where('id', '=', req.usuario.id).executeTakeFirstOrThrow()
       if (!(await verifyPassword(cuenta.password_hash, req.body.ContrasenaActual))) {
         limites.porCorreo.registrar(email)
-        limites.porIp.registrar(req.ip)
+        limites.porIp.registrar(ip)
         throw solicitudInvalida('La contraseña actual es incorrecta')
       }
       const nueva = REGLAS.contrasena(req.body.ContrasenaNueva)
