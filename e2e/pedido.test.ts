@@ -54,7 +54,9 @@ describe('el camino de un pedido', () => {
     const lista = pantalla(page)
     await expect.poll(() => lista.getByTestId('tarjeta-ubicacion').count()).toBeGreaterThanOrEqual(2)
     await lista.getByRole('button', { name: 'Realizar Pago' }).click()
-    await expect.poll(() => texto(lista.getByTestId('caja-error'))).toBe('Debe seleccionar una ubicación antes de continuar.')
+    await expect
+      .poll(() => texto(lista.getByTestId('caja-error')))
+      .toBe('Debe seleccionar una ubicación antes de continuar.')
     expect(ruta(page)).toBe('/SeleccionarUbicacion')
 
     const casa = lista.getByTestId('tarjeta-ubicacion').filter({ hasText: 'Casa' }).first()

@@ -44,6 +44,7 @@ describe('ubicaciones', () => {
       const punto = crear.getByTestId('punto-elegido')
       await expect.poll(() => texto(punto)).toMatch(/^-15\.\d{6}, -63\.\d{6}$/)
       await expect.poll(() => crear.locator('.pin-ubicacion').count()).toBe(1)
+      const [lat, lon] = (await texto(punto)).split(', ').map(Number)
 
       await crear.locator('#crear-barrio').selectOption({ label: 'Las Palmas' })
       await crear.locator('#crear-referencia').fill('  Portón azul  ')
@@ -51,7 +52,6 @@ describe('ubicaciones', () => {
       await crear.getByRole('button', { name: 'Guardar Ubicación' }).click()
       const cuerpo = (await guardado).postDataJSON() as Record<string, unknown>
       expect(cuerpo).toMatchObject({ Alias: 'Casa de mi abuela', Referencia: 'Portón azul' })
-      const [lat, lon] = (await texto(punto)).split(', ').map(Number)
       expect(Number(cuerpo.Latitud)).toBeCloseTo(lat, 5)
       expect(Number(cuerpo.Longitud)).toBeCloseTo(lon, 5)
 
@@ -106,6 +106,38 @@ describe('ubicaciones', () => {
       await expect
         .poll(() => page.getByText('Por favor, completa todos los campos requeridos marcados en rojo.').isVisible())
         .toBe(true)
+      expect(telefono.errores).toEqual([])
+    } finally {
+      await telefono.cerrar()
+    }
+  })
+
+  it('el camino de dos pasos: marcar el punto, completar el formulario y volver a la lista', async () => {
+    const telefono = await nuevoTelefono(sistema.url, { sesion })
+    const { page } = telefono
+    try {
+      await page.goto('/Ubicacion/MarcarUbicacion/Crear/null/0/0')
+      const marcar = pantalla(page)
+      const mapa = marcar.getByTestId('mapa-marcar-ubicacion')
+      await mapa.locator('canvas.maplibregl-canvas').waitFor()
+      await marcar.getByRole('button', { name: 'Siguiente' }).click()
+      await expect.poll(() => marcar.getByTestId('instruccion-pin').getAttribute('class')).toContain('con-error')
+
+      await mapa.click({ position: { x: 150, y: 200 } })
+      await expect.poll(() => marcar.getByTestId('instruccion-pin').getAttribute('class')).not.toContain('con-error')
+      await marcar.getByRole('button', { name: 'Siguiente' }).click()
+      await page.waitForURL((u) =>
+        /^\/Ubicacion\/Formulario\/Crear\/-15\.\d+\/-63\.\d+\/null\/Carrito$/.test(u.pathname),
+      )
+
+      const formulario = pantalla(page)
+      await expect.poll(() => formulario.locator('#ubicacion-barrio option').count()).toBeGreaterThan(1)
+      await formulario.locator('#ubicacion-nombre').fill('Tienda de mi tía')
+      await formulario.locator('#ubicacion-referencia').fill('Al lado del mercado')
+      await formulario.locator('#ubicacion-barrio').selectOption({ label: 'Los Olivos' })
+      await formulario.getByRole('button', { name: 'Guardar Ubicación' }).click()
+      await page.waitForURL((u) => u.pathname === '/SeleccionarUbicacion')
+      await expect.poll(() => alias(pantalla(page))).toContain('Tienda de mi tía')
       expect(telefono.errores).toEqual([])
     } finally {
       await telefono.cerrar()

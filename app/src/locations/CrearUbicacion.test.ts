@@ -127,8 +127,16 @@ describe('CrearUbicacion', () => {
   })
 
   it.each([
-    ['a refusal with its reason', () => Promise.resolve({ success: false, message: 'Barrio inactivo' }), 'Barrio inactivo'],
-    ['a refusal without reason', () => Promise.resolve({ success: false, message: '' }), 'Error al guardar la ubicación'],
+    [
+      'a refusal with its reason',
+      () => Promise.resolve({ success: false, message: 'Barrio inactivo' }),
+      'Barrio inactivo',
+    ],
+    [
+      'a refusal without reason',
+      () => Promise.resolve({ success: false, message: '' }),
+      'Error al guardar la ubicación',
+    ],
     ['a failed request', () => Promise.reject(new Error('Network Error')), 'Network Error'],
     ['a failed request without text', () => Promise.reject(new Error('')), 'Hubo un problema al guardar la ubicación'],
   ])('after %s shows the error toast and stays', async (_caso, respuesta, texto) => {

@@ -6,7 +6,12 @@ import CrearUbicacionFormulario from './CrearUbicacionFormulario.vue'
 import type { Barrio, InfoUbicacion } from './tipos'
 
 vi.mock('@/services/UbicacionServicio', () => ({
-  UbicacionServicio: { ObtenerBarrios: vi.fn(), InfoDeUbicacion: vi.fn(), CrearNuevaUbicacion: vi.fn(), EditarUbicacion: vi.fn() },
+  UbicacionServicio: {
+    ObtenerBarrios: vi.fn(),
+    InfoDeUbicacion: vi.fn(),
+    CrearNuevaUbicacion: vi.fn(),
+    EditarUbicacion: vi.fn(),
+  },
 }))
 const servicio = vi.mocked(UbicacionServicio)
 
@@ -114,45 +119,48 @@ describe('CrearUbicacionFormulario', () => {
   it.each([
     ['details first', true],
     ['neighbourhoods first', false],
-  ])('in edit mode fills the form from the loaded details whichever load arrives first (%s)', async (_caso, detallesPrimero) => {
-    const barrios = diferido<Barrio[]>()
-    const info = diferido<InfoUbicacion>()
-    servicio.ObtenerBarrios.mockReturnValue(barrios.promesa)
-    servicio.InfoDeUbicacion.mockReturnValue(info.promesa)
-    const { wrapper, router } = await montar('Editar', 'Perfil')
-    expect(servicio.InfoDeUbicacion).toHaveBeenCalledWith('31')
-    expect(wrapper.find('form').exists()).toBe(false)
+  ])(
+    'in edit mode fills the form from the loaded details whichever load arrives first (%s)',
+    async (_caso, detallesPrimero) => {
+      const barrios = diferido<Barrio[]>()
+      const info = diferido<InfoUbicacion>()
+      servicio.ObtenerBarrios.mockReturnValue(barrios.promesa)
+      servicio.InfoDeUbicacion.mockReturnValue(info.promesa)
+      const { wrapper, router } = await montar('Editar', 'Perfil')
+      expect(servicio.InfoDeUbicacion).toHaveBeenCalledWith('31')
+      expect(wrapper.find('form').exists()).toBe(false)
 
-    if (detallesPrimero) {
-      info.resolver(INFO)
+      if (detallesPrimero) {
+        info.resolver(INFO)
+        await flushPromises()
+        barrios.resolver(BARRIOS)
+      } else {
+        barrios.resolver(BARRIOS)
+        await flushPromises()
+        info.resolver(INFO)
+      }
       await flushPromises()
-      barrios.resolver(BARRIOS)
-    } else {
-      barrios.resolver(BARRIOS)
-      await flushPromises()
-      info.resolver(INFO)
-    }
-    await flushPromises()
 
-    expect((campo(wrapper, 'nombre').element as HTMLInputElement).value).toBe('Oficina')
-    expect((campo(wrapper, 'referencia').element as HTMLInputElement).value).toBe('Piso 3')
-    expect((campo(wrapper, 'barrio').element as HTMLSelectElement).value).toBe('2')
-    expect(campo(wrapper, 'barrio').findAll('option').map((o) => o.text())).toEqual([
-      'Selecciona un barrio',
-      'Equipetrol',
-      'Las Palmas',
-    ])
+      expect((campo(wrapper, 'nombre').element as HTMLInputElement).value).toBe('Oficina')
+      expect((campo(wrapper, 'referencia').element as HTMLInputElement).value).toBe('Piso 3')
+      expect((campo(wrapper, 'barrio').element as HTMLSelectElement).value).toBe('2')
+      expect(
+        campo(wrapper, 'barrio')
+          .findAll('option')
+          .map((o) => o.text()),
+      ).toEqual(['Selecciona un barrio', 'Equipetrol', 'Las Palmas'])
 
-    await guardar(wrapper)
-    expect(servicio.EditarUbicacion).toHaveBeenCalledWith('31', {
-      Alias: 'Oficina',
-      Id_Barrio: 2,
-      Longitud: -63.1871,
-      Latitud: -15.8964,
-      Referencia: 'Piso 3',
-    })
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/MisUbicaciones'))
-  })
+      await guardar(wrapper)
+      expect(servicio.EditarUbicacion).toHaveBeenCalledWith('31', {
+        Alias: 'Oficina',
+        Id_Barrio: 2,
+        Longitud: -63.1871,
+        Latitud: -15.8964,
+        Referencia: 'Piso 3',
+      })
+      await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/MisUbicaciones'))
+    },
+  )
 
   it('without neighbourhoods the form cannot be saved', async () => {
     servicio.ObtenerBarrios.mockRejectedValue(new Error('Network Error'))

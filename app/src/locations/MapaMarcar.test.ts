@@ -142,9 +142,18 @@ describe('MapaComponente', () => {
 
 describe('transformarPeticion', () => {
   it.each([
-    [`${location.origin}/standins/mapas/tiles/1/2/3.png`, `${location.origin}/standins/mapas/tiles/1/2/3.png?key=${KEY}`],
-    [`${location.origin}/standins/mapas/fonts/a.pbf?x=1`, `${location.origin}/standins/mapas/fonts/a.pbf?x=1&key=${KEY}`],
-    [`${location.origin}/standins/mapas/maps/s/style.json?key=${KEY}`, `${location.origin}/standins/mapas/maps/s/style.json?key=${KEY}`],
+    [
+      `${location.origin}/standins/mapas/tiles/1/2/3.png`,
+      `${location.origin}/standins/mapas/tiles/1/2/3.png?key=${KEY}`,
+    ],
+    [
+      `${location.origin}/standins/mapas/fonts/a.pbf?x=1`,
+      `${location.origin}/standins/mapas/fonts/a.pbf?x=1&key=${KEY}`,
+    ],
+    [
+      `${location.origin}/standins/mapas/maps/s/style.json?key=${KEY}`,
+      `${location.origin}/standins/mapas/maps/s/style.json?key=${KEY}`,
+    ],
     ['https://otro.example/tile.png', 'https://otro.example/tile.png'],
   ])('adds the key only to the tile service: %s', (entrada, salida) => {
     expect(transformarPeticion(entrada).url).toBe(salida)

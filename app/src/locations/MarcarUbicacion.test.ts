@@ -59,6 +59,12 @@ describe('MarcarUbicacion', () => {
     )
   })
 
+  it('a path point of 0, 0 opens on the default centre without a pin', async () => {
+    await montar('Crear', '0', '0')
+    expect(ultimoMapa().opciones.center).toEqual([-63.18820446457693, -15.896947337257949])
+    expect(marcadoresVisibles()).toHaveLength(0)
+  })
+
   it('a tap replaces the pin; the kept point is the tapped one', async () => {
     await montar('Crear')
     ultimoMapa().tocar(-15.9, -63.19)

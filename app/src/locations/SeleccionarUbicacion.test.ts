@@ -12,8 +12,20 @@ vi.mock('@/services/UbicacionServicio', () => ({
 }))
 const servicio = vi.mocked(UbicacionServicio)
 
-const CASA: Ubicacion = { Id_Ubicacion: 31, Alias: 'Casa', Nombre_Barrio: 'Equipetrol', Latitud: -15.9, Longitud: -63.19 }
-const TRABAJO: Ubicacion = { Id_Ubicacion: 32, Alias: 'Trabajo', Nombre_Barrio: 'Las Palmas', Latitud: -15.88, Longitud: -63.18 }
+const CASA: Ubicacion = {
+  Id_Ubicacion: 31,
+  Alias: 'Casa',
+  Nombre_Barrio: 'Equipetrol',
+  Latitud: -15.9,
+  Longitud: -63.19,
+}
+const TRABAJO: Ubicacion = {
+  Id_Ubicacion: 32,
+  Alias: 'Trabajo',
+  Nombre_Barrio: 'Las Palmas',
+  Latitud: -15.88,
+  Longitud: -63.18,
+}
 
 async function montar(opciones: { modoGestion?: boolean; lista?: Ubicacion[] } = {}) {
   servicio.ObtenerUbicacionesCliente.mockResolvedValue(opciones.lista ?? [CASA, TRABAJO])
@@ -100,7 +112,10 @@ describe('SeleccionarUbicacion, selection mode', () => {
     ['a failed load', () => Promise.reject(new Error('Network Error'))],
   ])('shows the empty state without the header after %s, with both buttons', async (_caso, respuesta) => {
     servicio.ObtenerUbicacionesCliente.mockImplementation(respuesta)
-    const { wrapper } = await montarPantalla(SeleccionarUbicacion, { ruta: '/SeleccionarUbicacion', stubs: { MapaComponente: true } })
+    const { wrapper } = await montarPantalla(SeleccionarUbicacion, {
+      ruta: '/SeleccionarUbicacion',
+      stubs: { MapaComponente: true },
+    })
     expect(wrapper.text()).toContain('¡Aún no hay ubicaciones!')
     expect(wrapper.find('[data-testid="cabecera-seleccion"]').exists()).toBe(false)
     expect(wrapper.text()).toContain('Agregar nueva dirección')
@@ -111,7 +126,10 @@ describe('SeleccionarUbicacion, selection mode', () => {
 
   it('shows three skeletons while loading, with the header', async () => {
     servicio.ObtenerUbicacionesCliente.mockReturnValue(new Promise(() => {}))
-    const { wrapper } = await montarPantalla(SeleccionarUbicacion, { ruta: '/SeleccionarUbicacion', stubs: { MapaComponente: true } })
+    const { wrapper } = await montarPantalla(SeleccionarUbicacion, {
+      ruta: '/SeleccionarUbicacion',
+      stubs: { MapaComponente: true },
+    })
     expect(wrapper.findAll('[data-testid="skeleton"]')).toHaveLength(3)
     expect(wrapper.find('[data-testid="cabecera-seleccion"]').exists()).toBe(true)
   })

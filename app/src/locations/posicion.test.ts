@@ -33,8 +33,13 @@ describe('leerPosicion', () => {
   })
 
   it("uses the browser's geolocation on the web, without a time limit unless one is given", async () => {
-    geolocalizacion?.getCurrentPosition.mockImplementation((ok: Exito) => ok({ coords: { latitude: -15.9, longitude: -63.2 } }))
-    await expect(leerPosicion({ altaPrecision: true, edadMaxima: 0 })).resolves.toEqual({ latitud: -15.9, longitud: -63.2 })
+    geolocalizacion?.getCurrentPosition.mockImplementation((ok: Exito) =>
+      ok({ coords: { latitude: -15.9, longitude: -63.2 } }),
+    )
+    await expect(leerPosicion({ altaPrecision: true, edadMaxima: 0 })).resolves.toEqual({
+      latitud: -15.9,
+      longitud: -63.2,
+    })
     expect(geolocalizacion?.getCurrentPosition.mock.calls[0][2]).toEqual({
       enableHighAccuracy: true,
       timeout: Infinity,
@@ -44,7 +49,9 @@ describe('leerPosicion', () => {
   })
 
   it('rejects with the reason of a refused reading', async () => {
-    geolocalizacion?.getCurrentPosition.mockImplementation((_ok: Exito, mal: Fallo) => mal({ message: 'User denied Geolocation' }))
+    geolocalizacion?.getCurrentPosition.mockImplementation((_ok: Exito, mal: Fallo) =>
+      mal({ message: 'User denied Geolocation' }),
+    )
     await expect(leerPosicion({ altaPrecision: true })).rejects.toThrow('User denied Geolocation')
   })
 

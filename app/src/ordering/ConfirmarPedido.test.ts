@@ -15,10 +15,20 @@ const crearPedido = vi.mocked(PedidoServicio.CrearPedido)
 
 const sucursal = { Id_Sucursal: 7, Nombre: 'Brasa Monte', Logo: 'http://x/media/logo.webp', Puntaje: 4.5 }
 const hamburguesa: ProductoCarrito = {
-  Id_Producto: 11, Nombre: 'Hamburguesa doble', Precio: 12.5, Foto_Portada: '', Id_Sucursal: 7, Sucursal_Navi: sucursal,
+  Id_Producto: 11,
+  Nombre: 'Hamburguesa doble',
+  Precio: 12.5,
+  Foto_Portada: '',
+  Id_Sucursal: 7,
+  Sucursal_Navi: sucursal,
 }
 const refresco: ProductoCarrito = {
-  Id_Producto: 12, Nombre: 'Refresco', Precio: 10, Foto_Portada: '', Id_Sucursal: 7, Sucursal_Navi: sucursal,
+  Id_Producto: 12,
+  Nombre: 'Refresco',
+  Precio: 10,
+  Foto_Portada: '',
+  Id_Sucursal: 7,
+  Sucursal_Navi: sucursal,
 }
 
 /** Stores a cart of 2 × 12.5 and 1 × 10, optionally with a chosen location, as an earlier screen left it. */
@@ -72,14 +82,28 @@ describe('ConfirmarPedido', () => {
       caso: 'a full cart with a location',
       conUbicacion: true,
       caducado: false,
-      cuerpo: { Carrito: [{ Id_Producto: 11, Cantidad: 2 }, { Id_Producto: 12, Cantidad: 1 }], Id_Ubicacion: 31, Id_Sucursal: 7 },
+      cuerpo: {
+        Carrito: [
+          { Id_Producto: 11, Cantidad: 2 },
+          { Id_Producto: 12, Cantidad: 1 },
+        ],
+        Id_Ubicacion: 31,
+        Id_Sucursal: 7,
+      },
       destino: 'CasaEquipetrol',
     },
     {
       caso: 'a cart without a location',
       conUbicacion: false,
       caducado: false,
-      cuerpo: { Carrito: [{ Id_Producto: 11, Cantidad: 2 }, { Id_Producto: 12, Cantidad: 1 }], Id_Ubicacion: null, Id_Sucursal: 7 },
+      cuerpo: {
+        Carrito: [
+          { Id_Producto: 11, Cantidad: 2 },
+          { Id_Producto: 12, Cantidad: 1 },
+        ],
+        Id_Ubicacion: null,
+        Id_Sucursal: 7,
+      },
       destino: 'Sin ubicación',
     },
     {

@@ -42,6 +42,5 @@ describe('DetallePedido (business side)', () => {
     expect(modalAbierto(wrapper)).toBeUndefined()
     // The next opening starts blank: the typed reason was not kept.
     expect((wrapper.vm as unknown as { motivo: string }).motivo).toBe('')
-
   })
 })

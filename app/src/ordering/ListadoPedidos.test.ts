@@ -28,7 +28,13 @@ const DETALLE: DetallePedido = {
   Sucursal: { Logo: 'http://x/media/logo.webp', Nombre_Sucursal: 'Brasa Monte' },
   ListadoItems: [
     { Id_Detalle: 1, Cantidad: 2, Foto_Producto: null, Nombre_Producto: 'Hamburguesa doble', Precio: 12.5 },
-    { Id_Detalle: 2, Cantidad: 1, Foto_Producto: 'http://x/media/refresco.webp', Nombre_Producto: 'Refresco', Precio: 10 },
+    {
+      Id_Detalle: 2,
+      Cantidad: 1,
+      Foto_Producto: 'http://x/media/refresco.webp',
+      Nombre_Producto: 'Refresco',
+      Precio: 10,
+    },
   ],
   Total_En_Productos: 35,
   Tarifa_Delivery: 7.5,
@@ -44,7 +50,10 @@ beforeEach(() => {
 
 describe('ListadoPedidos', () => {
   it('lists each order with its badge, the default logo and its place, and opens its detail', async () => {
-    servicio.ObtenerMisPedidos.mockResolvedValue([PEDIDO, { ...PEDIDO, Id_Pedido: 105, Id_Estado: 7, Logo_Sucursal: 'http://x/l.webp' }])
+    servicio.ObtenerMisPedidos.mockResolvedValue([
+      PEDIDO,
+      { ...PEDIDO, Id_Pedido: 105, Id_Estado: 7, Logo_Sucursal: 'http://x/l.webp' },
+    ])
     const { wrapper, router } = await montarPantalla(ListadoPedidos, { ruta: '/MisPedidos' })
     const tarjetas = wrapper.findAll('[data-testid="tarjeta-pedido"]')
     expect(tarjetas).toHaveLength(2)
@@ -93,7 +102,7 @@ describe('ListadoPedidos', () => {
 })
 
 describe('DetallePedidoV1', () => {
-  it("shows the server's amounts, the placeholder picture and \"Sin dirección\" without a location", async () => {
+  it('shows the server\'s amounts, the placeholder picture and "Sin dirección" without a location', async () => {
     servicio.ObtenerDetalleId.mockResolvedValue(DETALLE)
     const { wrapper } = await montarPantalla(DetallePedidoV1, { ruta: '/DetallePedidoV1/104', props: { id: '104' } })
     expect(servicio.ObtenerDetalleId).toHaveBeenCalledWith('104')
@@ -111,8 +120,15 @@ describe('DetallePedidoV1', () => {
   })
 
   it('shows the delivery location and opens the tracking screen', async () => {
-    servicio.ObtenerDetalleId.mockResolvedValue({ ...DETALLE, Id_Estado: 8, ubicacionPedido: { Alias: 'Casa', Referencia: 'Portón verde' } })
-    const { wrapper, router } = await montarPantalla(DetallePedidoV1, { ruta: '/DetallePedidoV1/104', props: { id: '104' } })
+    servicio.ObtenerDetalleId.mockResolvedValue({
+      ...DETALLE,
+      Id_Estado: 8,
+      ubicacionPedido: { Alias: 'Casa', Referencia: 'Portón verde' },
+    })
+    const { wrapper, router } = await montarPantalla(DetallePedidoV1, {
+      ruta: '/DetallePedidoV1/104',
+      props: { id: '104' },
+    })
     expect(wrapper.text()).toContain('CasaPortón verde')
     expect(wrapper.get('[data-testid="estado-badge"]').text()).toBe('Cancelado')
     await boton(wrapper, 'Realizar Seguimiento')?.trigger('click')

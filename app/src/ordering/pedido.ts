@@ -16,7 +16,10 @@ export interface FuenteCuerpoPedido {
  */
 export function construirCuerpoPedido(carrito: FuenteCuerpoPedido): PedidoNuevo {
   const cuerpo: PedidoNuevo = {
-    Carrito: carrito.ItemsCarritoParaEnviar.map((linea) => ({ Id_Producto: linea.Id_Producto, Cantidad: linea.Cantidad })),
+    Carrito: carrito.ItemsCarritoParaEnviar.map((linea) => ({
+      Id_Producto: linea.Id_Producto,
+      Cantidad: linea.Cantidad,
+    })),
     Id_Ubicacion: carrito.Id_Ubicacion_Seleccionada ?? null,
   }
   if (carrito.sucursalActual) cuerpo.Id_Sucursal = carrito.sucursalActual.Id_Sucursal
