@@ -75,7 +75,7 @@ describe('platform', () => {
   })
 
   it('serves the built app with history fallback, but not for missing files', async () => {
-    for (const url of ['/', '/Tienda/3', '/MiPerfil?x=1']) {
+    for (const url of ['/', '/Tienda/3', '/MiPerfil?x=1', '/Ubicacion/MarcarUbicacion/Editar/31/-15.8971/-63.1882']) {
       const r = await s.app.inject(url)
       expect(r.statusCode, url).toBe(200)
       expect(r.headers['content-type'], url).toMatch(/text\/html/)

@@ -222,7 +222,7 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   app.setNotFoundHandler((req, reply) => {
     const ruta = req.url.split('?')[0]
     const esPagina =
-      appDist && (req.method === 'GET' || req.method === 'HEAD') && !PREFIJOS_SERVIDOR.test(ruta) && !/\.[a-z0-9]+$/i.test(ruta)
+      appDist && (req.method === 'GET' || req.method === 'HEAD') && !PREFIJOS_SERVIDOR.test(ruta) && !/\.[a-z][a-z0-9]*$/i.test(ruta)
     if (esPagina) {
       reply.header('Cache-Control', 'no-cache')
       reply.type('text/html; charset=utf-8').sendFile('index.html', appDist)
