@@ -143,4 +143,37 @@ describe('ubicaciones', () => {
       await telefono.cerrar()
     }
   })
+
+  it('editar abre el punto guardado, por su dirección, y guarda el cambio', async () => {
+    const r = await fetch(`${sistema.url}/api/Ubicacion/ObtenerUbicaciones`, {
+      headers: { authorization: `Bearer ${sesion.token}` },
+    })
+    const ubicaciones = (await r.json()) as { Id_Ubicacion: number; Alias: string; Latitud: number; Longitud: number }[]
+    const casa = ubicaciones.find((u) => u.Alias === 'Casa')
+    if (!casa) throw new Error('sin la ubicación Casa de la demostración')
+    const telefono = await nuevoTelefono(sistema.url, { sesion })
+    const { page } = telefono
+    try {
+      await page.goto(`/Ubicacion/MarcarUbicacion/Editar/${casa.Id_Ubicacion}/${casa.Latitud}/${casa.Longitud}`)
+      const marcar = pantalla(page)
+      await expect.poll(() => marcar.locator('ion-title').innerText()).toBe('Editar Ubicación')
+      await expect.poll(() => marcar.locator('.maplibregl-marker').count()).toBe(1)
+      await marcar.getByRole('button', { name: 'Siguiente' }).click()
+      await page.waitForURL(
+        (u) =>
+          u.pathname === `/Ubicacion/Formulario/Editar/${casa.Latitud}/${casa.Longitud}/${casa.Id_Ubicacion}/Carrito`,
+      )
+
+      const formulario = pantalla(page)
+      const nombre = formulario.locator('#ubicacion-nombre')
+      await expect.poll(() => nombre.inputValue()).toBe('Casa')
+      await nombre.fill('Casa de mis padres')
+      await formulario.getByRole('button', { name: 'Guardar Ubicación' }).click()
+      await page.waitForURL((u) => u.pathname === '/SeleccionarUbicacion')
+      await expect.poll(() => alias(pantalla(page))).toContain('Casa de mis padres')
+      expect(telefono.errores).toEqual([])
+    } finally {
+      await telefono.cerrar()
+    }
+  })
 })
