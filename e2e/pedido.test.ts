@@ -69,7 +69,8 @@ describe('el camino de un pedido', () => {
     const confirmacion = pantalla(page)
     const subtotal = 2 * precio
     await expect.poll(() => texto(confirmacion.getByTestId('linea-pedido'))).toContain(nombreProducto)
-    expect(await texto(confirmacion.getByTestId('total-a-pagar'))).toBe(`Bs ${subtotal}`)
+    // Products plus the fixed delivery (Bs 5) and app cost (Bs 2) lines.
+    expect(await texto(confirmacion.getByTestId('total-a-pagar'))).toBe(`Bs ${subtotal + 7}`)
     expect(await texto(confirmacion.getByTestId('destino'))).toBe(`Casa ${barrio}`)
 
     const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/Pedidos/CrearPedido'))
@@ -101,6 +102,8 @@ describe('el camino de un pedido', () => {
     expect(await texto(detalle.getByTestId('item-pedido'))).toBe(`2x ${nombreProducto} Bs ${precio}`)
     const resumen = await texto(detalle.getByTestId('resumen-pago'))
     expect(pedido.Total_En_Productos).toBe(subtotal)
+    // What the confirmation promised is what the server charged.
+    expect(pedido.Total_Final).toBe(subtotal + 7)
     expect(resumen).toContain(`Subtotal Bs ${pedido.Total_En_Productos}`)
     expect(resumen).toContain(`Costo de Envío Bs ${pedido.Tarifa_Delivery}`)
     expect(resumen).toContain(`Total Bs ${pedido.Total_Final}`)

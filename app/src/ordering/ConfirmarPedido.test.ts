@@ -69,7 +69,8 @@ describe('ConfirmarPedido', () => {
     const lineas = wrapper.findAll('[data-testid="linea-pedido"]')
     expect(lineas.map((l) => l.text())).toEqual(['Hamburguesa doble2 x Bs 12.5Bs 25', 'Refresco1 x Bs 10Bs 10'])
     expect(wrapper.get('[data-testid="total-pedido"]').text()).toBe('Bs 35')
-    expect(wrapper.get('[data-testid="total-a-pagar"]').text()).toBe('Bs 35')
+    // The total to pay adds the two fixed charges shown above it.
+    expect(wrapper.get('[data-testid="total-a-pagar"]').text()).toBe('Bs 42')
     expect(wrapper.text()).toContain('DeliveryBs 5')
     expect(wrapper.text()).toContain('Costo AppBs 2')
     expect(wrapper.text()).toContain('Comprando en:')
