@@ -9,11 +9,22 @@ const MARGEN_ANTICIPO = '800px'
  * Keeps the first paint of a store with thousands of products short and every
  * later step small enough not to block scrolling. Without IntersectionObserver
  * the whole list is rendered.
+ *
+ * `bloques` gives the shown entries as parts of `tramo` entries whose arrays keep
+ * their identity while the list stays the same: drawn as one child component
+ * each, the parts already on screen are neither rendered nor laid out again when
+ * another part is added, so each step costs the same however long the list is.
  */
 export function usePorTramos<T>(lista: Ref<readonly T[]>, tramo = 24) {
   const observable = typeof window !== 'undefined' && 'IntersectionObserver' in window
   const limite = ref(observable ? tramo : Number.POSITIVE_INFINITY)
   const visibles = computed(() => lista.value.slice(0, limite.value))
+  const todosLosBloques = computed(() => {
+    const partes: T[][] = []
+    for (let i = 0; i < lista.value.length; i += tramo) partes.push(lista.value.slice(i, i + tramo))
+    return partes
+  })
+  const bloques = computed(() => todosLosBloques.value.slice(0, Math.ceil(limite.value / tramo)))
   const hayMas = computed(() => limite.value < lista.value.length)
   const centinela = ref<HTMLElement | null>(null)
   let observador: IntersectionObserver | undefined
@@ -51,5 +62,5 @@ export function usePorTramos<T>(lista: Ref<readonly T[]>, tramo = 24) {
     observador = undefined
   })
 
-  return { visibles, hayMas, centinela }
+  return { visibles, bloques, hayMas, centinela }
 }
