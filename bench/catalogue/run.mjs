@@ -241,14 +241,14 @@ console.log(`\nCatálogo grande en Chromium, CPU ${RALENTIZACION}x más lenta, m
 console.table([
   {
     pantalla: 'tienda: cuadrícula visible',
-    '20 productos': ms(ancla.tienda),
-    '2000 productos': ms(grande.tienda),
+    'con 20': ms(ancla.tienda),
+    grande: `${ms(grande.tienda)} (2000 productos)`,
     razón: (grande.tienda / ancla.tienda).toFixed(2),
   },
   {
     pantalla: 'inicio: tarjetas visibles',
-    '20 sucursales': ms(ancla.inicio),
-    '500 sucursales': ms(grande.inicio),
+    'con 20': ms(ancla.inicio),
+    grande: `${ms(grande.inicio)} (500 sucursales)`,
     razón: (grande.inicio / ancla.inicio).toFixed(2),
   },
 ])
