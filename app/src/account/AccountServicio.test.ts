@@ -55,8 +55,8 @@ describe('AccountServicio.Login', () => {
 
   it.each([
     [{ status: 400, data: { message: 'Correo o contraseña incorrectos' } }, 'Correo o contraseña incorrectos'],
-    [{ status: 500, data: '' }, 'Request failed with status code 500'],
-    [{ fallo: 'red' as const }, 'Network Error'],
+    [{ status: 500, data: '' }, 'El servidor respondió con el estado 500'],
+    [{ fallo: 'red' as const }, 'No se pudo conectar con el servidor'],
   ])('a failure becomes one message text (%j)', async (respuesta, mensaje) => {
     backend.responder(respuesta)
     await expect(AccountServicio.Login({ Email: 'a@b.co', Password: '123456' })).rejects.toThrow(new Error(mensaje))
