@@ -239,4 +239,29 @@ describe('catálogo y carrito', () => {
       await t.cerrar()
     }
   })
+
+  it('el carrusel sigue girando tras la elección del cliente y vuelve del tercer banner al primero', async () => {
+    const t = await nuevoTelefono(sistema.url, { sesion })
+    const { page } = t
+    try {
+      await page.goto('/Promociones')
+      const promos = pantalla(page)
+      await promos.getByTestId('carrusel-banners').waitFor()
+      const puntos = promos.locator('.swiper-pagination-bullet')
+      const activo = () =>
+        puntos.evaluateAll((b) => b.findIndex((x) => x.classList.contains('swiper-pagination-bullet-active')))
+      await expect.poll(activo).toBe(0)
+      await puntos.nth(2).click()
+      await expect.poll(activo).toBe(2)
+      const desde = Date.now()
+      // 15 s later it turns on by itself, from the third banner back to the first.
+      await page.waitForTimeout(13_000)
+      expect(await activo()).toBe(2)
+      await expect.poll(activo, { timeout: 6_000 }).toBe(0)
+      expect(Date.now() - desde).toBeGreaterThan(14_000)
+      expect(t.errores).toEqual([])
+    } finally {
+      await t.cerrar()
+    }
+  })
 })
