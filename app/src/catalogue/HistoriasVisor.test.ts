@@ -106,6 +106,17 @@ describe('HistoriasVisor', () => {
     atras.mockRestore()
   })
 
+  it('closed by the store screen without a signal of its own, it stops consuming back actions', async () => {
+    const { wrapper } = await abrir([grupo(1, 1)])
+    await wrapper.setProps({ visible: false })
+    const oyente = vi.fn()
+    window.addEventListener('popstate', oyente)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }))
+    window.removeEventListener('popstate', oyente)
+    expect(oyente).toHaveBeenCalled()
+    expect(wrapper.emitted('cerrar')).toBeUndefined()
+  })
+
   it('a start group without stories signals cerrar at once', async () => {
     const { wrapper } = await abrir([grupo(1, 0), grupo(2, 1)])
     expect(wrapper.emitted('cerrar')).toHaveLength(1)
