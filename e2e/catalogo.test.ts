@@ -2,6 +2,7 @@
 // the lists and the product detail, the one-branch rule with its dialog, the cart screen, and
 // the stories viewer with the system back action.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { AxeBuilder } from '@axe-core/playwright'
 import type { Locator, Page } from 'playwright-core'
 import {
   DEMO,
@@ -260,6 +261,29 @@ describe('catálogo y carrito', () => {
       await expect.poll(activo, { timeout: 6_000 }).toBe(0)
       expect(Date.now() - desde).toBeGreaterThan(14_000)
       expect(t.errores).toEqual([])
+    } finally {
+      await t.cerrar()
+    }
+  })
+
+  it.each([
+    ['/Inicio', 'Negocios Cercas'],
+    ['/Tienda/1', 'Más vendidos'],
+    ['/Producto/DetalleProducto/2', 'Otras personas tambien compraron:'],
+    ['/TiendaPorCategoria/1', 'Pollos Don Ramón'],
+    ['/Promociones', 'Pollos Don Ramón'],
+    ['/CarritoCompra', 'Tu Carrito Compra está Vacío'],
+  ])('%s: el contenido de la pantalla pasa la revisión de accesibilidad', async (direccion, texto) => {
+    const t = await nuevoTelefono(sistema.url, { sesion })
+    const { page } = t
+    try {
+      await page.goto(direccion)
+      await pantalla(page).getByText(texto).first().waitFor()
+      const r = await new AxeBuilder({ page })
+        .include('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content')
+        .withTags(['wcag2a', 'wcag2aa'])
+        .analyze()
+      expect(r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
     } finally {
       await t.cerrar()
     }
