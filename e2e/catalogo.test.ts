@@ -266,6 +266,33 @@ describe('catálogo y carrito', () => {
     }
   })
 
+  it('un producto relacionado se abre como pantalla nueva y el retroceso vuelve al anterior', async () => {
+    const t = await nuevoTelefono(sistema.url, { sesion })
+    const { page } = t
+    try {
+      await page.goto('/Tienda/1')
+      await esperarTienda(page, 'Pollos Don Ramón')
+      await pantalla(page).getByTestId('mas-vendido').first().getByRole('link').click()
+      await expect.poll(() => ruta(page)).toMatch(/^\/Producto\/DetalleProducto\/\d+$/)
+      const primero = ruta(page)
+      const nombre = await pantalla(page).getByRole('heading', { level: 1 }).textContent()
+      const relacionado = pantalla(page).getByTestId('relacionado').first()
+      const otro = (await relacionado.locator('strong').textContent()) ?? ''
+      await relacionado.getByRole('link').click()
+      await expect.poll(() => ruta(page)).not.toBe(primero)
+      await pantalla(page).getByRole('heading', { name: otro, level: 1 }).waitFor()
+      await pantalla(page).getByRole('button', { name: 'Agregar al Carrito', exact: true }).click()
+      await expect.poll(() => contador(page).textContent()).toBe('1')
+      await page.goBack()
+      await expect.poll(() => ruta(page)).toBe(primero)
+      await expect.poll(() => pantalla(page).getByRole('heading', { level: 1 }).textContent()).toBe(nombre)
+      await expect.poll(() => contador(page).textContent()).toBe('1')
+      expect(t.errores).toEqual([])
+    } finally {
+      await t.cerrar()
+    }
+  })
+
   it.each([
     ['/Inicio', 'Negocios Cercas'],
     ['/Tienda/1', 'Más vendidos'],
