@@ -201,8 +201,8 @@ describe('catálogo y carrito', () => {
       await expect.poll(() => ruta(page)).toBe('/Inicio')
 
       // The close button also closes it, and removes its own history entry.
-      await page.goForward()
-      await esperarTienda(page, 'Pollos Don Ramón')
+      await pantalla(page).getByText('Negocios Cercas').waitFor()
+      await abrirTiendaDesdeInicio(page, 'Pollos Don Ramón')
       await pantalla(page).getByTestId('historias-carrusel').getByRole('button', { name: 'Menú del día' }).click()
       await visor.waitFor()
       await visor.getByRole('button', { name: 'Cerrar historias' }).click()
