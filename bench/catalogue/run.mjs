@@ -192,7 +192,8 @@ async function tareaMasLarga(context, ruta, selector) {
     })
     await page.waitForTimeout(500)
     const tareas = await page.evaluate(() => window.__tareas)
-    return { maxima: tareas.length ? Math.max(...tareas) : 0, cantidad: tareas.length, pasos }
+    const dibujadas = await page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden) ${selector}`).count()
+    return { maxima: tareas.length ? Math.max(...tareas) : 0, cantidad: tareas.length, pasos, dibujadas }
   } finally {
     await page.close()
   }
@@ -258,6 +259,7 @@ for (const [nombre, s] of [
 ]) {
   const estado = s.maxima > LIMITE_TAREA_MS ? `SUPERA ${LIMITE_TAREA_MS} ms` : `bajo ${LIMITE_TAREA_MS} ms`
   console.log(
-    `Desplazamiento hasta el final, ${nombre}: tarea más larga ${ms(s.maxima)} (${estado}; ${s.cantidad} tareas largas, ${s.pasos} pasos)`,
+    `Desplazamiento hasta el final, ${nombre}: tarea más larga ${ms(s.maxima)} (${estado}; ` +
+      `${s.cantidad} tareas largas, ${s.pasos} pasos, ${s.dibujadas} tarjetas dibujadas al final)`,
   )
 }
