@@ -293,6 +293,40 @@ describe('catálogo y carrito', () => {
     }
   })
 
+  it('"Ir al Carrito" deja la tienda debajo: al volver, el diálogo está cerrado y la tienda responde', async () => {
+    const t = await nuevoTelefono(sistema.url, { sesion })
+    const { page } = t
+    const agregarPrimero = () =>
+      pantalla(page).getByTestId('productos-fila-2').last().getByRole('button', { name: 'Agregar' }).first().click()
+    try {
+      await page.goto('/Tienda/1')
+      await esperarTienda(page, 'Pollos Don Ramón')
+      await agregarPrimero()
+      await expect.poll(() => contador(page).textContent()).toBe('1')
+      await page.goto('/Tienda/2')
+      await esperarTienda(page, 'Pizzería Bella Nápoles')
+      await agregarPrimero()
+      const dialogo = page.locator('ion-modal').filter({ hasText: 'No puedes agregar este producto' })
+      await dialogo.getByRole('button', { name: 'Ir al Carrito' }).click()
+      await expect.poll(() => ruta(page)).toBe('/CarritoCompra')
+      await pantalla(page).getByText('Pollos Don Ramón').waitFor()
+      await page.goBack()
+      await esperarTienda(page, 'Pizzería Bella Nápoles')
+      await expect.poll(() => dialogo.isVisible()).toBe(false)
+      // The store underneath still takes taps: the refused add opens the dialog again.
+      await agregarPrimero()
+      await dialogo.getByText('No puedes agregar este producto').waitFor()
+      await dialogo.getByRole('button', { name: 'Cerrar' }).click()
+      await expect.poll(() => dialogo.isVisible()).toBe(false)
+      await pantalla(page).getByPlaceholder('Buscar un producto').fill('pizza')
+      await pantalla(page).getByText('Resultados de búsqueda').waitFor()
+      expect(await contador(page).textContent()).toBe('1')
+      expect(t.errores).toEqual([])
+    } finally {
+      await t.cerrar()
+    }
+  })
+
   it.each([
     ['/Inicio', 'Negocios Cercas'],
     ['/Tienda/1', 'Más vendidos'],
