@@ -39,6 +39,7 @@ export interface Sesion {
 }
 
 const ESPERA_ARRANQUE_MS = 90_000
+const CLAVES_SESION = ['token', 'tokenExpiration', 'user']
 /** The build the servers serve: the global set-up's snapshot, or app/dist itself. */
 const distApp = () => process.env.E2E_APP_DIST || APP_DIST
 const LINEA_ESCUCHANDO = /escuchando en (http:\/\/[^\s]+)/
@@ -213,10 +214,25 @@ export async function nuevoTelefono(url: string, opciones: { sesion?: Sesion } =
   return { page, context, errores, cerrar: () => context.close() }
 }
 
-/** Signs in through the login screen and waits until the app shows /Inicio. */
+/**
+ * Signs in through the login screen and waits until the app shows /Inicio. A session already
+ * in the phone's storage (a test run again on the same phone, say) is dropped first, since the
+ * guard would send /Login straight on to /Inicio.
+ */
 export async function iniciarSesion(page: Page, email: string, password: string): Promise<void> {
+  const correo = page.getByPlaceholder('Escriba su Correo')
   await page.goto('/Login')
-  await page.getByPlaceholder('Escriba su Correo').fill(email)
+  // Whichever comes first; the other wait is left to run out quietly.
+  const pantalla = await Promise.race(
+    [correo.waitFor().then(() => 'login'), page.waitForURL((u) => u.pathname === '/Inicio').then(() => 'inicio')].map(
+      (espera) => espera.catch(() => 'ninguna'),
+    ),
+  )
+  if (pantalla === 'inicio') {
+    await page.evaluate((claves) => claves.forEach((c) => localStorage.removeItem(c)), CLAVES_SESION)
+    await page.goto('/Login')
+  }
+  await correo.fill(email)
   await page.getByPlaceholder('Escriba su Contraseña').fill(password)
   await page.getByRole('button', { name: 'Iniciar Sesión', exact: true }).click()
   await page.waitForURL((u) => u.pathname === '/Inicio')
