@@ -24,6 +24,19 @@ describe('CalificarRepartidor', () => {
     expect(estrellas().map((e) => e.classes('llena'))).toEqual([true, false, false, false, false])
   })
 
+  it('shows the default photo when the avatar service cannot be reached', async () => {
+    const { wrapper } = await montarPantalla(CalificarRepartidor, { ruta: '/Repartidor/Calificar' })
+    const avatar = () => wrapper.get('[data-testid="avatar-repartidor"]')
+    expect(avatar().attributes('src')).toContain('name=Carlos%20Mendoza')
+    expect(avatar().attributes('alt')).toBe('Foto de Carlos Mendoza')
+
+    await avatar().trigger('error')
+    expect(avatar().attributes('src')).toBe('/assets/img/perfil/foto_perfil.jpg')
+    // A failing default photo does not loop.
+    await avatar().trigger('error')
+    expect(avatar().attributes('src')).toBe('/assets/img/perfil/foto_perfil.jpg')
+  })
+
   it('keeps the chosen tags in the order chosen and toggles them off', async () => {
     const { wrapper } = await montarPantalla(CalificarRepartidor, { ruta: '/Repartidor/Calificar' })
     const vm = wrapper.vm as unknown as { etiquetas: string[] }

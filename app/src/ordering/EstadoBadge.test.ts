@@ -10,11 +10,11 @@ function montar(props: Record<string, unknown>) {
 
 describe('EstadoBadge', () => {
   it.each([
-    [1, 'Pago Pendiente', 'pendiente', '#ee7600'],
+    [1, 'Pago Pendiente', 'pendiente', '#b85b00'],
     [2, 'Sin Revisar', 'sin-revisar', '#272727'],
-    [3, 'Preparando', 'preparando', '#007aff'],
-    [4, 'Listo para Recoger', 'listo-recoger', '#3b82f6'],
-    [5, 'En Camino', 'en-camino', '#6366f1'],
+    [3, 'Preparando', 'preparando', '#0070eb'],
+    [4, 'Listo para Recoger', 'listo-recoger', '#3472d8'],
+    [5, 'En Camino', 'en-camino', '#6264ed'],
     [6, 'Pedido Afuera', 'pedido-afuera', '#0570a1'],
     [7, 'Entregado', 'entregado', '#15803d'],
     [8, 'Cancelado', 'cancelado', '#4b5563'],

@@ -14,15 +14,17 @@ import type { EstadoPedido } from './tipos'
 export const ESTILO_CLARO = { texto: '#0b5b90', fondo: '#e0f4ff' } as const
 
 /**
- * The one table of order states (`Id_Estado` 1 to 9). Every screen that names a
+ * The one table of order states (`Id_Estado` 1 to 9). The badge colours carry white 12 px text, so
+ * each is dark enough for a contrast of at least 4.5:1 (orange, the two blues and indigo are a
+ * shade darker than the brand tones for that reason). Every screen that names a
  * state by its code reads it from here.
  */
 export const ESTADOS_PEDIDO: Readonly<Record<number, EstadoPedido>> = {
-  1: { etiqueta: 'Pago Pendiente', estilo: 'pendiente', color: '#ee7600', icono: walletOutline },
+  1: { etiqueta: 'Pago Pendiente', estilo: 'pendiente', color: '#b85b00', icono: walletOutline },
   2: { etiqueta: 'Sin Revisar', estilo: 'sin-revisar', color: '#272727', icono: eyeOffOutline },
-  3: { etiqueta: 'Preparando', estilo: 'preparando', color: '#007aff', icono: restaurantOutline },
-  4: { etiqueta: 'Listo para Recoger', estilo: 'listo-recoger', color: '#3b82f6', icono: bagCheckOutline },
-  5: { etiqueta: 'En Camino', estilo: 'en-camino', color: '#6366f1', icono: bicycleOutline },
+  3: { etiqueta: 'Preparando', estilo: 'preparando', color: '#0070eb', icono: restaurantOutline },
+  4: { etiqueta: 'Listo para Recoger', estilo: 'listo-recoger', color: '#3472d8', icono: bagCheckOutline },
+  5: { etiqueta: 'En Camino', estilo: 'en-camino', color: '#6264ed', icono: bicycleOutline },
   6: { etiqueta: 'Pedido Afuera', estilo: 'pedido-afuera', color: '#0570a1', icono: homeOutline },
   7: { etiqueta: 'Entregado', estilo: 'entregado', color: '#15803d', icono: checkmarkCircleOutline },
   8: { etiqueta: 'Cancelado', estilo: 'cancelado', color: '#4b5563', icono: closeCircleOutline },
