@@ -62,7 +62,7 @@ describe('el camino de un pedido', () => {
     const casa = lista.getByTestId('tarjeta-ubicacion').filter({ hasText: 'Casa' }).first()
     const barrio = await texto(casa.locator('.barrio'))
     await casa.click()
-    await expect.poll(() => casa.getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => casa.getByRole('radio').getAttribute('aria-checked')).toBe('true')
     await lista.getByRole('button', { name: 'Realizar Pago' }).click()
     await page.waitForURL((u) => u.pathname === '/ConfirmarPedido')
 

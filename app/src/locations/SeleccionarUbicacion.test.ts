@@ -78,7 +78,7 @@ describe('SeleccionarUbicacion, selection mode', () => {
     expect(nombres(wrapper)).toEqual(['Casa', 'Trabajo'])
 
     await tarjetas(wrapper)[1].trigger('click')
-    expect(tarjetas(wrapper).map((t) => t.attributes('aria-checked'))).toEqual(['false', 'true'])
+    expect(tarjetas(wrapper).map((t) => t.get('[role="radio"]').attributes('aria-checked'))).toEqual(['false', 'true'])
     // The menu button does not select its card.
     await tarjetas(wrapper)[0].get('button.boton-menu').trigger('click')
     expect(tarjetas(wrapper)[1].classes()).toContain('seleccionada')

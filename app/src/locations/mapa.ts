@@ -16,6 +16,7 @@ export function cargarMapLibre(): Promise<ModuloMapa> {
       import('maplibre-gl'),
       import('maplibre-gl/dist/maplibre-gl-worker.mjs?url'),
       import('maplibre-gl/dist/maplibre-gl.css'),
+      import('./mapa.css'),
     ])
     libreria.setWorkerUrl(worker.default)
     return libreria
@@ -25,6 +26,21 @@ export function cargarMapLibre(): Promise<ModuloMapa> {
     throw error
   })
   return carga
+}
+
+/** Spanish names for the map's own controls, marker and canvas (read out by screen readers). */
+export const TEXTOS_MAPA: Record<string, string> = {
+  'AttributionControl.ToggleAttribution': 'Mostrar u ocultar la atribución',
+  'AttributionControl.MapFeedback': 'Sugerir una mejora del mapa',
+  'GeolocateControl.FindMyLocation': 'Buscar mi ubicación',
+  'GeolocateControl.LocationNotAvailable': 'Ubicación no disponible',
+  'LogoControl.Title': 'Logotipo de MapLibre',
+  'Map.Title': 'Mapa',
+  'Marker.Title': 'Marcador del mapa',
+  'NavigationControl.ResetBearing': 'Orientar al norte',
+  'NavigationControl.ZoomIn': 'Acercar',
+  'NavigationControl.ZoomOut': 'Alejar',
+  'Popup.Close': 'Cerrar',
 }
 
 function clave(): string {
