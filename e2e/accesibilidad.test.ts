@@ -1,0 +1,171 @@
+// Accessibility of the account, ordering, location and shared screens in a real browser on the
+// real server: each screen, once its content has loaded, passes axe without a serious or critical
+// finding (header, content and bottom menu alike), and none of its pictures is broken. A phone-size
+// screenshot of each goes to CAPTURAS (outside the repository) for a look at the layout.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { tmpdir } from 'node:os'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { AxeBuilder } from '@axe-core/playwright'
+import type { Locator, Page } from 'playwright-core'
+import { DEMO, type Sesion, type Sistema, type Telefono, iniciarSistema, nuevoTelefono, obtenerSesion } from './harness'
+
+const CAPTURAS = process.env.E2E_CAPTURAS ?? join(tmpdir(), 'capturas')
+/** The screen on top: earlier screens stay in the page, hidden. */
+const PANTALLA = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)'
+
+let sistema: Sistema
+let sesion: Sesion
+
+beforeAll(async () => {
+  sistema = await iniciarSistema()
+  sesion = await obtenerSesion(sistema, DEMO.cliente)
+  mkdirSync(CAPTURAS, { recursive: true })
+})
+afterAll(() => sistema?.cerrar())
+
+const pantalla = (page: Page): Locator => page.locator(PANTALLA).last()
+
+async function conTelefono(conSesion: boolean, prueba: (t: Telefono) => Promise<void>): Promise<void> {
+  const t = await nuevoTelefono(sistema.url, conSesion ? { sesion } : {})
+  try {
+    await prueba(t)
+  } finally {
+    await t.cerrar()
+  }
+}
+
+/** Addresses of the screen's pictures that did not load (none while they are still loading). */
+async function imagenesRotas(page: Page): Promise<string[]> {
+  const pantallaVisible = pantalla(page)
+  // Pictures on show only: a crop area keeps its empty picture hidden until a photo is chosen.
+  const mostradas = () =>
+    pantallaVisible
+      .locator('img[src]:visible')
+      .evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).map((i) => ({ src: i.src, lista: i.complete, ancho: i.naturalWidth })),
+      )
+  await expect.poll(async () => (await mostradas()).every((i) => i.lista)).toBe(true)
+  return (await mostradas()).filter((i) => i.ancho === 0).map((i) => i.src)
+}
+
+/** The serious and critical axe findings of the screen on top, one line per rule. */
+async function hallazgosGraves(page: Page): Promise<string[]> {
+  // Only once a page transition is over: the screen left behind is then hidden.
+  await expect.poll(() => page.locator(PANTALLA).count()).toBe(1)
+  const resultado = await new AxeBuilder({ page }).include(PANTALLA).analyze()
+  return resultado.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} [${n.failureSummary ?? ''}]`).join(', ')}`,
+    )
+}
+
+/** Screenshot, then the two checks; the screenshot comes first so a failure can be looked at. */
+async function revisar(page: Page, nombre: string): Promise<void> {
+  await page.screenshot({ path: join(CAPTURAS, `${nombre}.png`) })
+  expect(await imagenesRotas(page)).toEqual([])
+  expect(await hallazgosGraves(page)).toEqual([])
+}
+
+const nombreCaptura = (ruta: string) => ruta.replace(/^\//, '').replace(/\//g, '_') || 'raiz'
+
+describe('accesibilidad sin sesión', () => {
+  it.each([
+    ['/Login', '¿Aún no tienes una cuenta?'],
+    ['/no/existe', '¡Ups! La página que buscas no existe.'],
+  ])('%s', (ruta, texto) =>
+    conTelefono(false, async ({ page }) => {
+      await page.goto(ruta)
+      await pantalla(page).getByText(texto).waitFor()
+      await revisar(page, `sin-sesion_${nombreCaptura(ruta)}`)
+    }),
+  )
+
+  it('/RegistrarUsuario, los dos pasos', () =>
+    conTelefono(false, async ({ page }) => {
+      await page.goto('/RegistrarUsuario')
+      const registro = pantalla(page)
+      await registro.getByText('Crea un Cuenta nueva para poder realizar pedidos').waitFor()
+      await revisar(page, 'RegistrarUsuario_paso1')
+
+      // With the errors of an empty step 1 on screen.
+      await registro.getByRole('button', { name: 'Siguiente' }).click()
+      await registro.getByText('El nombre es requerido').waitFor()
+      expect(await hallazgosGraves(page)).toEqual([])
+
+      await registro.getByPlaceholder('Escriba su nombre').fill('Lucía')
+      await registro.getByPlaceholder('Escriba su apellido').fill('Rojas Vaca')
+      await registro.getByPlaceholder('Escriba su Carnet').fill('7654321')
+      await registro.getByPlaceholder('Escriba su celular').fill('76543210')
+      await registro.getByLabel('Año').selectOption('1996')
+      await registro.getByLabel('Mes').selectOption({ label: 'Febrero' })
+      await registro.getByLabel('Día').selectOption('29')
+      await registro.getByRole('button', { name: 'Siguiente' }).click()
+      await registro.getByPlaceholder('Escriba su Correo').waitFor()
+      await revisar(page, 'RegistrarUsuario_paso2')
+    }))
+})
+
+describe('accesibilidad con la sesión del cliente de la demo', () => {
+  it.each([
+    ['/MiPerfil', 'Ana Rojas Suárez'],
+    ['/ActualizarFoto', 'Toca para seleccionar una foto'],
+    ['/MisPedidos', 'Pizzería Bella Nápoles'],
+    ['/DetallePedidoV1/1', 'Pedido #1'],
+    ['/MisUbicaciones', 'Trabajo'],
+    ['/Pedido/Pedido_Estado', 'Estamos Alistando Tu Pedido!'],
+    ['/TrackPedido', 'Estado Actual del Pedido:'],
+    ['/Pedido/Estado_del_Pedido', 'Su pedido se esta alistando'],
+    ['/Pedido/DetallePedido', 'Detalle Pedido:'],
+    ['/Repartidor/Calificar', '¡Entrega Exitosa!'],
+    ['/RealizarPago', 'Esperando Pago'],
+    ['/Pedido/DetallePago', 'Elige donde vas a recibir tu pedido.'],
+    ['/Pedido/CompraRealizada', 'Gracias por tu Pedido!'],
+    ['/no/existe', '¡Ups! La página que buscas no existe.'],
+  ])('%s', (ruta, texto) =>
+    conTelefono(true, async ({ page }) => {
+      await page.goto(ruta)
+      await pantalla(page).getByText(texto, { exact: true }).first().waitFor()
+      await revisar(page, nombreCaptura(ruta))
+    }),
+  )
+
+  it('/Ubicacion/CrearUbicacion, con el mapa cargado', () =>
+    conTelefono(true, async ({ page }) => {
+      await page.goto('/Ubicacion/CrearUbicacion')
+      const crear = pantalla(page)
+      await crear.locator('canvas.maplibregl-canvas').waitFor()
+      await crear.locator('.maplibregl-ctrl-attrib').waitFor()
+      await expect.poll(() => crear.locator('#crear-barrio option').count()).toBeGreaterThan(1)
+      await revisar(page, 'Ubicacion_CrearUbicacion')
+    }))
+
+  it('/SeleccionarUbicacion y /ConfirmarPedido, con un producto en el carrito', () =>
+    conTelefono(true, async ({ page }) => {
+      await page.goto('/Tienda/1')
+      const producto = pantalla(page).getByTestId('mas-vendido').first()
+      await producto.getByRole('button', { name: 'Agregar al carrito' }).click()
+      await expect.poll(() => pantalla(page).getByTestId('boton-carrito').innerText()).toBe('1')
+
+      await page.goto('/SeleccionarUbicacion')
+      const lista = pantalla(page)
+      await expect.poll(() => lista.getByTestId('tarjeta-ubicacion').count()).toBe(2)
+      await revisar(page, 'SeleccionarUbicacion')
+
+      // The choice is a radio of its own beside the menu button, reachable from the keyboard.
+      const casa = lista.getByTestId('tarjeta-ubicacion').filter({ hasText: 'Casa' }).getByRole('radio')
+      await casa.focus()
+      await page.keyboard.press('Space')
+      await expect.poll(() => casa.getAttribute('aria-checked')).toBe('true')
+      expect(await hallazgosGraves(page)).toEqual([])
+
+      await lista.getByRole('button', { name: 'Realizar Pago' }).click()
+      await page.waitForURL((u) => u.pathname === '/ConfirmarPedido')
+      const confirmacion = pantalla(page)
+      await confirmacion.getByTestId('linea-pedido').first().waitFor()
+      await confirmacion.getByText('Destino del Pedido:').waitFor()
+      await revisar(page, 'ConfirmarPedido')
+    }))
+})
