@@ -62,6 +62,17 @@ async function hallazgosGraves(page: Page): Promise<string[]> {
     )
 }
 
+/** The serious and critical axe findings of one overlay (sheet, modal, dialog) shown over the screen. */
+async function hallazgosGravesEn(page: Page, selector: string): Promise<string[]> {
+  const resultado = await new AxeBuilder({ page }).include(selector).analyze()
+  return resultado.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.target.join(' ')} [${n.failureSummary ?? ''}]`).join(', ')}`,
+    )
+}
+
 /** Screenshot, then the two checks; the screenshot comes first so a failure can be looked at. */
 async function revisar(page: Page, nombre: string): Promise<void> {
   await page.screenshot({ path: join(CAPTURAS, `${nombre}.png`) })
@@ -140,6 +151,56 @@ describe('accesibilidad con la sesión del cliente de la demo', () => {
       await crear.locator('.maplibregl-ctrl-attrib').waitFor()
       await expect.poll(() => crear.locator('#crear-barrio option').count()).toBeGreaterThan(1)
       await revisar(page, 'Ubicacion_CrearUbicacion')
+    }))
+
+  it('/MisUbicaciones: el menú de una ubicación, su mapa y la confirmación de borrado', () =>
+    conTelefono(true, async ({ page }) => {
+      await page.goto('/MisUbicaciones')
+      const lista = pantalla(page)
+      await expect.poll(() => lista.getByTestId('tarjeta-ubicacion').count()).toBe(2)
+      const abrirMenu = async () => {
+        await lista.getByRole('button', { name: 'Opciones de Casa' }).click()
+        const hoja = page.locator('ion-action-sheet:not(.overlay-hidden)')
+        await hoja.getByRole('button', { name: 'Ver Ubicación' }).waitFor()
+        // Past the opening animation, so colours are measured as shown.
+        await expect
+          .poll(() =>
+            hoja.evaluate((h) => h.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length),
+          )
+          .toBe(0)
+        return hoja
+      }
+
+      const hoja = await abrirMenu()
+      await page.screenshot({ path: join(CAPTURAS, 'MisUbicaciones_menu.png') })
+      expect(await hallazgosGravesEn(page, 'ion-action-sheet:not(.overlay-hidden)')).toEqual([])
+
+      await hoja.getByRole('button', { name: 'Ver Ubicación' }).click()
+      const mapa = page.locator('ion-modal.show-modal').filter({ has: page.locator('canvas.maplibregl-canvas') })
+      await mapa.locator('.maplibregl-ctrl-attrib').waitFor()
+      await expect
+        .poll(() =>
+          mapa.evaluate((m) => m.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length),
+        )
+        .toBe(0)
+      await page.screenshot({ path: join(CAPTURAS, 'MisUbicaciones_mapa.png') })
+      expect(await hallazgosGravesEn(page, 'ion-modal.show-modal')).toEqual([])
+      await mapa.getByRole('button', { name: 'Cerrar' }).first().click()
+      await mapa.waitFor({ state: 'detached' })
+
+      await (await abrirMenu()).getByRole('button', { name: 'Eliminar Ubicación' }).click()
+      const confirmar = page.getByTestId('confirmar-eliminar')
+      await confirmar.getByText('¿Desea eliminar esta ubicación?').waitFor()
+      await expect
+        .poll(() =>
+          page
+            .locator('ion-modal.show-modal')
+            .evaluate((m) => m.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length),
+        )
+        .toBe(0)
+      await page.screenshot({ path: join(CAPTURAS, 'MisUbicaciones_eliminar.png') })
+      expect(await hallazgosGravesEn(page, 'ion-modal.show-modal')).toEqual([])
+      await confirmar.getByRole('button', { name: 'Cancelar' }).click()
     }))
 
   it('/SeleccionarUbicacion y /ConfirmarPedido, con un producto en el carrito', () =>
