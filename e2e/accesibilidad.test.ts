@@ -143,6 +143,20 @@ describe('accesibilidad con la sesión del cliente de la demo', () => {
     }),
   )
 
+  it.each([
+    ['/Ubicacion/MarcarUbicacion/Editar/1/-15.8985/-63.1862', 'Marcar la ubicación exacta de tu casa', true],
+    ['/Ubicacion/Formulario/Editar/-15.8985/-63.1862/1/Carrito', 'Nombre de Ubicación', false],
+    ['/pedido/CrearUbicacion', 'Marcar una nueva Ubicación', true],
+    ['/pedido/NuevaUbicacion', 'Mis Ubicaciones', false],
+  ])('%s', (ruta, texto, conMapa) =>
+    conTelefono(true, async ({ page }) => {
+      await page.goto(ruta)
+      await pantalla(page).getByText(texto, { exact: true }).first().waitFor()
+      if (conMapa) await pantalla(page).locator('.maplibregl-ctrl-attrib').waitFor()
+      await revisar(page, nombreCaptura(ruta).slice(0, 40))
+    }),
+  )
+
   it('/Ubicacion/CrearUbicacion, con el mapa cargado', () =>
     conTelefono(true, async ({ page }) => {
       await page.goto('/Ubicacion/CrearUbicacion')
