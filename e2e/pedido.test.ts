@@ -39,6 +39,8 @@ describe('el camino de un pedido', () => {
     await pantalla(page).getByTestId('tarjeta-sucursal').first().locator('a.portada').click()
     await page.waitForURL(/\/Tienda\/\d+$/)
     const producto = pantalla(page).getByTestId('mas-vendido').first()
+    // The card may be drawn before its texts are filled in: wait for the name itself.
+    await expect.poll(() => texto(producto.locator('strong'))).not.toBe('')
     const nombreProducto = await texto(producto.locator('strong'))
     const precio = Number((await texto(producto.locator('.precio'))).replace('Bs ', ''))
     await producto.getByRole('button', { name: 'Agregar al carrito' }).click()
