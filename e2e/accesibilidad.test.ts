@@ -7,12 +7,13 @@ import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AxeBuilder } from '@axe-core/playwright'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { DEMO, type Sesion, type Sistema, type Telefono, iniciarSistema, nuevoTelefono, obtenerSesion } from './harness'
+import { SELECTOR_PANTALLA, pantalla } from './pantalla'
 
 const CAPTURAS = process.env.E2E_CAPTURAS ?? join(tmpdir(), 'capturas')
 /** The screen on top: earlier screens stay in the page, hidden. */
-const PANTALLA = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)'
+const PANTALLA = SELECTOR_PANTALLA
 
 let sistema: Sistema
 let sesion: Sesion
@@ -23,8 +24,6 @@ beforeAll(async () => {
   mkdirSync(CAPTURAS, { recursive: true })
 })
 afterAll(() => sistema?.cerrar())
-
-const pantalla = (page: Page): Locator => page.locator(PANTALLA).last()
 
 async function conTelefono(conSesion: boolean, prueba: (t: Telefono) => Promise<void>): Promise<void> {
   const t = await nuevoTelefono(sistema.url, conSesion ? { sesion } : {})

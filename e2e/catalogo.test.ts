@@ -3,7 +3,7 @@
 // the stories viewer with the system back action.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AxeBuilder } from '@axe-core/playwright'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import {
   DEMO,
   type Sesion,
@@ -14,6 +14,7 @@ import {
   nuevoTelefono,
   obtenerSesion,
 } from './harness'
+import { pantalla, ruta } from './pantalla'
 
 let sistema: Sistema
 let sesion: Sesion
@@ -25,8 +26,6 @@ beforeAll(async () => {
 afterAll(() => sistema?.cerrar())
 
 /** The screen on show: the screen kit keeps earlier screens in the page, hidden. */
-const pantalla = (page: Page): Locator => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
-const ruta = (page: Page) => new URL(page.url()).pathname
 const contador = (page: Page) => pantalla(page).getByTestId('contador-carrito')
 
 async function esperarTienda(page: Page, nombre: string) {

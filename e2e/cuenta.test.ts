@@ -12,6 +12,7 @@ import {
   nuevoTelefono,
   obtenerSesion,
 } from './harness'
+import { pantalla as visible, ruta } from './pantalla'
 
 const FOTO = fileURLToPath(new URL('./fixtures/foto-cliente.jpg', import.meta.url))
 const CLAVES = ['token', 'tokenExpiration', 'user'] as const
@@ -37,9 +38,6 @@ async function conTelefono(
 }
 
 /** The screen on show: Ionic keeps the screens left behind in the page, hidden. */
-const visible = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
-
-const ruta = (page: Page) => new URL(page.url()).pathname
 
 function claves(page: Page) {
   return page.evaluate((nombres) => nombres.map((n) => localStorage.getItem(n)), [...CLAVES])

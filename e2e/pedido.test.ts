@@ -2,8 +2,8 @@
 // a delivery location (after the error for none), the confirmation, the thank-you screen in
 // its place, and the new order in "Mis Pedidos" with its badge and the server's amounts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
 import { DEMO, type Sistema, type Telefono, iniciarSesion, iniciarSistema, nuevoTelefono } from './harness'
+import { pantalla, ruta, texto } from './pantalla'
 
 let sistema: Sistema
 let telefono: Telefono
@@ -17,10 +17,7 @@ afterAll(async () => {
   await sistema?.cerrar()
 })
 
-const ruta = (page: Page) => new URL(page.url()).pathname
 /** The screen on top: earlier screens stay in the page, hidden. */
-const pantalla = (page: Page): Locator => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
-const texto = (l: Locator) => l.innerText().then((t) => t.replace(/\s+/g, ' ').trim())
 
 interface RespuestaPedido {
   Id_Pedido: number

@@ -2,8 +2,9 @@
 // the map and filling the form, found in the list; one deleted from "Mis Direcciones"; and a
 // map whose style does not load leaving the form usable.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { DEMO, type Sesion, type Sistema, iniciarSistema, nuevoTelefono, obtenerSesion } from './harness'
+import { pantalla, texto } from './pantalla'
 
 let sistema: Sistema
 let sesion: Sesion
@@ -14,8 +15,6 @@ beforeAll(async () => {
 })
 afterAll(() => sistema?.cerrar())
 
-const pantalla = (page: Page): Locator => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last()
-const texto = (l: Locator) => l.innerText().then((t) => t.replace(/\s+/g, ' ').trim())
 const alias = (lista: Locator) => lista.getByTestId('tarjeta-ubicacion').locator('strong').allInnerTexts()
 
 describe('ubicaciones', () => {
