@@ -6,6 +6,7 @@ import { leerConfig } from './config.ts'
 const CUENTAS_DEMO = [
   ['Cliente', 'cliente@trovenza.bo', 'Cliente123'],
   ['Cliente 2', 'cliente2@trovenza.bo', 'Cliente123'],
+  ['Cliente 3', 'cliente3@trovenza.bo', 'Cliente123'],
   ['Repartidor', 'repartidor@trovenza.bo', 'Repartidor123'],
   ['Repartidor 2', 'repartidor2@trovenza.bo', 'Repartidor123'],
   ['Negocio (Admin)', 'negocio@trovenza.bo', 'Negocio123'],
