@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { ionicPorPantalla } from './build/ionicPorPantalla.ts'
+import { precomprimir } from './build/precomprimir.ts'
 import { toastsAlUsarlos } from './build/toastsAlUsarlos.ts'
 
 // Ionic ships every component as a side-effectful module; marking them side-effect
@@ -10,7 +11,7 @@ import { toastsAlUsarlos } from './build/toastsAlUsarlos.ts'
 const ionicSinEfectos = /node_modules\/(@ionic\/core|ionicons)\/components\//
 
 export default defineConfig({
-  plugins: [vue(), ionicPorPantalla(), toastsAlUsarlos()],
+  plugins: [vue(), ionicPorPantalla(), toastsAlUsarlos(), precomprimir()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/standins': 'http://127.0.0.1:8080' },
