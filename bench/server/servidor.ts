@@ -12,7 +12,7 @@ const RUTAS = (process.env.BENCH_RUTAS ?? '/api/Tienda/ListadoSucursales,/api/Pe
 
 const dataDir = await mkdtemp(path.join(tmpdir(), 'trovenza-bench-'))
 const real = await buildServer({
-  config: { dataDir, demo: true, logLevel: 'silent', appDist: null, publicUrl: 'http://127.0.0.1', jwtSecret: undefined, production: false },
+  config: { dataDir, demo: true, logLevel: 'warn', appDist: null, publicUrl: 'http://127.0.0.1', jwtSecret: undefined, production: false },
 })
 await real.listen({ port: 0, host: '127.0.0.1' })
 

@@ -17,7 +17,9 @@ import { instalarPlazoCuerpo, opcionesPlazos } from './entrada/plazos.ts'
 import { instalarRevisionTexto } from './entrada/texto.ts'
 import { migrar, openDatabase, sembrarDemo } from './db/index.ts'
 import { ErrorHttp, mensajeValidacion, respuestaError } from './errores.ts'
+import { abrirAvisos } from './db/avisos.ts'
 import { instalarCompresion } from './http/compresion.ts'
+import { LecturasCompartidas } from './http/lecturasCompartidas.ts'
 import rutasCuenta from './routes/cuenta.ts'
 import rutasNegocio from './routes/negocio.ts'
 import { rutasStandins } from './standins/index.ts'
@@ -182,6 +184,12 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
     await db.destroy()
     throw e
   }
+  const avisos = await abrirAvisos(config.databaseUrl, db, (m) => app.log.warn(m))
+  app.decorate('avisos', avisos)
+  app.decorate('lecturas', new LecturasCompartidas(avisos))
+  app.addHook('onClose', async () => {
+    await avisos.cerrar()
+  })
 
   esperarPeticionesAlCerrar(app)
   instalarPlazoCuerpo(app, config)

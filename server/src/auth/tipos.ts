@@ -1,7 +1,9 @@
 import type { preHandlerAsyncHookHandler } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from '../config.ts'
+import type { Avisos } from '../db/avisos.ts'
 import type { DB } from '../db/schema.ts'
+import type { LecturasCompartidas } from '../http/lecturasCompartidas.ts'
 
 /** The caller: the account the access token names, as its row stands now. */
 export interface UsuarioSesion {
@@ -19,6 +21,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<DB>
     config: Config
+    /** Notices between the server processes of one database. */
+    avisos: Avisos
+    /** The shared reads kept serialised, and what drops them. */
+    lecturas: LecturasCompartidas
     /** preHandler: 401 unless the request carries a valid token; sets `req.usuario`. */
     autenticar: preHandlerAsyncHookHandler
     /** preHandler: 401 without a valid token, 403 unless it holds one of the roles. */

@@ -8,6 +8,8 @@
 import { parseArgs } from 'node:util'
 import { hashPassword } from '../auth/passwords.ts'
 import { leerConfig } from '../config.ts'
+import { Cambio, LecturasCompartidas } from '../http/lecturasCompartidas.ts'
+import { abrirAvisos } from './avisos.ts'
 import { migrar, openDatabase, sembrarCatalogoGrande, sembrarDemo } from './index.ts'
 
 function entero(texto: string | undefined, nombre: string, porDefecto: number): number {
@@ -43,6 +45,12 @@ async function principal(): Promise<void> {
         `Catálogo grande: ${r.sucursales} sucursales y ${r.productos} productos añadidos` +
           (r.idSucursalGrande ? `; sucursal grande Id_Sucursal ${r.idSucursalGrande}` : ''),
       )
+    }
+    // Servers running on this PostgreSQL database drop what they keep of the catalogue.
+    if (config.databaseUrl) {
+      const avisos = await abrirAvisos(config.databaseUrl, db, console.warn)
+      await new LecturasCompartidas(avisos).cambio(Cambio.todo())
+      await avisos.cerrar()
     }
   } finally {
     await db.destroy()
