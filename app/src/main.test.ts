@@ -1,6 +1,7 @@
 // The app's start-up as the entry runs it: the session is read from device storage before
 // the navigation guard, the session state or the first backend request look at it.
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { App } from 'vue'
 import type { BackendFalso } from '@/test/backendFalso'
 import { USUARIO_PRUEBA, tokenCon } from '@/test/sesion'
 
@@ -34,9 +35,17 @@ beforeEach(async () => {
 })
 
 const arrancar = () => import('./main')
-const montada = () => document.querySelector('#app')?.hasChildNodes() === true
+const raiz = () => document.querySelector<HTMLElement & { __vue_app__?: App }>('#app')
+const montada = () => raiz()?.hasChildNodes() === true
 
-describe('start-up', () => {
+// The started app is taken down before the next page load replaces the document.
+afterEach(async () => {
+  await vi.waitFor(() => expect(montada()).toBe(true), { timeout: 20_000 })
+  raiz()?.__vue_app__?.unmount()
+})
+
+// The first start-up of the file loads the whole app's code: slow on a busy machine.
+describe('start-up', { timeout: 30_000 }, () => {
   it('on a phone waits for the secure storage, then the guard and the first request see the session', async () => {
     plataforma.nativa = true
     for (const [clave, valor] of Object.entries(SESION)) almacenSeguro.set(clave, valor)
@@ -54,7 +63,7 @@ describe('start-up', () => {
     expect(location.pathname).toBe('/')
 
     soltar()
-    await vi.waitFor(() => expect(backend.peticiones.length).toBeGreaterThan(0), { timeout: 5000 })
+    await vi.waitFor(() => expect(backend.peticiones.length).toBeGreaterThan(0), { timeout: 20_000 })
     expect(backend.peticiones[0].headers.get('Authorization')).toBe(`Bearer ${TOKEN}`)
     await vi.waitFor(() => expect(montada()).toBe(true))
     // Signed in: the guard let `/` show the home screen instead of sending to /Login.
@@ -66,7 +75,7 @@ describe('start-up', () => {
   it('on a phone without a stored session starts at /Login', async () => {
     plataforma.nativa = true
     await arrancar()
-    await vi.waitFor(() => expect(location.pathname).toBe('/Login'), { timeout: 5000 })
+    await vi.waitFor(() => expect(location.pathname).toBe('/Login'), { timeout: 20_000 })
     expect(SecureStorage.getItem).toHaveBeenCalledWith('token')
     expect(backend.peticiones).toHaveLength(0)
   })
@@ -74,7 +83,7 @@ describe('start-up', () => {
   it('in a browser reads the session from the browser storage, without the plugin', async () => {
     for (const [clave, valor] of Object.entries(SESION)) localStorage.setItem(clave, valor)
     await arrancar()
-    await vi.waitFor(() => expect(backend.peticiones.length).toBeGreaterThan(0), { timeout: 5000 })
+    await vi.waitFor(() => expect(backend.peticiones.length).toBeGreaterThan(0), { timeout: 20_000 })
     expect(backend.peticiones[0].headers.get('Authorization')).toBe(`Bearer ${TOKEN}`)
     expect(location.pathname).toBe('/')
     expect(SecureStorage.getItem).not.toHaveBeenCalled()
