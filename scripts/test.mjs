@@ -1,6 +1,7 @@
 // npm test: every suite in order, each runner's own output, then one summary line.
-//   app unit tests -> server on SQLite -> server on PostgreSQL -> /Login bundle budget -> browser journeys
-// `npm test -- app e2e` runs only the named suites (app, server, pg, bundle, e2e).
+//   app unit tests -> server on SQLite -> server on PostgreSQL -> /Login bundle budget -> phone projects
+//   -> browser journeys
+// `npm test -- app e2e` runs only the named suites (app, server, pg, bundle, cap, e2e).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -25,6 +26,11 @@ const SUITES = [
     nombre: 'presupuesto de la primera carga de /Login',
     cmd: [process.execPath, join(RAIZ, 'bench', 'bundle', 'run.mjs'), '--check'],
     chromium: true,
+  },
+  {
+    clave: 'cap',
+    nombre: 'proyectos de teléfono (build + cap sync)',
+    cmd: [process.execPath, join(RAIZ, 'scripts', 'telefonos.mjs')],
   },
   {
     clave: 'e2e',
