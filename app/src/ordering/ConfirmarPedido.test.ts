@@ -6,7 +6,8 @@ import { PedidoServicio } from '@/services/PedidoServicio'
 import { serializarCarrito, useCarritoStore } from '@/cart/carrito'
 import type { ProductoCarrito } from '@/cart/tipos'
 import ConfirmarPedido from './ConfirmarPedido.vue'
-import { diferido, montarPantalla } from './montajePruebas'
+import { montar as montarVista } from '@/test/montar'
+import { diferido } from '@/test/ayudas'
 
 vi.mock('@/services/PedidoServicio', () => ({
   PedidoServicio: { CrearPedido: vi.fn(), ObtenerMisPedidos: vi.fn(), ObtenerDetalleId: vi.fn() },
@@ -43,7 +44,11 @@ function llenarCarrito(conUbicacion: boolean) {
 }
 
 async function montar() {
-  const montada = await montarPantalla(ConfirmarPedido, { ruta: '/SeleccionarUbicacion' })
+  const montada = await montarVista(ConfirmarPedido, {
+    sesion: true,
+    esperarCargas: true,
+    ruta: '/SeleccionarUbicacion',
+  })
   await montada.router.push('/ConfirmarPedido')
   return { ...montada, carrito: useCarritoStore() }
 }
@@ -192,5 +197,25 @@ describe('ConfirmarPedido', () => {
     await flushPromises()
     expect(crearPedido).toHaveBeenCalledTimes(2)
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/Pedido/Pedido_Estado'))
+  })
+
+  it('sends one order key per visit of the screen, the same on every retry of that visit', async () => {
+    llenarCarrito(true)
+    crearPedido.mockRejectedValue(new Error('Network Error'))
+    const primera = await montar()
+    await botonConfirmar(primera.wrapper).trigger('click')
+    await flushPromises()
+    await botonConfirmar(primera.wrapper).trigger('click')
+    await flushPromises()
+    primera.wrapper.unmount()
+    const segunda = await montar()
+    await botonConfirmar(segunda.wrapper).trigger('click')
+    await flushPromises()
+
+    const claves = crearPedido.mock.calls.map((llamada) => llamada[1])
+    expect(claves).toHaveLength(3)
+    expect(claves[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    expect(claves[1]).toBe(claves[0])
+    expect(claves[2]).not.toBe(claves[0])
   })
 })

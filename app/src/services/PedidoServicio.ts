@@ -9,11 +9,23 @@ export const PedidoServicio = {
 
   ObtenerMisPedidos: () => enviar(() => ApiServicio.get<PedidoListado[]>('/Pedidos/ListadoMisPedidos/')),
 
-  CrearPedido: (pedido: PedidoNuevo) => enviar(() => ApiServicio.post<unknown>('/Pedidos/CrearPedido', pedido)),
+  /**
+   * Places an order. With `clave`, sent as `Idempotency-Key`, a retry of the same order
+   * gets the first answer from the backend instead of placing it again.
+   */
+  CrearPedido: (pedido: PedidoNuevo, clave?: string) =>
+    enviar(() =>
+      ApiServicio.post<unknown>('/Pedidos/CrearPedido', pedido, clave ? { headers: { 'Idempotency-Key': clave } } : {}),
+    ),
 
   /** The branch's orders, all of them or those in one state. */
   ListadoPedidosSucursal: (idEstado?: number) =>
-    enviar(() => ApiServicio.get<PedidoNegocio[]>('/Negocio/Pedidos', idEstado === undefined ? {} : { params: { Estado: idEstado } })),
+    enviar(() =>
+      ApiServicio.get<PedidoNegocio[]>(
+        '/Negocio/Pedidos',
+        idEstado === undefined ? {} : { params: { Estado: idEstado } },
+      ),
+    ),
 
   /** 2 "Sin Revisar" → 3 "Preparando"; answers the order's new record. */
   AceptarPedido: (idPedido: number | string) =>
@@ -21,7 +33,9 @@ export const PedidoServicio = {
 
   /** 2 "Sin Revisar" → 9 "Rechazado", with the branch's reason. */
   RechazarPedido: (idPedido: number | string, motivo: string) =>
-    enviar(() => ApiServicio.post<PedidoNegocio>(`/Negocio/Pedidos/${segmento(idPedido)}/Rechazar`, { Motivo: motivo })),
+    enviar(() =>
+      ApiServicio.post<PedidoNegocio>(`/Negocio/Pedidos/${segmento(idPedido)}/Rechazar`, { Motivo: motivo }),
+    ),
 
   /** 3 "Preparando" → 4 "Listo para Recoger". */
   MarcarListo: (idPedido: number | string) =>

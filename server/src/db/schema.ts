@@ -154,6 +154,19 @@ export interface TablaPedidoItems {
   cantidad: number
 }
 
+/** An order placed under an `Idempotency-Key`: what a retry with the same key is answered. */
+export interface TablaClavesPedido {
+  id_usuario: number
+  clave: string
+  /** SHA-256 of the order request as it counts (lines, location, branch). */
+  huella: string
+  id_pedido: number
+  estado_http: number
+  /** The first answer's JSON body. */
+  respuesta: string
+  creado_en: ConDefecto<string>
+}
+
 export interface TablasNegocio {
   categorias_negocio: TablaCategoriasNegocio
   barrios: TablaBarrios
@@ -167,6 +180,7 @@ export interface TablasNegocio {
   pedido_items: TablaPedidoItems
   pedido_historial: TablaPedidoHistorial
   pedido_problemas: TablaPedidoProblemas
+  claves_pedido: TablaClavesPedido
 }
 
 /** The whole database as Kysely sees it. */

@@ -12,7 +12,8 @@ const t: Record<string, string> = {}
 const abiertos: FlujoPrueba[] = []
 
 beforeAll(async () => {
-  s = await crearServidorPrueba({ config: { demoAutoAceptar: false, latidoEventosMs: 200 } })
+  // A short request time-out: it bounds receiving a request, never an open stream.
+  s = await crearServidorPrueba({ config: { demoAutoAceptar: false, latidoEventosMs: 200, requestTimeoutMs: 1000 } })
   await s.app.listen({ port: 0, host: '127.0.0.1' })
   base = origen(s.app)
   for (const c of ['cliente', 'cliente2', 'repartidor', 'repartidor2', 'negocio'] as const) t[c] = await s.iniciar(DEMO[c].email, DEMO[c].password)
@@ -92,10 +93,14 @@ describe('GET /api/Pedidos/Eventos', () => {
     expect(nombres(otraSucursal)).toEqual(['conectado:'])
   })
 
-  it('sends a heartbeat comment at the configured interval', async () => {
+  it('sends a heartbeat comment at the configured interval, and outlives the request time-out', async () => {
     const f = await abrir(t.cliente2)
-    await new Promise((r) => setTimeout(r, 700))
-    expect(f.latidos).toBeGreaterThanOrEqual(2)
+    await new Promise((r) => setTimeout(r, 2200))
+    expect(f.latidos).toBeGreaterThanOrEqual(5)
+    let terminado = false
+    void f.terminado.then(() => (terminado = true))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(terminado).toBe(false)
   })
 
   it('ends at once when the session ends by logout, and answers 401 to the revoked token', async () => {

@@ -17,6 +17,7 @@ import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
 import { Id, ParametroId, exigirNumeros } from './comun.ts'
 import { anotarHistorial, historialPedido, publicarPedido } from './estadoPedido.ts'
+import { ClaveYaUsada, claveIdempotencia, guardarClave, huellaDe, repetirRespuesta, respuestaAnterior } from './idempotencia.ts'
 
 const MAX_LINEAS = 100
 const MAX_CANTIDAD = 99
@@ -152,6 +153,18 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const { Carrito: carrito, Id_Ubicacion: idUbicacion, Id_Sucursal: idSucursal } = req.body
+      // A retry under the same key gets the first answer, before any check: the store may
+      // have closed since, and the order stands.
+      const clave = claveIdempotencia(req)
+      const huella = huellaDe({
+        Carrito: carrito.map((l) => [l.Id_Producto, l.Cantidad]),
+        Id_Ubicacion: idUbicacion,
+        Id_Sucursal: idSucursal,
+      })
+      if (clave) {
+        const anterior = await respuestaAnterior(db, req.usuario.id, clave, huella)
+        if (anterior) return repetirRespuesta(reply, anterior)
+      }
       if (carrito.length === 0) throw solicitudInvalida('El carrito está vacío')
       for (const linea of carrito) {
         if (!Number.isInteger(linea.Cantidad) || linea.Cantidad < 1 || linea.Cantidad > MAX_CANTIDAD) {
@@ -202,7 +215,7 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
       const estado = app.config.demo && app.config.demoAutoAceptar ? ESTADO.preparando : ESTADO.sinRevisar
       const creadoEn = new Date().toISOString()
 
-      const idPedido = await db.transaction().execute(async (trx) => {
+      const colocar = () => db.transaction().execute(async (trx) => {
         const pedido = await trx
           .insertInto('pedidos')
           .values({
@@ -244,10 +257,34 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
             .where('id', '=', l.producto.id)
             .execute()
         }
-        return pedido.id
+        const respuesta = {
+          message: 'Pedido creado correctamente',
+          Id_Pedido: pedido.id,
+          Id_Estado: estado,
+          Texto_Estado: textoEstado(estado),
+          Total_En_Productos: bolivianos(totalProductos),
+          Tarifa_Delivery: bolivianos(TARIFA_DELIVERY_CENTAVOS),
+          Costo_App: bolivianos(COSTO_APP_CENTAVOS),
+          Total_Final: bolivianos(totalFinal),
+        }
+        if (clave) {
+          await guardarClave(trx, { idUsuario: req.usuario.id, clave, huella, idPedido: pedido.id, estado: 201, cuerpo: respuesta })
+        }
+        return respuesta
       })
+
+      let respuesta
+      try {
+        respuesta = await colocar()
+      } catch (e) {
+        // The same key placed an order meanwhile: this one was rolled back, answer that one.
+        if (!(e instanceof ClaveYaUsada) || !clave) throw e
+        const anterior = await respuestaAnterior(db, req.usuario.id, clave, huella)
+        if (!anterior) throw e
+        return repetirRespuesta(reply, anterior)
+      }
       await publicarPedido(app, {
-        Id_Pedido: idPedido,
+        Id_Pedido: respuesta.Id_Pedido,
         Id_Estado: estado,
         Id_Estado_Anterior: null,
         Id_Cliente: req.usuario.id,
@@ -255,18 +292,8 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
         Id_Repartidor: null,
         Nombre_Repartidor: null,
       })
-
       reply.code(201)
-      return {
-        message: 'Pedido creado correctamente',
-        Id_Pedido: idPedido,
-        Id_Estado: estado,
-        Texto_Estado: textoEstado(estado),
-        Total_En_Productos: bolivianos(totalProductos),
-        Tarifa_Delivery: bolivianos(TARIFA_DELIVERY_CENTAVOS),
-        Costo_App: bolivianos(COSTO_APP_CENTAVOS),
-        Total_Final: bolivianos(totalFinal),
-      }
+      return respuesta
     },
   )
 
