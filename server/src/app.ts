@@ -15,9 +15,9 @@ import { crearTokens } from './auth/tokens.ts'
 import { leerConfig, type Config } from './config.ts'
 import { instalarPlazoCuerpo, opcionesPlazos } from './entrada/plazos.ts'
 import { instalarRevisionTexto } from './entrada/texto.ts'
-import { migrar, openDatabase, sembrarDemo } from './db/index.ts'
+import { esPostgres, migrar, openDatabase, sembrarDemo } from './db/index.ts'
+import { difusorLocal, difusorPostgres, type Difusor } from './difusion/index.ts'
 import { ErrorHttp, mensajeValidacion, respuestaError } from './errores.ts'
-import { abrirAvisos } from './db/avisos.ts'
 import { instalarCompresion } from './http/compresion.ts'
 import { LecturasCompartidas } from './http/lecturasCompartidas.ts'
 import rutasCuenta from './routes/cuenta.ts'
@@ -124,7 +124,8 @@ function esperarPeticionesAlCerrar(app: FastifyInstance): void {
     if (enCurso.delete(req) && enCurso.size === 0) vacio?.()
   }
   app.addHook('onRequest', async (req) => {
-    enCurso.add(req)
+    // Event streams last as long as their client; they are ended by their own close hook.
+    if (!req.routeOptions.config?.flujo) enCurso.add(req)
   })
   app.addHook('onResponse', terminar)
   app.addHook('onRequestAbort', terminar)
@@ -178,24 +179,33 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   })
 
   const db = await openDatabase(config.databaseUrl, config.dataDir)
+  const difusor: Difusor =
+    esPostgres(db) && config.databaseUrl
+      ? difusorPostgres(config.databaseUrl, {
+          notificar: async (canal, texto) => {
+            await sql`select pg_notify(${canal}, ${texto})`.execute(db)
+          },
+          registrar: (m) => app.log.error(m),
+        })
+      : difusorLocal()
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('difusor', difusor)
   app.addHook('onClose', async () => {
+    await difusor.cerrar()
     await db.destroy()
   })
   try {
     await migrar(db)
     if (config.demo) await sembrarDemo(db, { dataDir: config.dataDir, hashPassword })
   } catch (e) {
+    await difusor.cerrar()
     await db.destroy()
     throw e
   }
-  const avisos = await abrirAvisos(config.databaseUrl, db, (m) => app.log.warn(m))
-  app.decorate('avisos', avisos)
-  app.decorate('lecturas', new LecturasCompartidas(avisos))
-  app.addHook('onClose', async () => {
-    await avisos.cerrar()
-  })
+  const lecturas = new LecturasCompartidas(difusor)
+  await lecturas.iniciar()
+  app.decorate('lecturas', lecturas)
 
   esperarPeticionesAlCerrar(app)
   instalarPlazoCuerpo(app, config)

@@ -1,8 +1,8 @@
 import type { preHandlerAsyncHookHandler } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from '../config.ts'
-import type { Avisos } from '../db/avisos.ts'
 import type { DB } from '../db/schema.ts'
+import type { Difusor } from '../difusion/index.ts'
 import type { LecturasCompartidas } from '../http/lecturasCompartidas.ts'
 
 /** The caller: the account the access token names, as its row stands now. */
@@ -21,8 +21,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<DB>
     config: Config
-    /** Notices between the server processes of one database. */
-    avisos: Avisos
+    /** Notifications between the server's processes (order events, and what else needs them). */
+    difusor: Difusor
     /** The shared reads kept serialised, and what drops them. */
     lecturas: LecturasCompartidas
     /** preHandler: 401 unless the request carries a valid token; sets `req.usuario`. */
@@ -39,5 +39,7 @@ declare module 'fastify' {
     conMensaje?: boolean
     /** The route needs no token (sign-in, registration, public files). */
     publica?: boolean
+    /** A long-lived answer (event stream): shutdown does not wait for it, it ends it. */
+    flujo?: boolean
   }
 }

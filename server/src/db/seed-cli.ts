@@ -6,10 +6,11 @@
  * the benchmarks: many branches on the home list and one branch with many products.
  */
 import { parseArgs } from 'node:util'
+import { sql } from 'kysely'
 import { hashPassword } from '../auth/passwords.ts'
 import { leerConfig } from '../config.ts'
-import { Cambio, LecturasCompartidas } from '../http/lecturasCompartidas.ts'
-import { abrirAvisos } from './avisos.ts'
+import { difusorPostgres } from '../difusion/index.ts'
+import { CANAL_LECTURAS, Cambio } from '../http/lecturasCompartidas.ts'
 import { migrar, openDatabase, sembrarCatalogoGrande, sembrarDemo } from './index.ts'
 
 function entero(texto: string | undefined, nombre: string, porDefecto: number): number {
@@ -48,9 +49,13 @@ async function principal(): Promise<void> {
     }
     // Servers running on this PostgreSQL database drop what they keep of the catalogue.
     if (config.databaseUrl) {
-      const avisos = await abrirAvisos(config.databaseUrl, db, console.warn)
-      await new LecturasCompartidas(avisos).cambio(Cambio.todo())
-      await avisos.cerrar()
+      const difusor = difusorPostgres(config.databaseUrl, {
+        notificar: async (canal, texto) => {
+          await sql`select pg_notify(${canal}, ${texto})`.execute(db)
+        },
+      })
+      await difusor.publicar(CANAL_LECTURAS, Cambio.todo())
+      await difusor.cerrar()
     }
   } finally {
     await db.destroy()

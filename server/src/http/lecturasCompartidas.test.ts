@@ -192,7 +192,8 @@ describe('an answer read while a write is in flight', () => {
   })
 
   it('is answered but never kept past the write', async () => {
-    const lecturas = new LecturasCompartidas(s.app.avisos)
+    const lecturas = new LecturasCompartidas(s.app.difusor)
+    await lecturas.iniciar()
     const app = Fastify()
     app.decorate('config', s.app.config)
     let version = 1

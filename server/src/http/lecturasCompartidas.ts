@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Avisos } from '../db/avisos.ts'
+import type { Difusor } from '../difusion/index.ts'
 import { MINIMO_COMPRIMIR, comprimir, elegirCodificacion, variarPorCodificacion, type Codificacion } from './compresion.ts'
 
 /**
@@ -43,18 +43,19 @@ export interface ResultadoLectura {
   etiquetas: string[] | null
 }
 
-const CANAL = 'trovenza_lecturas'
+export const CANAL_LECTURAS = 'trovenza_lecturas'
 const TIPO_JSON = 'application/json; charset=utf-8'
 
 /**
  * The answers that every signed-in caller reads alike (catalogue, store, promotions,
  * product, categories, neighbourhoods), kept serialised and compressed in the process
- * and dropped by tag when a write (here or in another process, through `avisos`)
+ * and dropped by tag when a write (here or in another process, through the difusor)
  * changes what they show.
  *
  * An answer read while a write is in flight is never kept past that write: every drop
  * moves `generacion` on, and an answer is stored only if no drop happened since its
- * reading began (and only while notices of other processes are known to arrive).
+ * reading began, and only if the other processes' notices were arriving all along
+ * (a gap in them drops everything and moves `generacion` on too).
  */
 export class LecturasCompartidas {
   private generacion = 0
@@ -62,18 +63,18 @@ export class LecturasCompartidas {
   private readonly enCurso = new Map<string, { desde: number; origen: string; entrada: Promise<Entrada> }>()
 
   constructor(
-    private readonly avisos: Avisos,
+    private readonly difusor: Difusor,
     private readonly maximo = 5000,
-  ) {
-    avisos.escuchar(CANAL, (datos) => {
-      try {
-        const etiquetas = JSON.parse(datos) as unknown
-        if (Array.isArray(etiquetas)) this.soltar(etiquetas.map(String))
-      } catch {
-        this.soltar(Cambio.todo())
-      }
+  ) {}
+
+  /** Starts listening to the other processes' changes; resolves once listening. */
+  async iniciar(): Promise<void> {
+    this.difusor.alInterrumpir(() => this.soltar(Cambio.todo()))
+    await this.difusor.escuchar(CANAL_LECTURAS, (mensaje, { propio }) => {
+      // This process dropped its own at once (`cambio`).
+      if (propio) return
+      this.soltar(Array.isArray(mensaje) ? mensaje.map(String) : Cambio.todo())
     })
-    avisos.alPerderAvisos(() => this.soltar(Cambio.todo()))
   }
 
   /** Drops, in this process only, the answers carrying any of `etiquetas` ('*': all). */
@@ -87,9 +88,13 @@ export class LecturasCompartidas {
     for (const [clave, e] of this.entradas) if (e.etiquetas.some((t) => cuales.has(t))) this.entradas.delete(clave)
   }
 
-  /** Tells every process that a committed write changed what `etiquetas` show. Call after the commit. */
+  /**
+   * Drops what a committed write changed (`etiquetas`) here at once, then in every other
+   * process. Call after the commit, before answering the write.
+   */
   async cambio(etiquetas: string[]): Promise<void> {
-    await this.avisos.publicar(CANAL, JSON.stringify(etiquetas))
+    this.soltar(etiquetas)
+    await this.difusor.publicar(CANAL_LECTURAS, etiquetas)
   }
 
   get tamano(): number {
@@ -127,10 +132,12 @@ export class LecturasCompartidas {
     const desde = this.generacion
     const previa = this.enCurso.get(clave)
     if (previa && previa.desde === desde && previa.origen === origen) return previa.entrada
+    const escuchaba = this.difusor.escuchando()
     const entrada = (async () => {
       const { valor, etiquetas } = await leer()
       const nueva: Entrada = { etiquetas: etiquetas ?? [], origen, json: Buffer.from(JSON.stringify(valor)), comprimidas: {} }
-      if (etiquetas && desde === this.generacion && this.avisos.fiable()) this.guardar(clave, nueva)
+      const sinCambios = desde === this.generacion && escuchaba && this.difusor.escuchando()
+      if (etiquetas && sinCambios) this.guardar(clave, nueva)
       return nueva
     })()
     const marca = { desde, origen, entrada }
