@@ -25,8 +25,9 @@ beforeAll(async () => {
 })
 afterAll(() => sistema?.cerrar())
 
-async function conTelefono(conSesion: boolean, prueba: (t: Telefono) => Promise<void>): Promise<void> {
-  const t = await nuevoTelefono(sistema.url, conSesion ? { sesion } : {})
+/** A phone signed out, signed in as the demo customer (true), or with the given session. */
+async function conTelefono(conSesion: boolean | Sesion, prueba: (t: Telefono) => Promise<void>): Promise<void> {
+  const t = await nuevoTelefono(sistema.url, conSesion === false ? {} : { sesion: conSesion === true ? sesion : conSesion })
   try {
     await prueba(t)
   } finally {
@@ -242,4 +243,26 @@ describe('accesibilidad con la sesión del cliente de la demo', () => {
       await confirmacion.getByText('Destino del Pedido:').waitFor()
       await revisar(page, 'ConfirmarPedido')
     }))
+})
+
+describe('accesibilidad con la sesión del negocio de la demo', () => {
+  let sesionNegocio: Sesion
+  beforeAll(async () => {
+    sesionNegocio = await obtenerSesion(sistema, DEMO.negocio)
+  })
+
+  it.each([
+    ['/Negocio/Inicio', 'Pedidos Activos'],
+    ['/InicioSucursal', 'Menú'],
+    ['/Negocio/ListadoProductos', 'MENU ITEMS (4)'],
+    ['/Negocio/Inventario', 'LISTA DE PRODUCTOS'],
+    ['/Notificaciones', 'Notificaciones de Pedidos'],
+    ['/Notificaciones/Listado', 'HOY'],
+  ])('%s', (ruta, texto) =>
+    conTelefono(sesionNegocio, async ({ page }) => {
+      await page.goto(ruta)
+      await pantalla(page).getByText(texto, { exact: true }).first().waitFor()
+      await revisar(page, `negocio_${nombreCaptura(ruta)}`)
+    }),
+  )
 })
