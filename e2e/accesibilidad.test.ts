@@ -8,12 +8,10 @@ import { tmpdir } from 'node:os'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import { DEMO, type Sesion, type Sistema, type Telefono, iniciarSistema, nuevoTelefono, obtenerSesion } from './harness'
+import { DEMO, type Sesion, type Sistema, iniciarSistema, conTelefono, obtenerSesion } from './harness'
 import { SELECTOR_PANTALLA, pantalla } from './pantalla'
 
 const CAPTURAS = process.env.E2E_CAPTURAS ?? join(tmpdir(), 'capturas')
-/** The screen on top: earlier screens stay in the page, hidden. */
-const PANTALLA = SELECTOR_PANTALLA
 
 let sistema: Sistema
 let sesion: Sesion
@@ -24,16 +22,6 @@ beforeAll(async () => {
   mkdirSync(CAPTURAS, { recursive: true })
 })
 afterAll(() => sistema?.cerrar())
-
-/** A phone signed out, signed in as the demo customer (true), or with the given session. */
-async function conTelefono(conSesion: boolean | Sesion, prueba: (t: Telefono) => Promise<void>): Promise<void> {
-  const t = await nuevoTelefono(sistema.url, conSesion === false ? {} : { sesion: conSesion === true ? sesion : conSesion })
-  try {
-    await prueba(t)
-  } finally {
-    await t.cerrar()
-  }
-}
 
 /** Addresses of the screen's pictures that did not load (none while they are still loading). */
 async function imagenesRotas(page: Page): Promise<string[]> {
@@ -52,8 +40,8 @@ async function imagenesRotas(page: Page): Promise<string[]> {
 /** The serious and critical axe findings of the screen on top, one line per rule. */
 async function hallazgosGraves(page: Page): Promise<string[]> {
   // Only once a page transition is over: the screen left behind is then hidden.
-  await expect.poll(() => page.locator(PANTALLA).count()).toBe(1)
-  const resultado = await new AxeBuilder({ page }).include(PANTALLA).analyze()
+  await expect.poll(() => page.locator(SELECTOR_PANTALLA).count()).toBe(1)
+  const resultado = await new AxeBuilder({ page }).include(SELECTOR_PANTALLA).analyze()
   return resultado.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(
@@ -87,7 +75,7 @@ describe('accesibilidad sin sesión', () => {
     ['/Login', '¿Aún no tienes una cuenta?'],
     ['/no/existe', '¡Ups! La página que buscas no existe.'],
   ])('%s', (ruta, texto) =>
-    conTelefono(false, async ({ page }) => {
+    conTelefono(sistema.url, async ({ page }) => {
       await page.goto(ruta)
       await pantalla(page).getByText(texto).waitFor()
       await revisar(page, `sin-sesion_${nombreCaptura(ruta)}`)
@@ -95,7 +83,7 @@ describe('accesibilidad sin sesión', () => {
   )
 
   it('/RegistrarUsuario, los dos pasos', () =>
-    conTelefono(false, async ({ page }) => {
+    conTelefono(sistema.url, async ({ page }) => {
       await page.goto('/RegistrarUsuario')
       const registro = pantalla(page)
       await registro.getByText('Crea un Cuenta nueva para poder realizar pedidos').waitFor()
@@ -136,7 +124,7 @@ describe('accesibilidad con la sesión del cliente de la demo', () => {
     ['/Pedido/CompraRealizada', 'Gracias por tu Pedido!'],
     ['/no/existe', '¡Ups! La página que buscas no existe.'],
   ])('%s', (ruta, texto) =>
-    conTelefono(true, async ({ page }) => {
+    conTelefono(sistema.url, { sesion }, async ({ page }) => {
       await page.goto(ruta)
       await pantalla(page).getByText(texto, { exact: true }).first().waitFor()
       await revisar(page, nombreCaptura(ruta))
@@ -149,7 +137,7 @@ describe('accesibilidad con la sesión del cliente de la demo', () => {
     ['/pedido/CrearUbicacion', 'Marcar una nueva Ubicación', true],
     ['/pedido/NuevaUbicacion', 'Mis Ubicaciones', false],
   ])('%s', (ruta, texto, conMapa) =>
-    conTelefono(true, async ({ page }) => {
+    conTelefono(sistema.url, { sesion }, async ({ page }) => {
       await page.goto(ruta)
       await pantalla(page).getByText(texto, { exact: true }).first().waitFor()
       if (conMapa) await pantalla(page).locator('.maplibregl-ctrl-attrib').waitFor()
@@ -158,7 +146,7 @@ describe('accesibilidad con la sesión del cliente de la demo', () => {
   )
 
   it('/Ubicacion/CrearUbicacion, con el mapa cargado', () =>
-    conTelefono(true, async ({ page }) => {
+    conTelefono(sistema.url, { sesion }, async ({ page }) => {
       await page.goto('/Ubicacion/CrearUbicacion')
       const crear = pantalla(page)
       await crear.locator('canvas.maplibregl-canvas').waitFor()
@@ -168,7 +156,7 @@ describe('accesibilidad con la sesión del cliente de la demo', () => {
     }))
 
   it('/MisUbicaciones: el menú de una ubicación, su mapa y la confirmación de borrado', () =>
-    conTelefono(true, async ({ page }) => {
+    conTelefono(sistema.url, { sesion }, async ({ page }) => {
       await page.goto('/MisUbicaciones')
       const lista = pantalla(page)
       await expect.poll(() => lista.getByTestId('tarjeta-ubicacion').count()).toBe(2)
@@ -218,7 +206,7 @@ describe('accesibilidad con la sesión del cliente de la demo', () => {
     }))
 
   it('/SeleccionarUbicacion y /ConfirmarPedido, con un producto en el carrito', () =>
-    conTelefono(true, async ({ page }) => {
+    conTelefono(sistema.url, { sesion }, async ({ page }) => {
       await page.goto('/Tienda/1')
       const producto = pantalla(page).getByTestId('mas-vendido').first()
       await producto.getByRole('button', { name: 'Agregar al carrito' }).click()
@@ -259,7 +247,7 @@ describe('accesibilidad con la sesión del negocio de la demo', () => {
     ['/Notificaciones', 'Notificaciones de Pedidos'],
     ['/Notificaciones/Listado', 'HOY'],
   ])('%s', (ruta, texto) =>
-    conTelefono(sesionNegocio, async ({ page }) => {
+    conTelefono(sistema.url, { sesion: sesionNegocio }, async ({ page }) => {
       await page.goto(ruta)
       await pantalla(page).getByText(texto, { exact: true }).first().waitFor()
       await revisar(page, `negocio_${nombreCaptura(ruta)}`)

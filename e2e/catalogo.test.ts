@@ -4,16 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import {
-  DEMO,
-  type Sesion,
-  type Sistema,
-  type Telefono,
-  iniciarSesion,
-  iniciarSistema,
-  nuevoTelefono,
-  obtenerSesion,
-} from './harness'
+import { DEMO, type Sesion, type Sistema, iniciarSesion, iniciarSistema, conTelefono, obtenerSesion } from './harness'
 import { pantalla, ruta } from './pantalla'
 
 let sistema: Sistema
@@ -25,7 +16,7 @@ beforeAll(async () => {
 })
 afterAll(() => sistema?.cerrar())
 
-/** The screen on show: the screen kit keeps earlier screens in the page, hidden. */
+/** The cart badge of the screen on show. */
 const contador = (page: Page) => pantalla(page).getByTestId('contador-carrito')
 
 async function esperarTienda(page: Page, nombre: string) {
@@ -42,9 +33,8 @@ async function abrirTiendaDesdeInicio(page: Page, nombre: string) {
 
 describe('catálogo y carrito', () => {
   it('del inicio a la tienda: búsqueda, categorías, agregar, conflicto de tienda y carrito', async () => {
-    const t: Telefono = await nuevoTelefono(sistema.url)
-    const { page } = t
-    try {
+    await conTelefono(sistema.url, async (t) => {
+      const { page } = t
       await iniciarSesion(page, DEMO.cliente.email, DEMO.cliente.password)
       const inicio = pantalla(page)
       await inicio.getByText('Negocios Cercas').waitFor()
@@ -158,15 +148,12 @@ describe('catálogo y carrito', () => {
       await pantalla(page).getByText('Tu Carrito Compra está Vacío').waitFor()
       expect(await pantalla(page).getByTestId('pie-carrito').count()).toBe(0)
       expect(t.errores).toEqual([])
-    } finally {
-      await t.cerrar()
-    }
+    })
   })
 
   it('las historias se reproducen y el retroceso del sistema cierra primero el visor', async () => {
-    const t = await nuevoTelefono(sistema.url, { sesion })
-    const { page } = t
-    try {
+    await conTelefono(sistema.url, { sesion }, async (t) => {
+      const { page } = t
       await page.goto('/Inicio')
       await pantalla(page).getByText('Negocios Cercas').waitFor()
       await abrirTiendaDesdeInicio(page, 'Pollos Don Ramón')
@@ -209,17 +196,14 @@ describe('catálogo y carrito', () => {
       await page.goBack()
       await expect.poll(() => ruta(page)).toBe('/Inicio')
       expect(t.errores).toEqual([])
-    } finally {
-      await t.cerrar()
-    }
+    })
   })
 
   it('promociones: el carrusel se carga solo en esta pantalla y las sucursales llevan a sus productos', async () => {
-    const t = await nuevoTelefono(sistema.url, { sesion })
-    const { page } = t
-    const pedidas: string[] = []
-    page.on('request', (r) => pedidas.push(new URL(r.url()).pathname))
-    try {
+    await conTelefono(sistema.url, { sesion }, async (t) => {
+      const { page } = t
+      const pedidas: string[] = []
+      page.on('request', (r) => pedidas.push(new URL(r.url()).pathname))
       await page.goto('/Inicio')
       await pantalla(page).getByText('Negocios Cercas').waitFor()
       expect(pedidas.filter((p) => /swiper|CarruselBanners/i.test(p))).toEqual([])
@@ -235,15 +219,12 @@ describe('catálogo y carrito', () => {
       await expect.poll(() => ruta(page)).toMatch(/^\/Producto\/DetalleProducto\/\d+$/)
       await pantalla(page).getByRole('button', { name: 'Agregar al Carrito', exact: true }).waitFor()
       expect(t.errores).toEqual([])
-    } finally {
-      await t.cerrar()
-    }
+    })
   })
 
   it('el carrusel sigue girando tras la elección del cliente y vuelve del tercer banner al primero', async () => {
-    const t = await nuevoTelefono(sistema.url, { sesion })
-    const { page } = t
-    try {
+    await conTelefono(sistema.url, { sesion }, async (t) => {
+      const { page } = t
       await page.goto('/Promociones')
       const promos = pantalla(page)
       await promos.getByTestId('carrusel-banners').waitFor()
@@ -260,15 +241,12 @@ describe('catálogo y carrito', () => {
       await expect.poll(activo, { timeout: 6_000 }).toBe(0)
       expect(Date.now() - desde).toBeGreaterThan(14_000)
       expect(t.errores).toEqual([])
-    } finally {
-      await t.cerrar()
-    }
+    })
   })
 
   it('un producto relacionado se abre como pantalla nueva y el retroceso vuelve al anterior', async () => {
-    const t = await nuevoTelefono(sistema.url, { sesion })
-    const { page } = t
-    try {
+    await conTelefono(sistema.url, { sesion }, async (t) => {
+      const { page } = t
       await page.goto('/Tienda/1')
       await esperarTienda(page, 'Pollos Don Ramón')
       await pantalla(page).getByTestId('mas-vendido').first().getByRole('link').click()
@@ -287,17 +265,14 @@ describe('catálogo y carrito', () => {
       await expect.poll(() => pantalla(page).getByRole('heading', { level: 1 }).textContent()).toBe(nombre)
       await expect.poll(() => contador(page).textContent()).toBe('1')
       expect(t.errores).toEqual([])
-    } finally {
-      await t.cerrar()
-    }
+    })
   })
 
   it('"Ir al Carrito" deja la tienda debajo: al volver, el diálogo está cerrado y la tienda responde', async () => {
-    const t = await nuevoTelefono(sistema.url, { sesion })
-    const { page } = t
-    const agregarPrimero = () =>
-      pantalla(page).getByTestId('productos-fila-2').last().getByRole('button', { name: 'Agregar' }).first().click()
-    try {
+    await conTelefono(sistema.url, { sesion }, async (t) => {
+      const { page } = t
+      const agregarPrimero = () =>
+        pantalla(page).getByTestId('productos-fila-2').last().getByRole('button', { name: 'Agregar' }).first().click()
       await page.goto('/Tienda/1')
       await esperarTienda(page, 'Pollos Don Ramón')
       await agregarPrimero()
@@ -321,9 +296,7 @@ describe('catálogo y carrito', () => {
       await pantalla(page).getByText('Resultados de búsqueda').waitFor()
       expect(await contador(page).textContent()).toBe('1')
       expect(t.errores).toEqual([])
-    } finally {
-      await t.cerrar()
-    }
+    })
   })
 
   it.each([
@@ -334,9 +307,8 @@ describe('catálogo y carrito', () => {
     ['/Promociones', 'Pollos Don Ramón'],
     ['/CarritoCompra', 'Tu Carrito Compra está Vacío'],
   ])('%s: el contenido de la pantalla pasa la revisión de accesibilidad', async (direccion, texto) => {
-    const t = await nuevoTelefono(sistema.url, { sesion })
-    const { page } = t
-    try {
+    await conTelefono(sistema.url, { sesion }, async (t) => {
+      const { page } = t
       await page.goto(direccion)
       await pantalla(page).getByText(texto).first().waitFor()
       const r = await new AxeBuilder({ page })
@@ -344,8 +316,6 @@ describe('catálogo y carrito', () => {
         .withTags(['wcag2a', 'wcag2aa'])
         .analyze()
       expect(r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-    } finally {
-      await t.cerrar()
-    }
+    })
   })
 })

@@ -3,15 +3,7 @@
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  DEMO,
-  type Sistema,
-  type Telefono,
-  iniciarSesion,
-  iniciarSistema,
-  nuevoTelefono,
-  obtenerSesion,
-} from './harness'
+import { DEMO, type Sistema, conTelefono, iniciarSesion, iniciarSistema, obtenerSesion } from './harness'
 import { pantalla as visible, ruta } from './pantalla'
 
 const FOTO = fileURLToPath(new URL('./fixtures/foto-cliente.jpg', import.meta.url))
@@ -23,19 +15,6 @@ beforeAll(async () => {
   sistema = await iniciarSistema()
 })
 afterAll(() => sistema?.cerrar())
-
-/** Runs `recorrido` on a fresh phone and closes it whatever happens. */
-async function conTelefono(
-  recorrido: (t: Telefono) => Promise<void>,
-  opciones: Parameters<typeof nuevoTelefono>[1] = {},
-) {
-  const t = await nuevoTelefono(sistema.url, opciones)
-  try {
-    await recorrido(t)
-  } finally {
-    await t.cerrar()
-  }
-}
 
 /** The screen on show: Ionic keeps the screens left behind in the page, hidden. */
 
@@ -58,7 +37,7 @@ async function tirarParaRecargar(page: Page) {
 
 describe('cuenta', () => {
   it('un cliente de la demo inicia sesión y llega a /Inicio sin registrar push en la web', () =>
-    conTelefono(async ({ page, errores }) => {
+    conTelefono(sistema.url, async ({ page, errores }) => {
       const pedidos: string[] = []
       page.on('request', (r) => pedidos.push(new URL(r.url()).pathname))
       await page.goto('/Login')
@@ -83,7 +62,7 @@ describe('cuenta', () => {
     }))
 
   it('una contraseña equivocada muestra "Error: " y el mensaje del servidor, sin sesión', () =>
-    conTelefono(async ({ page }) => {
+    conTelefono(sistema.url, async ({ page }) => {
       await page.goto('/Login')
       await page.getByPlaceholder('Escriba su Correo').fill(DEMO.cliente.email)
       await page.getByPlaceholder('Escriba su Contraseña').fill('Equivocada1')
@@ -101,7 +80,7 @@ describe('cuenta', () => {
     }))
 
   it('un cliente nuevo se registra en dos pasos y queda con sesión en /Inicio', () =>
-    conTelefono(async ({ page }) => {
+    conTelefono(sistema.url, async ({ page }) => {
       const correo = `nuevo.${Date.now()}@trovenza.bo`
       await page.goto('/Login')
       await page.getByRole('link', { name: 'Crea tu cuenta ahora' }).click()
@@ -142,87 +121,81 @@ describe('cuenta', () => {
 
   it('la foto de perfil elegida de un JPEG se recorta, se sube y aparece en /MiPerfil al recargar', async () => {
     const sesion = await obtenerSesion(sistema, DEMO.cliente2)
-    await conTelefono(
-      async ({ page, errores }) => {
-        const cargados: string[] = []
-        page.on('request', (r) => cargados.push(new URL(r.url()).pathname))
-        const recargas: string[] = []
-        page.on('console', (m) => m.text().startsWith('Perfil recargado:') && recargas.push(m.text()))
-        await page.goto('/MiPerfil')
-        const foto = page.getByAltText('Foto de perfil')
-        await expect.poll(() => foto.isVisible()).toBe(true)
-        const antes = await foto.getAttribute('src')
-        await page.getByRole('button', { name: 'Cambiar foto de perfil' }).click()
-        await page.waitForURL((u) => u.pathname === '/ActualizarFoto')
-        await expect.poll(() => page.getByText('Toca para seleccionar una foto').isVisible()).toBe(true)
+    await conTelefono(sistema.url, { sesion }, async ({ page, errores }) => {
+      const cargados: string[] = []
+      page.on('request', (r) => cargados.push(new URL(r.url()).pathname))
+      const recargas: string[] = []
+      page.on('console', (m) => m.text().startsWith('Perfil recargado:') && recargas.push(m.text()))
+      await page.goto('/MiPerfil')
+      const foto = page.getByAltText('Foto de perfil')
+      await expect.poll(() => foto.isVisible()).toBe(true)
+      const antes = await foto.getAttribute('src')
+      await page.getByRole('button', { name: 'Cambiar foto de perfil' }).click()
+      await page.waitForURL((u) => u.pathname === '/ActualizarFoto')
+      await expect.poll(() => page.getByText('Toca para seleccionar una foto').isVisible()).toBe(true)
 
-        const antesDeElegir = [...cargados]
-        await page.locator('input[type="file"]').setInputFiles(FOTO)
-        const recorte = page.locator('.cropper-crop-box')
-        await expect.poll(() => recorte.isVisible()).toBe(true)
-        const caja = await recorte.boundingBox()
-        expect([Math.round(caja?.width ?? 0), Math.round(caja?.height ?? 0)]).toEqual([280, 280])
-        // The crop widget came in only now; a JPEG never fetches the HEIC converter.
-        expect(cargados.filter((n) => /\/(cropper|heic2any)-/.test(n)).map((n) => n.replace(/-.*$/, ''))).toEqual([
-          '/assets/cropper',
-          '/assets/cropper',
-        ])
-        expect(antesDeElegir.some((n) => /\/(cropper|heic2any)-/.test(n))).toBe(false)
+      const antesDeElegir = [...cargados]
+      await page.locator('input[type="file"]').setInputFiles(FOTO)
+      const recorte = page.locator('.cropper-crop-box')
+      await expect.poll(() => recorte.isVisible()).toBe(true)
+      const caja = await recorte.boundingBox()
+      expect([Math.round(caja?.width ?? 0), Math.round(caja?.height ?? 0)]).toEqual([280, 280])
+      // The crop widget came in only now; a JPEG never fetches the HEIC converter.
+      expect(cargados.filter((n) => /\/(cropper|heic2any)-/.test(n)).map((n) => n.replace(/-.*$/, ''))).toEqual([
+        '/assets/cropper',
+        '/assets/cropper',
+      ])
+      expect(antesDeElegir.some((n) => /\/(cropper|heic2any)-/.test(n))).toBe(false)
 
-        // Zoom in with the slider and drag the picture under the fixed window.
-        await page.getByLabel('Zoom').fill('1.6')
-        const centro = { x: (caja?.x ?? 0) + 140, y: (caja?.y ?? 0) + 140 }
-        await page.mouse.move(centro.x, centro.y)
-        await page.mouse.down()
-        await page.mouse.move(centro.x - 40, centro.y + 20, { steps: 5 })
-        await page.mouse.up()
-        const tras = await recorte.boundingBox()
-        expect([Math.round(tras?.width ?? 0), Math.round(tras?.x ?? 0)]).toEqual([280, Math.round(caja?.x ?? 0)])
+      // Zoom in with the slider and drag the picture under the fixed window.
+      await page.getByLabel('Zoom').fill('1.6')
+      const centro = { x: (caja?.x ?? 0) + 140, y: (caja?.y ?? 0) + 140 }
+      await page.mouse.move(centro.x, centro.y)
+      await page.mouse.down()
+      await page.mouse.move(centro.x - 40, centro.y + 20, { steps: 5 })
+      await page.mouse.up()
+      const tras = await recorte.boundingBox()
+      expect([Math.round(tras?.width ?? 0), Math.round(tras?.x ?? 0)]).toEqual([280, Math.round(caja?.x ?? 0)])
 
-        const subida = page.waitForRequest((r) => r.url().endsWith('/api/Cliente/ActualizarFotoPerfil'))
-        const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/Cliente/ActualizarFotoPerfil'))
-        await page.getByRole('button', { name: 'Guardar Cambios' }).click()
-        const pedido = await subida
-        expect(pedido.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/)
-        const { Ruta } = (await (await respuesta).json()) as { Ruta: string }
-        expect(Ruta).toMatch(/\/media\//)
+      const subida = page.waitForRequest((r) => r.url().endsWith('/api/Cliente/ActualizarFotoPerfil'))
+      const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/Cliente/ActualizarFotoPerfil'))
+      await page.getByRole('button', { name: 'Guardar Cambios' }).click()
+      const pedido = await subida
+      expect(pedido.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+      const { Ruta } = (await (await respuesta).json()) as { Ruta: string }
+      expect(Ruta).toMatch(/\/media\//)
 
-        await expect.poll(() => page.getByText('Foto de perfil actualizada correctamente').isVisible()).toBe(true)
-        await page.waitForURL((u) => u.pathname === '/MiPerfil')
-        const [, , usuario] = await claves(page)
-        expect(JSON.parse(usuario ?? '{}').Foto_Usuario).toBe(Ruta)
+      await expect.poll(() => page.getByText('Foto de perfil actualizada correctamente').isVisible()).toBe(true)
+      await page.waitForURL((u) => u.pathname === '/MiPerfil')
+      const [, , usuario] = await claves(page)
+      expect(JSON.parse(usuario ?? '{}').Foto_Usuario).toBe(Ruta)
 
-        await tirarParaRecargar(page)
-        await expect.poll(() => recargas.length, { timeout: 10_000 }).toBe(1)
-        await expect.poll(() => page.getByAltText('Foto de perfil').getAttribute('src')).toBe(Ruta)
-        expect(Ruta).not.toBe(antes)
-        const medidas = await page.evaluate(async (src) => {
-          const imagen = new Image()
-          imagen.src = src
-          await imagen.decode()
-          return [imagen.naturalWidth, imagen.naturalHeight]
-        }, Ruta)
-        expect(medidas).toEqual([600, 600])
-        expect(errores).toEqual([])
-      },
-      { sesion },
-    )
+      await tirarParaRecargar(page)
+      await expect.poll(() => recargas.length, { timeout: 10_000 }).toBe(1)
+      await expect.poll(() => page.getByAltText('Foto de perfil').getAttribute('src')).toBe(Ruta)
+      expect(Ruta).not.toBe(antes)
+      const medidas = await page.evaluate(async (src) => {
+        const imagen = new Image()
+        imagen.src = src
+        await imagen.decode()
+        return [imagen.naturalWidth, imagen.naturalHeight]
+      }, Ruta)
+      expect(medidas).toEqual([600, 600])
+      expect(errores).toEqual([])
+    })
   })
 
   it('cerrar sesión desde el perfil no deja ninguna clave de sesión', async () => {
     const sesion = await obtenerSesion(sistema, DEMO.cliente)
-    await conTelefono(
-      async ({ page }) => {
-        await page.goto('/MiPerfil')
-        await page.getByText('Cerrar Sesión Cuenta').click()
-        await page.waitForURL((u) => u.pathname === '/Login')
-        await expect.poll(() => page.getByPlaceholder('Escriba su Correo').isVisible()).toBe(true)
-        expect(await claves(page)).toEqual([null, null, null])
-        // Still signed out after a full reload.
-        await page.goto('/MiPerfil')
-        await page.waitForURL((u) => u.pathname === '/Login')
-      },
-      { sesion },
-    )
+    await conTelefono(sistema.url, { sesion }, async ({ page }) => {
+      await page.goto('/MiPerfil')
+      await page.getByText('Cerrar Sesión Cuenta').click()
+      await page.waitForURL((u) => u.pathname === '/Login')
+      await expect.poll(() => page.getByPlaceholder('Escriba su Correo').isVisible()).toBe(true)
+      expect(await claves(page)).toEqual([null, null, null])
+      // Still signed out after a full reload.
+      await page.goto('/MiPerfil')
+      await page.waitForURL((u) => u.pathname === '/Login')
+    })
   })
 })

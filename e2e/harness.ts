@@ -1,7 +1,6 @@
 // What every journey needs: the real system on a free port with fresh data, a phone-sized
 // Chromium context, sign-in through the login screen, and the demo accounts.
 import { type ChildProcess, spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -24,8 +23,6 @@ export interface Sistema {
   url: string
   /** This system's own DATA_DIR (database, uploads), removed by cerrar(). */
   dataDir: string
-  /** False while server/src/main.ts is missing and only the built app is served (no API). */
-  real: boolean
   /** What the server printed so far (for failure messages). */
   registro(): string
   cerrar(): Promise<void>
@@ -78,11 +75,9 @@ async function esperarSalud(url: string, hijo: ChildProcess, hasta: number): Pro
 /**
  * Starts the real server (DEMO=1, any free port, a fresh temporary DATA_DIR, serving app/dist)
  * and waits until /health answers. One per test file: start it in beforeAll, close it in afterAll.
- * While the server does not exist yet, the built app is served statically instead (`real` false).
  */
 export async function iniciarSistema(opciones: { entorno?: Record<string, string> } = {}): Promise<Sistema> {
   const dataDir = await mkdtemp(join(tmpdir(), 'trovenza-e2e-'))
-  const real = existsSync(SERVIDOR_MAIN) && process.env.E2E_SOLO_APP !== '1'
   const entorno: NodeJS.ProcessEnv = {
     ...process.env,
     DEMO: '1',
@@ -97,10 +92,11 @@ export async function iniciarSistema(opciones: { entorno?: Record<string, string
   for (const clave of Object.keys(entorno)) if (clave.startsWith('VITEST')) delete entorno[clave]
   if (entorno.NODE_ENV === 'test') delete entorno.NODE_ENV
   delete entorno.NODE_OPTIONS
-  const args = real
-    ? ['--import', 'tsx', SERVIDOR_MAIN]
-    : [join(RAIZ, 'scripts', 'servidor-estatico.mjs'), '--dir', distApp(), '--port', '0', '--host', '127.0.0.1']
-  const hijo = spawn(process.execPath, args, { cwd: RAIZ, env: entorno, stdio: ['ignore', 'pipe', 'pipe'] })
+  const hijo = spawn(process.execPath, ['--import', 'tsx', SERVIDOR_MAIN], {
+    cwd: RAIZ,
+    env: entorno,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   const matar = () => hijo.kill('SIGKILL')
   process.once('exit', matar)
 
@@ -140,7 +136,7 @@ export async function iniciarSistema(opciones: { entorno?: Record<string, string
     })
     await esperarSalud(url, hijo, hasta)
     sistemasAbiertos++
-    return { url, dataDir, real, registro: () => salida, cerrar }
+    return { url, dataDir, registro: () => salida, cerrar }
   } catch (e) {
     await terminar(hijo, 2000)
     await rm(dataDir, { recursive: true, force: true })
@@ -214,6 +210,39 @@ export async function nuevoTelefono(url: string, opciones: { sesion?: Sesion } =
   return { page, context, errores, cerrar: () => context.close() }
 }
 
+export interface OpcionesTelefono {
+  /** The device storage starts signed in with this session. */
+  sesion?: Sesion
+  /** Address opened before the journey starts. */
+  ruta?: string
+}
+
+/**
+ * Opens a fresh phone (see `nuevoTelefono`), optionally at `ruta`, runs `recorrido` on it and
+ * closes it whatever happens. The one way a journey gets a phone of its own.
+ */
+export async function conTelefono<T>(url: string, recorrido: (t: Telefono) => Promise<T>): Promise<T>
+export async function conTelefono<T>(
+  url: string,
+  opciones: OpcionesTelefono,
+  recorrido: (t: Telefono) => Promise<T>,
+): Promise<T>
+export async function conTelefono<T>(
+  url: string,
+  opcionesORecorrido: OpcionesTelefono | ((t: Telefono) => Promise<T>),
+  recorrido?: (t: Telefono) => Promise<T>,
+): Promise<T> {
+  const opciones = typeof opcionesORecorrido === 'function' ? {} : opcionesORecorrido
+  const cuerpo = typeof opcionesORecorrido === 'function' ? opcionesORecorrido : recorrido!
+  const t = await nuevoTelefono(url, { sesion: opciones.sesion })
+  try {
+    if (opciones.ruta) await t.page.goto(opciones.ruta)
+    return await cuerpo(t)
+  } finally {
+    await t.cerrar()
+  }
+}
+
 /**
  * Signs in through the login screen and waits until the app shows /Inicio. A session already
  * in the phone's storage (a test run again on the same phone, say) is dropped first, since the
@@ -238,28 +267,8 @@ export async function iniciarSesion(page: Page, email: string, password: string)
   await page.waitForURL((u) => u.pathname === '/Inicio')
 }
 
-function base64url(valor: unknown): string {
-  return Buffer.from(JSON.stringify(valor)).toString('base64url')
-}
-
-/**
- * A signed-in session for `cuenta` without going through the login screen: the real server's
- * sign-in answer, or (app served alone) an unsigned token the app can decode but no server accepts.
- */
+/** A signed-in session for `cuenta` without going through the login screen: the real server's sign-in answer. */
 export async function obtenerSesion(sistema: Sistema, cuenta: Cuenta): Promise<Sesion> {
-  if (!sistema.real) {
-    const expira = new Date(Date.now() + 3_600_000)
-    const token = [
-      base64url({ alg: 'none', typ: 'JWT' }),
-      base64url({ sub: cuenta.email, Rol: 'Cliente', exp: Math.floor(expira.getTime() / 1000) }),
-      '',
-    ].join('.')
-    return {
-      token,
-      tokenExpiration: expira.toISOString(),
-      user: { Nombre_Completo: 'Cliente de prueba', Email: cuenta.email, Foto_Usuario: null },
-    }
-  }
   const r = await fetch(`${sistema.url}/api/Account/Login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', accept: 'application/json' },

@@ -1,7 +1,7 @@
 // Navigation in a real browser: where the guard sends a typed address, signed out and signed in,
 // and the not-found screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, type Sesion, type Sistema, type Telefono, iniciarSistema, nuevoTelefono, obtenerSesion } from './harness'
+import { DEMO, type Sesion, type Sistema, type Telefono, iniciarSistema, conTelefono, obtenerSesion } from './harness'
 
 let sistema: Sistema
 let sesion: Sesion
@@ -11,12 +11,6 @@ beforeAll(async () => {
   sesion = await obtenerSesion(sistema, DEMO.cliente)
 })
 afterAll(() => sistema?.cerrar())
-
-async function abrir(ruta: string, opciones: { sesion?: Sesion } = {}): Promise<Telefono> {
-  const telefono = await nuevoTelefono(sistema.url, opciones)
-  await telefono.page.goto(ruta)
-  return telefono
-}
 
 const rutaActual = (t: Telefono) => new URL(t.page.url()).pathname
 
@@ -35,32 +29,23 @@ describe('sin sesión', () => {
     ['/RegistrarUsuario', '/RegistrarUsuario'],
     ['/Login', '/Login'],
   ])('%s termina en %s', async (ruta, destino) => {
-    const t = await abrir(ruta)
-    try {
+    await conTelefono(sistema.url, { ruta: ruta }, async (t) => {
       await expect.poll(() => rutaActual(t)).toBe(destino)
-    } finally {
-      await t.cerrar()
-    }
+    })
   })
 
   it('una dirección sin pantalla muestra la pantalla de no encontrada', async () => {
-    const t = await abrir('/no/existe')
-    try {
+    await conTelefono(sistema.url, { ruta: '/no/existe' }, async (t) => {
       await esperarPantallaNoEncontrada(t)
       expect(rutaActual(t)).toBe('/no/existe')
-    } finally {
-      await t.cerrar()
-    }
+    })
   })
 
   it('una sesión vencida cuenta como cerrada', async () => {
     const vencida = { ...sesion, tokenExpiration: new Date(Date.now() - 1000).toISOString() }
-    const t = await abrir('/Inicio', { sesion: vencida })
-    try {
+    await conTelefono(sistema.url, { sesion: vencida, ruta: '/Inicio' }, async (t) => {
       await expect.poll(() => rutaActual(t)).toBe('/Login')
-    } finally {
-      await t.cerrar()
-    }
+    })
   })
 })
 
@@ -70,27 +55,20 @@ describe('con sesión', () => {
     ['/Login', '/Inicio'],
     ['/', '/'],
   ])('%s termina en %s', async (ruta, destino) => {
-    const t = await abrir(ruta, { sesion })
-    try {
+    await conTelefono(sistema.url, { sesion, ruta: ruta }, async (t) => {
       await expect.poll(() => rutaActual(t)).toBe(destino)
-    } finally {
-      await t.cerrar()
-    }
+    })
   })
 
   it('un cliente que pide una pantalla de repartidor termina en la pantalla de no encontrada', async () => {
-    const t = await abrir('/Repartidor/ListadoPedidos', { sesion })
-    try {
+    await conTelefono(sistema.url, { sesion, ruta: '/Repartidor/ListadoPedidos' }, async (t) => {
       await expect.poll(() => rutaActual(t)).toBe('/unauthorized')
       await esperarPantallaNoEncontrada(t)
-    } finally {
-      await t.cerrar()
-    }
+    })
   })
 
   it('la sesión sigue tras recargar y la historia vuelve a la pantalla anterior', async () => {
-    const t = await abrir('/Inicio', { sesion })
-    try {
+    await conTelefono(sistema.url, { sesion, ruta: '/Inicio' }, async (t) => {
       await expect.poll(() => rutaActual(t)).toBe('/Inicio')
       await t.page.goto('/no/existe')
       await esperarPantallaNoEncontrada(t)
@@ -98,8 +76,6 @@ describe('con sesión', () => {
       await esperarPantallaNoEncontrada(t)
       await t.page.goBack()
       await expect.poll(() => rutaActual(t)).toBe('/Inicio')
-    } finally {
-      await t.cerrar()
-    }
+    })
   })
 })

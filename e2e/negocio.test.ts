@@ -1,7 +1,7 @@
 // The business manager's screens on the real server: the sample dashboards and lists show
 // their content, the notice tester raises the order notices through the browser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, type Sesion, type Sistema, type Telefono, iniciarSistema, nuevoTelefono, obtenerSesion } from './harness'
+import { DEMO, type Sesion, type Sistema, conTelefono, iniciarSistema, obtenerSesion } from './harness'
 import { pantalla, texto } from './pantalla'
 
 let sistema: Sistema
@@ -13,18 +13,9 @@ beforeAll(async () => {
 })
 afterAll(() => sistema?.cerrar())
 
-async function conTelefono(prueba: (t: Telefono) => Promise<void>): Promise<void> {
-  const t = await nuevoTelefono(sistema.url, { sesion })
-  try {
-    await prueba(t)
-  } finally {
-    await t.cerrar()
-  }
-}
-
 describe('pantallas de muestra del negocio', () => {
   it('/Negocio/Inicio: cifras, píldoras, pedidos y la cabecera del negocio', () =>
-    conTelefono(async ({ page }) => {
+    conTelefono(sistema.url, { sesion }, async ({ page }) => {
       await page.goto('/Negocio/Inicio')
       const inicio = pantalla(page)
       await inicio.getByText('$1,240.50').waitFor()
@@ -43,7 +34,7 @@ describe('pantallas de muestra del negocio', () => {
     }))
 
   it('/InicioSucursal, /Negocio/ListadoProductos y /Negocio/Inventario muestran su contenido', () =>
-    conTelefono(async ({ page }) => {
+    conTelefono(sistema.url, { sesion }, async ({ page }) => {
       await page.goto('/InicioSucursal')
       const sucursal = pantalla(page)
       await sucursal.getByText('Menú', { exact: true }).waitFor()
@@ -74,7 +65,7 @@ describe('pantallas de muestra del negocio', () => {
     }))
 
   it('/Notificaciones/Listado: los avisos de hoy y de ayer', () =>
-    conTelefono(async ({ page }) => {
+    conTelefono(sistema.url, { sesion }, async ({ page }) => {
       await page.goto('/Notificaciones/Listado')
       const avisos = pantalla(page)
       await avisos.getByText('HOY', { exact: true }).waitFor()
@@ -85,7 +76,7 @@ describe('pantallas de muestra del negocio', () => {
 
 describe('avisos del dispositivo', () => {
   it('/Notificaciones: cada prueba entrega su aviso al navegador', () =>
-    conTelefono(async ({ page, context }) => {
+    conTelefono(sistema.url, { sesion }, async ({ page, context }) => {
       await context.grantPermissions(['notifications'], { origin: sistema.url })
       // The browser's notices, as the page hands them over.
       await page.addInitScript(() => {

@@ -2,22 +2,15 @@
 // a delivery location (after the error for none), the confirmation, the thank-you screen in
 // its place, and the new order in "Mis Pedidos" with its badge and the server's amounts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, type Sistema, type Telefono, iniciarSesion, iniciarSistema, nuevoTelefono } from './harness'
+import { DEMO, type Sistema, conTelefono, iniciarSesion, iniciarSistema } from './harness'
 import { pantalla, ruta, texto } from './pantalla'
 
 let sistema: Sistema
-let telefono: Telefono
 
 beforeAll(async () => {
   sistema = await iniciarSistema()
-  telefono = await nuevoTelefono(sistema.url)
 })
-afterAll(async () => {
-  await telefono?.cerrar()
-  await sistema?.cerrar()
-})
-
-/** The screen on top: earlier screens stay in the page, hidden. */
+afterAll(() => sistema?.cerrar())
 
 interface RespuestaPedido {
   Id_Pedido: number
@@ -29,84 +22,86 @@ interface RespuestaPedido {
 
 describe('el camino de un pedido', () => {
   it('va de la tienda a "Mis Pedidos" con el detalle que calculó el servidor', async () => {
-    const { page } = telefono
-    await iniciarSesion(page, DEMO.cliente.email, DEMO.cliente.password)
+    await conTelefono(sistema.url, async (telefono) => {
+      const { page } = telefono
+      await iniciarSesion(page, DEMO.cliente.email, DEMO.cliente.password)
 
-    // A store from the home screen, and two units of one of its best sellers.
-    await pantalla(page).getByTestId('tarjeta-sucursal').first().locator('a.portada').click()
-    await page.waitForURL(/\/Tienda\/\d+$/)
-    const producto = pantalla(page).getByTestId('mas-vendido').first()
-    // The card may be drawn before its texts are filled in: wait for the name itself.
-    await expect.poll(() => texto(producto.locator('strong'))).not.toBe('')
-    const nombreProducto = await texto(producto.locator('strong'))
-    const precio = Number((await texto(producto.locator('.precio'))).replace('Bs ', ''))
-    await producto.getByRole('button', { name: 'Agregar al carrito' }).click()
-    await producto.getByRole('button', { name: 'Agregar al carrito' }).click()
-    await expect.poll(() => texto(pantalla(page).getByTestId('boton-carrito'))).toBe('2')
+      // A store from the home screen, and two units of one of its best sellers.
+      await pantalla(page).getByTestId('tarjeta-sucursal').first().locator('a.portada').click()
+      await page.waitForURL(/\/Tienda\/\d+$/)
+      const producto = pantalla(page).getByTestId('mas-vendido').first()
+      // The card may be drawn before its texts are filled in: wait for the name itself.
+      await expect.poll(() => texto(producto.locator('strong'))).not.toBe('')
+      const nombreProducto = await texto(producto.locator('strong'))
+      const precio = Number((await texto(producto.locator('.precio'))).replace('Bs ', ''))
+      await producto.getByRole('button', { name: 'Agregar al carrito' }).click()
+      await producto.getByRole('button', { name: 'Agregar al carrito' }).click()
+      await expect.poll(() => texto(pantalla(page).getByTestId('boton-carrito'))).toBe('2')
 
-    await pantalla(page).getByTestId('boton-carrito').click()
-    await page.waitForURL((u) => u.pathname === '/CarritoCompra')
-    await pantalla(page).getByRole('button', { name: 'Realizar Compra Ahora' }).click()
-    await page.waitForURL((u) => u.pathname === '/SeleccionarUbicacion')
+      await pantalla(page).getByTestId('boton-carrito').click()
+      await page.waitForURL((u) => u.pathname === '/CarritoCompra')
+      await pantalla(page).getByRole('button', { name: 'Realizar Compra Ahora' }).click()
+      await page.waitForURL((u) => u.pathname === '/SeleccionarUbicacion')
 
-    // No location chosen yet: the error, and no move.
-    const lista = pantalla(page)
-    await expect.poll(() => lista.getByTestId('tarjeta-ubicacion').count()).toBeGreaterThanOrEqual(2)
-    await lista.getByRole('button', { name: 'Realizar Pago' }).click()
-    await expect
-      .poll(() => texto(lista.getByTestId('caja-error')))
-      .toBe('Debe seleccionar una ubicación antes de continuar.')
-    expect(ruta(page)).toBe('/SeleccionarUbicacion')
+      // No location chosen yet: the error, and no move.
+      const lista = pantalla(page)
+      await expect.poll(() => lista.getByTestId('tarjeta-ubicacion').count()).toBeGreaterThanOrEqual(2)
+      await lista.getByRole('button', { name: 'Realizar Pago' }).click()
+      await expect
+        .poll(() => texto(lista.getByTestId('caja-error')))
+        .toBe('Debe seleccionar una ubicación antes de continuar.')
+      expect(ruta(page)).toBe('/SeleccionarUbicacion')
 
-    const casa = lista.getByTestId('tarjeta-ubicacion').filter({ hasText: 'Casa' }).first()
-    const barrio = await texto(casa.locator('.barrio'))
-    await casa.click()
-    await expect.poll(() => casa.getByRole('radio').getAttribute('aria-checked')).toBe('true')
-    await lista.getByRole('button', { name: 'Realizar Pago' }).click()
-    await page.waitForURL((u) => u.pathname === '/ConfirmarPedido')
+      const casa = lista.getByTestId('tarjeta-ubicacion').filter({ hasText: 'Casa' }).first()
+      const barrio = await texto(casa.locator('.barrio'))
+      await casa.click()
+      await expect.poll(() => casa.getByRole('radio').getAttribute('aria-checked')).toBe('true')
+      await lista.getByRole('button', { name: 'Realizar Pago' }).click()
+      await page.waitForURL((u) => u.pathname === '/ConfirmarPedido')
 
-    const confirmacion = pantalla(page)
-    const subtotal = 2 * precio
-    await expect.poll(() => texto(confirmacion.getByTestId('linea-pedido'))).toContain(nombreProducto)
-    // Products plus the fixed delivery (Bs 5) and app cost (Bs 2) lines.
-    expect(await texto(confirmacion.getByTestId('total-a-pagar'))).toBe(`Bs ${subtotal + 7}`)
-    expect(await texto(confirmacion.getByTestId('destino'))).toBe(`Casa ${barrio}`)
+      const confirmacion = pantalla(page)
+      const subtotal = 2 * precio
+      await expect.poll(() => texto(confirmacion.getByTestId('linea-pedido'))).toContain(nombreProducto)
+      // Products plus the fixed delivery (Bs 5) and app cost (Bs 2) lines.
+      expect(await texto(confirmacion.getByTestId('total-a-pagar'))).toBe(`Bs ${subtotal + 7}`)
+      expect(await texto(confirmacion.getByTestId('destino'))).toBe(`Casa ${barrio}`)
 
-    const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/Pedidos/CrearPedido'))
-    await confirmacion.getByRole('button', { name: 'Confirmar Pedido' }).click()
-    const pedido = (await (await respuesta).json()) as RespuestaPedido
-    expect((await respuesta).status()).toBe(201)
-    await page.waitForURL((u) => u.pathname === '/Pedido/Pedido_Estado')
-    await expect.poll(() => pantalla(page).getByText('Estamos Alistando Tu Pedido!').isVisible()).toBe(true)
-    await expect.poll(() => texto(pantalla(page).getByTestId('boton-carrito'))).toBe('0')
+      const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/Pedidos/CrearPedido'))
+      await confirmacion.getByRole('button', { name: 'Confirmar Pedido' }).click()
+      const pedido = (await (await respuesta).json()) as RespuestaPedido
+      expect((await respuesta).status()).toBe(201)
+      await page.waitForURL((u) => u.pathname === '/Pedido/Pedido_Estado')
+      await expect.poll(() => pantalla(page).getByText('Estamos Alistando Tu Pedido!').isVisible()).toBe(true)
+      await expect.poll(() => texto(pantalla(page).getByTestId('boton-carrito'))).toBe('0')
 
-    // The confirmation was replaced: back goes to the location list, not to it.
-    await page.goBack()
-    await page.waitForURL((u) => u.pathname === '/SeleccionarUbicacion')
+      // The confirmation was replaced: back goes to the location list, not to it.
+      await page.goBack()
+      await page.waitForURL((u) => u.pathname === '/SeleccionarUbicacion')
 
-    // The cart stays empty across a reload.
-    await page.goto('/MisPedidos')
-    const pedidos = pantalla(page)
-    const tarjeta = pedidos.getByTestId('tarjeta-pedido').first()
-    await expect.poll(() => texto(tarjeta)).toContain('2 productos')
-    expect(await texto(tarjeta.getByTestId('estado-badge'))).toBe('Preparando')
-    expect(await texto(tarjeta)).toContain(`Casa, ${barrio}`)
-    expect(await texto(pedidos.getByTestId('boton-carrito'))).toBe('0')
+      // The cart stays empty across a reload.
+      await page.goto('/MisPedidos')
+      const pedidos = pantalla(page)
+      const tarjeta = pedidos.getByTestId('tarjeta-pedido').first()
+      await expect.poll(() => texto(tarjeta)).toContain('2 productos')
+      expect(await texto(tarjeta.getByTestId('estado-badge'))).toBe('Preparando')
+      expect(await texto(tarjeta)).toContain(`Casa, ${barrio}`)
+      expect(await texto(pedidos.getByTestId('boton-carrito'))).toBe('0')
 
-    await tarjeta.click()
-    await page.waitForURL((u) => u.pathname === `/DetallePedidoV1/${pedido.Id_Pedido}`)
-    const detalle = pantalla(page)
-    await expect.poll(() => detalle.getByText(`Pedido #${pedido.Id_Pedido}`).isVisible()).toBe(true)
-    expect(await texto(detalle.getByTestId('estado-badge'))).toBe('Preparando')
-    expect(await texto(detalle.getByTestId('item-pedido'))).toBe(`2x ${nombreProducto} Bs ${precio}`)
-    const resumen = await texto(detalle.getByTestId('resumen-pago'))
-    expect(pedido.Total_En_Productos).toBe(subtotal)
-    // What the confirmation promised is what the server charged.
-    expect(pedido.Total_Final).toBe(subtotal + 7)
-    expect(resumen).toContain(`Subtotal Bs ${pedido.Total_En_Productos}`)
-    expect(resumen).toContain(`Costo de Envío Bs ${pedido.Tarifa_Delivery}`)
-    expect(resumen).toContain(`Total Bs ${pedido.Total_Final}`)
-    expect(await texto(detalle)).toContain('DIRECCIÓN DE ENVÍO')
-    expect(telefono.errores).toEqual([])
+      await tarjeta.click()
+      await page.waitForURL((u) => u.pathname === `/DetallePedidoV1/${pedido.Id_Pedido}`)
+      const detalle = pantalla(page)
+      await expect.poll(() => detalle.getByText(`Pedido #${pedido.Id_Pedido}`).isVisible()).toBe(true)
+      expect(await texto(detalle.getByTestId('estado-badge'))).toBe('Preparando')
+      expect(await texto(detalle.getByTestId('item-pedido'))).toBe(`2x ${nombreProducto} Bs ${precio}`)
+      const resumen = await texto(detalle.getByTestId('resumen-pago'))
+      expect(pedido.Total_En_Productos).toBe(subtotal)
+      // What the confirmation promised is what the server charged.
+      expect(pedido.Total_Final).toBe(subtotal + 7)
+      expect(resumen).toContain(`Subtotal Bs ${pedido.Total_En_Productos}`)
+      expect(resumen).toContain(`Costo de Envío Bs ${pedido.Tarifa_Delivery}`)
+      expect(resumen).toContain(`Total Bs ${pedido.Total_Final}`)
+      expect(await texto(detalle)).toContain('DIRECCIÓN DE ENVÍO')
+      expect(telefono.errores).toEqual([])
+    })
   })
 })

@@ -1,7 +1,7 @@
 // The session against the real server: a token the server no longer accepts ends the session and
 // restarts the app at /login, keeping what the device stored apart from the token.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { DEMO, type Sesion, type Sistema, iniciarSistema, nuevoTelefono, obtenerSesion } from './harness'
+import { DEMO, type Sesion, type Sistema, iniciarSistema, conTelefono, obtenerSesion } from './harness'
 
 let sistema: Sistema
 let sesion: Sesion
@@ -12,13 +12,11 @@ beforeAll(async () => {
 })
 afterAll(() => sistema?.cerrar())
 
-it('una respuesta 401 reinicia la app en /login una sola vez y solo quita el token', async (ctx) => {
-  if (!sistema.real) ctx.skip()
+it('una respuesta 401 reinicia la app en /login una sola vez y solo quita el token', async () => {
   // Same claims and expiry, but a signature the server refuses.
   const [cabecera, claims] = sesion.token.split('.')
   const rechazada = { ...sesion, token: `${cabecera}.${claims}.firma-falsa` }
-  const t = await nuevoTelefono(sistema.url, { sesion: rechazada })
-  try {
+  await conTelefono(sistema.url, { sesion: rechazada }, async (t) => {
     const cargasLogin: string[] = []
     const respuestas401: string[] = []
     t.page.on('request', (r) => {
@@ -39,7 +37,5 @@ it('una respuesta 401 reinicia la app en /login una sola vez y solo quita el tok
     // Without a token the user is signed out: the guard keeps them on the public screens.
     await t.page.goto('/MisPedidos')
     await t.page.waitForURL((u) => u.pathname === '/Login')
-  } finally {
-    await t.cerrar()
-  }
+  })
 })

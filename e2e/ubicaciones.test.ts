@@ -3,7 +3,7 @@
 // map whose style does not load leaving the form usable.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { DEMO, type Sesion, type Sistema, iniciarSistema, nuevoTelefono, obtenerSesion } from './harness'
+import { DEMO, type Sesion, type Sistema, iniciarSistema, conTelefono, obtenerSesion } from './harness'
 import { pantalla, texto } from './pantalla'
 
 let sistema: Sistema
@@ -19,9 +19,8 @@ const alias = (lista: Locator) => lista.getByTestId('tarjeta-ubicacion').locator
 
 describe('ubicaciones', () => {
   it('una ubicación nueva se marca tocando el mapa y aparece en la lista', async () => {
-    const telefono = await nuevoTelefono(sistema.url, { sesion })
-    const { page } = telefono
-    try {
+    await conTelefono(sistema.url, { sesion }, async (telefono) => {
+      const { page } = telefono
       await page.goto('/MisUbicaciones')
       await expect.poll(() => alias(pantalla(page))).toEqual(['Casa', 'Trabajo'])
       await pantalla(page).getByRole('button', { name: 'Agregar nueva dirección' }).click()
@@ -61,15 +60,12 @@ describe('ubicaciones', () => {
       // The create screen was replaced, and its map went with it.
       expect(await page.locator('.maplibregl-map').count()).toBe(0)
       expect(telefono.errores).toEqual([])
-    } finally {
-      await telefono.cerrar()
-    }
+    })
   })
 
   it('una ubicación se elimina desde "Mis Direcciones" y no vuelve al recargar', async () => {
-    const telefono = await nuevoTelefono(sistema.url, { sesion })
-    const { page } = telefono
-    try {
+    await conTelefono(sistema.url, { sesion }, async (telefono) => {
+      const { page } = telefono
       await page.goto('/MisUbicaciones')
       const lista = pantalla(page)
       await expect.poll(() => alias(lista)).toContain('Trabajo')
@@ -85,15 +81,12 @@ describe('ubicaciones', () => {
       await expect.poll(() => alias(lista)).toEqual(antes.filter((a) => a !== 'Trabajo'))
       await page.reload()
       await expect.poll(() => alias(pantalla(page))).toEqual(antes.filter((a) => a !== 'Trabajo'))
-    } finally {
-      await telefono.cerrar()
-    }
+    })
   })
 
   it('un estilo de mapa que no carga deja el resto de la pantalla usable', async () => {
-    const telefono = await nuevoTelefono(sistema.url, { sesion })
-    const { page } = telefono
-    try {
+    await conTelefono(sistema.url, { sesion }, async (telefono) => {
+      const { page } = telefono
       await page.route('**/style.json*', (r) => r.fulfill({ status: 503, body: '' }))
       await page.goto('/Ubicacion/CrearUbicacion')
       const crear = pantalla(page)
@@ -106,15 +99,12 @@ describe('ubicaciones', () => {
         .poll(() => page.getByText('Por favor, completa todos los campos requeridos marcados en rojo.').isVisible())
         .toBe(true)
       expect(telefono.errores).toEqual([])
-    } finally {
-      await telefono.cerrar()
-    }
+    })
   })
 
   it('el camino de dos pasos: marcar el punto, completar el formulario y volver a la lista', async () => {
-    const telefono = await nuevoTelefono(sistema.url, { sesion })
-    const { page } = telefono
-    try {
+    await conTelefono(sistema.url, { sesion }, async (telefono) => {
+      const { page } = telefono
       await page.goto('/Ubicacion/MarcarUbicacion/Crear/null/0/0')
       const marcar = pantalla(page)
       const mapa = marcar.getByTestId('mapa-marcar-ubicacion')
@@ -138,9 +128,7 @@ describe('ubicaciones', () => {
       await page.waitForURL((u) => u.pathname === '/SeleccionarUbicacion')
       await expect.poll(() => alias(pantalla(page))).toContain('Tienda de mi tía')
       expect(telefono.errores).toEqual([])
-    } finally {
-      await telefono.cerrar()
-    }
+    })
   })
 
   it('editar abre el punto guardado, por su dirección, y guarda el cambio', async () => {
@@ -150,9 +138,8 @@ describe('ubicaciones', () => {
     const ubicaciones = (await r.json()) as { Id_Ubicacion: number; Alias: string; Latitud: number; Longitud: number }[]
     const casa = ubicaciones.find((u) => u.Alias === 'Casa')
     if (!casa) throw new Error('sin la ubicación Casa de la demostración')
-    const telefono = await nuevoTelefono(sistema.url, { sesion })
-    const { page } = telefono
-    try {
+    await conTelefono(sistema.url, { sesion }, async (telefono) => {
+      const { page } = telefono
       await page.goto(`/Ubicacion/MarcarUbicacion/Editar/${casa.Id_Ubicacion}/${casa.Latitud}/${casa.Longitud}`)
       const marcar = pantalla(page)
       await expect.poll(() => marcar.locator('ion-title').innerText()).toBe('Editar Ubicación')
@@ -171,8 +158,6 @@ describe('ubicaciones', () => {
       await page.waitForURL((u) => u.pathname === '/SeleccionarUbicacion')
       await expect.poll(() => alias(pantalla(page))).toContain('Casa de mis padres')
       expect(telefono.errores).toEqual([])
-    } finally {
-      await telefono.cerrar()
-    }
+    })
   })
 })

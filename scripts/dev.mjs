@@ -1,23 +1,18 @@
 // npm run dev: Vite's dev server with hot reload (it forwards /api, /media and /standins)
 // beside the server with the demo data on 127.0.0.1:8080. Ctrl+C stops both.
-import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { APP, RAIZ, SERVIDOR_MAIN, esperarFin, lanzar } from './comun.mjs'
 
 const procesos = []
 
-if (existsSync(SERVIDOR_MAIN)) {
-  const entorno = {
-    ...process.env,
-    DEMO: process.env.DEMO ?? '1',
-    DATA_DIR: process.env.DATA_DIR ?? join(RAIZ, 'data'),
-    HOST: process.env.HOST ?? '127.0.0.1',
-    PORT: process.env.PORT ?? '8080',
-  }
-  procesos.push(lanzar(process.execPath, ['--import', 'tsx', SERVIDOR_MAIN], { env: entorno }))
-} else {
-  console.warn('Aviso: server/src/main.ts no existe todavía; solo arranca el servidor de desarrollo de la app.')
+const entorno = {
+  ...process.env,
+  DEMO: process.env.DEMO ?? '1',
+  DATA_DIR: process.env.DATA_DIR ?? join(RAIZ, 'data'),
+  HOST: process.env.HOST ?? '127.0.0.1',
+  PORT: process.env.PORT ?? '8080',
 }
+procesos.push(lanzar(process.execPath, ['--import', 'tsx', SERVIDOR_MAIN], { env: entorno }))
 
 const vite = join(RAIZ, 'node_modules', 'vite', 'bin', 'vite.js')
 procesos.push(lanzar(process.execPath, [vite, ...process.argv.slice(2)], { cwd: APP }))

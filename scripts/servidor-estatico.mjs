@@ -1,6 +1,6 @@
 // A tiny static server for the built app with history fallback: unknown paths get
 // index.html so the app's router decides. It has no API; /api answers 503.
-// Used to measure the first load and as a stand-in while the real server is missing.
+// The bundle check measures the first load of /Login through it, free of the server's own work.
 //   node scripts/servidor-estatico.mjs [--dir app/dist] [--port 8080] [--host 127.0.0.1]
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'

@@ -1,6 +1,5 @@
 // npm start: builds the app when app/dist is missing or stale, then starts the server
 // with the demo data on http://127.0.0.1:8080, serving the app and the API on one address.
-import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { APP_DIST, RAIZ, SERVIDOR_MAIN, construirApp, esperarFin, lanzar } from './comun.mjs'
 
@@ -18,24 +17,6 @@ const entorno = {
   APP_DIST: process.env.APP_DIST ?? APP_DIST,
 }
 
-let hijo
-if (existsSync(SERVIDOR_MAIN)) {
-  // Run tsx as a loader of this node process's child, not through npx, so stopping it stops the server.
-  hijo = lanzar(process.execPath, ['--import', 'tsx', SERVIDOR_MAIN], { env: entorno })
-} else {
-  console.warn('Aviso: server/src/main.ts no existe todavía; se sirve solo la app (sin API ni datos de demostración).')
-  hijo = lanzar(
-    process.execPath,
-    [
-      join(RAIZ, 'scripts', 'servidor-estatico.mjs'),
-      '--dir',
-      entorno.APP_DIST,
-      '--port',
-      entorno.PORT,
-      '--host',
-      entorno.HOST,
-    ],
-    { env: entorno },
-  )
-}
+// Run tsx as a loader of this node process's child, not through npx, so stopping it stops the server.
+const hijo = lanzar(process.execPath, ['--import', 'tsx', SERVIDOR_MAIN], { env: entorno })
 process.exitCode = await esperarFin(hijo)

@@ -32,7 +32,8 @@ const pinia = createPinia()
 pinia.use(piniaPluginPersistedstate)
 app.use(pinia)
 
-// The toast facility is the <Toaster> mounted in App.vue with its defaults.
+// Toasts need nothing here: App.vue shows the toast area once a screen first raises one
+// (the facility's code loads with that first use; see core/toaster.ts).
 
 EstadoSesion.initAuth()
 

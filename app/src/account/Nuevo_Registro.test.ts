@@ -5,7 +5,7 @@ import { toast } from 'vue-sonner'
 import { instalarBackendFalso } from '@/test/backendFalso'
 import { pagina } from '@/core/plataforma/pagina'
 import { montar } from '@/test/montar'
-import { elegir, escribir, mensajesCampos, pulsar } from './ayudasPrueba'
+import { elegir, escribir, mensajesCampos, pulsar } from '@/test/ayudas'
 import { aniosDisponibles, textoErrorRegistro } from './useRegistro'
 import Nuevo_Registro from './Nuevo_Registro.vue'
 

@@ -1,6 +1,4 @@
-import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { guardarSesionPrueba } from '@/test/sesion'
 import { montar } from '@/test/montar'
 import InicioNegocio from './InicioNegocio.vue'
 import InicioSucursal from './InicioSucursal.vue'
@@ -10,13 +8,11 @@ import ListadoNotificaciones from '@/notifications/ListadoNotificaciones.vue'
 import { dolares, dolaresConMiles, porcentajeStock } from './muestras'
 
 beforeEach(() => {
-  guardarSesionPrueba()
   vi.spyOn(console, 'info').mockImplementation(() => {})
 })
 
 async function abrir(componente: Parameters<typeof montar>[0], ruta: string) {
-  const { wrapper } = await montar(componente, { ruta })
-  await flushPromises()
+  const { wrapper } = await montar(componente, { ruta, sesion: true, esperarCargas: true })
   return wrapper
 }
 

@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import CarritoCompra from './CarritoCompra.vue'
 import { useCarritoStore } from './carrito'
-import { montar, producto } from '@/catalogue/pruebas'
-
-const texto = (w: VueWrapper) => w.text().replace(/\s+/g, ' ')
+import { CLIENTE_CON_HOJA_FALSA, montar } from '@/test/montar'
+import { texto } from '@/test/ayudas'
+import { producto } from '@/catalogue/registrosPrueba'
 
 async function abrirCarrito(llenar: (c: ReturnType<typeof useCarritoStore>) => void) {
   const pinia = createPinia()
   setActivePinia(pinia)
   llenar(useCarritoStore())
-  return montar(CarritoCompra, { ruta: '/CarritoCompra', pinia })
+  return montar(CarritoCompra, { ...CLIENTE_CON_HOJA_FALSA, ruta: '/CarritoCompra', pinia })
 }
 
 afterEach(() => vi.useRealTimers())
@@ -60,7 +60,7 @@ describe('CarritoCompra', () => {
     setActivePinia(pinia)
     useCarritoStore().agregarAlCarrito(producto(1))
     vi.setSystemTime(Date.parse('2026-05-01T13:00:00.001Z'))
-    const { wrapper } = await montar(CarritoCompra, { ruta: '/CarritoCompra', pinia })
+    const { wrapper } = await montar(CarritoCompra, { ...CLIENTE_CON_HOJA_FALSA, ruta: '/CarritoCompra', pinia })
     expect(texto(wrapper)).toContain('Tu Carrito Compra está Vacío')
   })
 

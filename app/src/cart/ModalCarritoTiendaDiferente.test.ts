@@ -5,7 +5,8 @@ import { defineComponent, h } from 'vue'
 import ModalCarritoTiendaDiferente from './ModalCarritoTiendaDiferente.vue'
 import { useModalCarrito } from './useModalCarrito'
 import { useCarritoStore } from './carrito'
-import { HojaFalsa, montar, producto } from '@/catalogue/pruebas'
+import { CLIENTE_CON_HOJA_FALSA, HojaFalsa, montar } from '@/test/montar'
+import { producto } from '@/catalogue/registrosPrueba'
 
 /** A screen that uses the hook and the dialog the way the store and product screens do. */
 type Hook = ReturnType<typeof useModalCarrito>
@@ -26,7 +27,7 @@ async function pantalla() {
     producto(1, 1, { Sucursal_Navi: { Id_Sucursal: 1, Nombre: 'Heladería Polar', Logo: '/l.webp', Puntaje: 4 } }),
   )
   carrito.EstablecerUbicacion(5, 'Casa', 'Centro')
-  const m = await montar(PantallaPrueba, { ruta: '/Tienda/2', pinia })
+  const m = await montar(PantallaPrueba, { ...CLIENTE_CON_HOJA_FALSA, ruta: '/Tienda/2', pinia })
   return { ...m, carrito, hook: hookActual }
 }
 

@@ -3,7 +3,9 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ProductoServicio } from '@/services/ProductoServicio'
 import { useCarritoStore } from '@/cart/carrito'
 import DetalleProducto from './DetalleProducto.vue'
-import { diferido, montar, producto } from './pruebas'
+import { CLIENTE_CON_HOJA_FALSA, montar } from '@/test/montar'
+import { diferido, texto } from '@/test/ayudas'
+import { producto } from './registrosPrueba'
 import type { RespuestaDetalleProducto } from './tipos'
 
 vi.mock('@/services/ProductoServicio', () => ({ ProductoServicio: { ObtenerDetalleId: vi.fn() } }))
@@ -14,12 +16,15 @@ const respuesta = (extra: Partial<RespuestaDetalleProducto> = {}): RespuestaDeta
   ProductosRelacionados: [producto(6, 1, { Nombre: 'Gaseosa', Precio: 10.5 })],
   ...extra,
 })
-const texto = (w: VueWrapper) => w.text().replace(/\s+/g, ' ')
 const agregar = (w: VueWrapper) => w.findAll('ion-button').find((b) => b.text().includes('Agregar al Carrito'))!
 
 async function abrir(r: RespuestaDetalleProducto = respuesta(), id = '5') {
   obtener.mockResolvedValue(r)
-  const m = await montar(DetalleProducto, { props: { id }, ruta: `/Producto/DetalleProducto/${id}` })
+  const m = await montar(DetalleProducto, {
+    ...CLIENTE_CON_HOJA_FALSA,
+    props: { id },
+    ruta: `/Producto/DetalleProducto/${id}`,
+  })
   await flushPromises()
   return m
 }
@@ -30,7 +35,11 @@ describe('DetalleProducto', () => {
   it('shows placeholders, then the product, its rating line, price and related products', async () => {
     const d = diferido<RespuestaDetalleProducto>()
     obtener.mockReturnValue(d.promesa)
-    const { wrapper } = await montar(DetalleProducto, { props: { id: '5' }, ruta: '/Producto/DetalleProducto/5' })
+    const { wrapper } = await montar(DetalleProducto, {
+      ...CLIENTE_CON_HOJA_FALSA,
+      props: { id: '5' },
+      ruta: '/Producto/DetalleProducto/5',
+    })
     expect(wrapper.find('[data-testid="detalle-skeleton"]').exists()).toBe(true)
     d.resolver(respuesta())
     await flushPromises()
@@ -88,7 +97,11 @@ describe('DetalleProducto', () => {
 
   it('a failed load, and a failed reload over a loaded product, show only the offline block; retry loads again', async () => {
     obtener.mockRejectedValueOnce(new Error('Network Error'))
-    const { wrapper } = await montar(DetalleProducto, { props: { id: '5' }, ruta: '/Producto/DetalleProducto/5' })
+    const { wrapper } = await montar(DetalleProducto, {
+      ...CLIENTE_CON_HOJA_FALSA,
+      props: { id: '5' },
+      ruta: '/Producto/DetalleProducto/5',
+    })
     await flushPromises()
     expect(wrapper.find('[data-testid="sin-conexion"]').exists()).toBe(true)
     obtener.mockResolvedValueOnce(respuesta())
@@ -105,7 +118,7 @@ describe('DetalleProducto', () => {
   })
 
   it('without a product id asks nothing and shows the offline block', async () => {
-    const { wrapper } = await montar(DetalleProducto, { props: { id: '' }, ruta: '/Inicio' })
+    const { wrapper } = await montar(DetalleProducto, { ...CLIENTE_CON_HOJA_FALSA, props: { id: '' }, ruta: '/Inicio' })
     expect(obtener).not.toHaveBeenCalled()
     expect(wrapper.find('[data-testid="sin-conexion"]').exists()).toBe(true)
   })

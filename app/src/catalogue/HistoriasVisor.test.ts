@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import HistoriasVisor from './HistoriasVisor.vue'
 import HistoriasCarrusel from './HistoriasCarrusel.vue'
-import { grupo, montar } from './pruebas'
+import { CLIENTE_CON_HOJA_FALSA, montar } from '@/test/montar'
+import { grupo } from './registrosPrueba'
 import type { GrupoHistoria } from './tipos'
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)
@@ -10,7 +11,11 @@ const barras = () =>
   [...document.querySelectorAll<HTMLElement>('[data-testid="barra-progreso"]')].map((b) => b.style.width)
 
 async function abrir(grupos: GrupoHistoria[], indiceInicial = 0) {
-  const m = await montar(HistoriasVisor, { props: { grupos, indiceInicial, visible: false }, ruta: '/Tienda/1' })
+  const m = await montar(HistoriasVisor, {
+    ...CLIENTE_CON_HOJA_FALSA,
+    props: { grupos, indiceInicial, visible: false },
+    ruta: '/Tienda/1',
+  })
   await m.wrapper.setProps({ visible: true })
   await flushPromises()
   return m
@@ -148,7 +153,10 @@ describe('HistoriasCarrusel', () => {
       }
     }
     window.Image = ImagenEspia as typeof Image
-    const { wrapper } = await montar(HistoriasCarrusel, { props: { grupos: [grupo(1, 2), grupo(2, 0), grupo(3, 1)] } })
+    const { wrapper } = await montar(HistoriasCarrusel, {
+      ...CLIENTE_CON_HOJA_FALSA,
+      props: { grupos: [grupo(1, 2), grupo(2, 0), grupo(3, 1)] },
+    })
     window.Image = ImagenOriginal
     expect(creadas).toEqual(['/media/h1-0.webp', '/media/h1-1.webp', '/media/h3-0.webp'])
     const botones = wrapper.findAll('button')
@@ -158,7 +166,7 @@ describe('HistoriasCarrusel', () => {
   })
 
   it('shows nothing for an empty list', async () => {
-    const { wrapper } = await montar(HistoriasCarrusel, { props: { grupos: [] } })
+    const { wrapper } = await montar(HistoriasCarrusel, { ...CLIENTE_CON_HOJA_FALSA, props: { grupos: [] } })
     expect(wrapper.find('[data-testid="historias-carrusel"]').exists()).toBe(false)
   })
 })

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { SucursalServicio } from '@/services/SucursalServicio'
 import InicioVista from './InicioVista.vue'
-import { diferido, montar } from './pruebas'
+import { CLIENTE_CON_HOJA_FALSA, montar } from '@/test/montar'
+import { diferido, texto } from '@/test/ayudas'
 import type { RespuestaListadoSucursales } from './tipos'
 
 vi.mock('@/services/SucursalServicio', () => ({ SucursalServicio: { ListadoSucursales: vi.fn() } }))
@@ -25,7 +26,6 @@ function respuesta(nombre = 'Pizzería'): RespuestaListadoSucursales {
     ],
   }
 }
-const texto = (w: VueWrapper) => w.text().replace(/\s+/g, ' ')
 const placeholders = (w: VueWrapper) => w.findAll('[data-testid="sucursal-skeleton"]').length
 const refrescar = (w: VueWrapper, complete = vi.fn()) => {
   w.findComponent({ name: 'IonRefresher' }).vm.$emit('ionRefresh', { target: { complete } })
@@ -38,7 +38,7 @@ describe('InicioVista', () => {
   it('first shows the heading and three placeholders, then categories and branch cards', async () => {
     const d = diferido<RespuestaListadoSucursales>()
     listado.mockReturnValue(d.promesa)
-    const { wrapper, router } = await montar(InicioVista)
+    const { wrapper, router } = await montar(InicioVista, CLIENTE_CON_HOJA_FALSA)
     expect(texto(wrapper)).toContain('Categorías')
     expect(placeholders(wrapper)).toBe(3)
     d.resolver(respuesta())
@@ -65,7 +65,7 @@ describe('InicioVista', () => {
 
   it('reloading keeps the categories and puts placeholders in place of the branches', async () => {
     listado.mockResolvedValueOnce(respuesta())
-    const { wrapper } = await montar(InicioVista)
+    const { wrapper } = await montar(InicioVista, CLIENTE_CON_HOJA_FALSA)
     const d = diferido<RespuestaListadoSucursales>()
     listado.mockReturnValueOnce(d.promesa)
     const complete = refrescar(wrapper)
@@ -82,7 +82,7 @@ describe('InicioVista', () => {
 
   it('a failed refresh shows only the offline block; a successful retry shows the new answer', async () => {
     listado.mockResolvedValueOnce(respuesta())
-    const { wrapper } = await montar(InicioVista)
+    const { wrapper } = await montar(InicioVista, CLIENTE_CON_HOJA_FALSA)
     listado.mockRejectedValueOnce(new Error('Network Error'))
     const complete = refrescar(wrapper)
     await flushPromises()
@@ -98,7 +98,7 @@ describe('InicioVista', () => {
 
   it('without ListadoCategorias shows the heading alone; an empty branch list shows its heading and no cards', async () => {
     listado.mockResolvedValueOnce({ ListadoNegocio: [] } as unknown as RespuestaListadoSucursales)
-    const { wrapper } = await montar(InicioVista)
+    const { wrapper } = await montar(InicioVista, CLIENTE_CON_HOJA_FALSA)
     expect(texto(wrapper)).toContain('Categorías')
     expect(wrapper.find('[data-testid="categorias"]').exists()).toBe(false)
     expect(texto(wrapper)).toContain('Negocios Cercas')
@@ -109,7 +109,7 @@ describe('InicioVista', () => {
     const primera = diferido<RespuestaListadoSucursales>()
     const segunda = diferido<RespuestaListadoSucursales>()
     listado.mockReturnValueOnce(primera.promesa).mockReturnValueOnce(segunda.promesa)
-    const { wrapper } = await montar(InicioVista)
+    const { wrapper } = await montar(InicioVista, CLIENTE_CON_HOJA_FALSA)
     const c2 = refrescar(wrapper)
     segunda.resolver(respuesta('Nueva'))
     await flushPromises()

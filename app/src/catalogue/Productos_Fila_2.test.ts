@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Productos_Fila_2 from './Productos_Fila_2.vue'
-import { montar, producto } from './pruebas'
+import { CLIENTE_CON_HOJA_FALSA, montar } from '@/test/montar'
+import { producto } from './registrosPrueba'
 
 /** Stand-in for the browser's intersection reports: the test says when the sentinel is in reach. */
 let avisar: ((visible: boolean) => void) | undefined
@@ -32,7 +33,10 @@ afterEach(() => {
 describe('Productos_Fila_2 on a long list', () => {
   it('draws 24 cards first and one more part each time the end comes in reach, until all are there', async () => {
     const lista = Array.from({ length: 60 }, (_, i) => producto(i + 1))
-    const { wrapper } = await montar(Productos_Fila_2, { props: { productosdeCategoria: lista } })
+    const { wrapper } = await montar(Productos_Fila_2, {
+      ...CLIENTE_CON_HOJA_FALSA,
+      props: { productosdeCategoria: lista },
+    })
     const tarjetas = () => wrapper.findAll('[data-testid="tarjeta-producto"]').length
     expect(tarjetas()).toBe(24)
     avisar?.(false)
@@ -50,6 +54,7 @@ describe('Productos_Fila_2 on a long list', () => {
 
   it('a new list starts again from its first part', async () => {
     const { wrapper } = await montar(Productos_Fila_2, {
+      ...CLIENTE_CON_HOJA_FALSA,
       props: { productosdeCategoria: Array.from({ length: 60 }, (_, i) => producto(i + 1)) },
     })
     avisar?.(true)

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { SucursalServicio } from '@/services/SucursalServicio'
 import Promociones_Nueva from './Promociones_Nueva.vue'
-import { montar } from './pruebas'
+import { CLIENTE_CON_HOJA_FALSA, montar } from '@/test/montar'
+import { texto } from '@/test/ayudas'
 
 vi.mock('@/services/SucursalServicio', () => ({ SucursalServicio: { ListadoPromo: vi.fn() } }))
 // The carousel library needs a real layout engine; its settings are checked on its own module below.
@@ -15,7 +16,6 @@ vi.mock('./CarruselBanners.vue', () => ({
   }),
 }))
 const listadoPromo = vi.mocked(SucursalServicio.ListadoPromo)
-const texto = (w: VueWrapper) => w.text().replace(/\s+/g, ' ')
 const promo = {
   Sucursal: { Id_Sucursal: 4, Nombre: 'Heladería Polar', Logo: '/l4.webp', Puntaje: 4.8 },
   Productos: [{ Id_Producto: 40, Nombre: 'Copa', Foto_Portada: '/p40.webp', Precio: 15 }],
@@ -35,7 +35,7 @@ async function pasar(ms: number) {
 describe('Promociones_Nueva', () => {
   it('shows placeholders for 800 ms without asking, then the carousel and the promoted branches', async () => {
     listadoPromo.mockResolvedValue([promo])
-    const { wrapper } = await montar(Promociones_Nueva, { ruta: '/Promociones' })
+    const { wrapper } = await montar(Promociones_Nueva, { ...CLIENTE_CON_HOJA_FALSA, ruta: '/Promociones' })
     expect(wrapper.find('[data-testid="promociones-skeleton"]').exists()).toBe(true)
     await pasar(799)
     expect(listadoPromo).not.toHaveBeenCalled()
@@ -53,7 +53,7 @@ describe('Promociones_Nueva', () => {
     ['a failure', () => listadoPromo.mockRejectedValue(new Error('Network Error'))],
   ])('%s shows the carousel alone, without message', async (_caso, preparar) => {
     preparar()
-    const { wrapper } = await montar(Promociones_Nueva, { ruta: '/Promociones' })
+    const { wrapper } = await montar(Promociones_Nueva, { ...CLIENTE_CON_HOJA_FALSA, ruta: '/Promociones' })
     await pasar(800)
     await vi.waitFor(() => expect(wrapper.find('[data-testid="carrusel-banners"]').exists()).toBe(true))
     expect(wrapper.findAll('[data-testid="promo-sucursal"]')).toHaveLength(0)
@@ -62,7 +62,7 @@ describe('Promociones_Nueva', () => {
 
   it('pull-to-refresh shows the placeholders for 800 ms again, asks again and completes the control', async () => {
     listadoPromo.mockResolvedValue([promo])
-    const { wrapper } = await montar(Promociones_Nueva, { ruta: '/Promociones' })
+    const { wrapper } = await montar(Promociones_Nueva, { ...CLIENTE_CON_HOJA_FALSA, ruta: '/Promociones' })
     await pasar(800)
     const complete = vi.fn()
     wrapper.findComponent({ name: 'IonRefresher' }).vm.$emit('ionRefresh', { target: { complete } })

@@ -4,7 +4,9 @@ import { SucursalServicio } from '@/services/SucursalServicio'
 import { ClienteServicio } from '@/services/ClienteServicio'
 import { useCarritoStore } from '@/cart/carrito'
 import Tienda_Detalle from './Tienda_Detalle.vue'
-import { diferido, grupo, montar, producto, tienda } from './pruebas'
+import { CLIENTE_CON_HOJA_FALSA, montar } from '@/test/montar'
+import { diferido, texto } from '@/test/ayudas'
+import { grupo, producto, tienda } from './registrosPrueba'
 import type { Producto, RespuestaTienda } from './tipos'
 
 vi.mock('@/services/SucursalServicio', () => ({
@@ -18,12 +20,11 @@ const buscar = vi.mocked(ClienteServicio.BuscarProducto)
 
 async function abrirTienda(respuesta: RespuestaTienda = tienda()) {
   detalle.mockResolvedValue(respuesta)
-  const m = await montar(Tienda_Detalle, { props: { id: '1' }, ruta: '/Tienda/1' })
+  const m = await montar(Tienda_Detalle, { ...CLIENTE_CON_HOJA_FALSA, props: { id: '1' }, ruta: '/Tienda/1' })
   await flushPromises()
   return m
 }
 
-const texto = (w: VueWrapper) => w.text().replace(/\s+/g, ' ')
 const boton = (w: VueWrapper, etiqueta: string) => {
   const b = w.findAll('ion-button').find((x) => x.text().trim() === etiqueta)
   if (!b) throw new Error(`sin botón ${etiqueta}`)
@@ -41,7 +42,11 @@ describe('Tienda_Detalle loading', () => {
   it('shows placeholders, then the store with its header, links and lists', async () => {
     const d = diferido<RespuestaTienda>()
     detalle.mockReturnValue(d.promesa)
-    const { wrapper } = await montar(Tienda_Detalle, { props: { id: '1' }, ruta: '/Tienda/1' })
+    const { wrapper } = await montar(Tienda_Detalle, {
+      ...CLIENTE_CON_HOJA_FALSA,
+      props: { id: '1' },
+      ruta: '/Tienda/1',
+    })
     expect(wrapper.find('[data-testid="tienda-skeleton"]').exists()).toBe(true)
     d.resolver(tienda())
     await flushPromises()
@@ -84,7 +89,11 @@ describe('Tienda_Detalle loading', () => {
 
   it('a failed load shows only the offline block; retry loads again', async () => {
     detalle.mockRejectedValueOnce(new Error('Network Error'))
-    const { wrapper } = await montar(Tienda_Detalle, { props: { id: '1' }, ruta: '/Tienda/1' })
+    const { wrapper } = await montar(Tienda_Detalle, {
+      ...CLIENTE_CON_HOJA_FALSA,
+      props: { id: '1' },
+      ruta: '/Tienda/1',
+    })
     await flushPromises()
     expect(wrapper.find('[data-testid="sin-conexion"]').exists()).toBe(true)
     expect(texto(wrapper)).not.toContain('Más vendidos')
@@ -111,7 +120,11 @@ describe('Tienda_Detalle loading', () => {
     const primera = diferido<RespuestaTienda>()
     const segunda = diferido<RespuestaTienda>()
     detalle.mockReturnValueOnce(primera.promesa).mockReturnValueOnce(segunda.promesa)
-    const { wrapper } = await montar(Tienda_Detalle, { props: { id: '1' }, ruta: '/Tienda/1' })
+    const { wrapper } = await montar(Tienda_Detalle, {
+      ...CLIENTE_CON_HOJA_FALSA,
+      props: { id: '1' },
+      ruta: '/Tienda/1',
+    })
     wrapper.findComponent({ name: 'IonRefresher' }).vm.$emit('ionRefresh', { target: { complete: vi.fn() } })
     const nueva = tienda()
     nueva.SucursalDetalle = { ...nueva.SucursalDetalle, Nombre: 'Nombre nuevo' }

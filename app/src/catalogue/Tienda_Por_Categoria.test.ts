@@ -1,16 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { ClienteServicio } from '@/services/ClienteServicio'
 import Tienda_Por_Categoria from './Tienda_Por_Categoria.vue'
-import { diferido, montar } from './pruebas'
+import { CLIENTE_CON_HOJA_FALSA, montar } from '@/test/montar'
+import { diferido, texto } from '@/test/ayudas'
 import type { RespuestaSucursalesPorCategoria } from './tipos'
 
 vi.mock('@/services/ClienteServicio', () => ({ ClienteServicio: { SucursalesPorCategoria: vi.fn() } }))
 const porCategoria = vi.mocked(ClienteServicio.SucursalesPorCategoria)
-const texto = (w: VueWrapper) => w.text().replace(/\s+/g, ' ')
 
 async function abrir() {
-  const m = await montar(Tienda_Por_Categoria, { props: { id: '3' }, ruta: '/TiendaPorCategoria/3' })
+  const m = await montar(Tienda_Por_Categoria, {
+    ...CLIENTE_CON_HOJA_FALSA,
+    props: { id: '3' },
+    ruta: '/TiendaPorCategoria/3',
+  })
   await flushPromises()
   return m
 }
@@ -21,7 +25,11 @@ describe('Tienda_Por_Categoria', () => {
   it('asks with the id as a number, shows a spinner, then each branch with its product row', async () => {
     const d = diferido<RespuestaSucursalesPorCategoria>()
     porCategoria.mockReturnValue(d.promesa)
-    const { wrapper } = await montar(Tienda_Por_Categoria, { props: { id: '3' }, ruta: '/TiendaPorCategoria/3' })
+    const { wrapper } = await montar(Tienda_Por_Categoria, {
+      ...CLIENTE_CON_HOJA_FALSA,
+      props: { id: '3' },
+      ruta: '/TiendaPorCategoria/3',
+    })
     expect(porCategoria).toHaveBeenCalledWith(3)
     expect(texto(wrapper)).toContain('Buscar Tiendas')
     expect(texto(wrapper)).toContain('Cargando...')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { etiquetaEdad, useReproductorHistorias } from './useReproductorHistorias'
-import { grupo } from './pruebas'
+import { grupo } from './registrosPrueba'
 import type { GrupoHistoria } from './tipos'
 
 function reproductor(grupos: GrupoHistoria[]) {

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { toast } from 'vue-sonner'
 import { UbicacionServicio } from '@/services/UbicacionServicio'
-import { diferido, montarPantalla } from '@/ordering/montajePruebas'
+import { montar as montarVista } from '@/test/montar'
+import { diferido } from '@/test/ayudas'
 import CrearUbicacion from './CrearUbicacion.vue'
 import { cargarMapLibre } from './mapa'
 import { MapaFalso, moduloMapaFalso, reiniciarMapaFalso, ultimoMapa } from './mapaFalso'
@@ -21,7 +22,7 @@ const BARRIOS: Barrio[] = [
 ]
 
 async function montar(desde = '/SeleccionarUbicacion') {
-  const montada = await montarPantalla(CrearUbicacion, { ruta: desde })
+  const montada = await montarVista(CrearUbicacion, { sesion: true, esperarCargas: true, ruta: desde })
   await montada.router.push('/Ubicacion/CrearUbicacion')
   ultimoMapa().emitir('load')
   await flushPromises()
@@ -56,7 +57,11 @@ describe('CrearUbicacion', () => {
   it('shows the neighbourhood spinner until the list arrives, then the list with its blank first choice', async () => {
     const barrios = diferido<Barrio[]>()
     servicio.ObtenerBarrios.mockReturnValue(barrios.promesa)
-    const { wrapper } = await montarPantalla(CrearUbicacion, { ruta: '/Ubicacion/CrearUbicacion' })
+    const { wrapper } = await montarVista(CrearUbicacion, {
+      sesion: true,
+      esperarCargas: true,
+      ruta: '/Ubicacion/CrearUbicacion',
+    })
     expect(wrapper.text()).toContain('Cargando barrios...')
     barrios.resolver(BARRIOS)
     await flushPromises()

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { UbicacionServicio } from '@/services/UbicacionServicio'
-import { diferido, montarPantalla } from '@/ordering/montajePruebas'
+import { montar as montarVista } from '@/test/montar'
+import { diferido } from '@/test/ayudas'
 import CrearUbicacionFormulario from './CrearUbicacionFormulario.vue'
 import type { Barrio, InfoUbicacion } from './tipos'
 
@@ -28,7 +29,9 @@ function ruta(accion: string, origen = 'Carrito', id = accion === 'Editar' ? '31
 async function montar(accion = 'Crear', origen = 'Carrito') {
   const path = ruta(accion, origen)
   const [, , , , Latitud, Longitud, Id_Ubicacion, Origen] = path.split('/')
-  const montada = await montarPantalla(CrearUbicacionFormulario, {
+  const montada = await montarVista(CrearUbicacionFormulario, {
+    sesion: true,
+    esperarCargas: true,
     ruta: path,
     props: { accion, Latitud, Longitud, Id_Ubicacion, Origen },
   })
@@ -188,7 +191,9 @@ describe('CrearUbicacionFormulario', () => {
   })
 
   it('refuses a point that is not a number instead of saving a location without one', async () => {
-    const { wrapper } = await montarPantalla(CrearUbicacionFormulario, {
+    const { wrapper } = await montarVista(CrearUbicacionFormulario, {
+      sesion: true,
+      esperarCargas: true,
       ruta: '/Ubicacion/Formulario/Crear/abc/-63.1/null/Carrito',
       props: { accion: 'Crear', Latitud: 'abc', Longitud: '-63.1', Id_Ubicacion: 'null', Origen: 'Carrito' },
     })

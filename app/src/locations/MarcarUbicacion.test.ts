@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { montarPantalla } from '@/ordering/montajePruebas'
+import { montar as montarVista } from '@/test/montar'
 import MarcarUbicacion from './MarcarUbicacion.vue'
 import { cargarMapLibre } from './mapa'
 import { marcadoresVisibles, moduloMapaFalso, reiniciarMapaFalso, ultimoMapa } from './mapaFalso'
@@ -11,7 +11,12 @@ vi.mock('./posicion', () => ({ leerPosicion: vi.fn(), posicionSoportada: vi.fn((
 
 async function montar(accion: string, latitud = '', longitud = '', idUbicacion = '0') {
   const ruta = `/Ubicacion/MarcarUbicacion/${accion}/${idUbicacion}/${latitud || '0'}/${longitud || '0'}`
-  return montarPantalla(MarcarUbicacion, { ruta, props: { accion, idUbicacion, latitud, longitud } })
+  return montarVista(MarcarUbicacion, {
+    sesion: true,
+    esperarCargas: true,
+    ruta,
+    props: { accion, idUbicacion, latitud, longitud },
+  })
 }
 function boton(w: VueWrapper, texto: string) {
   const b = w.findAll('ion-button').find((x) => x.text() === texto)

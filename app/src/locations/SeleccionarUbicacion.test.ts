@@ -3,7 +3,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { IonActionSheet, IonModal, type ActionSheetButton } from '@ionic/vue'
 import { UbicacionServicio } from '@/services/UbicacionServicio'
 import { useCarritoStore } from '@/cart/carrito'
-import { diferido, montarPantalla } from '@/ordering/montajePruebas'
+import { montar as montarVista } from '@/test/montar'
+import { diferido } from '@/test/ayudas'
 import SeleccionarUbicacion from './SeleccionarUbicacion.vue'
 import type { Ubicacion } from './tipos'
 
@@ -30,7 +31,9 @@ const TRABAJO: Ubicacion = {
 async function montar(opciones: { modoGestion?: boolean; lista?: Ubicacion[] } = {}) {
   servicio.ObtenerUbicacionesCliente.mockResolvedValue(opciones.lista ?? [CASA, TRABAJO])
   const ruta = opciones.modoGestion ? '/MisUbicaciones' : '/SeleccionarUbicacion'
-  const montada = await montarPantalla(SeleccionarUbicacion, {
+  const montada = await montarVista(SeleccionarUbicacion, {
+    sesion: true,
+    esperarCargas: true,
     ruta,
     props: { modoGestion: opciones.modoGestion ?? false },
     stubs: { MapaComponente: true },
@@ -112,7 +115,9 @@ describe('SeleccionarUbicacion, selection mode', () => {
     ['a failed load', () => Promise.reject(new Error('Network Error'))],
   ])('shows the empty state without the header after %s, with both buttons', async (_caso, respuesta) => {
     servicio.ObtenerUbicacionesCliente.mockImplementation(respuesta)
-    const { wrapper } = await montarPantalla(SeleccionarUbicacion, {
+    const { wrapper } = await montarVista(SeleccionarUbicacion, {
+      sesion: true,
+      esperarCargas: true,
       ruta: '/SeleccionarUbicacion',
       stubs: { MapaComponente: true },
     })
@@ -126,7 +131,9 @@ describe('SeleccionarUbicacion, selection mode', () => {
 
   it('shows three skeletons while loading, with the header', async () => {
     servicio.ObtenerUbicacionesCliente.mockReturnValue(new Promise(() => {}))
-    const { wrapper } = await montarPantalla(SeleccionarUbicacion, {
+    const { wrapper } = await montarVista(SeleccionarUbicacion, {
+      sesion: true,
+      esperarCargas: true,
       ruta: '/SeleccionarUbicacion',
       stubs: { MapaComponente: true },
     })

@@ -1,7 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { moduloLocalNotifications, reiniciarCapacitor } from '@/test/capacitor'
-import { guardarSesionPrueba } from '@/test/sesion'
 import { montar } from '@/test/montar'
 import NotificacionPage from './NotificacionPage.vue'
 
@@ -15,12 +14,10 @@ beforeEach(() => {
   LocalNotifications.schedule.mockResolvedValue({ notifications: [] })
   vi.spyOn(console, 'info').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
-  guardarSesionPrueba()
 })
 
 async function pantalla() {
-  const { wrapper } = await montar(NotificacionPage, { ruta: '/Notificaciones' })
-  await flushPromises()
+  const { wrapper } = await montar(NotificacionPage, { ruta: '/Notificaciones', sesion: true, esperarCargas: true })
   return wrapper
 }
 

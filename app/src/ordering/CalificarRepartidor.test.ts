@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import CalificarRepartidor from './CalificarRepartidor.vue'
-import { montarPantalla } from './montajePruebas'
+import { montar } from '@/test/montar'
 
-function chip(wrapper: Awaited<ReturnType<typeof montarPantalla>>['wrapper'], texto: string) {
+function chip(wrapper: Awaited<ReturnType<typeof montar>>['wrapper'], texto: string) {
   const boton = wrapper.findAll('button.chip').find((b) => b.text() === texto)
   if (!boton) throw new Error(`no chip ${texto}`)
   return boton
@@ -10,7 +10,11 @@ function chip(wrapper: Awaited<ReturnType<typeof montarPantalla>>['wrapper'], te
 
 describe('CalificarRepartidor', () => {
   it('fills the stars up to the one tapped and never goes back to 0', async () => {
-    const { wrapper } = await montarPantalla(CalificarRepartidor, { ruta: '/Repartidor/Calificar' })
+    const { wrapper } = await montar(CalificarRepartidor, {
+      sesion: true,
+      esperarCargas: true,
+      ruta: '/Repartidor/Calificar',
+    })
     const estrellas = () => wrapper.findAll('[data-testid="estrella"]')
     expect(estrellas().filter((e) => e.classes('llena'))).toHaveLength(0)
 
@@ -25,7 +29,11 @@ describe('CalificarRepartidor', () => {
   })
 
   it('shows the default photo when the avatar service cannot be reached', async () => {
-    const { wrapper } = await montarPantalla(CalificarRepartidor, { ruta: '/Repartidor/Calificar' })
+    const { wrapper } = await montar(CalificarRepartidor, {
+      sesion: true,
+      esperarCargas: true,
+      ruta: '/Repartidor/Calificar',
+    })
     const avatar = () => wrapper.get('[data-testid="avatar-repartidor"]')
     expect(avatar().attributes('src')).toContain('name=Carlos%20Mendoza')
     expect(avatar().attributes('alt')).toBe('Foto de Carlos Mendoza')
@@ -38,7 +46,11 @@ describe('CalificarRepartidor', () => {
   })
 
   it('keeps the chosen tags in the order chosen and toggles them off', async () => {
-    const { wrapper } = await montarPantalla(CalificarRepartidor, { ruta: '/Repartidor/Calificar' })
+    const { wrapper } = await montar(CalificarRepartidor, {
+      sesion: true,
+      esperarCargas: true,
+      ruta: '/Repartidor/Calificar',
+    })
     const vm = wrapper.vm as unknown as { etiquetas: string[] }
 
     await chip(wrapper, 'Amable').trigger('click')
@@ -52,7 +64,11 @@ describe('CalificarRepartidor', () => {
   })
 
   it('stays on the screen and changes nothing when the rating is sent', async () => {
-    const { wrapper, router } = await montarPantalla(CalificarRepartidor, { ruta: '/Repartidor/Calificar' })
+    const { wrapper, router } = await montar(CalificarRepartidor, {
+      sesion: true,
+      esperarCargas: true,
+      ruta: '/Repartidor/Calificar',
+    })
     await wrapper.findAll('[data-testid="estrella"]')[4].trigger('click')
     await wrapper.get('textarea').setValue('Muy rápido')
     const boton = wrapper.findAll('ion-button').find((b) => b.text() === 'Enviar Calificación')

@@ -6,7 +6,8 @@ import { PedidoServicio } from '@/services/PedidoServicio'
 import { serializarCarrito, useCarritoStore } from '@/cart/carrito'
 import type { ProductoCarrito } from '@/cart/tipos'
 import ConfirmarPedido from './ConfirmarPedido.vue'
-import { diferido, montarPantalla } from './montajePruebas'
+import { montar as montarVista } from '@/test/montar'
+import { diferido } from '@/test/ayudas'
 
 vi.mock('@/services/PedidoServicio', () => ({
   PedidoServicio: { CrearPedido: vi.fn(), ObtenerMisPedidos: vi.fn(), ObtenerDetalleId: vi.fn() },
@@ -43,7 +44,11 @@ function llenarCarrito(conUbicacion: boolean) {
 }
 
 async function montar() {
-  const montada = await montarPantalla(ConfirmarPedido, { ruta: '/SeleccionarUbicacion' })
+  const montada = await montarVista(ConfirmarPedido, {
+    sesion: true,
+    esperarCargas: true,
+    ruta: '/SeleccionarUbicacion',
+  })
   await montada.router.push('/ConfirmarPedido')
   return { ...montada, carrito: useCarritoStore() }
 }

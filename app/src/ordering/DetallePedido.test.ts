@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { IonModal } from '@ionic/vue'
 import DetallePedido from './DetallePedido.vue'
-import { montarPantalla } from './montajePruebas'
+import { montar } from '@/test/montar'
 
 function boton(w: VueWrapper, texto: string) {
   const b = w.findAll('ion-button').find((x) => x.text() === texto)
@@ -18,7 +18,11 @@ afterEach(() => {
 describe('DetallePedido (business side)', () => {
   it('opens the branch on the map service and the WhatsApp chat with the country code, in new windows', async () => {
     const abrir = vi.spyOn(window, 'open').mockReturnValue(null)
-    const { wrapper } = await montarPantalla(DetallePedido, { ruta: '/Pedido/DetallePedido' })
+    const { wrapper } = await montar(DetallePedido, {
+      sesion: true,
+      esperarCargas: true,
+      ruta: '/Pedido/DetallePedido',
+    })
     await boton(wrapper, 'Ver Sucursal').trigger('click')
     await boton(wrapper, 'Contactar con cliente').trigger('click')
     expect(abrir.mock.calls.map((c) => [c[0], c[1]])).toEqual([
@@ -28,7 +32,11 @@ describe('DetallePedido (business side)', () => {
   })
 
   it.each(['Volver atrás', 'Enviar Motivo'])('"%s" closes the cancel dialog and discards the reason', async (texto) => {
-    const { wrapper } = await montarPantalla(DetallePedido, { ruta: '/Pedido/DetallePedido' })
+    const { wrapper } = await montar(DetallePedido, {
+      sesion: true,
+      esperarCargas: true,
+      ruta: '/Pedido/DetallePedido',
+    })
     await boton(wrapper, 'Cancelar Orden').trigger('click')
     const dialogo = await vi.waitFor(() => {
       const m = modalAbierto(wrapper)

@@ -4,7 +4,7 @@ import { IonSegment } from '@ionic/vue'
 import { PedidoServicio } from '@/services/PedidoServicio'
 import ListadoPedidos from './ListadoPedidos.vue'
 import DetallePedidoV1 from './DetallePedidoV1.vue'
-import { montarPantalla } from './montajePruebas'
+import { montar } from '@/test/montar'
 import type { DetallePedido, PedidoListado } from './tipos'
 
 vi.mock('@/services/PedidoServicio', () => ({
@@ -54,7 +54,7 @@ describe('ListadoPedidos', () => {
       PEDIDO,
       { ...PEDIDO, Id_Pedido: 105, Id_Estado: 7, Logo_Sucursal: 'http://x/l.webp' },
     ])
-    const { wrapper, router } = await montarPantalla(ListadoPedidos, { ruta: '/MisPedidos' })
+    const { wrapper, router } = await montar(ListadoPedidos, { sesion: true, esperarCargas: true, ruta: '/MisPedidos' })
     const tarjetas = wrapper.findAll('[data-testid="tarjeta-pedido"]')
     expect(tarjetas).toHaveLength(2)
     expect(tarjetas[0].text()).toContain('Brasa Monte')
@@ -71,7 +71,7 @@ describe('ListadoPedidos', () => {
 
   it('lists the same orders under both tabs, and an empty list says so', async () => {
     servicio.ObtenerMisPedidos.mockResolvedValue([])
-    const { wrapper } = await montarPantalla(ListadoPedidos, { ruta: '/MisPedidos' })
+    const { wrapper } = await montar(ListadoPedidos, { sesion: true, esperarCargas: true, ruta: '/MisPedidos' })
     const segmento = wrapper.findComponent(IonSegment)
     expect(segmento.props('value')).toBe('activos')
     expect(wrapper.text()).toContain('No tienes pedidos')
@@ -85,12 +85,12 @@ describe('ListadoPedidos', () => {
 
   it('shows four skeletons while loading and the offline block after a failure, whose retry reloads', async () => {
     servicio.ObtenerMisPedidos.mockReturnValueOnce(new Promise(() => {}))
-    const cargando = await montarPantalla(ListadoPedidos, { ruta: '/MisPedidos' })
+    const cargando = await montar(ListadoPedidos, { sesion: true, esperarCargas: true, ruta: '/MisPedidos' })
     expect(cargando.wrapper.findAll('[data-testid="skeleton"]')).toHaveLength(4)
     cargando.wrapper.unmount()
 
     servicio.ObtenerMisPedidos.mockRejectedValueOnce(new Error('Sin permiso')).mockResolvedValueOnce([PEDIDO])
-    const { wrapper } = await montarPantalla(ListadoPedidos, { ruta: '/MisPedidos' })
+    const { wrapper } = await montar(ListadoPedidos, { sesion: true, esperarCargas: true, ruta: '/MisPedidos' })
     expect(wrapper.get('[data-testid="sin-conexion"]').text()).toContain(
       'No se pudo conectar con el servidor. Verifica tu conexión a internet e intenta de nuevo.',
     )
@@ -104,7 +104,12 @@ describe('ListadoPedidos', () => {
 describe('DetallePedidoV1', () => {
   it('shows the server\'s amounts, the placeholder picture and "Sin dirección" without a location', async () => {
     servicio.ObtenerDetalleId.mockResolvedValue(DETALLE)
-    const { wrapper } = await montarPantalla(DetallePedidoV1, { ruta: '/DetallePedidoV1/104', props: { id: '104' } })
+    const { wrapper } = await montar(DetallePedidoV1, {
+      sesion: true,
+      esperarCargas: true,
+      ruta: '/DetallePedidoV1/104',
+      props: { id: '104' },
+    })
     expect(servicio.ObtenerDetalleId).toHaveBeenCalledWith('104')
     expect(wrapper.text()).toContain('Pedido #104')
     expect(wrapper.get('[data-testid="estado-badge"]').text()).toBe('Desconocido')
@@ -125,7 +130,9 @@ describe('DetallePedidoV1', () => {
       Id_Estado: 8,
       ubicacionPedido: { Alias: 'Casa', Referencia: 'Portón verde' },
     })
-    const { wrapper, router } = await montarPantalla(DetallePedidoV1, {
+    const { wrapper, router } = await montar(DetallePedidoV1, {
+      sesion: true,
+      esperarCargas: true,
       ruta: '/DetallePedidoV1/104',
       props: { id: '104' },
     })
@@ -137,7 +144,12 @@ describe('DetallePedidoV1', () => {
 
   it('offers a retry after a failed load', async () => {
     servicio.ObtenerDetalleId.mockRejectedValueOnce(new Error('Network Error')).mockResolvedValueOnce(DETALLE)
-    const { wrapper } = await montarPantalla(DetallePedidoV1, { ruta: '/DetallePedidoV1/104', props: { id: '104' } })
+    const { wrapper } = await montar(DetallePedidoV1, {
+      sesion: true,
+      esperarCargas: true,
+      ruta: '/DetallePedidoV1/104',
+      props: { id: '104' },
+    })
     expect(wrapper.find('[data-testid="sin-conexion"]').exists()).toBe(true)
     await boton(wrapper, 'Reintentar')?.trigger('click')
     await flushPromises()

@@ -3,9 +3,13 @@ import { createWebHistory } from 'vue-router'
 import SimpleLayout from './SimpleLayout.vue'
 import NormalLayout from './NormalLayout.vue'
 import CompraLayout from './CompraLayout.vue'
-import { esperarNavegacion, montarConRouter } from './montarConRouter'
+import { montar } from '@/test/montar'
+import { esperarNavegacion } from '@/test/ayudas'
 
-async function tocarAtras(wrapper: Awaited<ReturnType<typeof montarConRouter>>['wrapper'], router: Awaited<ReturnType<typeof montarConRouter>>['router']) {
+async function tocarAtras(
+  wrapper: Awaited<ReturnType<typeof montar>>['wrapper'],
+  router: Awaited<ReturnType<typeof montar>>['router'],
+) {
   const boton = wrapper.get('[data-testid="boton-atras"]')
   expect(boton.attributes('aria-label')).toBe('Volver')
   const navegado = esperarNavegacion(router)
@@ -25,7 +29,12 @@ describe('back button of the frames', () => {
     ['NormalLayout', NormalLayout, '/'],
     ['CompraLayout', CompraLayout, '/Inicio'],
   ])('%s on the first screen of the run goes to %s', async (_nombre, frame, destino) => {
-    const { wrapper, router } = await montarConRouter(frame, { history: createWebHistory('/'), ruta: '/Tienda/3' })
+    const { wrapper, router } = await montar(frame, {
+      sesion: true,
+      pantallasVacias: true,
+      history: createWebHistory('/'),
+      ruta: '/Tienda/3',
+    })
     expect(await tocarAtras(wrapper, router)).toBe(destino)
   })
 
@@ -33,7 +42,9 @@ describe('back button of the frames', () => {
     ['SimpleLayout', SimpleLayout],
     ['CompraLayout', CompraLayout],
   ])('%s goes back one entry when there is one', async (_nombre, frame) => {
-    const { wrapper, router } = await montarConRouter(frame, {
+    const { wrapper, router } = await montar(frame, {
+      sesion: true,
+      pantallasVacias: true,
       history: createWebHistory('/'),
       historial: ['/Inicio', '/Tienda/3'],
       ruta: '/Producto/DetalleProducto/8',

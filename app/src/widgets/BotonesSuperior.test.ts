@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import BotonesSuperior from './BotonesSuperior.vue'
-import { montarConRouter } from './montarConRouter'
+import { montar } from '@/test/montar'
 import { DURACION_CARRITO_MS, useCarritoStore } from '@/cart/carrito'
 
 const producto = {
@@ -22,7 +22,7 @@ afterEach(() => {
 describe('BotonesSuperior', () => {
   it('links to the cart with a badge that shows 0 and follows the cart', async () => {
     const pinia = createPinia()
-    const { wrapper, router } = await montarConRouter(BotonesSuperior, { pinia })
+    const { wrapper, router } = await montar(BotonesSuperior, { sesion: true, pantallasVacias: true, pinia })
     const enlace = wrapper.get('a')
     expect(enlace.attributes('aria-label')).toBe('Carrito')
     expect(enlace.attributes('href')).toBe('/CarritoCompra')
@@ -44,7 +44,7 @@ describe('BotonesSuperior', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const inicio = Date.now()
     const pinia = createPinia()
-    const { wrapper: primero } = await montarConRouter(BotonesSuperior, { pinia })
+    const { wrapper: primero } = await montar(BotonesSuperior, { sesion: true, pantallasVacias: true, pinia })
     setActivePinia(pinia)
     useCarritoStore().agregarAlCarrito(producto, 3)
     await nextTick()
@@ -53,7 +53,7 @@ describe('BotonesSuperior', () => {
     vi.setSystemTime(inicio + DURACION_CARRITO_MS + 1)
     // Reading the count alone does not expire the cart; creating the button does.
     expect(useCarritoStore().cantidadTotal).toBe(3)
-    const { wrapper: segundo } = await montarConRouter(BotonesSuperior, { pinia })
+    const { wrapper: segundo } = await montar(BotonesSuperior, { sesion: true, pantallasVacias: true, pinia })
     expect(segundo.text()).toBe('0')
     expect(useCarritoStore().carritoVacio).toBe(true)
   })

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Menu_Abajo from './Menu_Abajo.vue'
-import { esperarNavegacion, montarConRouter } from './montarConRouter'
+import { montar } from '@/test/montar'
+import { esperarNavegacion } from '@/test/ayudas'
 
 describe('Menu_Abajo', () => {
   it('shows the four items in order', async () => {
-    const { wrapper } = await montarConRouter(Menu_Abajo)
+    const { wrapper } = await montar(Menu_Abajo, { sesion: true, pantallasVacias: true })
     expect(wrapper.findAll('a').map((a) => [a.text(), a.attributes('href')])).toEqual([
       ['Inicio', '/Inicio'],
       ['Promociones', '/promociones'],
@@ -23,14 +24,19 @@ describe('Menu_Abajo', () => {
     ['/MiPerfil', 'profile'],
     ['/Tienda/3', null],
   ])('on %s the active item is %s', async (ruta, activo) => {
-    const { wrapper } = await montarConRouter(Menu_Abajo, { ruta })
+    const { wrapper } = await montar(Menu_Abajo, { sesion: true, pantallasVacias: true, ruta })
     const activos = wrapper.findAll('a.activo').map((a) => a.attributes('data-testid'))
     expect(activos).toEqual(activo ? [`menu-${activo}`] : [])
     expect(wrapper.findAll('[aria-current="page"]')).toHaveLength(activo ? 1 : 0)
   })
 
   it('a tap replaces the current history entry', async () => {
-    const { wrapper, router } = await montarConRouter(Menu_Abajo, { historial: ['/Inicio'], ruta: '/Tienda/3' })
+    const { wrapper, router } = await montar(Menu_Abajo, {
+      sesion: true,
+      pantallasVacias: true,
+      historial: ['/Inicio'],
+      ruta: '/Tienda/3',
+    })
     await wrapper.get('[data-testid="menu-orders"]').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/MisPedidos')

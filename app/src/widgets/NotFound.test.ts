@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import NotFound from './NotFound.vue'
-import { montarConRouter } from './montarConRouter'
+import { montar } from '@/test/montar'
 
 describe('NotFound', () => {
   it('shows its texts and leads home', async () => {
-    const { wrapper, router } = await montarConRouter(NotFound, { ruta: '/no-existe' })
+    const { wrapper, router } = await montar(NotFound, { sesion: true, pantallasVacias: true, ruta: '/no-existe' })
     expect(router.currentRoute.value.name).toBe('NotFound')
     const texto = wrapper.text()
     for (const parte of [
