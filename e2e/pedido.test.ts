@@ -2,7 +2,8 @@
 // a delivery location (after the error for none), the confirmation, the thank-you screen in
 // its place, and the new order in "Mis Pedidos" with its badge and the server's amounts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, type Sistema, conTelefono, iniciarSesion, iniciarSistema } from './harness'
+import type { Page } from 'playwright-core'
+import { DEMO, type Sistema, conTelefono, iniciarSesion, iniciarSistema, obtenerSesion } from './harness'
 import { pantalla, ruta, texto } from './pantalla'
 
 let sistema: Sistema
@@ -102,6 +103,73 @@ describe('el camino de un pedido', () => {
       expect(resumen).toContain(`Total Bs ${pedido.Total_Final}`)
       expect(await texto(detalle)).toContain('DIRECCIÓN DE ENVÍO')
       expect(telefono.errores).toEqual([])
+    })
+  })
+})
+
+/** From the home screen to the confirmation: one best seller of the first store, and the location `alias`. */
+async function hastaConfirmacion(page: Page, alias: string): Promise<void> {
+  await page.goto('/Inicio')
+  await pantalla(page).getByTestId('tarjeta-sucursal').first().locator('a.portada').click()
+  await page.waitForURL(/\/Tienda\/\d+$/)
+  await pantalla(page).getByTestId('mas-vendido').first().getByRole('button', { name: 'Agregar al carrito' }).click()
+  await expect.poll(() => texto(pantalla(page).getByTestId('boton-carrito'))).toBe('1')
+  await pantalla(page).getByTestId('boton-carrito').click()
+  await pantalla(page).getByRole('button', { name: 'Realizar Compra Ahora' }).click()
+  await page.waitForURL((u) => u.pathname === '/SeleccionarUbicacion')
+  await pantalla(page).getByTestId('tarjeta-ubicacion').filter({ hasText: alias }).first().click()
+  await pantalla(page).getByRole('button', { name: 'Realizar Pago' }).click()
+  await page.waitForURL((u) => u.pathname === '/ConfirmarPedido')
+}
+
+describe('un pedido cuya respuesta se pierde', () => {
+  it('al reintentar da el mismo pedido, y "Mis Pedidos" tiene uno solo nuevo', async () => {
+    const sesion = await obtenerSesion(sistema, DEMO.cliente2)
+    await conTelefono(sistema.url, { sesion }, async (movil) => {
+      const { page } = movil
+      const misPedidos = async () => {
+        const r = await fetch(`${sistema.url}/api/Pedidos/ListadoMisPedidos`, {
+          headers: { authorization: `Bearer ${sesion.token}` },
+        })
+        return ((await r.json()) as { Id_Pedido: number }[]).map((p) => p.Id_Pedido)
+      }
+      const antes = await misPedidos()
+      await hastaConfirmacion(page, 'Casa')
+
+      // The first placement reaches the server, which saves the order; its answer never
+      // reaches the phone (the connection drops). Later ones pass untouched.
+      const claves: (string | undefined)[] = []
+      let guardado: RespuestaPedido | undefined
+      await page.route('**/api/Pedidos/CrearPedido', async (ruta) => {
+        claves.push(ruta.request().headers()['idempotency-key'])
+        if (guardado) return ruta.continue()
+        const respuesta = await ruta.fetch()
+        guardado = (await respuesta.json()) as RespuestaPedido
+        await ruta.abort('connectionreset')
+      })
+
+      const confirmacion = pantalla(page)
+      await confirmacion.getByRole('button', { name: 'Confirmar Pedido' }).click()
+      await expect.poll(() => guardado?.Id_Pedido).toBeGreaterThan(0)
+      // The failure leaves the customer on the confirmation, cart intact, free to try again.
+      await expect.poll(() => page.locator('ion-loading').isVisible()).toBe(false)
+      expect(ruta(page)).toBe('/ConfirmarPedido')
+      expect(await misPedidos()).toHaveLength(antes.length + 1)
+
+      const reintento = page.waitForResponse((r) => r.url().endsWith('/api/Pedidos/CrearPedido'))
+      await confirmacion.getByRole('button', { name: 'Confirmar Pedido' }).click()
+      const segunda = await reintento
+      expect(segunda.status()).toBe(201)
+      expect(((await segunda.json()) as RespuestaPedido).Id_Pedido).toBe(guardado?.Id_Pedido)
+      await page.waitForURL((u) => u.pathname === '/Pedido/Pedido_Estado')
+      expect(claves).toHaveLength(2)
+      expect(claves[0]).toMatch(/^[0-9a-f-]{36}$/)
+      expect(claves[1]).toBe(claves[0])
+
+      await page.goto('/MisPedidos')
+      await expect.poll(() => pantalla(page).getByTestId('tarjeta-pedido').count()).toBe(antes.length + 1)
+      expect(await misPedidos()).toEqual([guardado?.Id_Pedido, ...antes])
+      expect(movil.errores).toEqual([])
     })
   })
 })

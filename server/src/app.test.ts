@@ -116,7 +116,9 @@ describe('platform', () => {
       })
     const permitida = await previa('http://localhost:5173')
     expect(permitida.headers['access-control-allow-origin']).toBe('http://localhost:5173')
+    // Order placement sends its Idempotency-Key from the phone builds' other origin too.
     expect(String(permitida.headers['access-control-allow-headers'])).toMatch(/authorization/i)
+    expect(String(permitida.headers['access-control-allow-headers'])).toMatch(/idempotency-key/i)
     expect((await previa('https://malicioso.example')).headers['access-control-allow-origin']).toBeUndefined()
   })
 

@@ -9,5 +9,12 @@ export const PedidoServicio = {
 
   ObtenerMisPedidos: () => enviar(() => ApiServicio.get<PedidoListado[]>('/Pedidos/ListadoMisPedidos/')),
 
-  CrearPedido: (pedido: PedidoNuevo) => enviar(() => ApiServicio.post<unknown>('/Pedidos/CrearPedido', pedido)),
+  /**
+   * Places an order. With `clave`, sent as `Idempotency-Key`, a retry of the same order
+   * gets the first answer from the backend instead of placing it again.
+   */
+  CrearPedido: (pedido: PedidoNuevo, clave?: string) =>
+    enviar(() =>
+      ApiServicio.post<unknown>('/Pedidos/CrearPedido', pedido, clave ? { headers: { 'Idempotency-Key': clave } } : {}),
+    ),
 }

@@ -70,6 +70,13 @@ describe('service operations', () => {
     }
   })
 
+  it('sends the order key as Idempotency-Key, and no such header without one', async () => {
+    const pedido = { Carrito: [{ Id_Producto: 1, Cantidad: 2 }], Id_Ubicacion: 4, Id_Sucursal: 5 }
+    await PedidoServicio.CrearPedido(pedido, '0f8e2b1c-5d4a-4e3b-9c2d-1a0b9c8d7e6f')
+    await PedidoServicio.CrearPedido(pedido)
+    expect(backend.peticiones.map((p) => p.headers.get('Idempotency-Key'))).toEqual(['0f8e2b1c-5d4a-4e3b-9c2d-1a0b9c8d7e6f', undefined])
+  })
+
   it('keeps a path argument inside its own segment', async () => {
     await SucursalServicio.ObtenerDetalleTIenda('../../Account/profile')
     expect(backend.peticiones[0].url).toBe('/api/Tienda/TiendaDetalle/..%2F..%2FAccount%2Fprofile')

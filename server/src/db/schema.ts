@@ -130,6 +130,19 @@ export interface TablaPedidoItems {
   cantidad: number
 }
 
+/** An order placed under an `Idempotency-Key`: what a retry with the same key is answered. */
+export interface TablaClavesPedido {
+  id_usuario: number
+  clave: string
+  /** SHA-256 of the order request as it counts (lines, location, branch). */
+  huella: string
+  id_pedido: number
+  estado_http: number
+  /** The first answer's JSON body. */
+  respuesta: string
+  creado_en: ConDefecto<string>
+}
+
 export interface TablasNegocio {
   categorias_negocio: TablaCategoriasNegocio
   barrios: TablaBarrios
@@ -141,6 +154,7 @@ export interface TablasNegocio {
   ubicaciones: TablaUbicaciones
   pedidos: TablaPedidos
   pedido_items: TablaPedidoItems
+  claves_pedido: TablaClavesPedido
 }
 
 /** The whole database as Kysely sees it. */

@@ -16,6 +16,7 @@ import type { DB } from '../db/schema.ts'
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
 import { Id, ParametroId, exigirNumeros } from './comun.ts'
+import { ClaveYaUsada, claveIdempotencia, guardarClave, huellaDe, repetirRespuesta, respuestaAnterior } from './idempotencia.ts'
 
 const MAX_LINEAS = 100
 const MAX_CANTIDAD = 99
@@ -136,6 +137,18 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const { Carrito: carrito, Id_Ubicacion: idUbicacion, Id_Sucursal: idSucursal } = req.body
+      // A retry under the same key gets the first answer, before any check: the store may
+      // have closed since, and the order stands.
+      const clave = claveIdempotencia(req)
+      const huella = huellaDe({
+        Carrito: carrito.map((l) => [l.Id_Producto, l.Cantidad]),
+        Id_Ubicacion: idUbicacion,
+        Id_Sucursal: idSucursal,
+      })
+      if (clave) {
+        const anterior = await respuestaAnterior(db, req.usuario.id, clave, huella)
+        if (anterior) return repetirRespuesta(reply, anterior)
+      }
       if (carrito.length === 0) throw solicitudInvalida('El carrito está vacío')
       for (const linea of carrito) {
         if (!Number.isInteger(linea.Cantidad) || linea.Cantidad < 1 || linea.Cantidad > MAX_CANTIDAD) {
@@ -185,7 +198,7 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
       // With the demo on, the simulated business accepts every order at once.
       const estado = app.config.demo ? ESTADO.preparando : ESTADO.sinRevisar
 
-      const idPedido = await db.transaction().execute(async (trx) => {
+      const colocar = () => db.transaction().execute(async (trx) => {
         const pedido = await trx
           .insertInto('pedidos')
           .values({
@@ -225,20 +238,34 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
             .where('id', '=', l.producto.id)
             .execute()
         }
-        return pedido.id
+        const respuesta = {
+          message: 'Pedido creado correctamente',
+          Id_Pedido: pedido.id,
+          Id_Estado: estado,
+          Texto_Estado: textoEstado(estado),
+          Total_En_Productos: bolivianos(totalProductos),
+          Tarifa_Delivery: bolivianos(TARIFA_DELIVERY_CENTAVOS),
+          Costo_App: bolivianos(COSTO_APP_CENTAVOS),
+          Total_Final: bolivianos(totalFinal),
+        }
+        if (clave) {
+          await guardarClave(trx, { idUsuario: req.usuario.id, clave, huella, idPedido: pedido.id, estado: 201, cuerpo: respuesta })
+        }
+        return respuesta
       })
 
-      reply.code(201)
-      return {
-        message: 'Pedido creado correctamente',
-        Id_Pedido: idPedido,
-        Id_Estado: estado,
-        Texto_Estado: textoEstado(estado),
-        Total_En_Productos: bolivianos(totalProductos),
-        Tarifa_Delivery: bolivianos(TARIFA_DELIVERY_CENTAVOS),
-        Costo_App: bolivianos(COSTO_APP_CENTAVOS),
-        Total_Final: bolivianos(totalFinal),
+      let respuesta
+      try {
+        respuesta = await colocar()
+      } catch (e) {
+        // The same key placed an order meanwhile: this one was rolled back, answer that one.
+        if (!(e instanceof ClaveYaUsada) || !clave) throw e
+        const anterior = await respuestaAnterior(db, req.usuario.id, clave, huella)
+        if (!anterior) throw e
+        return repetirRespuesta(reply, anterior)
       }
+      reply.code(201)
+      return respuesta
     },
   )
 

@@ -26,6 +26,8 @@ export interface ServidorPrueba {
   cerrar(): Promise<void>
   /** Signs in through the API and gives the token. */
   iniciar(email: string, password: string): Promise<string>
+  /** Closes the server and builds a new one on the same database, as a restart would; `app` is then the new one. */
+  reiniciar(): Promise<void>
 }
 
 async function crearBaseTemporal(urlBase: string): Promise<{ url: string; borrar(): Promise<void> }> {
@@ -64,9 +66,8 @@ export async function crearServidorPrueba(
   const dataDir = await mkdtemp(path.join(tmpdir(), 'trovenza-prueba-'))
   const urlPg = process.env.TEST_DATABASE_URL?.trim()
   const base = urlPg ? await crearBaseTemporal(urlPg) : undefined
-  let app: FastifyInstance
-  try {
-    app = await buildServer({
+  const construir = async () => {
+    const app = await buildServer({
       config: {
         dataDir,
         databaseUrl: base?.url,
@@ -81,23 +82,33 @@ export async function crearServidorPrueba(
       logStream: opciones.logStream,
     })
     await app.ready()
+    return app
+  }
+  let app: FastifyInstance
+  try {
+    app = await construir()
   } catch (e) {
     await base?.borrar()
     await rm(dataDir, { recursive: true, force: true })
     throw e
   }
-  return {
+  const servidor: ServidorPrueba = {
     app,
     dataDir,
     async cerrar() {
-      await app.close()
+      await servidor.app.close()
       await base?.borrar()
       await rm(dataDir, { recursive: true, force: true })
     },
     async iniciar(email, password) {
-      const r = await app.inject({ method: 'POST', url: '/api/Account/Login', payload: { Email: email, Password: password, App: 'Cliente' } })
+      const r = await servidor.app.inject({ method: 'POST', url: '/api/Account/Login', payload: { Email: email, Password: password, App: 'Cliente' } })
       if (r.statusCode !== 200) throw new Error(`No se pudo iniciar sesión como ${email}: ${r.statusCode} ${r.body}`)
       return (r.json() as { Token: string }).Token
     },
+    async reiniciar() {
+      await servidor.app.close()
+      servidor.app = await construir()
+    },
   }
+  return servidor
 }

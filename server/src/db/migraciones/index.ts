@@ -1,6 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely'
 import * as m001 from './001_cuentas.ts'
 import * as m002 from './002_negocio.ts'
+import * as m003 from './003_claves_pedido.ts'
 
 /**
  * Every migration, listed here rather than read from the folder, so that the same
@@ -9,6 +10,7 @@ import * as m002 from './002_negocio.ts'
 export const migraciones: Record<string, Migration> = {
   '001_cuentas': m001,
   '002_negocio': m002,
+  '003_claves_pedido': m003,
 }
 
 export const proveedorMigraciones: MigrationProvider = {
