@@ -11,6 +11,7 @@ import { APP_DIST, ARGS_CHROMIUM, RAIZ, SERVIDOR_MAIN, buscarChromium } from '..
 export const DEMO = {
   cliente: { email: 'cliente@trovenza.bo', password: 'Cliente123' },
   cliente2: { email: 'cliente2@trovenza.bo', password: 'Cliente123' },
+  cliente3: { email: 'cliente3@trovenza.bo', password: 'Cliente123' },
   repartidor: { email: 'repartidor@trovenza.bo', password: 'Repartidor123' },
   repartidor2: { email: 'repartidor2@trovenza.bo', password: 'Repartidor123' },
   negocio: { email: 'negocio@trovenza.bo', password: 'Negocio123' },
