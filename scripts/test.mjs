@@ -1,6 +1,7 @@
 // npm test: every suite in order, each runner's own output, then one summary line.
-//   app unit tests -> server on SQLite -> server on PostgreSQL -> /Login bundle budget -> browser journeys
-// `npm test -- app e2e` runs only the named suites (app, server, pg, bundle, e2e).
+//   app unit tests -> server on SQLite -> server on PostgreSQL -> /Login bundle budget -> phone projects
+//   -> browser journeys
+// `npm test -- app e2e` runs only the named suites (app, server, pg, bundle, cap, e2e).
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { RAIZ, asegurarChromium, esperarFin, lanzar } from './comun.mjs'
@@ -24,6 +25,11 @@ const SUITES = [
     nombre: 'presupuesto de la primera carga de /Login',
     cmd: [process.execPath, join(RAIZ, 'bench', 'bundle', 'run.mjs'), '--check'],
     chromium: true,
+  },
+  {
+    clave: 'cap',
+    nombre: 'proyectos de teléfono (build + cap sync)',
+    cmd: [process.execPath, join(RAIZ, 'scripts', 'telefonos.mjs')],
   },
   { clave: 'e2e', nombre: 'recorridos en Chromium', cmd: ['npm', 'run', 'test', '-w', 'e2e'], chromium: true },
 ]

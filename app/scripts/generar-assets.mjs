@@ -1,13 +1,16 @@
-// Renders the app's fixed pictures and sounds into public/assets/.
-// The artwork is plain SVG drawn here (no text, so no font is needed); sharp turns
-// it into the format each path names. Run with `npm run assets -w app` and commit
-// the output together with this script.
-import { mkdir, writeFile } from 'node:fs/promises'
+// Renders the app's fixed pictures and sounds into public/assets/, the installable web
+// app's icons, and the phone projects' launcher icons, notice icon, splash screens and
+// notice sounds (app/android, app/ios). The artwork is plain SVG drawn here (no text, so
+// no font is needed); sharp turns it into the format each path names. Run with
+// `npm run assets -w app` and commit the output together with this script.
+import { copyFile, mkdir, writeFile } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 
-const RAIZ = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets')
+const APP = join(dirname(fileURLToPath(import.meta.url)), '..')
+const RAIZ = join(APP, 'public', 'assets')
 
 const NARANJA = '#ff6b2c'
 const NARANJA_CLARO = '#ff9a5a'
@@ -236,3 +239,80 @@ for (const [ruta, datos] of SONIDOS) {
   await writeFile(destino, datos)
 }
 console.log(`Assets escritos en ${RAIZ}: ${IMAGENES.length} imágenes, 1 animación, ${SONIDOS.length} sonidos`)
+
+// The brand mark alone: the white pin with its orange T, on a 240-unit square, for icons
+// whose background is drawn separately. `hueco` leaves the T transparent instead.
+const marca = ({ pin = '#fff', te = NARANJA, hueco = false } = {}) => {
+  const t = `<rect x="88" y="76" width="64" height="16" rx="5"/><rect x="112" y="76" width="16" height="70" rx="5"/>`
+  const silueta = `<path d="M120 36 C78 36 50 68 50 106 C50 150 120 208 120 208 C120 208 190 150 190 106 C190 68 162 36 120 36 Z"/>`
+  if (!hueco) return `<g fill="${pin}">${silueta}</g><g fill="${te}">${t}</g>`
+  return `<defs><mask id="t"><rect width="240" height="240" fill="#fff"/><g fill="#000">${t}</g></mask></defs><g fill="${pin}" mask="url(#t)">${silueta}</g>`
+}
+/** The mark scaled to `escala` of a `lado` square, centred (nudged down: the pin's weight sits high). */
+const marcaCentrada = (lado, escala, opciones) =>
+  `<g transform="translate(${(lado * (1 - escala)) / 2} ${(lado * (1 - escala)) / 2 + lado * escala * 0.02}) scale(${(lado * escala) / 240})">${marca(opciones)}</g>`
+/** Full-bleed orange with the mark inside the central safe zone (maskable and adaptive icons, iOS). */
+const iconoLleno = (lado, escala = 0.62) =>
+  svg(lado, lado, `<defs>${degradado('f', NARANJA_CLARO, NARANJA, true)}</defs><rect width="${lado}" height="${lado}" fill="url(#f)"/>${marcaCentrada(lado, escala)}`)
+const iconoRedondo = (lado) =>
+  svg(lado, lado, `<defs>${degradado('f', NARANJA_CLARO, NARANJA, true)}</defs><circle cx="${lado / 2}" cy="${lado / 2}" r="${lado / 2}" fill="url(#f)"/>${marcaCentrada(lado, 0.78)}`)
+/** White with the rounded logo in the middle, a quarter of the short side. */
+const splash = (ancho, alto) => {
+  const lado = Math.round(Math.min(ancho, alto) * 0.28)
+  return svg(
+    ancho,
+    alto,
+    `<rect width="${ancho}" height="${alto}" fill="#fff"/><g transform="translate(${(ancho - lado) / 2} ${(alto - lado) / 2}) scale(${lado / 240})">${logoTrovenza(240).replace(/^<svg[^>]*>|<\/svg>$/g, '')}</g>`,
+  )
+}
+
+async function escribirPng(destino, dibujo, { opaco = false } = {}) {
+  await mkdir(dirname(destino), { recursive: true })
+  let imagen = sharp(Buffer.from(dibujo))
+  if (opaco) imagen = imagen.flatten({ background: '#ffffff' })
+  await imagen.png({ compressionLevel: 9, palette: !opaco }).toFile(destino)
+}
+
+// The installable web app's icons (the manifest names them) and the home-screen icon of iOS Safari.
+const ICONOS_WEB = [
+  ['img/logos/icono-192.png', logoTrovenza(192)],
+  ['img/logos/icono-512.png', logoTrovenza(512)],
+  ['img/logos/icono-maskable-512.png', iconoLleno(512)],
+  ['img/logos/apple-touch-icon.png', iconoLleno(180, 0.7)],
+]
+for (const [ruta, dibujo] of ICONOS_WEB) await escribirPng(join(RAIZ, ruta), dibujo)
+
+// Android: launcher icons (legacy, round and adaptive foreground on the orange background colour),
+// the notice icon `ic_launcher` (a drawable: the notices' small icon keeps only its shape, so the
+// pin is solid with the T cut out), splash screens and the notice sounds in res/raw.
+const ANDROID = join(APP, 'android', 'app', 'src', 'main', 'res')
+if (existsSync(ANDROID)) {
+  const densidades = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }
+  for (const [nombre, f] of Object.entries(densidades)) {
+    await escribirPng(join(ANDROID, `mipmap-${nombre}`, 'ic_launcher.png'), logoTrovenza(48 * f))
+    await escribirPng(join(ANDROID, `mipmap-${nombre}`, 'ic_launcher_round.png'), iconoRedondo(48 * f))
+    // 108 dp, the mark within the 66 dp circle that every launcher mask keeps.
+    await escribirPng(join(ANDROID, `mipmap-${nombre}`, 'ic_launcher_foreground.png'), svg(108 * f, 108 * f, marcaCentrada(108 * f, 0.56)))
+    await escribirPng(join(ANDROID, `drawable-${nombre}`, 'ic_launcher.png'), svg(48 * f, 48 * f, marcaCentrada(48 * f, 0.96, { pin: NARANJA, hueco: true })))
+  }
+  const pantallas = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] }
+  for (const [nombre, [corto, largo]] of Object.entries(pantallas)) {
+    await escribirPng(join(ANDROID, `drawable-port-${nombre}`, 'splash.png'), splash(corto, largo), { opaco: true })
+    await escribirPng(join(ANDROID, `drawable-land-${nombre}`, 'splash.png'), splash(largo, corto), { opaco: true })
+  }
+  await escribirPng(join(ANDROID, 'drawable', 'splash.png'), splash(480, 320), { opaco: true })
+  await mkdir(join(ANDROID, 'raw'), { recursive: true })
+  for (const [ruta] of SONIDOS) await copyFile(join(RAIZ, ruta), join(ANDROID, 'raw', ruta.split('/').pop()))
+  console.log(`Recursos de Android escritos en ${ANDROID}`)
+}
+
+// iOS: the app icon (opaque, 1024 px), the launch image and the notice sounds in the app bundle.
+const IOS = join(APP, 'ios', 'App', 'App')
+if (existsSync(IOS)) {
+  await escribirPng(join(IOS, 'Assets.xcassets', 'AppIcon.appiconset', 'AppIcon-512@2x.png'), iconoLleno(1024), { opaco: true })
+  for (const sufijo of ['', '-1', '-2']) {
+    await escribirPng(join(IOS, 'Assets.xcassets', 'Splash.imageset', `splash-2732x2732${sufijo}.png`), splash(2732, 2732), { opaco: true })
+  }
+  for (const [ruta] of SONIDOS) await copyFile(join(RAIZ, ruta), join(IOS, ruta.split('/').pop()))
+  console.log(`Recursos de iOS escritos en ${IOS}`)
+}

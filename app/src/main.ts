@@ -10,6 +10,7 @@ import App from './App.vue'
 import { crearRouter } from './core/router'
 import { EstadoSesion } from './core/EstadoSesion'
 import { configurarBarraEstado } from './core/plataforma/barraEstado'
+import { almacen } from './core/plataforma/almacen'
 import { log } from './core/log'
 
 import '@ionic/vue/css/core.css'
@@ -19,28 +20,32 @@ import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
 import '@ionic/vue/css/text-alignment.css'
 
-const app = createApp(App)
+async function arrancar(): Promise<void> {
+  // On a phone the session lives in the secure storage, read asynchronously: it is in
+  // memory before the guard, the session state or any request asks for it.
+  await almacen.cargar()
 
-// Screen kit without ripple and without animated page transitions.
-app.use(IonicVue, { rippleEffect: false, animated: false })
+  const app = createApp(App)
 
-const router = crearRouter(createWebHistory('/'))
-app.use(router)
+  // Screen kit without ripple and without animated page transitions.
+  app.use(IonicVue, { rippleEffect: false, animated: false })
 
-// Stores that ask for persistence are saved in device storage under their id, as JSON.
-const pinia = createPinia()
-pinia.use(piniaPluginPersistedstate)
-app.use(pinia)
+  const router = crearRouter(createWebHistory('/'))
+  app.use(router)
 
-// Toasts need nothing here: App.vue shows the toast area once a screen first raises one
-// (the facility's code loads with that first use; see core/toaster.ts).
+  // Stores that ask for persistence are saved in device storage under their id, as JSON.
+  const pinia = createPinia()
+  pinia.use(piniaPluginPersistedstate)
+  app.use(pinia)
 
-EstadoSesion.initAuth()
+  // Toasts need nothing here: App.vue shows the toast area once a screen first raises one
+  // (the facility's code loads with that first use; see core/toaster.ts).
 
-router
-  .isReady()
-  .catch((e: unknown) => log.error('Error en la primera navegación:', e))
-  .then(() => {
-    app.mount('#app')
-    configurarBarraEstado()
-  })
+  EstadoSesion.initAuth()
+
+  await router.isReady().catch((e: unknown) => log.error('Error en la primera navegación:', e))
+  app.mount('#app')
+  configurarBarraEstado()
+}
+
+void arrancar()

@@ -151,26 +151,49 @@ describe('settings refused at start', () => {
 
 describe('sign-in and registration limits', () => {
   let s: ServidorPrueba
+  const DEMORA_MS = 300
   beforeAll(async () => {
-    s = await crearServidorPrueba({ config: { loginFallosPorCorreo: 3, loginFallosPorIp: 6, registrosPorIp: 2 } })
+    s = await crearServidorPrueba({
+      config: { loginFallosPorPar: 3, loginFallosPorCorreo: 4, loginFallosPorIp: 6, loginDemoraMs: DEMORA_MS, registrosPorIp: 2 },
+    })
   })
   afterAll(async () => {
     await s?.cerrar()
   })
-  const login = (Email: string, Password: string, remoteAddress = '10.0.0.1') =>
-    s.app.inject({ method: 'POST', url: '/api/Account/Login', payload: { Email, Password, App: 'Cliente' }, remoteAddress })
+  const login = async (Email: string, Password: string, remoteAddress = '10.0.0.1') => {
+    const desde = Date.now()
+    const r = await s.app.inject({ method: 'POST', url: '/api/Account/Login', payload: { Email, Password, App: 'Cliente' }, remoteAddress })
+    return Object.assign(r, { ms: Date.now() - desde })
+  }
 
   it('never counts successful sign-ins (a household shares one address)', async () => {
     for (let i = 0; i < 10; i++) expect((await login(DEMO.cliente2.email, DEMO.cliente2.password, '10.0.0.50')).statusCode).toBe(200)
   })
 
-  it('blocks an e-mail after its failed attempts, even with the right password, and only that e-mail', async () => {
-    for (let i = 0; i < 3; i++) expect((await login(DEMO.cliente.email, 'mala', `10.0.1.${i}`)).statusCode).toBe(400)
-    const bloqueado = await login(DEMO.cliente.email, DEMO.cliente.password, '10.0.1.99')
-    expect(bloqueado.statusCode).toBe(429)
-    expect(bloqueado.json().message).toMatch(/^Demasiados intentos/)
-    expect(Number(bloqueado.headers['retry-after'])).toBeGreaterThan(0)
-    expect((await login(DEMO.repartidor.email, DEMO.repartidor.password, '10.0.1.0')).statusCode).toBe(200)
+  it('stops the guessing address for that e-mail, while the owner signs in from another at once', async () => {
+    for (let i = 0; i < 3; i++) expect((await login(DEMO.cliente.email, 'mala', '10.0.1.1')).statusCode).toBe(400)
+    const atacante = await login(DEMO.cliente.email, DEMO.cliente.password, '10.0.1.1')
+    expect(atacante.statusCode).toBe(429)
+    expect(atacante.json().message).toMatch(/^Demasiados intentos/)
+    expect(Number(atacante.headers['retry-after'])).toBeGreaterThan(0)
+    const duenio = await login(DEMO.cliente.email, DEMO.cliente.password, '10.0.1.99')
+    expect(duenio.statusCode).toBe(200)
+    expect(duenio.ms).toBeLessThan(DEMORA_MS)
+    // The guessing address may still sign in to other accounts (its own total is under its limit).
+    expect((await login(DEMO.repartidor2.email, DEMO.repartidor2.password, '10.0.1.1')).statusCode).toBe(200)
+  })
+
+  it('only slows an e-mail down after failures from many addresses, never locks its owner out', async () => {
+    // Guesses spread over addresses, each under its pair limit, far past the e-mail's count.
+    for (let i = 0; i < 6; i++) expect((await login(DEMO.repartidor.email, 'mala', `10.0.4.${i % 6}`)).statusCode).toBe(400)
+    const lenta = await login(DEMO.repartidor.email, 'mala', '10.0.4.200')
+    expect(lenta.statusCode).toBe(400)
+    expect(lenta.ms).toBeGreaterThanOrEqual(DEMORA_MS - 20)
+    const duenio = await login(DEMO.repartidor.email, DEMO.repartidor.password, '10.0.4.201')
+    expect(duenio.statusCode).toBe(200)
+    expect(duenio.ms).toBeGreaterThanOrEqual(DEMORA_MS - 20)
+    // Other e-mails are not slowed.
+    expect((await login(DEMO.cliente2.email, DEMO.cliente2.password, '10.0.4.202')).ms).toBeLessThan(DEMORA_MS)
   })
 
   it('blocks an address that fails across many e-mails, not the others', async () => {

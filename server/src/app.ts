@@ -8,11 +8,13 @@ import fastifyStatic from '@fastify/static'
 import { sql } from 'kysely'
 import './auth/tipos.ts'
 import { instalarGuardia } from './auth/guardia.ts'
-import { LimiteIntentos } from './auth/limites.ts'
+import { LimiteIntentos, LimitesInicioSesion } from './auth/limites.ts'
 import { hashPassword } from './auth/passwords.ts'
 import { resolverSecreto } from './auth/secreto.ts'
 import { crearTokens } from './auth/tokens.ts'
 import { leerConfig, type Config } from './config.ts'
+import { instalarPlazoCuerpo, opcionesPlazos } from './entrada/plazos.ts'
+import { instalarRevisionTexto } from './entrada/texto.ts'
 import { migrar, openDatabase, sembrarDemo } from './db/index.ts'
 import { ErrorHttp, mensajeValidacion, respuestaError } from './errores.ts'
 import rutasCuenta from './routes/cuenta.ts'
@@ -134,13 +136,21 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   const config: Config = { ...leerConfig(), ...options.config }
   const tokens = await crearTokens(await resolverSecreto(config), config.tokenTtlHours)
 
-  const app = Fastify({
+  const cabeceras = cabecerasSeguridad(config)
+  const app: FastifyInstance = Fastify({
     logger: opcionesLogger(config, options.logStream ?? process.stderr),
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: config.bodyLimit,
     return503OnClosing: true,
     trustProxy: config.trustProxy,
     forceCloseConnections: 'idle',
+    ...opcionesPlazos(config, () => app.log),
+    // A path Fastify cannot decode (a bad percent escape) or an overlong parameter.
+    async frameworkErrors(error, req, reply) {
+      await cabeceras(req, reply)
+      const mensaje = error.code === 'FST_ERR_BAD_URL' ? 'La dirección de la solicitud no es válida' : 'La solicitud no es válida'
+      return (reply as FastifyReply).code(400).send({ message: mensaje })
+    },
   })
 
   const db = await openDatabase(config.databaseUrl, config.dataDir)
@@ -158,9 +168,11 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   }
 
   esperarPeticionesAlCerrar(app)
+  instalarPlazoCuerpo(app, config)
   aceptarJsonVacio(app)
   instalarGuardia(app, tokens)
-  app.addHook('onRequest', cabecerasSeguridad(config))
+  instalarRevisionTexto(app)
+  app.addHook('onRequest', cabeceras)
   app.setErrorHandler(manejarError)
 
   await app.register(cors, {
@@ -196,10 +208,16 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
 
   if (config.demo) await app.register(rutasStandins, { prefix: '/standins' })
 
+  const ventanaMs = config.limiteVentanaMinutos * 60_000
   const limites = {
-    porCorreo: new LimiteIntentos(config.loginFallosPorCorreo, config.limiteVentanaMinutos * 60_000),
-    porIp: new LimiteIntentos(config.loginFallosPorIp, config.limiteVentanaMinutos * 60_000),
-    registrosPorIp: new LimiteIntentos(config.registrosPorIp, config.limiteVentanaMinutos * 60_000),
+    inicioSesion: new LimitesInicioSesion({
+      porPar: config.loginFallosPorPar,
+      porIp: config.loginFallosPorIp,
+      porCorreo: config.loginFallosPorCorreo,
+      demoraMs: config.loginDemoraMs,
+      ventanaMs,
+    }),
+    registrosPorIp: new LimiteIntentos(config.registrosPorIp, ventanaMs),
   }
   await app.register(
     async (api) => {

@@ -26,8 +26,22 @@ export interface Config {
   bodyLimit: number
   /** Largest uploaded picture in bytes. */
   fotoMaxBytes: number
-  /** Failed sign-ins allowed per e-mail within the window. */
+  /** Longest time to receive a whole request (headers and body), in ms; then 408. */
+  requestTimeoutMs: number
+  /** Longest pause between two pieces of a request body, in ms; then 408. */
+  bodyTimeoutMs: number
+  /** Pictures decoded at once; further uploads wait in line. */
+  imagenesSimultaneas: number
+  /** Uploads that may wait for decoding; beyond that the answer is 503. */
+  imagenesEnEspera: number
+  /** Largest picture accepted for products and branches, in pixels (width × height). */
+  imagenMaxPixeles: number
+  /** Failed sign-ins allowed per (e-mail, client address) within the window; then 429 for that pair. */
+  loginFallosPorPar: number
+  /** Failed sign-ins per e-mail (from any address) within the window after which every attempt is slowed down. */
   loginFallosPorCorreo: number
+  /** The slow-down of an e-mail past its failures, in ms per attempt. */
+  loginDemoraMs: number
   /** Failed sign-ins allowed per client address within the window. */
   loginFallosPorIp: number
   /** Registration attempts allowed per client address within the window. */
@@ -89,7 +103,14 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     bodyLimit: entero(env, 'BODY_LIMIT_BYTES', 256 * 1024, 1024),
     fotoMaxBytes: entero(env, 'FOTO_MAX_BYTES', 5 * 1024 * 1024, 1024),
+    requestTimeoutMs: entero(env, 'REQUEST_TIMEOUT_MS', 300_000, 1000),
+    bodyTimeoutMs: entero(env, 'BODY_TIMEOUT_MS', 10_000, 100),
+    imagenesSimultaneas: entero(env, 'IMAGENES_SIMULTANEAS', 2, 1),
+    imagenesEnEspera: entero(env, 'IMAGENES_EN_ESPERA', 16, 0),
+    imagenMaxPixeles: entero(env, 'IMAGEN_MAX_PIXELES', 52_000_000, 1),
+    loginFallosPorPar: entero(env, 'LOGIN_FALLOS_POR_PAR', 10, 1),
     loginFallosPorCorreo: entero(env, 'LOGIN_FALLOS_POR_CORREO', 10, 1),
+    loginDemoraMs: entero(env, 'LOGIN_DEMORA_MS', 1000, 0),
     loginFallosPorIp: entero(env, 'LOGIN_FALLOS_POR_IP', 100, 1),
     registrosPorIp: entero(env, 'REGISTROS_POR_IP', 30, 1),
     limiteVentanaMinutos: entero(env, 'LIMITE_VENTANA_MINUTOS', 15, 1),

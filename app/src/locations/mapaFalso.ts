@@ -15,6 +15,11 @@ export class MapaFalso {
   redimensiones = 0
   vuelos: Record<string, unknown>[] = []
   saltos: Record<string, unknown>[] = []
+  /** Data sources by id, each with the data last set. */
+  fuentes = new Map<string, FuenteFalsa>()
+  capas: Record<string, unknown>[] = []
+  /** Every `fitBounds` call: the box and its options. */
+  ajustes: { caja: unknown; opciones: unknown }[] = []
 
   constructor(opciones: Record<string, unknown>) {
     this.opciones = opciones
@@ -39,6 +44,26 @@ export class MapaFalso {
   remove(): void {
     this.eliminado = true
   }
+  addSource(id: string, fuente: { data?: unknown }): this {
+    if (this.fuentes.has(id)) throw new Error(`There is already a source with ID "${id}".`)
+    this.fuentes.set(id, new FuenteFalsa(fuente))
+    return this
+  }
+  getSource(id: string): FuenteFalsa | undefined {
+    return this.fuentes.get(id)
+  }
+  addLayer(capa: Record<string, unknown>): this {
+    if (this.capas.some((c) => c.id === capa.id)) throw new Error(`Layer "${String(capa.id)}" already exists.`)
+    this.capas.push(capa)
+    return this
+  }
+  getLayer(id: string): Record<string, unknown> | undefined {
+    return this.capas.find((c) => c.id === id)
+  }
+  fitBounds(caja: unknown, opciones?: unknown): this {
+    this.ajustes.push({ caja, opciones })
+    return this
+  }
   /** Raises a map event as the library would. */
   emitir(evento: string, datos: unknown = {}): void {
     for (const manejador of this.manejadores.get(evento) ?? []) manejador(datos)
@@ -46,6 +71,21 @@ export class MapaFalso {
   /** A tap on the map at a point. */
   tocar(latitud: number, longitud: number): void {
     this.emitir('click', { lngLat: { lat: latitud, lng: longitud } })
+  }
+}
+
+export class FuenteFalsa {
+  readonly opciones: Record<string, unknown>
+  datos: unknown
+  cambios = 0
+  constructor(opciones: { data?: unknown }) {
+    this.opciones = opciones
+    this.datos = opciones.data
+  }
+  setData(datos: unknown): this {
+    this.datos = datos
+    this.cambios++
+    return this
   }
 }
 
@@ -71,6 +111,9 @@ export class MarcadorFalso {
   remove(): this {
     this.eliminado = true
     return this
+  }
+  getElement(): HTMLElement | undefined {
+    return this.opciones.element as HTMLElement | undefined
   }
 }
 

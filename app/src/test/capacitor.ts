@@ -2,6 +2,7 @@
  * One mock per Capacitor plugin, kept here. In a test:
  *   vi.mock('@capacitor/core', () => import('@/test/capacitor').then((m) => m.moduloCore))
  *   vi.mock('@capacitor/push-notifications', () => import('@/test/capacitor').then((m) => m.moduloPush))
+ *   vi.mock('@aparajita/capacitor-secure-storage', () => import('@/test/capacitor').then((m) => m.moduloSecureStorage))
  * and steer them through `plataforma` and the `vi.fn()`s (reset with `reiniciarCapacitor()`).
  * Importing this module also stands in for the phone's native bridge on `window`, which
  * `core/plataforma/dispositivo` reads: `plataforma.nativa` decides both.
@@ -14,6 +15,8 @@ export const moduloCore = {
   Capacitor: {
     isNativePlatform: vi.fn(() => plataforma.nativa),
     getPlatform: vi.fn(() => (plataforma.nativa ? 'android' : 'web')),
+    // The screen kit asks the native bridge for its own optional plugins (keyboard, haptics).
+    isPluginAvailable: vi.fn(() => false),
   },
 }
 
@@ -64,10 +67,33 @@ export const moduloGeolocation = {
   },
 }
 
-/** Back to a browser with every mock cleared. */
+/** What the phone's secure storage (Keychain / Keystore-encrypted storage) holds, key by key. */
+export const almacenSeguro = new Map<string, string>()
+
+export const moduloSecureStorage = {
+  SecureStorage: {
+    getItem: vi.fn(async (clave: string): Promise<string | null> => almacenSeguro.get(clave) ?? null),
+    setItem: vi.fn(async (clave: string, valor: string): Promise<void> => {
+      almacenSeguro.set(clave, valor)
+    }),
+    removeItem: vi.fn(async (clave: string): Promise<void> => {
+      almacenSeguro.delete(clave)
+    }),
+  },
+}
+
+/** Back to a browser with every mock cleared and an empty secure storage. */
 export function reiniciarCapacitor(): void {
   plataforma.nativa = false
-  for (const modulo of [moduloCore.Capacitor, moduloStatusBar.StatusBar, moduloPush.PushNotifications, moduloLocalNotifications.LocalNotifications, moduloGeolocation.Geolocation]) {
+  almacenSeguro.clear()
+  for (const modulo of [
+    moduloCore.Capacitor,
+    moduloStatusBar.StatusBar,
+    moduloPush.PushNotifications,
+    moduloLocalNotifications.LocalNotifications,
+    moduloGeolocation.Geolocation,
+    moduloSecureStorage.SecureStorage,
+  ]) {
     for (const fn of Object.values(modulo)) fn.mockClear()
   }
 }

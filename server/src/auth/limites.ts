@@ -50,6 +50,62 @@ export class LimiteIntentos {
   }
 }
 
+export interface ReglasInicioSesion {
+  /** Failures allowed per (e-mail, address) pair in the window; then 429 for that pair. */
+  porPar: number
+  /** Failures allowed per address in the window, whatever the e-mails; then 429 for it. */
+  porIp: number
+  /** Failures of an e-mail from any address after which its attempts are slowed down. */
+  porCorreo: number
+  /** That slow-down, per attempt. */
+  demoraMs: number
+  ventanaMs: number
+}
+
+/**
+ * Keeps password guessing slow without letting anyone lock an account: failures count per
+ * (e-mail, address) pair and per address, and those are refused (429) past their limits;
+ * the owner, from an address with no recent failures, still gets in. Failures of one e-mail
+ * from everywhere only slow its attempts down by a short delay, never refuse them.
+ */
+export class LimitesInicioSesion {
+  private readonly par: LimiteIntentos
+  private readonly ip: LimiteIntentos
+  private readonly correo: LimiteIntentos
+  private readonly demoraMs: number
+
+  constructor(reglas: ReglasInicioSesion) {
+    this.par = new LimiteIntentos(reglas.porPar, reglas.ventanaMs)
+    this.ip = new LimiteIntentos(reglas.porIp, reglas.ventanaMs)
+    this.correo = new LimiteIntentos(reglas.porCorreo, reglas.ventanaMs)
+    this.demoraMs = reglas.demoraMs
+  }
+
+  /**
+   * Before checking a password of `correo` from `direccion` (a `claveDireccion` key):
+   * seconds to answer 429 with, or 0 to go on, after the slow-down when it applies.
+   */
+  async antesDeIntentar(correo: string, direccion: string): Promise<number> {
+    const espera = Math.max(this.par.espera(claveDePar(correo, direccion)), this.ip.espera(direccion))
+    if (espera > 0) return espera
+    if (this.demoraMs > 0 && this.correo.espera(correo) > 0) await new Promise((r) => setTimeout(r, this.demoraMs))
+    return 0
+  }
+
+  fallo(correo: string, direccion: string): void {
+    this.par.registrar(claveDePar(correo, direccion))
+    this.ip.registrar(direccion)
+    this.correo.registrar(correo)
+  }
+
+  /** A right password clears that pair only: the e-mail's count is others' failures too. */
+  exito(correo: string, direccion: string): void {
+    this.par.olvidar(claveDePar(correo, direccion))
+  }
+}
+
+const claveDePar = (correo: string, direccion: string) => `${direccion} ${correo}`
+
 /**
  * The key of a client address for the limits: an IPv4 address as it is, an IPv6
  * address by its /64 network (one household or device usually holds a whole /64).
@@ -62,5 +118,8 @@ export function claveDireccion(ip: string): string {
   const partes = cabeza.split(':').filter(Boolean)
   const resto = cola.split(':').filter(Boolean)
   const completas = [...partes, ...Array<string>(Math.max(0, 8 - partes.length - resto.length)).fill('0'), ...resto]
-  return `${completas.slice(0, 4).map((h) => h.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`
+  return `${completas
+    .slice(0, 4)
+    .map((h) => h.toLowerCase().replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`
 }

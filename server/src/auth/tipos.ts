@@ -3,11 +3,11 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../config.ts'
 import type { DB } from '../db/schema.ts'
 
-/** The caller, as the access token tells it. */
+/** The caller: the account the access token names, as its row stands now. */
 export interface UsuarioSesion {
   id: number
   email: string
-  /** From the token's `Rol` claim. */
+  /** From the account row (not the token's `Rol` claim, which may be out of date). */
   roles: string[]
   /** The branch an `Admin` manages, from the account. */
   idSucursal: number | null

@@ -4,11 +4,13 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import '@fastify/multipart'
 import sharp from 'sharp'
+import { textoDeFormulario } from '../entrada/texto.ts'
 import { ErrorHttp, solicitudInvalida } from '../errores.ts'
 
 /** Name of the multipart field that carries the picture. */
 export const CAMPO_FOTO = 'Foto'
 
+const FORMULARIO_MAL_FORMADO = 'El formulario enviado está incompleto o mal formado'
 const NO_ES_IMAGEN = 'El archivo no es una imagen válida (se admite JPEG, PNG o WebP)'
 const LADO_MAXIMO = 2048
 const MAX_PIXELES = 50_000_000
@@ -24,24 +26,40 @@ export async function leerFormulario(req: FastifyRequest): Promise<{ campos: Rec
   let foto: Buffer | null = null
   let otroArchivo = false
   let truncado = false
-  for await (const parte of req.parts()) {
-    if (parte.type === 'file') {
-      if (parte.fieldname === CAMPO_FOTO && !foto) {
-        foto = await parte.toBuffer()
+  try {
+    for await (const parte of req.parts()) {
+      if (parte.type === 'file') {
+        if (parte.fieldname === CAMPO_FOTO && !foto) {
+          foto = await parte.toBuffer()
+        } else {
+          otroArchivo = true
+          parte.file.resume()
+        }
+      } else if (parte.valueTruncated || parte.fieldnameTruncated) {
+        // The parser cuts long values silently; a cut value must not be stored.
+        truncado = true
       } else {
-        otroArchivo = true
-        parte.file.resume()
+        campos[parte.fieldname] = textoDeFormulario(parte.fieldname, typeof parte.value === 'string' ? parte.value : String(parte.value))
       }
-    } else if (parte.valueTruncated || parte.fieldnameTruncated) {
-      // The parser cuts long values silently; a cut value must not be stored.
-      truncado = true
-    } else {
-      campos[parte.fieldname] = typeof parte.value === 'string' ? parte.value : String(parte.value)
     }
+  } catch (e) {
+    throw errorDeFormulario(req, e)
   }
   if (otroArchivo) throw solicitudInvalida('Solo se admite un archivo, en el campo Foto')
   if (truncado) throw new ErrorHttp(413, 'Un campo del formulario es demasiado largo')
   return { campos, foto }
+}
+
+/**
+ * The parser's own faults (no boundary, a part cut short, a broken header) are the
+ * client's: 400 with a Spanish text, logged as a client error without a stack. The
+ * limits' errors (413) and ours pass as they are.
+ */
+function errorDeFormulario(req: FastifyRequest, e: unknown): unknown {
+  const status = (e as { statusCode?: unknown }).statusCode
+  if (e instanceof ErrorHttp || (typeof status === 'number' && status >= 400 && status < 500)) return e
+  req.log.info({ motivo: e instanceof Error ? e.message : String(e) }, 'Formulario multipart mal formado')
+  return solicitudInvalida(FORMULARIO_MAL_FORMADO)
 }
 
 /** The picture's format told from its first bytes, whatever its declared type or name. */

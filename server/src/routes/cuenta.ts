@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import { claveDireccion, type LimiteIntentos } from '../auth/limites.ts'
+import { rolesDe } from '../auth/guardia.ts'
+import { claveDireccion, type LimiteIntentos, type LimitesInicioSesion } from '../auth/limites.ts'
 import { hashPassword, verificacionFicticia, verifyPassword } from '../auth/passwords.ts'
 import type { TokenEmitido, Tokens } from '../auth/tokens.ts'
 import { ErrorHttp, solicitudInvalida } from '../errores.ts'
@@ -10,7 +11,7 @@ import { urlPublica } from '../media/urls.ts'
 
 export interface OpcionesCuenta {
   tokens: Tokens
-  limites: { porCorreo: LimiteIntentos; porIp: LimiteIntentos; registrosPorIp: LimiteIntentos }
+  limites: { inicioSesion: LimitesInicioSesion; registrosPorIp: LimiteIntentos }
 }
 
 /** Columns of `usuarios` that may leave the server (never the hash). */
@@ -63,12 +64,6 @@ export function registroUsuario(fila: FilaPublica, publicUrl: string) {
     Id_Sucursal: fila.id_sucursal,
   }
 }
-
-const rolesDe = (texto: string): string[] =>
-  texto
-    .split(',')
-    .map((r) => r.trim())
-    .filter(Boolean)
 
 // ---- field rules shared by registration and profile update -------------------------
 
@@ -205,7 +200,7 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
     async (req, reply) => {
       const email = req.body.Email.trim().toLowerCase()
       const ip = claveDireccion(req.ip)
-      const espera = Math.max(limites.porCorreo.espera(email), limites.porIp.espera(ip))
+      const espera = await limites.inicioSesion.antesDeIntentar(email, ip)
       if (espera > 0) return demasiadosIntentos(reply, espera)
 
       const cuenta = await app.db
@@ -215,11 +210,10 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
         .executeTakeFirst()
       const valida = cuenta ? await verifyPassword(cuenta.password_hash, req.body.Password) : (await verificacionFicticia(req.body.Password), false)
       if (!cuenta || !valida) {
-        limites.porCorreo.registrar(email)
-        limites.porIp.registrar(ip)
+        limites.inicioSesion.fallo(email, ip)
         throw solicitudInvalida('Correo o contraseña incorrectos')
       }
-      limites.porCorreo.olvidar(email)
+      limites.inicioSesion.exito(email, ip)
       const { password_hash: _hash, ...fila } = cuenta
       return respuestaSesion(fila)
     },
@@ -321,14 +315,14 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
     async (req, reply) => {
       const email = req.usuario.email
       const ip = claveDireccion(req.ip)
-      const espera = Math.max(limites.porCorreo.espera(email), limites.porIp.espera(ip))
+      const espera = await limites.inicioSesion.antesDeIntentar(email, ip)
       if (espera > 0) return demasiadosIntentos(reply, espera)
       const cuenta = await app.db.selectFrom('usuarios').select('password_hash').where('id', '=', req.usuario.id).executeTakeFirstOrThrow()
       if (!(await verifyPassword(cuenta.password_hash, req.body.ContrasenaActual))) {
-        limites.porCorreo.registrar(email)
-        limites.porIp.registrar(ip)
+        limites.inicioSesion.fallo(email, ip)
         throw solicitudInvalida('La contraseña actual es incorrecta')
       }
+      limites.inicioSesion.exito(email, ip)
       const nueva = REGLAS.contrasena(req.body.ContrasenaNueva)
       if (req.body.ConfirmarContrasena !== undefined) REGLAS.confirmar(req.body.ConfirmarContrasena, nueva)
       // Raising the session version signs out every other device; this one gets a new token.

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import sharp from 'sharp'
-import { distanciaMetros, leerPunto } from './geo.ts'
+import { caminoConEsquinas, distanciaMetros, leerPunto, longitudLinea } from './geo.ts'
 
 /** Speeds in m/s by directions profile (city traffic, on foot, by bicycle). */
 const VELOCIDADES: Record<string, number> = {
@@ -60,17 +60,20 @@ export async function rutasStandins(app: FastifyInstance): Promise<void> {
         return errorMapbox(reply, 422, 'InvalidInput', 'Coordinates must be 2 to 25 pairs of longitude,latitude')
       }
       const coords = puntos as [number, number][]
-      const tramos = coords.slice(1).map((p, i) => {
-        const distance = Math.round(distanciaMetros(coords[i], p) * 10) / 10
+      // Each leg turns a few street-like corners; its length is the length of that line.
+      const caminos = coords.slice(1).map((p, i) => caminoConEsquinas(coords[i], p))
+      const tramos = caminos.map((camino) => {
+        const distance = Math.round(longitudLinea(camino) * 10) / 10
         const duration = Math.round((distance / velocidad) * 10) / 10
         return { distance, duration, weight: duration, summary: '', steps: [] }
       })
+      const linea = caminos.flatMap((camino, i) => (i === 0 ? camino : camino.slice(1)))
       const distance = Math.round(tramos.reduce((s, t) => s + t.distance, 0) * 10) / 10
       const duration = Math.round(tramos.reduce((s, t) => s + t.duration, 0) * 10) / 10
       return {
         routes: [
           {
-            geometry: { type: 'LineString', coordinates: coords },
+            geometry: { type: 'LineString', coordinates: linea },
             legs: tramos,
             distance,
             duration,

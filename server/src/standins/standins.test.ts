@@ -12,20 +12,42 @@ describe('stand-ins with DEMO=1', () => {
     await s?.cerrar()
   })
 
-  it('answers directions as a straight line in the Mapbox shape, timed from the great-circle length', async () => {
+  it('answers directions along street-like corners in the Mapbox shape, its length and time agreeing with the line', async () => {
     const a: [number, number] = [-63.1879, -15.8967]
     const b: [number, number] = [-63.175, -15.905]
-    const r = await s.app.inject(`/standins/mapbox/directions/v5/mapbox/driving/${a.join(',')};${b.join(',')}?access_token=pk.demo-trovenza&geometries=geojson&overview=full`)
+    const c: [number, number] = [-63.17, -15.9]
+    const r = await s.app.inject(`/standins/mapbox/directions/v5/mapbox/driving/${a.join(',')};${b.join(',')};${c.join(',')}?access_token=pk.demo-trovenza&geometries=geojson&overview=full`)
     expect(r.statusCode).toBe(200)
     const cuerpo = r.json()
     expect(cuerpo.code).toBe('Ok')
     const ruta = cuerpo.routes[0]
-    expect(ruta.geometry).toEqual({ type: 'LineString', coordinates: [a, b] })
-    const metros = distanciaMetros(a, b)
-    expect(metros).toBeGreaterThan(1000)
-    expect(ruta.distance).toBeCloseTo(metros, 0)
-    expect(ruta.duration).toBeCloseTo(metros / (25 / 3.6), 0)
+    const linea: [number, number][] = ruta.geometry.coordinates
+    expect(ruta.geometry.type).toBe('LineString')
+    expect([linea[0], linea.at(-1)]).toEqual([a, c])
+    expect(linea).toContainEqual(b)
+    // Three corners per leg, each segment along one axis: a street grid, not a straight line.
+    expect(linea).toHaveLength(9)
+    for (let i = 1; i < linea.length; i++) {
+      const [dx, dy] = [linea[i][0] - linea[i - 1][0], linea[i][1] - linea[i - 1][1]]
+      expect(dx === 0 || dy === 0).toBe(true)
+    }
+    const largo = linea.slice(1).reduce((suma, p, i) => suma + distanciaMetros(linea[i], p), 0)
+    expect(largo).toBeGreaterThan(distanciaMetros(a, b) + distanciaMetros(b, c))
+    expect(ruta.distance).toBeCloseTo(largo, 0)
+    expect(ruta.duration).toBeCloseTo(largo / (25 / 3.6), 0)
+    expect(ruta.legs.map((t: { distance: number }) => t.distance).reduce((x: number, y: number) => x + y)).toBeCloseTo(ruta.distance, 0)
+    expect(cuerpo.waypoints.map((w: { location: unknown }) => w.location)).toEqual([a, b, c])
     expect(r.headers['access-control-allow-origin']).toBe('*')
+  })
+
+  it('answers a route from a point to itself with a line of that point twice and no length', async () => {
+    const r = await s.app.inject('/standins/mapbox/directions/v5/mapbox/cycling/-63.18,-15.9;-63.18,-15.9?access_token=t')
+    const ruta = r.json().routes[0]
+    expect(ruta.geometry.coordinates).toEqual([
+      [-63.18, -15.9],
+      [-63.18, -15.9],
+    ])
+    expect([ruta.distance, ruta.duration]).toEqual([0, 0])
   })
 
   it.each([

@@ -259,3 +259,30 @@ describe('bad input on every operation', () => {
     expect(fallos).toEqual([])
   })
 })
+
+describe('roles as the account row holds them now', () => {
+  const rutaRepartidor = '/api/Pedidos/ListadoPedidosParaEntregar'
+  const pedir = (token: string) => s.app.inject({ url: rutaRepartidor, headers: { authorization: `Bearer ${token}` } })
+
+  it('stops a role taken from an account at once, and honours one given, whatever the token says', async () => {
+    const db = s.app.db
+    const token = await s.iniciar(DEMO.repartidor2.email, DEMO.repartidor2.password)
+    expect((await pedir(token)).statusCode).toBe(200)
+    await db.updateTable('usuarios').set({ roles: 'Cliente' }).where('email', '=', DEMO.repartidor2.email).execute()
+    try {
+      expect((await pedir(token)).statusCode).toBe(403)
+    } finally {
+      await db.updateTable('usuarios').set({ roles: 'Repartidor' }).where('email', '=', DEMO.repartidor2.email).execute()
+    }
+    expect((await pedir(token)).statusCode).toBe(200)
+  })
+
+  it('ignores a Rol claim the account does not hold, even in a token signed with the right key', async () => {
+    const a = await s.app.db.selectFrom('usuarios').select(['id', 'version_sesion']).where('email', '=', DEMO.cliente2.email).executeTakeFirstOrThrow()
+    const claim = { sub: String(a.id), email: DEMO.cliente2.email, ver: a.version_sesion, Rol: ['Cliente', 'Repartidor', 'Admin'] }
+    const token = await firmar(await secretoDe(s.dataDir), claim, { exp: Math.floor(Date.now() / 1000) + 3600 })
+    expect((await pedir(token)).statusCode).toBe(403)
+    const negocio = await s.app.inject({ url: '/api/Producto/ListadoCategorias', headers: { authorization: `Bearer ${token}` } })
+    expect(negocio.statusCode).toBe(403)
+  })
+})

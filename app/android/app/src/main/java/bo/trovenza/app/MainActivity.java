@@ -1,0 +1,5 @@
+package bo.trovenza.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
