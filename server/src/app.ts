@@ -75,13 +75,19 @@ function manejarError(error: FastifyError, req: FastifyRequest, reply: FastifyRe
   if (error instanceof ErrorHttp) {
     status = error.statusCode
     mensaje = error.message
+    reply.headers(error.cabeceras)
   } else if (error.validation) {
     status = 400
     mensaje = mensajeValidacion(error.validation, error.validationContext)
   } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
     ;({ status, mensaje } = respuestaError(error, reply.request.server.config.fotoMaxBytes))
   }
-  if (status >= 500) req.log.error({ err: error }, 'Error al atender la petición')
+  if (error instanceof ErrorHttp) {
+    // A refusal of ours (a full image queue): no fault to trace.
+    if (status >= 500) req.log.warn({ status, motivo: error.message }, 'Petición rechazada')
+  } else if (status >= 500) {
+    req.log.error({ err: error }, 'Error al atender la petición')
+  }
   return reply.code(status).send(cuerpoError(req, mensaje))
 }
 

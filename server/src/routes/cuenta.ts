@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { rolesDe } from '../auth/guardia.ts'
+import { esCorreoSimple, normalizarCorreo } from '../auth/correo.ts'
 import { claveDireccion, type LimiteIntentos, type LimitesInicioSesion } from '../auth/limites.ts'
 import { hashPassword, verificacionFicticia, verifyPassword } from '../auth/passwords.ts'
 import type { TokenEmitido, Tokens } from '../auth/tokens.ts'
@@ -116,10 +117,10 @@ const REGLAS = {
     return t
   },
   correo(v: unknown): string {
-    const t = texto(v) ?? ''
-    if (t.trim() === '') throw solicitudInvalida('El correo es requerido')
-    if (t.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(t)) throw solicitudInvalida('El correo no es válido')
-    return t.toLowerCase()
+    const t = normalizarCorreo(texto(v) ?? '')
+    if (t === '') throw solicitudInvalida('El correo es requerido')
+    if (!esCorreoSimple(t)) throw solicitudInvalida('El correo no es válido')
+    return t
   },
   contrasena(v: unknown): string {
     const t = typeof v === 'string' ? v : ''
@@ -198,7 +199,8 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
       },
     },
     async (req, reply) => {
-      const email = req.body.Email.trim().toLowerCase()
+      // Stored addresses are normalised: so is the one typed, whatever its look-alike form.
+      const email = normalizarCorreo(req.body.Email)
       const ip = claveDireccion(req.ip)
       const espera = await limites.inicioSesion.antesDeIntentar(email, ip)
       if (espera > 0) return demasiadosIntentos(reply, espera)
