@@ -15,7 +15,8 @@ import { crearTokens } from './auth/tokens.ts'
 import { leerConfig, type Config } from './config.ts'
 import { instalarPlazoCuerpo, opcionesPlazos } from './entrada/plazos.ts'
 import { instalarRevisionTexto } from './entrada/texto.ts'
-import { migrar, openDatabase, sembrarDemo } from './db/index.ts'
+import { esPostgres, migrar, openDatabase, sembrarDemo } from './db/index.ts'
+import { difusorLocal, difusorPostgres, type Difusor } from './difusion/index.ts'
 import { ErrorHttp, mensajeValidacion, respuestaError } from './errores.ts'
 import rutasCuenta from './routes/cuenta.ts'
 import rutasNegocio from './routes/negocio.ts'
@@ -75,13 +76,19 @@ function manejarError(error: FastifyError, req: FastifyRequest, reply: FastifyRe
   if (error instanceof ErrorHttp) {
     status = error.statusCode
     mensaje = error.message
+    reply.headers(error.cabeceras)
   } else if (error.validation) {
     status = 400
     mensaje = mensajeValidacion(error.validation, error.validationContext)
   } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
     ;({ status, mensaje } = respuestaError(error, reply.request.server.config.fotoMaxBytes))
   }
-  if (status >= 500) req.log.error({ err: error }, 'Error al atender la petición')
+  if (error instanceof ErrorHttp) {
+    // A refusal of ours (a full image queue): no fault to trace.
+    if (status >= 500) req.log.warn({ status, motivo: error.message }, 'Petición rechazada')
+  } else if (status >= 500) {
+    req.log.error({ err: error }, 'Error al atender la petición')
+  }
   return reply.code(status).send(cuerpoError(req, mensaje))
 }
 
@@ -100,7 +107,8 @@ function esperarPeticionesAlCerrar(app: FastifyInstance): void {
     if (enCurso.delete(req) && enCurso.size === 0) vacio?.()
   }
   app.addHook('onRequest', async (req) => {
-    enCurso.add(req)
+    // Event streams last as long as their client; they are ended by their own close hook.
+    if (!req.routeOptions.config?.flujo) enCurso.add(req)
   })
   app.addHook('onResponse', terminar)
   app.addHook('onRequestAbort', terminar)
@@ -154,15 +162,27 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   })
 
   const db = await openDatabase(config.databaseUrl, config.dataDir)
+  const difusor: Difusor =
+    esPostgres(db) && config.databaseUrl
+      ? difusorPostgres(config.databaseUrl, {
+          notificar: async (canal, texto) => {
+            await sql`select pg_notify(${canal}, ${texto})`.execute(db)
+          },
+          registrar: (m) => app.log.error(m),
+        })
+      : difusorLocal()
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('difusor', difusor)
   app.addHook('onClose', async () => {
+    await difusor.cerrar()
     await db.destroy()
   })
   try {
     await migrar(db)
     if (config.demo) await sembrarDemo(db, { dataDir: config.dataDir, hashPassword })
   } catch (e) {
+    await difusor.cerrar()
     await db.destroy()
     throw e
   }

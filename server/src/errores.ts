@@ -4,11 +4,14 @@
  */
 export class ErrorHttp extends Error {
   readonly statusCode: number
+  /** Headers the answer carries too (`Retry-After`, ...). */
+  readonly cabeceras: Readonly<Record<string, string>>
 
-  constructor(statusCode: number, message: string) {
+  constructor(statusCode: number, message: string, cabeceras: Record<string, string> = {}) {
     super(message)
     this.name = 'ErrorHttp'
     this.statusCode = statusCode
+    this.cabeceras = cabeceras
   }
 }
 

@@ -3,9 +3,10 @@ import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import '@fastify/multipart'
-import sharp from 'sharp'
+import sharp, { type Metadata } from 'sharp'
 import { textoDeFormulario } from '../entrada/texto.ts'
 import { ErrorHttp, solicitudInvalida } from '../errores.ts'
+import { Cola } from './cola.ts'
 
 /** Name of the multipart field that carries the picture. */
 export const CAMPO_FOTO = 'Foto'
@@ -13,7 +14,6 @@ export const CAMPO_FOTO = 'Foto'
 const FORMULARIO_MAL_FORMADO = 'El formulario enviado está incompleto o mal formado'
 const NO_ES_IMAGEN = 'El archivo no es una imagen válida (se admite JPEG, PNG o WebP)'
 const LADO_MAXIMO = 2048
-const MAX_PIXELES = 50_000_000
 
 /**
  * Reads a multipart form: its text fields and the picture of the field `Foto`
@@ -71,34 +71,71 @@ export function formatoPorBytes(datos: Buffer): 'jpeg' | 'png' | 'webp' | null {
 }
 
 /**
- * Checks that `foto` is a JPEG, PNG or WebP picture, re-encodes it as WebP (metadata
- * dropped, orientation applied, at most 2048 px a side) and writes it under
- * `DATA_DIR/media/<carpeta>/` with a name made here. Returns the path to store,
- * `/media/<carpeta>/<name>.webp`. A non-image is a 400.
+ * Largest profile photo in pixels: the app sends 600 × 600; 2048 × 2048 leaves room for
+ * any other client while refusing what no profile screen sends.
+ */
+const PIXELES_PERFIL = 2048 * 2048
+
+/** The pixel limit of each picture folder; products and branches follow `imagenMaxPixeles`. */
+function maximoPixeles(app: FastifyInstance, carpeta: string): number {
+  return carpeta === 'perfiles' ? PIXELES_PERFIL : app.config.imagenMaxPixeles
+}
+
+/** One decoding line per server (its settings object is shared by every plugin context). */
+const colas = new WeakMap<object, Cola>()
+
+/** The line that decodes the pictures of `app`'s server. */
+export function colaImagenes(app: FastifyInstance): Cola {
+  let cola = colas.get(app.config)
+  if (!cola) {
+    cola = new Cola(app.config.imagenesSimultaneas, app.config.imagenesEnEspera)
+    colas.set(app.config, cola)
+  }
+  return cola
+}
+
+/**
+ * Checks that `foto` is a JPEG, PNG or WebP picture within the folder's pixel limit,
+ * re-encodes it as WebP (metadata dropped, orientation applied, at most 2048 px a side)
+ * and writes it under `DATA_DIR/media/<carpeta>/` with a name made here. Returns the path
+ * to store, `/media/<carpeta>/<name>.webp`. A non-image or an oversized one is a 400;
+ * decoding waits its turn in the server's line (503 with `Retry-After` when it is full).
  */
 export async function guardarImagen(app: FastifyInstance, foto: Buffer, carpeta: string): Promise<string> {
   if (!/^[a-z0-9_-]+$/.test(carpeta)) throw new Error(`Carpeta de imágenes no válida: ${carpeta}`)
   const formato = formatoPorBytes(foto)
   if (!formato) throw solicitudInvalida(NO_ES_IMAGEN)
-  let salida: Buffer
+  const maximo = maximoPixeles(app, carpeta)
+  // The header alone: cheap, so a picture too large never takes a place in the line.
+  let meta: Metadata
   try {
-    const imagen = sharp(foto, { failOn: 'error', limitInputPixels: MAX_PIXELES })
-    const meta = await imagen.metadata()
-    if (meta.format !== formato) throw new Error('formato distinto')
-    salida = await imagen
-      .rotate()
-      .resize({ width: LADO_MAXIMO, height: LADO_MAXIMO, fit: 'inside', withoutEnlargement: true })
-      .webp({ quality: 85 })
-      .toBuffer()
+    meta = await sharp(foto).metadata()
   } catch {
     throw solicitudInvalida(NO_ES_IMAGEN)
   }
+  if (meta.format !== formato || !meta.width || !meta.height) throw solicitudInvalida(NO_ES_IMAGEN)
+  if (meta.width * meta.height > maximo) {
+    throw solicitudInvalida(`La imagen es demasiado grande: se admiten hasta ${megapixeles(maximo)} megapíxeles`)
+  }
+  const salida = await colaImagenes(app).turno(async () => {
+    try {
+      return await sharp(foto, { failOn: 'error', limitInputPixels: maximo })
+        .rotate()
+        .resize({ width: LADO_MAXIMO, height: LADO_MAXIMO, fit: 'inside', withoutEnlargement: true })
+        .webp({ quality: 85 })
+        .toBuffer()
+    } catch {
+      throw solicitudInvalida(NO_ES_IMAGEN)
+    }
+  })
   const dir = path.join(app.config.dataDir, 'media', carpeta)
   await mkdir(dir, { recursive: true })
   const nombre = `${randomUUID()}.webp`
   await writeFile(path.join(dir, nombre), salida, { flag: 'wx' })
   return `/media/${carpeta}/${nombre}`
 }
+
+const megapixeles = (pixeles: number) => (Math.floor(pixeles / 100_000) / 10).toLocaleString('es-BO')
 
 /**
  * Removes a picture that `guardarImagen` wrote into `carpeta`, once nothing refers to

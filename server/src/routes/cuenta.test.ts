@@ -108,6 +108,26 @@ describe('RegistrarCliente', () => {
     expect(r.json()).toEqual({ message: 'El correo ya está registrado', Mensaje: 'El correo ya está registrado' })
   })
 
+  it('takes look-alike forms of a stored address as that address, and refuses ones that are not plain', async () => {
+    // From an address of its own: registrations are limited per address.
+    const registrar = (cuerpo: object) => s.app.inject({ method: 'POST', url: '/api/Account/RegistrarCliente', payload: cuerpo, remoteAddress: '10.9.0.1' })
+    for (const Correo of ['\uff43liente@trovenza.bo', 'cliente@trovenza.bo.', ' Cliente@TROVENZA.bo ', 'cliente@trovenza\uff0ebo']) {
+      const r = await registrar(registroValido({ Correo }))
+      expect(r.json().message, Correo).toBe('El correo ya está registrado')
+    }
+    for (const Correo of ['cli\u00e9nte@x.bo', 'clie\u0301nte@x.bo', 'cliente@tr\u043evenza.bo', 'ana..perez@ejemplo.bo', 'ana@-ejemplo.bo', 'ana@ejemplo.123', '@ejemplo.bo', 'a@b@ejemplo.bo']) {
+      const r = await registrar(registroValido({ Correo }))
+      expect(r.json().message, Correo).toBe('El correo no es válido')
+    }
+    const nuevo = await registrar(registroValido({ Correo: '\uff2d\uff41\uff52\uff49\uff41.Rojas@Ejemplo.bo.' }))
+    expect(nuevo.json().User.Email).toBe('maria.rojas@ejemplo.bo')
+    // Any form signs in to the one account, demo accounts included.
+    for (const Email of ['maria.rojas@ejemplo.bo', 'MARIA.ROJAS@ejemplo.bo.', '\uff4daria.rojas@ejemplo.bo']) {
+      expect((await login(Email, 'secreta1')).statusCode, Email).toBe(200)
+    }
+    expect((await login('\uff43\uff4c\uff49\uff45\uff4e\uff54\uff45@trovenza.bo.', DEMO.cliente.password)).statusCode).toBe(200)
+  })
+
   it('lets exactly one of two simultaneous registrations of one e-mail win', async () => {
     const cuerpo = registroValido({ Correo: 'carrera@ejemplo.bo' })
     const [a, b] = await Promise.all([registrar(cuerpo), registrar(cuerpo)])

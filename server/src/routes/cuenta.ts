@@ -2,12 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { rolesDe } from '../auth/guardia.ts'
+import { esCorreoSimple, normalizarCorreo } from '../auth/correo.ts'
 import { claveDireccion, type LimiteIntentos, type LimitesInicioSesion } from '../auth/limites.ts'
 import { hashPassword, verificacionFicticia, verifyPassword } from '../auth/passwords.ts'
 import type { TokenEmitido, Tokens } from '../auth/tokens.ts'
 import { ErrorHttp, solicitudInvalida } from '../errores.ts'
 import { borrarImagen, guardarImagen, leerFormulario } from '../media/subidas.ts'
 import { urlPublica } from '../media/urls.ts'
+import { avisarFinSesion } from './eventos.ts'
 
 export interface OpcionesCuenta {
   tokens: Tokens
@@ -116,10 +118,10 @@ const REGLAS = {
     return t
   },
   correo(v: unknown): string {
-    const t = texto(v) ?? ''
-    if (t.trim() === '') throw solicitudInvalida('El correo es requerido')
-    if (t.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(t)) throw solicitudInvalida('El correo no es válido')
-    return t.toLowerCase()
+    const t = normalizarCorreo(texto(v) ?? '')
+    if (t === '') throw solicitudInvalida('El correo es requerido')
+    if (!esCorreoSimple(t)) throw solicitudInvalida('El correo no es válido')
+    return t
   },
   contrasena(v: unknown): string {
     const t = typeof v === 'string' ? v : ''
@@ -198,7 +200,8 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
       },
     },
     async (req, reply) => {
-      const email = req.body.Email.trim().toLowerCase()
+      // Stored addresses are normalised: so is the one typed, whatever its look-alike form.
+      const email = normalizarCorreo(req.body.Email)
       const ip = claveDireccion(req.ip)
       const espera = await limites.inicioSesion.antesDeIntentar(email, ip)
       if (espera > 0) return demasiadosIntentos(reply, espera)
@@ -277,6 +280,7 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
       .set((eb) => ({ version_sesion: eb('version_sesion', '+', 1) }))
       .where('id', '=', req.usuario.id)
       .execute()
+    await avisarFinSesion(app, req.usuario.id)
     return reply.code(204).send()
   })
 
@@ -332,6 +336,7 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
         .set((eb) => ({ password_hash: hash, version_sesion: eb('version_sesion', '+', 1) }))
         .where('id', '=', req.usuario.id)
         .execute()
+      await avisarFinSesion(app, req.usuario.id)
       return respuestaSesion(await filaDe(req.usuario.id))
     },
   )
