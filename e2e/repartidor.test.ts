@@ -64,6 +64,9 @@ describe('el camino del repartidor', () => {
 
         await aceptar.click()
         await page.getByText('Solicitud Enviada Correctamente').waitFor()
+        // The screen's own toast area: the notice runs its time bar.
+        const aviso = page.locator('.avisos-reparto [data-sonner-toast]').filter({ hasText: 'Solicitud Enviada Correctamente' })
+        expect(await aviso.evaluate((e) => getComputedStyle(e).animationName)).toBe('avisos-reparto-tiempo')
         await expect.poll(() => rotulo(aceptar)).toBe('Pedido Aceptado')
         await expect.poll(() => aceptar.getAttribute('aria-disabled')).toBe('true')
         // The list is loaded again without the taken order.
