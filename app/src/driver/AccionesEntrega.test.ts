@@ -31,8 +31,8 @@ const AlertaFalsa = defineComponent({
   name: 'IonAlert',
   props: {
     isOpen: Boolean,
-    header: String,
-    message: String,
+    header: { type: String, default: '' },
+    message: { type: String, default: '' },
     buttons: { type: Array as PropType<BotonAlerta[]>, default: () => [] },
   },
   emits: ['didDismiss'],
@@ -124,7 +124,7 @@ describe('Reportar Problema', () => {
     expect(hoja()?.attributes('data-abierta')).toBe('false')
     await boton(wrapper, 'Reportar Problema')?.trigger('click')
     expect(hoja()?.attributes('data-abierta')).toBe('true')
-    const enviar = () => wrapper.get('[data-testid="enviar-problema"]')
+    const enviar = () => wrapper.get('[data-testid="hoja-texto-enviar"]')
     expect(enviar().attributes('disabled')).toBeDefined()
 
     wrapper.findComponent(IonTextarea).vm.$emit('update:modelValue', '  El cliente no responde ')

@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { toast } from 'vue-sonner'
 import { RepartidorServicio } from '@/services/RepartidorServicio'
@@ -19,10 +19,6 @@ export function useAccionesEntrega(idPedido: () => string) {
   const reportando = ref(false)
   const descripcion = ref('')
   const enviando = ref(false)
-  const descripcionValida = computed(() => {
-    const t = descripcion.value.trim()
-    return t !== '' && t.length <= MAX_DESCRIPCION
-  })
 
   async function entregar(): Promise<void> {
     if (enviando.value) return
@@ -42,11 +38,11 @@ export function useAccionesEntrega(idPedido: () => string) {
     reportando.value = true
   }
 
-  async function reportar(): Promise<void> {
-    if (enviando.value || !descripcionValida.value) return
+  async function reportar(texto: string): Promise<void> {
+    if (enviando.value) return
     enviando.value = true
     try {
-      const r = await RepartidorServicio.ReportarProblema(idPedido(), descripcion.value.trim())
+      const r = await RepartidorServicio.ReportarProblema(idPedido(), texto)
       toast.success(r?.message || 'Problema reportado')
       descripcion.value = ''
       reportando.value = false
@@ -57,5 +53,5 @@ export function useAccionesEntrega(idPedido: () => string) {
     }
   }
 
-  return { confirmando, reportando, descripcion, descripcionValida, enviando, entregar, abrirReporte, reportar }
+  return { confirmando, reportando, descripcion, enviando, entregar, abrirReporte, reportar }
 }
