@@ -10,9 +10,12 @@ import type { PedidoReparto, RespuestaTomarPedido } from '@/services/tipos'
 import { cargarMapLibre } from '@/locations/mapa'
 import { MapaFalso, marcadoresVisibles, moduloMapaFalso, reiniciarMapaFalso, ultimoMapa } from '@/locations/mapaFalso'
 import { instalarBackendFalso } from '@/test/backendFalso'
+import { flujoEventos } from '@/test/flujoFalso'
 import ListadoPedido from './ListadoPedido.vue'
 import { MapBoxServicio } from './MapBoxServicio'
 import { pedidoReparto } from './registrosPrueba'
+
+vi.mock('@/core/FlujoEventos', () => import('@/test/flujoFalso'))
 
 vi.mock('@/services/RepartidorServicio', () => ({
   RepartidorServicio: { ListadoPedidos: vi.fn(), TomarPedido: vi.fn() },
@@ -237,5 +240,27 @@ describe('ListadoPedido', () => {
       [-63.1879, -15.8967],
       [-63.17, -15.91],
     ])
+  })
+})
+
+describe('following the order events', () => {
+  it('drops an order another driver took at once, and reloads for a newly offered order or a reconnection', async () => {
+    const w = await montarListado()
+    const ids = () => w.findAll('[data-testid="id-pedido"]').map((i) => i.text())
+    expect(ids()).toEqual(['41', '42', '43'])
+    flujoEventos.emitir('tomado', { Id_Pedido: 42 })
+    await flushPromises()
+    expect(ids()).toEqual(['41', '43'])
+    expect(listado).toHaveBeenCalledTimes(1)
+
+    listado.mockResolvedValue([P41, P43, pedidoReparto({ Id_Pedido: 44 })])
+    flujoEventos.emitir('ofrecido', { Id_Pedido: 44, Id_Estado: 3 })
+    await flushPromises()
+    expect(ids()).toEqual(['41', '43', '44'])
+
+    listado.mockResolvedValue([P43])
+    flujoEventos.conectar()
+    await flushPromises()
+    expect(ids()).toEqual(['43'])
   })
 })
