@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static'
 import { sql } from 'kysely'
 import './auth/tipos.ts'
 import { instalarGuardia } from './auth/guardia.ts'
-import { LimiteIntentos, LimitesInicioSesion } from './auth/limites.ts'
+import { LimiteIntentosEnBase, LimitesInicioSesion, contadorEnMemoria, type CrearContador } from './auth/limites.ts'
 import { hashPassword } from './auth/passwords.ts'
 import { resolverSecreto } from './auth/secreto.ts'
 import { crearTokens } from './auth/tokens.ts'
@@ -250,6 +250,8 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   if (config.demo) await app.register(rutasStandins, { prefix: '/standins' })
 
   const ventanaMs = config.limiteVentanaMinutos * 60_000
+  // With PostgreSQL the counts live in the database, shared by every process on it.
+  const contador: CrearContador = esPostgres(db) ? (tipo, max, ventana) => new LimiteIntentosEnBase(db, tipo, max, ventana) : contadorEnMemoria
   const limites = {
     inicioSesion: new LimitesInicioSesion({
       porPar: config.loginFallosPorPar,
@@ -257,8 +259,8 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
       porCorreo: config.loginFallosPorCorreo,
       demoraMs: config.loginDemoraMs,
       ventanaMs,
-    }),
-    registrosPorIp: new LimiteIntentos(config.registrosPorIp, ventanaMs),
+    }, contador),
+    registrosPorIp: contador('registro_ip', config.registrosPorIp, ventanaMs),
   }
   await app.register(
     async (api) => {
