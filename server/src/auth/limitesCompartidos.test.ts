@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, crearServidorPrueba, type ServidorPrueba } from '../test/servidor.ts'
+import { describe, expect, it } from 'vitest'
+import { DEMO, conOtroProceso } from '../test/servidor.ts'
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('sign-in limits of two server processes on one PostgreSQL database', () => {
-  let s: ServidorPrueba
-  let otro = ''
-  beforeAll(async () => {
-    s = await crearServidorPrueba()
-    otro = await s.otroProceso()
-  })
-  afterAll(async () => {
-    await s?.cerrar()
-  })
+  const par = conOtroProceso()
 
   it('count the failures made through either process together', async () => {
     // Both from 127.0.0.1: one (e-mail, address) pair, whose limit is 10 failures.
     const porEste = () =>
-      s.app.inject({ method: 'POST', url: '/api/Account/Login', payload: { Email: DEMO.cliente.email, Password: 'mala', App: 'Cliente' }, remoteAddress: '127.0.0.1' })
+      par.s.app.inject({ method: 'POST', url: '/api/Account/Login', payload: { Email: DEMO.cliente.email, Password: 'mala', App: 'Cliente' }, remoteAddress: '127.0.0.1' })
     const porElOtro = (Password: string) =>
-      fetch(`${otro}/api/Account/Login`, {
+      fetch(`${par.otro}/api/Account/Login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ Email: DEMO.cliente.email, Password, App: 'Cliente' }),
