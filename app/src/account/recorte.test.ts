@@ -9,7 +9,11 @@ interface OpcionesCropper {
   ready(): void
 }
 
-const instancias: { opciones: OpcionesCropper; setCropBoxData: ReturnType<typeof vi.fn>; getCroppedCanvas: ReturnType<typeof vi.fn> }[] = []
+const instancias: {
+  opciones: OpcionesCropper
+  setCropBoxData: ReturnType<typeof vi.fn>
+  getCroppedCanvas: ReturnType<typeof vi.fn>
+}[] = []
 let lienzo: { toBlob: ReturnType<typeof vi.fn> }
 
 vi.mock('cropperjs/dist/cropper.css', () => ({}))
@@ -40,7 +44,12 @@ describe('the crop widget', () => {
       altoVentana: 285,
     })
     const [{ opciones, setCropBoxData }] = instancias
-    expect(opciones).toMatchObject({ aspectRatio: 380 / 285, cropBoxResizable: false, minContainerWidth: 380, minContainerHeight: 380 })
+    expect(opciones).toMatchObject({
+      aspectRatio: 380 / 285,
+      cropBoxResizable: false,
+      minContainerWidth: 380,
+      minContainerHeight: 380,
+    })
     expect(setCropBoxData).toHaveBeenCalledWith({ left: 0, top: 47.5, width: 380, height: 285 })
   })
 
@@ -51,7 +60,9 @@ describe('the crop widget', () => {
     expect(lienzo.toBlob).toHaveBeenLastCalledWith(expect.any(Function), 'image/png', undefined)
     expect(png.type).toBe('image/png')
     await recorte.resultado(600, 0.85)
-    expect(instancias[0].getCroppedCanvas).toHaveBeenLastCalledWith(expect.objectContaining({ width: 600, height: 600 }))
+    expect(instancias[0].getCroppedCanvas).toHaveBeenLastCalledWith(
+      expect.objectContaining({ width: 600, height: 600 }),
+    )
     expect(lienzo.toBlob).toHaveBeenLastCalledWith(expect.any(Function), 'image/jpeg', 0.85)
     expect(instancias[0].opciones.aspectRatio).toBe(1)
   })
@@ -60,7 +71,9 @@ describe('the crop widget', () => {
     [400, { anchoArea: 380, altoArea: 380, anchoVentana: 380, altoVentana: 285 }],
     [358, { anchoArea: 358, altoArea: 358, anchoVentana: 358, altoVentana: 268 }],
   ])('fits a 380 px area into %d px', (ancho, esperado) =>
-    expect(ajustarForma({ anchoArea: 380, altoArea: 380, anchoVentana: 380, altoVentana: 285 }, ancho)).toEqual(esperado),
+    expect(ajustarForma({ anchoArea: 380, altoArea: 380, anchoVentana: 380, altoVentana: 285 }, ancho)).toEqual(
+      esperado,
+    ),
   )
 
   it('the profile shape is unchanged', () =>

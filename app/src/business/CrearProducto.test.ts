@@ -52,7 +52,11 @@ async function pantalla() {
 }
 
 /** Chooses `archivo` and, unless told otherwise, waits until it has been processed. */
-async function elegirFoto(w: VueWrapper, archivo = new File(['jpeg'], 'foto.jpg', { type: 'image/jpeg' }), esperar = true) {
+async function elegirFoto(
+  w: VueWrapper,
+  archivo = new File(['jpeg'], 'foto.jpg', { type: 'image/jpeg' }),
+  esperar = true,
+) {
   const entrada = w.get('[data-testid="foto-archivo"]').element as HTMLInputElement
   Object.defineProperty(entrada, 'files', { value: [archivo], configurable: true })
   entrada.dispatchEvent(new Event('change'))

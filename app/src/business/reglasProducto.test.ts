@@ -42,10 +42,27 @@ describe('product form rules, first failing rule first', () => {
 describe('the product body', () => {
   it('holds the fields in table order as typed, then the photo as imagen.png', () => {
     const foto = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })
-    const cuerpo = cuerpoProducto({ ...formularioVacio(), Nombre: 'Pizza', Precio: '12.50', Descripcion: 'Muy rica, recién hecha', Id_Categoria: '5' }, foto)
+    const cuerpo = cuerpoProducto(
+      {
+        ...formularioVacio(),
+        Nombre: 'Pizza',
+        Precio: '12.50',
+        Descripcion: 'Muy rica, recién hecha',
+        Id_Categoria: '5',
+      },
+      foto,
+    )
     const entradas = [...cuerpo.entries()]
     expect(entradas.map(([n]) => n)).toEqual([...CAMPOS_PRODUCTO, 'Foto'])
-    expect(entradas.slice(0, -1).map(([, v]) => v)).toEqual(['Pizza', '12.50', 'Muy rica, recién hecha', '5', '1', '1', 'false'])
+    expect(entradas.slice(0, -1).map(([, v]) => v)).toEqual([
+      'Pizza',
+      '12.50',
+      'Muy rica, recién hecha',
+      '5',
+      '1',
+      '1',
+      'false',
+    ])
     const archivo = cuerpo.get('Foto') as File
     expect([archivo.name, archivo.type, archivo.size]).toEqual(['imagen.png', 'image/png', 4])
   })
