@@ -101,7 +101,8 @@ describe('ActualizarFoto', () => {
     expect(sucesos).toEqual(['crear 1 data:image/jpeg;base64'])
     expect(wrapper.find('[data-testid="foto-capa"]').exists()).toBe(false)
     expect(wrapper.get('[data-testid="foto-otra"]').text()).toBe('Elegir otra foto')
-    expect(wrapper.get('[data-testid="foto-guardar"]').attributes('disabled')).toBeUndefined()
+    // The screen kit reflects `disabled` onto the attribute in its own update, a moment later.
+    await vi.waitFor(() => expect(wrapper.get('[data-testid="foto-guardar"]').attributes('disabled')).toBeUndefined())
   })
 
   it('a HEIC file is converted to JPEG at quality 0.9 first, taking the first image', async () => {
