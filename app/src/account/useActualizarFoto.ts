@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { onBeforeUnmount, ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { toast } from 'vue-sonner'
 import { log } from '@/core/log'
@@ -30,6 +30,11 @@ export function useActualizarFoto(imagen: Readonly<Ref<HTMLImageElement | null>>
   const router = useRouter()
   const { recorte, recorteVisible, procesando, textoProceso, zoom, elegirArchivo, cambiarZoom } = useRecorteFoto(imagen)
   const subiendo = ref(false)
+  let activo = true
+  onBeforeUnmount(() => (activo = false))
+  /** This screen's path: an upload that ends once the user is elsewhere does not move them. */
+  const rutaPropia = router.currentRoute.value.path
+  const sigueEnPantalla = () => activo && router.currentRoute.value.path === rutaPropia
 
   async function guardar(): Promise<void> {
     const actual = recorte.value
@@ -47,7 +52,7 @@ export function useActualizarFoto(imagen: Readonly<Ref<HTMLImageElement | null>>
       const respuesta = await ClienteServicio.ActualizarFotoPerfil(formulario)
       guardarFotoUsuario(respuesta.Ruta)
       toast.success('Foto de perfil actualizada correctamente')
-      await router.replace('/MiPerfil')
+      if (sigueEnPantalla()) await router.replace('/MiPerfil')
     } catch (e) {
       log.error('Error al subir foto:', e)
       toast.error('Error al actualizar la foto de perfil')
