@@ -14,5 +14,7 @@ export default defineConfig({
     // On CI a journey that fails once is run again before it counts as failed (a busy machine
     // can starve a browser); locally every failure shows at once.
     retry: process.env.CI ? 1 : 0,
+    // A pass on the retry is still listed (reintentos.ts), so a flaky journey is seen and fixed.
+    reporters: ['default', './reintentos.ts'],
   },
 })

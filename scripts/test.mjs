@@ -2,7 +2,8 @@
 //   app unit tests -> server on SQLite -> server on PostgreSQL -> /Login bundle budget -> phone projects
 //   -> browser journeys
 // `npm test -- app e2e` runs only the named suites (app, server, pg, bundle, cap, e2e).
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { RAIZ, asegurarChromium, esperarFin, lanzar } from './comun.mjs'
 
@@ -31,8 +32,31 @@ const SUITES = [
     nombre: 'proyectos de teléfono (build + cap sync)',
     cmd: [process.execPath, join(RAIZ, 'scripts', 'telefonos.mjs')],
   },
-  { clave: 'e2e', nombre: 'recorridos en Chromium', cmd: ['npm', 'run', 'test', '-w', 'e2e'], chromium: true },
+  {
+    clave: 'e2e',
+    nombre: 'recorridos en Chromium',
+    cmd: ['npm', 'run', 'test', '-w', 'e2e'],
+    chromium: true,
+    // The journeys' reporter writes here each journey that passed only on its retry.
+    reintentos: true,
+  },
 ]
+
+let temporal = null
+/** One temporary folder for the run's side files, removed at the end. */
+function carpetaTemporal() {
+  temporal ??= mkdtempSync(join(tmpdir(), 'trovenza-test-'))
+  return temporal
+}
+
+/** The non-empty lines of `archivo`, none when it does not exist. */
+function leerLineas(archivo) {
+  try {
+    return readFileSync(archivo, 'utf8').split('\n').filter(Boolean)
+  } catch {
+    return []
+  }
+}
 
 const ANSI = new RegExp(String.fromCharCode(27) + '\\[[0-9;]*m', 'g')
 
@@ -105,7 +129,13 @@ for (const suite of SUITES) {
       continue
     }
   }
+  let archivoReintentos = null
+  if (suite.reintentos) {
+    archivoReintentos = join(carpetaTemporal(), `reintentos-${suite.clave}.txt`)
+    entorno.REINTENTOS_ARCHIVO = archivoReintentos
+  }
   const { codigo, salida } = await correr(suite.cmd, entorno)
+  delete entorno.REINTENTOS_ARCHIVO
   const pruebas = contarPruebas(salida)
   const omitidaPorSiMisma = codigo === 0 && !pruebas && /\bskipped\b|omitid/i.test(salida)
   resultados.push({
@@ -114,8 +144,10 @@ for (const suite of SUITES) {
     pruebas,
     codigo,
     segundos: Math.round((Date.now() - desde) / 1000),
+    reintentadas: archivoReintentos ? leerLineas(archivoReintentos) : [],
   })
 }
+if (temporal) rmSync(temporal, { recursive: true, force: true })
 
 console.log('\n=== resumen ===')
 for (const r of resultados) {
@@ -125,6 +157,11 @@ for (const r of resultados) {
   if (r.detalle) partes.push(r.detalle)
   if (r.segundos !== undefined) partes.push(`${r.segundos} s`)
   console.log(`${r.suite.nombre}: ${partes.join('; ')}`)
+  // A journey that needed its retry passed, but it is flaky: named here so it gets fixed.
+  if (r.reintentadas?.length) {
+    console.log(`  pasaron solo al reintentar (${r.reintentadas.length}):`)
+    for (const nombre of r.reintentadas) console.log(`    ${nombre}`)
+  }
 }
 const cuenta = (estado) => resultados.filter((r) => r.estado === estado).length
 const omitidas = cuenta('skipped')

@@ -2,8 +2,11 @@
 // each for DURACION s at CONEXIONES connections on loopback, beside a bare Fastify
 // route answering the same bytes in the same run. Prints requests per second and
 // p99 latency of the real server, and each as a ratio to the bare route.
-// `node bench/server/run.mjs [--duracion 10] [--conexiones 50]`
+// Then the catalogue read again while FLUJOS order event streams stay open (heartbeats
+// every LATIDO ms on the server), as a ratio to the same read without them.
+// `node bench/server/run.mjs [--duracion 10] [--conexiones 50] [--flujos 1000] [--latido 2000]`
 import { spawn } from 'node:child_process'
+import http from 'node:http'
 import { createInterface } from 'node:readline'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,6 +19,9 @@ const arg = (nombre, porDefecto) => {
 }
 const DURACION = arg('duracion', 10)
 const CONEXIONES = arg('conexiones', 50)
+const FLUJOS = arg('flujos', 1000)
+// Shorter than the server's 25 s so that several heartbeat rounds fall into one measurement.
+const LATIDO = arg('latido', 2000)
 const RUTAS = [
   ['catálogo (Tienda/ListadoSucursales)', '/api/Tienda/ListadoSucursales'],
   ['mis pedidos (Pedidos/ListadoMisPedidos)', '/api/Pedidos/ListadoMisPedidos/'],
@@ -23,6 +29,7 @@ const RUTAS = [
 
 const hijo = spawn(process.execPath, ['--import', 'tsx', join(aqui, 'servidor.ts')], {
   cwd: join(aqui, '../..'),
+  env: { ...process.env, BENCH_LATIDO_MS: String(LATIDO) },
   stdio: ['ignore', 'pipe', 'inherit'],
 })
 const datos = await new Promise((resolve, reject) => {
@@ -44,7 +51,40 @@ function medir(puerto, ruta, duracion = DURACION) {
   })
 }
 
+/** Opens `n` event streams and resolves once each has said `conectado`; `cerrar` drops them. */
+async function abrirFlujos(puerto, n) {
+  const agente = new http.Agent({ keepAlive: false, maxSockets: Infinity })
+  const peticiones = []
+  const abiertos = Array.from({ length: n }, (_, i) =>
+    new Promise((listo, fallo) => {
+      const req = http.get(
+        { host: '127.0.0.1', port: puerto, path: '/api/Pedidos/Eventos', agent: agente, headers: { authorization: `Bearer ${datos.tokensFlujos[i % datos.tokensFlujos.length]}` } },
+        (res) => {
+          if (res.statusCode !== 200) return fallo(new Error(`Flujo ${i}: estado ${res.statusCode}`))
+          let latidos = 0
+          res.on('data', (d) => {
+            if (String(d).includes('conectado')) listo(res)
+            if (String(d).includes(': latido')) latidos++
+          })
+          res.latidos = () => latidos
+        },
+      )
+      req.on('error', fallo)
+      peticiones.push(req)
+    }),
+  )
+  const respuestas = await Promise.all(abiertos)
+  return {
+    latidos: () => respuestas.reduce((s, r) => s + r.latidos(), 0),
+    cerrar: () => {
+      for (const p of peticiones) p.destroy()
+      agente.destroy()
+    },
+  }
+}
+
 const filas = []
+let conFlujos = null
 let fallo = false
 try {
   for (const [nombre, ruta] of RUTAS) {
@@ -65,6 +105,21 @@ try {
       errores,
     })
   }
+
+  if (FLUJOS > 0) {
+    const [, ruta] = RUTAS[0]
+    const sin = await medir(datos.real, ruta)
+    const flujos = await abrirFlujos(datos.real, FLUJOS)
+    try {
+      await medir(datos.real, ruta, 1)
+      const con = await medir(datos.real, ruta)
+      const errores = sin.errors + sin.non2xx + con.errors + con.non2xx
+      if (errores > 0) fallo = true
+      conFlujos = { ruta, sin, con, latidos: flujos.latidos(), errores }
+    } finally {
+      flujos.cerrar()
+    }
+  }
 } finally {
   hijo.kill('SIGTERM')
 }
@@ -74,5 +129,11 @@ for (const f of filas) {
   console.log(`\n${f.nombre}, ${f.bytes} bytes por respuesta${f.errores ? `, ${f.errores} ERRORES` : ''}`)
   console.log(`  peticiones/s  ${f.rps.toFixed(0).padStart(8)}  (ancla ${f.rpsDesnudo.toFixed(0)})  proporción ${(f.rps / f.rpsDesnudo).toFixed(3)}`)
   console.log(`  latencia p99  ${String(f.p99).padStart(6)} ms  (ancla ${f.p99Desnudo} ms)  proporción ${(f.p99 / Math.max(f.p99Desnudo, 1)).toFixed(2)}`)
+}
+if (conFlujos) {
+  const { sin, con } = conFlujos
+  console.log(`\ncatálogo con ${FLUJOS} flujos de eventos abiertos (latido cada ${datos.latidoEventosMs} ms, ${conFlujos.latidos} latidos recibidos)${conFlujos.errores ? `, ${conFlujos.errores} ERRORES` : ''}`)
+  console.log(`  peticiones/s  ${con.requests.average.toFixed(0).padStart(8)}  (sin flujos ${sin.requests.average.toFixed(0)})  proporción ${(con.requests.average / sin.requests.average).toFixed(3)}`)
+  console.log(`  latencia p99  ${String(con.latency.p99).padStart(6)} ms  (sin flujos ${sin.latency.p99} ms)  proporción ${(con.latency.p99 / Math.max(sin.latency.p99, 1)).toFixed(2)}`)
 }
 process.exitCode = fallo ? 1 : 0

@@ -11,17 +11,25 @@ import { buildServer } from '../../server/src/app.ts'
 const RUTAS = (process.env.BENCH_RUTAS ?? '/api/Tienda/ListadoSucursales,/api/Pedidos/ListadoMisPedidos/').split(',')
 
 const dataDir = await mkdtemp(path.join(tmpdir(), 'trovenza-bench-'))
+const latidoEventosMs = Number(process.env.BENCH_LATIDO_MS ?? 25_000)
 const real = await buildServer({
-  config: { dataDir, demo: true, logLevel: 'silent', appDist: null, publicUrl: 'http://127.0.0.1', jwtSecret: undefined, production: false },
+  config: { dataDir, demo: true, logLevel: 'silent', appDist: null, publicUrl: 'http://127.0.0.1', jwtSecret: undefined, production: false, latidoEventosMs },
 })
 await real.listen({ port: 0, host: '127.0.0.1' })
 
-const login = await real.inject({
-  method: 'POST',
-  url: '/api/Account/Login',
-  payload: { Email: 'cliente@trovenza.bo', Password: 'Cliente123', App: 'Cliente' },
-})
-const token = (login.json() as { Token: string }).Token
+async function iniciar(Email: string, Password: string): Promise<string> {
+  const r = await real.inject({ method: 'POST', url: '/api/Account/Login', payload: { Email, Password, App: 'Cliente' } })
+  return (r.json() as { Token: string }).Token
+}
+const token = await iniciar('cliente@trovenza.bo', 'Cliente123')
+// Holders of the event streams: customers, drivers and the branch manager.
+const tokensFlujos = [
+  token,
+  await iniciar('cliente2@trovenza.bo', 'Cliente123'),
+  await iniciar('repartidor@trovenza.bo', 'Repartidor123'),
+  await iniciar('repartidor2@trovenza.bo', 'Repartidor123'),
+  await iniciar('negocio@trovenza.bo', 'Negocio123'),
+]
 
 const desnudo = Fastify({ logger: false })
 const cuerpos: Record<string, number> = {}
@@ -35,7 +43,7 @@ for (const ruta of RUTAS) {
 await desnudo.listen({ port: 0, host: '127.0.0.1' })
 
 const puerto = (s: typeof desnudo | typeof real) => (s.server.address() as AddressInfo).port
-console.log(JSON.stringify({ real: puerto(real), desnudo: puerto(desnudo), token, cuerpos }))
+console.log(JSON.stringify({ real: puerto(real), desnudo: puerto(desnudo), token, tokensFlujos, latidoEventosMs, cuerpos }))
 
 const cerrar = async () => {
   await Promise.all([real.close(), desnudo.close()])

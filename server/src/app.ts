@@ -15,7 +15,8 @@ import { crearTokens } from './auth/tokens.ts'
 import { leerConfig, type Config } from './config.ts'
 import { instalarPlazoCuerpo, opcionesPlazos } from './entrada/plazos.ts'
 import { instalarRevisionTexto } from './entrada/texto.ts'
-import { migrar, openDatabase, sembrarDemo } from './db/index.ts'
+import { esPostgres, migrar, openDatabase, sembrarDemo } from './db/index.ts'
+import { difusorLocal, difusorPostgres, type Difusor } from './difusion/index.ts'
 import { ErrorHttp, mensajeValidacion, respuestaError } from './errores.ts'
 import rutasCuenta from './routes/cuenta.ts'
 import rutasNegocio from './routes/negocio.ts'
@@ -123,7 +124,8 @@ function esperarPeticionesAlCerrar(app: FastifyInstance): void {
     if (enCurso.delete(req) && enCurso.size === 0) vacio?.()
   }
   app.addHook('onRequest', async (req) => {
-    enCurso.add(req)
+    // Event streams last as long as their client; they are ended by their own close hook.
+    if (!req.routeOptions.config?.flujo) enCurso.add(req)
   })
   app.addHook('onResponse', terminar)
   app.addHook('onRequestAbort', terminar)
@@ -177,15 +179,27 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   })
 
   const db = await openDatabase(config.databaseUrl, config.dataDir)
+  const difusor: Difusor =
+    esPostgres(db) && config.databaseUrl
+      ? difusorPostgres(config.databaseUrl, {
+          notificar: async (canal, texto) => {
+            await sql`select pg_notify(${canal}, ${texto})`.execute(db)
+          },
+          registrar: (m) => app.log.error(m),
+        })
+      : difusorLocal()
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('difusor', difusor)
   app.addHook('onClose', async () => {
+    await difusor.cerrar()
     await db.destroy()
   })
   try {
     await migrar(db)
     if (config.demo) await sembrarDemo(db, { dataDir: config.dataDir, hashPassword })
   } catch (e) {
+    await difusor.cerrar()
     await db.destroy()
     throw e
   }

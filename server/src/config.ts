@@ -18,6 +18,10 @@ export interface Config {
   corsOrigins: string[]
   /** Seed the demo data and serve the stand-ins of outside services. */
   demo: boolean
+  /** With `demo`: the simulated business accepts every new order at once (`DEMO_AUTO_ACEPTAR=0` turns it off). */
+  demoAutoAceptar: boolean
+  /** Interval of the heartbeat comment on the order event streams, in ms. */
+  latidoEventosMs: number
   /** Folder of the built app served with history fallback; null serves no app. */
   appDist: string | null
   production: boolean
@@ -98,6 +102,8 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: (env.PUBLIC_URL?.trim() || '').replace(/\/+$/, ''),
     corsOrigins: lista(env.CORS_ORIGINS, ['http://localhost:5173', 'http://127.0.0.1:5173']),
     demo: env.DEMO === '1',
+    demoAutoAceptar: env.DEMO_AUTO_ACEPTAR?.trim() !== '0',
+    latidoEventosMs: entero(env, 'EVENTOS_LATIDO_MS', 25_000, 100),
     appDist: appDist === '' ? null : path.resolve(appDist ?? path.join(raizRepositorio, 'app/dist')),
     production,
     logLevel: env.LOG_LEVEL?.trim() || 'info',

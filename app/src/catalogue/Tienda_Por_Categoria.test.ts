@@ -51,8 +51,8 @@ describe('Tienda_Por_Categoria', () => {
     expect(bloques).toHaveLength(2)
     expect(bloques[0].text()).toContain('4.6')
     expect(bloques[0].text()).toContain('Bs 45.5')
+    // The branch block is one link to the store; then one per product.
     expect(bloques[0].findAll('a').map((a) => a.attributes('href'))).toEqual([
-      '/Tienda/7',
       '/Tienda/7',
       '/Producto/DetalleProducto/70',
     ])

@@ -1,8 +1,8 @@
 import { ApiServicio } from '@/core/ApiServicio'
 import { enviar, segmento } from './enviar'
-import type { DetallePedido, PedidoListado, PedidoNuevo } from './tipos'
+import type { DetallePedido, PedidoListado, PedidoNegocio, PedidoNuevo } from './tipos'
 
-/** The customer's orders (`/Pedidos`). */
+/** The customer's orders (`/Pedidos`) and the business manager's orders of their branch (`/Negocio/Pedidos`). */
 export const PedidoServicio = {
   ObtenerDetalleId: (idPedido: number | string) =>
     enviar(() => ApiServicio.get<DetallePedido>(`/Pedidos/DetallePedido/${segmento(idPedido)}`)),
@@ -17,4 +17,27 @@ export const PedidoServicio = {
     enviar(() =>
       ApiServicio.post<unknown>('/Pedidos/CrearPedido', pedido, clave ? { headers: { 'Idempotency-Key': clave } } : {}),
     ),
+
+  /** The branch's orders, all of them or those in one state. */
+  ListadoPedidosSucursal: (idEstado?: number) =>
+    enviar(() =>
+      ApiServicio.get<PedidoNegocio[]>(
+        '/Negocio/Pedidos',
+        idEstado === undefined ? {} : { params: { Estado: idEstado } },
+      ),
+    ),
+
+  /** 2 "Sin Revisar" → 3 "Preparando"; answers the order's new record. */
+  AceptarPedido: (idPedido: number | string) =>
+    enviar(() => ApiServicio.post<PedidoNegocio>(`/Negocio/Pedidos/${segmento(idPedido)}/Aceptar`)),
+
+  /** 2 "Sin Revisar" → 9 "Rechazado", with the branch's reason. */
+  RechazarPedido: (idPedido: number | string, motivo: string) =>
+    enviar(() =>
+      ApiServicio.post<PedidoNegocio>(`/Negocio/Pedidos/${segmento(idPedido)}/Rechazar`, { Motivo: motivo }),
+    ),
+
+  /** 3 "Preparando" → 4 "Listo para Recoger". */
+  MarcarListo: (idPedido: number | string) =>
+    enviar(() => ApiServicio.post<PedidoNegocio>(`/Negocio/Pedidos/${segmento(idPedido)}/Listo`)),
 }

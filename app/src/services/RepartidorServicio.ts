@@ -1,6 +1,6 @@
 import { ApiServicio } from '@/core/ApiServicio'
 import { enviar, segmento } from './enviar'
-import type { PedidoReparto, RespuestaTomarPedido } from './tipos'
+import type { PedidoReparto, RespuestaProblema, RespuestaTomarPedido } from './tipos'
 
 /** The delivery driver's orders (`/Pedidos`). */
 export const RepartidorServicio = {
@@ -15,4 +15,12 @@ export const RepartidorServicio = {
   /** Sent without a body. */
   TomarPedido: (idPedido: number | string) =>
     enviar(() => ApiServicio.post<RespuestaTomarPedido>(`/Pedidos/TomarPedido/${segmento(idPedido)}`)),
+
+  /** 5 "En Camino" or 6 "Pedido Afuera" → 7 "Entregado", for an order the driver took; answers its new record. */
+  MarcarEntregado: (idPedido: number | string) =>
+    enviar(() => ApiServicio.post<PedidoReparto>(`/Pedidos/MarcarEntregado/${segmento(idPedido)}`)),
+
+  /** Keeps a problem text on an order the driver took; its state does not change. */
+  ReportarProblema: (idPedido: number | string, descripcion: string) =>
+    enviar(() => ApiServicio.post<RespuestaProblema>(`/Pedidos/ReportarProblema/${segmento(idPedido)}`, { Descripcion: descripcion })),
 }

@@ -157,6 +157,46 @@ export interface DetallePedido {
   ubicacionPedido?: { Alias: string; Referencia: string } | null
   Foto_Persona?: string | null
   Nombre_Cliente?: string
+  /** The order's state changes, oldest first. */
+  Historial?: CambioEstado[]
+  /** The branch's reason, when it rejected the order. */
+  Motivo_Rechazo?: string | null
+}
+
+/** One line of an order's history: the state reached, when (ISO 8601) and by whom. */
+export interface CambioEstado {
+  Id_Estado: number
+  Fecha: string
+  /** `Cliente`, `Admin` (the branch), `Repartidor` or `Sistema`. */
+  Rol: string
+}
+
+/** An order of the manager's branch (`PedidoServicio.ListadoPedidosSucursal`). */
+export interface PedidoNegocio {
+  Id_Pedido: number
+  Id_Estado: number
+  Texto_Estado: string
+  Fecha: string
+  Hora: string
+  /** ISO 8601 time it was placed. */
+  Creado_En: string
+  Nombre_Cliente: string
+  Nombre_Barrio: string
+  Cantidad_Productos: number
+  ListadoItems: { Id_Detalle: number; Cantidad: number; Nombre_Producto: string; Foto_Producto: string | null; Precio: number }[]
+  Total_En_Productos: number
+  Total_Final: number
+  Nombre_Repartidor: string | null
+  Motivo_Rechazo: string | null
+}
+
+/** Answer of `RepartidorServicio.ReportarProblema`. */
+export interface RespuestaProblema {
+  message: string
+  Id_Pedido: number
+  Id_Problema: number
+  Descripcion: string
+  Fecha: string
 }
 
 /** A point in decimal degrees. */

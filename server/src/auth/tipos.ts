@@ -2,6 +2,7 @@ import type { preHandlerAsyncHookHandler } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from '../config.ts'
 import type { DB } from '../db/schema.ts'
+import type { Difusor } from '../difusion/index.ts'
 
 /** The caller: the account the access token names, as its row stands now. */
 export interface UsuarioSesion {
@@ -19,6 +20,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<DB>
     config: Config
+    /** Notifications between the server's processes (order events, and what else needs them). */
+    difusor: Difusor
     /** preHandler: 401 unless the request carries a valid token; sets `req.usuario`. */
     autenticar: preHandlerAsyncHookHandler
     /** preHandler: 401 without a valid token, 403 unless it holds one of the roles. */
@@ -33,5 +36,7 @@ declare module 'fastify' {
     conMensaje?: boolean
     /** The route needs no token (sign-in, registration, public files). */
     publica?: boolean
+    /** A long-lived answer (event stream): shutdown does not wait for it, it ends it. */
+    flujo?: boolean
   }
 }

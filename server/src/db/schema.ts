@@ -117,6 +117,30 @@ export interface TablaPedidos {
   destino_longitud: number
   creado_en: ConDefecto<string>
   tomado_en: ConDefecto<string | null>
+  /** The branch's reason, once it rejected the order (state 9). */
+  motivo_rechazo: ConDefecto<string | null>
+}
+
+/** One state change of an order: the state reached, when, and who made it. */
+export interface TablaPedidoHistorial {
+  id: Generated<number>
+  id_pedido: number
+  id_estado: number
+  /** ISO 8601 text. */
+  fecha: ConDefecto<string>
+  /** `Cliente`, `Admin` (the branch), `Repartidor`, or `Sistema` (the demo's simulated business). */
+  rol: string
+  /** The account that made the change; null for the system. */
+  id_usuario: ConDefecto<number | null>
+}
+
+/** A problem reported by the order's driver; the order's state does not change. */
+export interface TablaPedidoProblemas {
+  id: Generated<number>
+  id_pedido: number
+  id_usuario: number
+  descripcion: string
+  creado_en: ConDefecto<string>
 }
 
 export interface TablaPedidoItems {
@@ -154,6 +178,8 @@ export interface TablasNegocio {
   ubicaciones: TablaUbicaciones
   pedidos: TablaPedidos
   pedido_items: TablaPedidoItems
+  pedido_historial: TablaPedidoHistorial
+  pedido_problemas: TablaPedidoProblemas
   claves_pedido: TablaClavesPedido
 }
 

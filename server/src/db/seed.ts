@@ -41,6 +41,21 @@ function haceMinutos(ahora: Date, minutos: number): string {
   return new Date(ahora.getTime() - minutos * 60_000).toISOString()
 }
 
+/**
+ * The history of a demo order that reached `estado` and was placed `hace` minutes ago:
+ * [state, minutes ago, who]. Taken orders were taken 5 minutes after they were placed,
+ * as their `tomado_en`; the demo's branches act as the system.
+ */
+function caminoDemo(estado: number, hace: number): [number, number, 'Cliente' | 'Sistema' | 'Repartidor'][] {
+  const camino: [number, number, 'Cliente' | 'Sistema' | 'Repartidor'][] = [[2, hace, 'Cliente']]
+  if (estado === 8 || estado === 9) return [...camino, [estado, hace - 3, 'Sistema']]
+  if (estado >= 3) camino.push([3, hace - 1, 'Sistema'])
+  if (estado === 4) camino.push([4, hace - 4, 'Sistema'])
+  if (estado >= 5) camino.push([5, hace - 5, 'Repartidor'])
+  if (estado >= 6) camino.push([estado, Math.max(0, hace - 30), 'Repartidor'])
+  return camino
+}
+
 /** Draws every demo picture first (outside the transaction); names → stored paths. */
 async function generarImagenes(dataDir: string): Promise<Map<string, string>> {
   const pedidas: [TipoImagen, string][] = []
@@ -284,6 +299,20 @@ export async function sembrarDemo(db: Kysely<DB>, opciones: OpcionesSemilla): Pr
             foto_producto: l.foto,
             precio_centavos: l.precio,
             cantidad: l.cantidad,
+          })),
+        )
+        .execute()
+      const idCliente = idsUsuario.get(p.usuario) as number
+      const idRepartidor = p.repartidor ? (idsUsuario.get(p.repartidor) as number) : null
+      await trx
+        .insertInto('pedido_historial')
+        .values(
+          caminoDemo(p.estado, p.haceMinutos).map(([estado, minutos, rol]) => ({
+            id_pedido: pedido.id,
+            id_estado: estado,
+            fecha: haceMinutos(ahora, minutos),
+            rol,
+            id_usuario: rol === 'Cliente' ? idCliente : rol === 'Repartidor' ? idRepartidor : null,
           })),
         )
         .execute()

@@ -9,6 +9,7 @@ import type { TokenEmitido, Tokens } from '../auth/tokens.ts'
 import { ErrorHttp, solicitudInvalida } from '../errores.ts'
 import { borrarImagen, guardarImagen, leerFormulario } from '../media/subidas.ts'
 import { urlPublica } from '../media/urls.ts'
+import { avisarFinSesion } from './eventos.ts'
 
 export interface OpcionesCuenta {
   tokens: Tokens
@@ -279,6 +280,7 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
       .set((eb) => ({ version_sesion: eb('version_sesion', '+', 1) }))
       .where('id', '=', req.usuario.id)
       .execute()
+    await avisarFinSesion(app, req.usuario.id)
     return reply.code(204).send()
   })
 
@@ -334,6 +336,7 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
         .set((eb) => ({ password_hash: hash, version_sesion: eb('version_sesion', '+', 1) }))
         .where('id', '=', req.usuario.id)
         .execute()
+      await avisarFinSesion(app, req.usuario.id)
       return respuestaSesion(await filaDe(req.usuario.id))
     },
   )

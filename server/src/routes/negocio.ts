@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
+import rutasEventos from './eventos.ts'
+import rutasNegocioPedidos from './negocioPedidos.ts'
 import rutasPedido from './pedido.ts'
 import rutasProducto from './producto.ts'
 import rutasRepartidor from './repartidor.ts'
@@ -7,7 +9,8 @@ import rutasUbicacion from './ubicacion.ts'
 
 /**
  * Registers the business routes: catalogue (`/Tienda`, `/Cliente`), products, the
- * customer's orders, the driver's orders and the saved locations. Every one needs a
+ * customer's orders, the driver's orders, the saved locations, the branch's orders and
+ * the order event stream. Every one needs a
  * signed-in caller (the API's default) and acts for that caller only.
  */
 const rutasNegocio: FastifyPluginAsync = async (app) => {
@@ -16,6 +19,8 @@ const rutasNegocio: FastifyPluginAsync = async (app) => {
   await app.register(rutasPedido)
   await app.register(rutasRepartidor)
   await app.register(rutasUbicacion)
+  await app.register(rutasNegocioPedidos)
+  await app.register(rutasEventos)
 }
 
 export default rutasNegocio

@@ -16,6 +16,7 @@ import type { DB } from '../db/schema.ts'
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
 import { Id, ParametroId, exigirNumeros } from './comun.ts'
+import { anotarHistorial, historialPedido, publicarPedido } from './estadoPedido.ts'
 import { ClaveYaUsada, claveIdempotencia, guardarClave, huellaDe, repetirRespuesta, respuestaAnterior } from './idempotencia.ts'
 
 const MAX_LINEAS = 100
@@ -60,6 +61,7 @@ export async function detallePedido(db: Kysely<DB>, id: number, publicUrl: strin
       'p.destino_latitud',
       'p.destino_longitud',
       'p.creado_en',
+      'p.motivo_rechazo',
       's.nombre as sucursal_nombre',
       's.logo as sucursal_logo',
       'u.id as ubicacion_id',
@@ -78,12 +80,15 @@ export async function detallePedido(db: Kysely<DB>, id: number, publicUrl: strin
     .where('id_pedido', '=', id)
     .orderBy('id')
     .execute()
+  const historial = await historialPedido(db, id)
   return {
     acceso: { idCliente: p.id_usuario, idRepartidor: p.id_repartidor, idSucursal: p.id_sucursal },
     registro: {
       Id_Pedido: p.id,
       Id_Estado: p.id_estado,
       Texto_Estado: textoEstado(p.id_estado),
+      Historial: historial,
+      Motivo_Rechazo: p.motivo_rechazo,
       ...fechaYHora(p.creado_en),
       Sucursal: { Id_Sucursal: p.id_sucursal, Logo: urlPublica(publicUrl, p.sucursal_logo), Nombre_Sucursal: p.sucursal_nombre },
       ListadoItems: items.map((i) => ({
@@ -122,6 +127,17 @@ function puedeVer(req: FastifyRequest, acceso: { idCliente: number; idRepartidor
     (acceso.idRepartidor !== null && acceso.idRepartidor === u.id) ||
     (u.roles.includes('Admin') && u.idSucursal === acceso.idSucursal)
   )
+}
+
+/** Whether the caller delivers the order or manages its branch. */
+function esDelEquipo(req: FastifyRequest, acceso: { idRepartidor: number | null; idSucursal: number }): boolean {
+  const u = req.usuario
+  return (acceso.idRepartidor !== null && acceso.idRepartidor === u.id) || (u.roles.includes('Admin') && u.idSucursal === acceso.idSucursal)
+}
+
+/** A problem report as answered to the driver and the branch. */
+export function registroProblema(f: { id: number; descripcion: string; creado_en: string }) {
+  return { Id_Problema: f.id, Descripcion: f.descripcion, Fecha: f.creado_en }
 }
 
 /** The customer's orders: `/Pedidos/CrearPedido`, `/Pedidos/ListadoMisPedidos/`, `/Pedidos/DetallePedido/{id}`. */
@@ -195,8 +211,9 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
       const totalProductos = lineas.reduce((s, l) => s + l.producto.precio_centavos * l.cantidad, 0)
       const totalFinal = totalProductos + TARIFA_DELIVERY_CENTAVOS + COSTO_APP_CENTAVOS
       const km = distanciaKm(sucursal.latitud, sucursal.longitud, ubicacion.latitud, ubicacion.longitud)
-      // With the demo on, the simulated business accepts every order at once.
-      const estado = app.config.demo ? ESTADO.preparando : ESTADO.sinRevisar
+      // With the demo on, the simulated business accepts every order at once (unless turned off).
+      const estado = app.config.demo && app.config.demoAutoAceptar ? ESTADO.preparando : ESTADO.sinRevisar
+      const creadoEn = new Date().toISOString()
 
       const colocar = () => db.transaction().execute(async (trx) => {
         const pedido = await trx
@@ -214,10 +231,12 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
             tiempo_estimado_min: tiempoEstimadoMin(km),
             destino_latitud: ubicacion.latitud,
             destino_longitud: ubicacion.longitud,
-            creado_en: new Date().toISOString(),
+            creado_en: creadoEn,
           })
           .returning('id')
           .executeTakeFirstOrThrow()
+        await anotarHistorial(trx, pedido.id, ESTADO.sinRevisar, { id: req.usuario.id, rol: 'Cliente' }, creadoEn)
+        if (estado !== ESTADO.sinRevisar) await anotarHistorial(trx, pedido.id, estado, { id: null, rol: 'Sistema' }, creadoEn)
         await trx
           .insertInto('pedido_items')
           .values(
@@ -264,6 +283,15 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
         if (!anterior) throw e
         return repetirRespuesta(reply, anterior)
       }
+      await publicarPedido(app, {
+        Id_Pedido: respuesta.Id_Pedido,
+        Id_Estado: estado,
+        Id_Estado_Anterior: null,
+        Id_Cliente: req.usuario.id,
+        Id_Sucursal: sucursal.id,
+        Id_Repartidor: null,
+        Nombre_Repartidor: null,
+      })
       reply.code(201)
       return respuesta
     },
@@ -314,7 +342,15 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
     const detalle = await detallePedido(db, req.params.id, url())
     // Someone else's order is answered as a missing one.
     if (!detalle || !puedeVer(req, detalle.acceso)) throw noEncontrado('El pedido no existe')
-    return detalle.registro
+    if (!esDelEquipo(req, detalle.acceso)) return detalle.registro
+    // The driver's problem reports are for the driver and the branch, not the customer.
+    const problemas = await db
+      .selectFrom('pedido_problemas')
+      .select(['id', 'descripcion', 'creado_en'])
+      .where('id_pedido', '=', req.params.id)
+      .orderBy('id')
+      .execute()
+    return { ...detalle.registro, Problemas: problemas.map(registroProblema) }
   })
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sql, type Kysely } from 'kysely'
+import { Type } from 'typebox'
 import { esPostgres } from '../db/index.ts'
 import {
   ESTADO,
@@ -10,9 +11,14 @@ import {
   textoEstado,
 } from '../db/reglas.ts'
 import type { DB } from '../db/schema.ts'
-import { noEncontrado } from '../errores.ts'
+import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
 import { ParametroId } from './comun.ts'
+import { anotarHistorial, cambiarEstado, publicarPedido } from './estadoPedido.ts'
+import { registroProblema } from './pedido.ts'
+
+const MAX_DESCRIPCION = 1000
+const CuerpoProblema = Type.Object({ Descripcion: Type.String({ maxLength: MAX_DESCRIPCION * 4 }) })
 
 type TipoRespuestaAsignar = 'Correcto' | 'LimiteAlcanzado' | 'PedidoOcupado' | 'PedidoNoExiste'
 
@@ -125,12 +131,96 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  async function avisarTomado(idPedido: number, idRepartidor: number, anterior: number) {
+    const f = await db
+      .selectFrom('pedidos as p')
+      .innerJoin('usuarios as r', 'r.id', 'p.id_repartidor')
+      .select(['p.id_usuario', 'p.id_sucursal', 'r.nombre_completo'])
+      .where('p.id', '=', idPedido)
+      .executeTakeFirstOrThrow()
+    await publicarPedido(app, {
+      Id_Pedido: idPedido,
+      Id_Estado: ESTADO.enCamino,
+      Id_Estado_Anterior: anterior,
+      Id_Cliente: f.id_usuario,
+      Id_Sucursal: f.id_sucursal,
+      Id_Repartidor: idRepartidor,
+      Nombre_Repartidor: f.nombre_completo,
+    })
+  }
+
+  /** The driver's record of an order they took. */
+  const registroPropio = async (idPedido: number, idRepartidor: number) =>
+    registroReparto(await consultaReparto(db).where('p.id', '=', idPedido).executeTakeFirstOrThrow(), idRepartidor, url())
+
+  /**
+   * The orders a driver may act on: their own; one offered to every driver is visible
+   * but not theirs yet (409); anyone else's is answered as missing.
+   */
+  async function delRepartidor(idPedido: number, idRepartidor: number, accion: string) {
+    const p = await db.selectFrom('pedidos').select(['id_estado', 'id_repartidor']).where('id', '=', idPedido).executeTakeFirst()
+    if (!p) throw noEncontrado('El pedido no existe')
+    if (p.id_repartidor === idRepartidor) return p
+    if (p.id_repartidor === null && ESTADOS_OFRECIDOS.some((e) => e === p.id_estado)) {
+      throw new ErrorHttp(409, `Primero debe tomar el pedido para ${accion}`)
+    }
+    throw noEncontrado('El pedido no existe')
+  }
+
+  app.post(
+    '/Pedidos/MarcarEntregado/:id',
+    { preHandler: soloRepartidor, schema: { params: ParametroId } },
+    async (req) => {
+      const idPedido = req.params.id
+      await delRepartidor(idPedido, req.usuario.id, 'marcarlo como entregado')
+      await cambiarEstado(app, {
+        idPedido,
+        desde: ESTADOS_EN_REPARTO,
+        hacia: ESTADO.entregado,
+        verbo: 'marcar como entregado',
+        actor: { id: req.usuario.id, rol: 'Repartidor' },
+        puede: (p) => p.id_repartidor === req.usuario.id,
+      })
+      return registroPropio(idPedido, req.usuario.id)
+    },
+  )
+
+  app.post(
+    '/Pedidos/ReportarProblema/:id',
+    { preHandler: soloRepartidor, schema: { params: ParametroId, body: CuerpoProblema } },
+    async (req, reply) => {
+      const idPedido = req.params.id
+      const descripcion = req.body.Descripcion.trim()
+      if (descripcion === '') throw solicitudInvalida('Describa el problema')
+      if (descripcion.length > MAX_DESCRIPCION) throw solicitudInvalida(`La descripción no puede pasar de ${MAX_DESCRIPCION} caracteres`)
+      await delRepartidor(idPedido, req.usuario.id, 'reportar un problema')
+      // The same text sent twice (a second tap, a retried request) is kept once.
+      const igual = await db
+        .selectFrom('pedido_problemas')
+        .select(['id', 'descripcion', 'creado_en'])
+        .where('id_pedido', '=', idPedido)
+        .where('id_usuario', '=', req.usuario.id)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      if (igual && igual.descripcion === descripcion) return { message: 'Problema reportado', Id_Pedido: idPedido, ...registroProblema(igual) }
+      const f = await db
+        .insertInto('pedido_problemas')
+        .values({ id_pedido: idPedido, id_usuario: req.usuario.id, descripcion, creado_en: new Date().toISOString() })
+        .returning(['id', 'descripcion', 'creado_en'])
+        .executeTakeFirstOrThrow()
+      reply.code(201)
+      return { message: 'Problema reportado', Id_Pedido: idPedido, ...registroProblema(f) }
+    },
+  )
+
   app.post(
     '/Pedidos/TomarPedido/:id',
     { preHandler: soloRepartidor, schema: { params: ParametroId } },
     async (req) => {
       const idPedido = req.params.id
       const idRepartidor = req.usuario.id
+      // The state the order was taken from, once this request took it.
+      const tomado: { anterior?: number } = {}
       const tipo = await db.transaction().execute(async (trx): Promise<TipoRespuestaAsignar> => {
         // One driver's takes run one after another (the lock on their account row), so
         // two takes at once cannot both pass the limit. SQLite runs transactions one at a time anyway.
@@ -163,8 +253,12 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
           .where('id_repartidor', 'is', null)
           .where('id_estado', 'in', ESTADOS_OFRECIDOS)
           .executeTakeFirst()
-        return Number(r.numUpdatedRows) === 1 ? 'Correcto' : 'PedidoOcupado'
+        if (Number(r.numUpdatedRows) !== 1) return 'PedidoOcupado'
+        await anotarHistorial(trx, idPedido, ESTADO.enCamino, { id: idRepartidor, rol: 'Repartidor' })
+        tomado.anterior = pedido.id_estado
+        return 'Correcto'
       })
+      if (tomado.anterior !== undefined) await avisarTomado(idPedido, idRepartidor, tomado.anterior)
       return respuesta(tipo)
     },
   )

@@ -31,6 +31,8 @@ interface Operacion {
   cuerpo?: object
   /** Sends a small picture as multipart field `Foto` with these text fields. */
   foto?: Record<string, string>
+  /** An event stream: only its status and first bytes are read, then it is dropped. */
+  flujo?: boolean
 }
 
 let s: ServidorPrueba
@@ -67,6 +69,8 @@ beforeAll(async () => {
   const pedidoA = await db.selectFrom('pedidos').select('id').where('id_usuario', '=', a.id).orderBy('id').executeTakeFirstOrThrow()
   const ubicacionA = await db.selectFrom('ubicaciones').select(['id', 'id_barrio']).where('id_usuario', '=', a.id).orderBy('id').executeTakeFirstOrThrow()
   const libre = await db.selectFrom('pedidos').select('id').where('id_repartidor', 'is', null).orderBy('id desc').executeTakeFirstOrThrow()
+  // An order of the manager's branch (on its way, so no operation of the matrix moves it).
+  const deSucursal = await db.selectFrom('pedidos as p').innerJoin('usuarios as u', 'u.id_sucursal', 'p.id_sucursal').select('p.id').where('u.email', '=', DEMO.negocio.email).orderBy('p.id').executeTakeFirstOrThrow()
   png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#2e86de' } }).png().toBuffer()
   const ubicacion = { Alias: 'Casa', Id_Barrio: ubicacionA.id_barrio, Latitud: -15.89, Longitud: -63.18, Referencia: 'Portón verde' }
 
@@ -93,6 +97,13 @@ beforeAll(async () => {
     { metodo: 'GET', ruta: '/Pedidos/ObtenerPedidosEntregandoRepartidor/', regla: 'repartidor' },
     { metodo: 'GET', ruta: `/Pedidos/DetallePedidoRepartidor/${libre.id}`, regla: 'repartidor' },
     { metodo: 'POST', ruta: `/Pedidos/TomarPedido/${libre.id}`, regla: 'repartidor' },
+    { metodo: 'POST', ruta: `/Pedidos/MarcarEntregado/${libre.id}`, regla: 'repartidor' },
+    { metodo: 'POST', ruta: `/Pedidos/ReportarProblema/${libre.id}`, regla: 'repartidor', cuerpo: { Descripcion: 'El cliente no responde' } },
+    { metodo: 'GET', ruta: '/Pedidos/Eventos', regla: 'sesion', flujo: true },
+    { metodo: 'GET', ruta: '/Negocio/Pedidos?Estado=2', regla: 'negocio' },
+    { metodo: 'POST', ruta: `/Negocio/Pedidos/${deSucursal.id}/Aceptar`, regla: 'negocio' },
+    { metodo: 'POST', ruta: `/Negocio/Pedidos/${deSucursal.id}/Rechazar`, regla: 'negocio', cuerpo: { Motivo: 'Sin stock' } },
+    { metodo: 'POST', ruta: `/Negocio/Pedidos/${deSucursal.id}/Listo`, regla: 'negocio' },
     { metodo: 'GET', ruta: '/Tienda?pagina=1', regla: 'sesion' },
     { metodo: 'GET', ruta: '/Tienda/ListadoSucursales', regla: 'sesion' },
     { metodo: 'GET', ruta: '/Tienda/TiendaPromo', regla: 'sesion' },
@@ -115,8 +126,19 @@ afterAll(async () => {
   await s?.cerrar()
 })
 
-function enviar(op: Operacion, token: string | undefined) {
+async function enviar(op: Operacion, token: string | undefined) {
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
+  if (op.flujo) {
+    // The answer never ends: it is handed over once its head is written.
+    const r = await s.app.inject({ method: op.metodo, url: `/api${op.ruta}`, headers, payloadAsStream: true })
+    const flujo = r.stream()
+    const cuerpo = await new Promise<string>((listo) => {
+      flujo.once('data', (d: Buffer) => listo(d.toString('utf8')))
+      flujo.once('end', () => listo(''))
+    })
+    flujo.destroy()
+    return { statusCode: r.statusCode, body: cuerpo, json: () => JSON.parse(cuerpo) as { message?: string } }
+  }
   if (op.foto) {
     const f = formulario(op.foto, { nombre: 'foto.png', tipo: 'image/png', datos: png })
     return s.app.inject({ method: op.metodo, url: `/api${op.ruta}`, payload: f.payload, headers: { ...headers, ...f.headers } })

@@ -15,7 +15,7 @@ afterAll(async () => {
 it('gives stored addresses their normal form, leaving alone one whose normal form is taken', async () => {
   const db = s.app.db
   // Back to before the migration, with rows as the earlier rules stored them (lower-cased only).
-  const { error } = await new Migrator({ db, provider: proveedorMigraciones }).migrateDown()
+  const { error } = await new Migrator({ db, provider: proveedorMigraciones }).migrateTo('003_claves_pedido')
   expect(error).toBeUndefined()
   const antes = [
     '\uff41\uff4e\uff41@ejemplo.bo',

@@ -3,6 +3,7 @@ import * as m001 from './001_cuentas.ts'
 import * as m002 from './002_negocio.ts'
 import * as m003 from './003_claves_pedido.ts'
 import * as m004 from './004_correos_normalizados.ts'
+import * as m005 from './005_historial.ts'
 
 /**
  * Every migration, listed here rather than read from the folder, so that the same
@@ -13,6 +14,7 @@ export const migraciones: Record<string, Migration> = {
   '002_negocio': m002,
   '003_claves_pedido': m003,
   '004_correos_normalizados': m004,
+  '005_historial': m005,
 }
 
 export const proveedorMigraciones: MigrationProvider = {

@@ -1,0 +1,98 @@
+// Proves the README's first command: `npm start` as a newcomer runs it, on a free port with a
+// throwaway data folder. Passes once the start-up banner has printed every demo account the
+// README lists, /health answers and the app's page is served (at / and at a screen's path,
+// which the history fallback answers); then stops it. Any other outcome exits non-zero.
+//   node scripts/probar-inicio.mjs
+import { spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { RAIZ } from './comun.mjs'
+
+// Room for a first build of the app on a busy machine.
+const PLAZO_MS = 300_000
+
+/** A port nobody listens on right now. */
+function puertoLibre() {
+  return new Promise((ok, mal) => {
+    const s = createServer()
+    s.once('error', mal)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => ok(port))
+    })
+  })
+}
+
+/** The demo accounts the README's table lists. */
+function cuentasDelReadme() {
+  const readme = readFileSync(join(RAIZ, 'README.md'), 'utf8')
+  const cuentas = [...readme.matchAll(/^\|\s*`([^`\s]+@[^`\s]+)`\s*\|/gm)].map((m) => m[1])
+  if (cuentas.length === 0) throw new Error('el README no lista ninguna cuenta de demostración')
+  return cuentas
+}
+
+async function responde(url, esperado) {
+  try {
+    const r = await fetch(url)
+    return r.ok && esperado(await r.text())
+  } catch {
+    return false
+  }
+}
+
+const cuentas = cuentasDelReadme()
+const puerto = await puertoLibre()
+const datos = mkdtempSync(join(tmpdir(), 'trovenza-inicio-'))
+const origen = `http://127.0.0.1:${puerto}`
+console.log(`npm start en ${origen}, datos en ${datos}`)
+
+// Its own process group, so that stopping it stops npm, the start script and the server alike.
+const hijo = spawn('npm', ['start'], {
+  cwd: RAIZ,
+  env: { ...process.env, PORT: String(puerto), HOST: '127.0.0.1', DATA_DIR: datos },
+  stdio: ['ignore', 'pipe', 'pipe'],
+  detached: true,
+})
+let salida = ''
+for (const flujo of [hijo.stdout, hijo.stderr]) flujo.on('data', (d) => (salida += d))
+let terminado = null
+hijo.once('exit', (codigo, senal) => (terminado = senal ?? codigo))
+
+const comprobaciones = {
+  'cuentas de demostración impresas': async () => cuentas.every((c) => salida.includes(c)),
+  '/health responde': () => responde(`${origen}/health`, () => true),
+  'la página de la app en /': () => responde(`${origen}/`, (html) => html.includes('id="app"')),
+  'la página de la app en /Login': () => responde(`${origen}/Login`, (html) => html.includes('id="app"')),
+}
+const pendientes = new Set(Object.keys(comprobaciones))
+const hasta = Date.now() + PLAZO_MS
+while (pendientes.size > 0 && terminado === null && Date.now() < hasta) {
+  for (const nombre of [...pendientes]) if (await comprobaciones[nombre]()) pendientes.delete(nombre)
+  if (pendientes.size > 0) await new Promise((ok) => setTimeout(ok, 250))
+}
+
+function detener() {
+  if (terminado !== null) return Promise.resolve()
+  return new Promise((ok) => {
+    const forzar = setTimeout(() => process.kill(-hijo.pid, 'SIGKILL'), 10_000)
+    hijo.once('exit', () => {
+      clearTimeout(forzar)
+      ok()
+    })
+    process.kill(-hijo.pid, 'SIGTERM')
+  })
+}
+const terminoAntes = terminado
+await detener()
+rmSync(datos, { recursive: true, force: true })
+
+if (pendientes.size === 0) {
+  console.log(`npm start: bien (${cuentas.length} cuentas de demostración, /health, la página de la app)`)
+} else {
+  const motivo = terminoAntes !== null ? `terminó antes (${terminoAntes})` : `no llegó en ${PLAZO_MS / 1000} s`
+  console.error(`npm start falló: ${motivo}; faltó: ${[...pendientes].join(', ')}`)
+  console.error(`--- salida de npm start ---\n${salida.slice(-4000)}`)
+  process.exitCode = 1
+}

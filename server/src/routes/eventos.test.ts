@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashPassword } from '../auth/passwords.ts'
+import { abrirFlujo, origen, type FlujoPrueba } from '../test/flujo.ts'
+import { DEMO, crearServidorPrueba, type ServidorPrueba } from '../test/servidor.ts'
+import { firmar, secretoDe } from '../test/tokens.ts'
+
+/** The order event stream over real sockets: who learns what, heartbeats, and its end. */
+
+let s: ServidorPrueba
+let base: string
+const t: Record<string, string> = {}
+const abiertos: FlujoPrueba[] = []
+
+beforeAll(async () => {
+  // A short request time-out: it bounds receiving a request, never an open stream.
+  s = await crearServidorPrueba({ config: { demoAutoAceptar: false, latidoEventosMs: 200, requestTimeoutMs: 1000 } })
+  await s.app.listen({ port: 0, host: '127.0.0.1' })
+  base = origen(s.app)
+  for (const c of ['cliente', 'cliente2', 'repartidor', 'repartidor2', 'negocio'] as const) t[c] = await s.iniciar(DEMO[c].email, DEMO[c].password)
+  await s.app.db
+    .insertInto('usuarios')
+    .values({ email: 'otra@trovenza.bo', password_hash: await hashPassword('Negocio123'), nombre_completo: 'Encargada Pollos', roles: 'Admin', id_sucursal: 1 })
+    .execute()
+  t.otraSucursal = await s.iniciar('otra@trovenza.bo', 'Negocio123')
+})
+afterAll(async () => {
+  for (const f of abiertos) f.cerrar()
+  await s?.cerrar()
+})
+
+async function abrir(token: string | undefined): Promise<FlujoPrueba> {
+  const f = await abrirFlujo(base, token)
+  abiertos.push(f)
+  if (f.status === 200) await f.esperar('conectado')
+  return f
+}
+
+const pedir = (url: string, quien: string, payload?: object) =>
+  s.app.inject({ method: 'POST', url: `/api${url}`, headers: { authorization: `Bearer ${t[quien]}` }, ...(payload ? { payload } : {}) })
+
+const delPedido = (id: number) => (d: Record<string, unknown>) => d.Id_Pedido === id
+
+describe('GET /api/Pedidos/Eventos', () => {
+  it('refuses a caller without a valid token with a JSON 401', async () => {
+    for (const token of [undefined, 'no.es.un-token']) {
+      const r = await fetch(`${base}/api/Pedidos/Eventos`, { headers: token ? { authorization: `Bearer ${token}` } : {} })
+      expect(r.status).toBe(401)
+      expect((await r.json()).message).toMatch(/sesión/)
+    }
+  })
+
+  it('tells each user only what they may read, along the whole road of an order', async () => {
+    const [cliente, cliente2, repartidor, repartidor2, negocio, otraSucursal] = await Promise.all(
+      ['cliente', 'cliente2', 'repartidor', 'repartidor2', 'negocio', 'otraSucursal'].map((q) => abrir(t[q])),
+    )
+    const r = await pedir('/Pedidos/CrearPedido', 'cliente', { Carrito: [{ Id_Producto: 14, Cantidad: 1 }], Id_Ubicacion: 1, Id_Sucursal: 2 })
+    const id = r.json().Id_Pedido as number
+    const es = delPedido(id)
+
+    expect((await negocio.esperar('nuevo', es)).datos).toEqual({ Id_Pedido: id, Id_Estado: 2 })
+    expect((await cliente.esperar('pedido', es)).datos).toEqual({ Id_Pedido: id, Id_Estado: 2 })
+
+    await pedir(`/Negocio/Pedidos/${id}/Aceptar`, 'negocio')
+    expect((await repartidor.esperar('ofrecido', es)).datos).toEqual({ Id_Pedido: id, Id_Estado: 3 })
+    await repartidor2.esperar('ofrecido', es)
+    await cliente.esperar('pedido', (d) => es(d) && d.Id_Estado === 3)
+    await negocio.esperar('pedido', (d) => es(d) && d.Id_Estado === 3)
+
+    await pedir(`/Negocio/Pedidos/${id}/Listo`, 'negocio')
+    await repartidor2.esperar('ofrecido', (d) => es(d) && d.Id_Estado === 4)
+
+    await pedir(`/Pedidos/TomarPedido/${id}`, 'repartidor')
+    expect((await repartidor2.esperar('tomado', es)).datos).toEqual({ Id_Pedido: id })
+    expect((await cliente.esperar('pedido', (d) => es(d) && d.Id_Estado === 5)).datos).toEqual({
+      Id_Pedido: id,
+      Id_Estado: 5,
+      Nombre_Repartidor: 'Carlos Méndez Justiniano',
+    })
+
+    await pedir(`/Pedidos/MarcarEntregado/${id}`, 'repartidor')
+    await cliente.esperar('pedido', (d) => es(d) && d.Id_Estado === 7)
+    await negocio.esperar('pedido', (d) => es(d) && d.Id_Estado === 7)
+    // A repeated request moves nothing and tells nobody.
+    await pedir(`/Pedidos/MarcarEntregado/${id}`, 'repartidor')
+    await new Promise((r) => setTimeout(r, 150))
+
+    const nombres = (f: FlujoPrueba) => f.eventos.map((e) => `${e.evento}:${String(e.datos.Id_Estado ?? '')}`)
+    expect(nombres(cliente)).toEqual(['conectado:', 'pedido:2', 'pedido:3', 'pedido:4', 'pedido:5', 'pedido:7'])
+    expect(nombres(negocio)).toEqual(['conectado:', 'nuevo:2', 'pedido:3', 'pedido:4', 'pedido:5', 'pedido:7'])
+    expect(nombres(repartidor)).toEqual(['conectado:', 'ofrecido:3', 'ofrecido:4'])
+    expect(nombres(repartidor2)).toEqual(['conectado:', 'ofrecido:3', 'ofrecido:4', 'tomado:'])
+    expect(nombres(cliente2)).toEqual(['conectado:'])
+    expect(nombres(otraSucursal)).toEqual(['conectado:'])
+  })
+
+  it('sends a heartbeat comment at the configured interval, and outlives the request time-out', async () => {
+    const f = await abrir(t.cliente2)
+    await new Promise((r) => setTimeout(r, 2200))
+    expect(f.latidos).toBeGreaterThanOrEqual(5)
+    let terminado = false
+    void f.terminado.then(() => (terminado = true))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(terminado).toBe(false)
+  })
+
+  it('ends at once when the session ends by logout, and answers 401 to the revoked token', async () => {
+    const token = await s.iniciar(DEMO.cliente2.email, DEMO.cliente2.password)
+    const f = await abrir(token)
+    const r = await s.app.inject({ method: 'POST', url: '/api/Account/logout', headers: { authorization: `Bearer ${token}` } })
+    expect(r.statusCode).toBe(204)
+    expect((await f.esperar('fin', undefined, 1000)).datos.message).toMatch(/sesión/)
+    await f.terminado
+    expect((await abrirFlujo(base, token)).status).toBe(401)
+  })
+
+  it('ends once its token expires', async () => {
+    const u = await s.app.db.selectFrom('usuarios').select(['id', 'version_sesion']).where('email', '=', DEMO.cliente.email).executeTakeFirstOrThrow()
+    const token = await firmar(await secretoDe(s.dataDir), { sub: String(u.id), email: DEMO.cliente.email, Rol: 'Cliente', ver: u.version_sesion }, { exp: Math.floor(Date.now() / 1000) + 2 })
+    const f = await abrir(token)
+    expect((await f.esperar('fin', undefined, 4000)).datos.message).toMatch(/expiró/)
+    await f.terminado
+  })
+
+  it('does not hold up the server when it shuts down', async () => {
+    const otro = await crearServidorPrueba()
+    await otro.app.listen({ port: 0, host: '127.0.0.1' })
+    const token = await otro.iniciar(DEMO.repartidor.email, DEMO.repartidor.password)
+    const f = await abrirFlujo(origen(otro.app), token)
+    await f.esperar('conectado')
+    const desde = Date.now()
+    await otro.cerrar()
+    await f.terminado
+    expect(Date.now() - desde).toBeLessThan(3000)
+  })
+})
