@@ -232,3 +232,25 @@ describe('accesibilidad con la sesión del cliente de la demo', () => {
       await revisar(page, 'ConfirmarPedido')
     }))
 })
+
+describe('accesibilidad con la sesión del negocio de la demo', () => {
+  let sesionNegocio: Sesion
+  beforeAll(async () => {
+    sesionNegocio = await obtenerSesion(sistema, DEMO.negocio)
+  })
+
+  it.each([
+    ['/Negocio/Inicio', 'Pedidos Activos'],
+    ['/InicioSucursal', 'Menú'],
+    ['/Negocio/ListadoProductos', 'MENU ITEMS (4)'],
+    ['/Negocio/Inventario', 'LISTA DE PRODUCTOS'],
+    ['/Notificaciones', 'Notificaciones de Pedidos'],
+    ['/Notificaciones/Listado', 'HOY'],
+  ])('%s', (ruta, texto) =>
+    conTelefono(sistema.url, { sesion: sesionNegocio }, async ({ page }) => {
+      await page.goto(ruta)
+      await pantalla(page).getByText(texto, { exact: true }).first().waitFor()
+      await revisar(page, `negocio_${nombreCaptura(ruta)}`)
+    }),
+  )
+})
