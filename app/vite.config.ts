@@ -4,13 +4,14 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { ionicPorPantalla } from './build/ionicPorPantalla.ts'
 import { toastsAlUsarlos } from './build/toastsAlUsarlos.ts'
+import { appInstalable } from './build/appInstalable.ts'
 
 // Ionic ships every component as a side-effectful module; marking them side-effect
 // free lets the bundler drop the ones no screen imports (about 165 KiB gzip less).
 const ionicSinEfectos = /node_modules\/(@ionic\/core|ionicons)\/components\//
 
 export default defineConfig({
-  plugins: [vue(), ionicPorPantalla(), toastsAlUsarlos()],
+  plugins: [vue(), ionicPorPantalla(), toastsAlUsarlos(), appInstalable()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/standins': 'http://127.0.0.1:8080' },

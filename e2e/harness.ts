@@ -11,6 +11,7 @@ import { APP_DIST, ARGS_CHROMIUM, RAIZ, SERVIDOR_MAIN, buscarChromium } from '..
 export const DEMO = {
   cliente: { email: 'cliente@trovenza.bo', password: 'Cliente123' },
   cliente2: { email: 'cliente2@trovenza.bo', password: 'Cliente123' },
+  cliente3: { email: 'cliente3@trovenza.bo', password: 'Cliente123' },
   repartidor: { email: 'repartidor@trovenza.bo', password: 'Repartidor123' },
   repartidor2: { email: 'repartidor2@trovenza.bo', password: 'Repartidor123' },
   negocio: { email: 'negocio@trovenza.bo', password: 'Negocio123' },
@@ -174,12 +175,18 @@ export interface Telefono {
 
 /**
  * A fresh phone-sized browser context (390x844 at 3x, touch, es-BO) whose relative addresses
- * resolve against `url`. With `sesion`, the device storage starts signed in.
+ * resolve against `url`. With `sesion`, the device storage starts signed in. The app's service
+ * worker is blocked unless `trabajadorServicio` asks for it: with it, pages and chunks would come
+ * from its caches and a journey could see an earlier load's files.
  */
-export async function nuevoTelefono(url: string, opciones: { sesion?: Sesion } = {}): Promise<Telefono> {
+export async function nuevoTelefono(
+  url: string,
+  opciones: Pick<OpcionesTelefono, 'sesion' | 'trabajadorServicio'> = {},
+): Promise<Telefono> {
   const browser = await abrirNavegador()
   const { sesion } = opciones
   const context = await browser.newContext({
+    serviceWorkers: opciones.trabajadorServicio ? 'allow' : 'block',
     baseURL: url,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -215,6 +222,8 @@ export interface OpcionesTelefono {
   sesion?: Sesion
   /** Address opened before the journey starts. */
   ruta?: string
+  /** Let the app register its service worker (blocked otherwise; see `nuevoTelefono`). */
+  trabajadorServicio?: boolean
 }
 
 /**
@@ -234,7 +243,7 @@ export async function conTelefono<T>(
 ): Promise<T> {
   const opciones = typeof opcionesORecorrido === 'function' ? {} : opcionesORecorrido
   const cuerpo = typeof opcionesORecorrido === 'function' ? opcionesORecorrido : recorrido!
-  const t = await nuevoTelefono(url, { sesion: opciones.sesion })
+  const t = await nuevoTelefono(url, { sesion: opciones.sesion, trabajadorServicio: opciones.trabajadorServicio })
   try {
     if (opciones.ruta) await t.page.goto(opciones.ruta)
     return await cuerpo(t)

@@ -17,6 +17,7 @@ export const SERVIDOR_MAIN = join(RAIZ, 'server', 'src', 'main.ts')
 const FUENTES_APP = [
   'src',
   'public',
+  'build',
   'index.html',
   'vite.config.ts',
   'package.json',

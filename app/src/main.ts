@@ -11,6 +11,8 @@ import { crearRouter } from './core/router'
 import { EstadoSesion } from './core/EstadoSesion'
 import { configurarBarraEstado } from './core/plataforma/barraEstado'
 import { almacen } from './core/plataforma/almacen'
+import { instalarRecargaPorTrozos } from './core/plataforma/recargaPorTrozos'
+import { registrarServicioWeb } from './core/plataforma/servicioWeb'
 import { log } from './core/log'
 
 import '@ionic/vue/css/core.css'
@@ -31,6 +33,8 @@ async function arrancar(): Promise<void> {
   app.use(IonicVue, { rippleEffect: false, animated: false })
 
   const router = crearRouter(createWebHistory('/'))
+  // A screen's chunk missing after a deploy reloads the page once (the first screen's too).
+  instalarRecargaPorTrozos(router)
   app.use(router)
 
   // Stores that ask for persistence are saved in device storage under their id, as JSON.
@@ -46,6 +50,8 @@ async function arrancar(): Promise<void> {
   await router.isReady().catch((e: unknown) => log.error('Error en la primera navegación:', e))
   app.mount('#app')
   configurarBarraEstado()
+  // The installable web app's worker: browsers only, production builds only.
+  registrarServicioWeb()
 }
 
 void arrancar()

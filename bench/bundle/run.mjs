@@ -114,8 +114,16 @@ const sw = join(dist, 'sw.js')
 if (existsSync(sw)) {
   const precache = readFileSync(sw, 'utf8').match(/"url":"[^"]+"|url:"[^"]+"/g) ?? []
   for (const entrada of precache) {
-    for (const p of PESADAS) if (p.archivo.test(entrada)) prohibidas.push(`${p.nombre} en el precache (${entrada})`)
+    const ruta = entrada.replace(/^"?url"?:"/, '').replace(/"$/, '')
+    const archivo = join(dist, ruta)
+    // By name, and scripts by their code too (a heavy library inside a chunk of another name). Styles only
+    // by name: a screen's own rules for the map's controls are no map code.
+    const codigo = /\.(js|mjs)$/.test(ruta) && existsSync(archivo) ? readFileSync(archivo, 'utf8') : ''
+    for (const p of PESADAS) {
+      if (p.archivo.test(ruta) || p.codigo.test(codigo)) prohibidas.push(`${p.nombre} en el precache (${ruta})`)
+    }
   }
+  if (!precache.some((e) => e.includes('index.html'))) prohibidas.push('el precache no tiene la página de la app (index.html)')
 }
 
 const resultado = {

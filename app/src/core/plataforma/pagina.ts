@@ -7,4 +7,8 @@ export const pagina = {
   cargar(ruta: string): void {
     window.location.replace(ruta)
   },
+  /** The same page again, as the browser's reload does. */
+  recargar(): void {
+    window.location.reload()
+  },
 }
