@@ -42,6 +42,8 @@ const CLAVES_SESION = ['token', 'tokenExpiration', 'user']
 const distApp = () => process.env.E2E_APP_DIST || APP_DIST
 const LINEA_ESCUCHANDO = /escuchando en (http:\/\/[^\s]+)/
 
+const SOLO_LOCAL = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'
+
 let sistemasAbiertos = 0
 let navegador: Promise<Browser> | undefined
 
@@ -154,7 +156,10 @@ function abrirNavegador(): Promise<Browser> {
     if (!executablePath) {
       throw new Error('No se encontró Chromium: instálelo (apt-get install chromium) o indique CHROMIUM_PATH.')
     }
-    navegador = chromium.launch({ executablePath, args: ARGS_CHROMIUM })
+    // Journeys run on the system under test alone: any other host fails to resolve at once, as
+    // offline, instead of hanging on an outside service (the avatar pictures, say) the machine
+    // may not reach.
+    navegador = chromium.launch({ executablePath, args: [...ARGS_CHROMIUM, SOLO_LOCAL] })
   }
   return navegador
 }
