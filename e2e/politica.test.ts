@@ -4,7 +4,7 @@
 // console message; either fails the journey, as does an uncaught error.
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { DEMO, type Sesion, type Sistema, type Telefono, conTelefono, iniciarSistema, obtenerSesion } from './harness'
 import { pantalla } from './pantalla'
 
@@ -38,14 +38,39 @@ async function vigilar(t: Telefono): Promise<() => Promise<string[]>> {
   ]
 }
 
-/** Opens `ruta` and waits for its screen (and its map, when it shows one) to settle. */
+/**
+ * Script and worker downloads in flight on `page`: a screen has tried all its code once none
+ * has been pending for a moment (the event stream some screens keep open never lets the
+ * network fall idle, so that is not waited for).
+ */
+function seguirScripts(page: Page): () => Promise<void> {
+  let pendientes = 0
+  let ultimo = Date.now()
+  const esCodigo = (r: Request) => ['script', 'worker'].includes(r.resourceType())
+  page.on('request', (r) => {
+    if (esCodigo(r)) pendientes++
+    ultimo = Date.now()
+  })
+  const fin = (r: Request) => {
+    if (esCodigo(r)) pendientes--
+    ultimo = Date.now()
+  }
+  page.on('requestfinished', fin)
+  page.on('requestfailed', fin)
+  return () => expect.poll(() => pendientes === 0 && Date.now() - ultimo > 300).toBe(true)
+}
+
+const seguidos = new WeakMap<Page, () => Promise<void>>()
+
+/** Opens `ruta` and waits for its screen (and its map, when it shows one) and its code to settle. */
 async function visitar(page: Page, ruta: string, { mapa = false } = {}): Promise<void> {
+  const quieto = seguidos.get(page) ?? seguirScripts(page)
+  seguidos.set(page, quieto)
   await page.goto(ruta)
   await pantalla(page).waitFor()
   if (mapa) await pantalla(page).locator('canvas.maplibregl-canvas').waitFor()
-  await page.waitForLoadState('networkidle')
+  await quieto()
 }
-
 describe('política de contenido', () => {
   it('la página de la app la envía, con scripts solo del propio origen', async () => {
     const r = await fetch(`${sistema.url}/Inicio`)
