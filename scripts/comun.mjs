@@ -66,7 +66,10 @@ export function construirApp({ forzar = false, copiarA = '' } = {}) {
   }
   if (forzar || appDesactualizada()) {
     console.log('Construyendo la app (npm run build -w app)...')
-    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: RAIZ, stdio: 'inherit' })
+    // A production build whoever asks: under Vitest NODE_ENV is "test", and Vite would then
+    // build with import.meta.env.PROD false (no service worker registration, for one).
+    const env = { ...process.env, NODE_ENV: 'production' }
+    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: RAIZ, stdio: 'inherit', env })
     if (r.status !== 0) return false
   }
   if (copiarA) cpSync(APP_DIST, copiarA, { recursive: true })
