@@ -1,11 +1,14 @@
 import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip } from 'node:zlib'
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 export type Codificacion = 'br' | 'gzip'
 
 /** JSON answers from this size on travel compressed; below it compression gains little. */
 export const MINIMO_COMPRIMIR = 1024
+
+/** Answers up to this size are compressed on the main thread (tens of microseconds). */
+const EN_ESTE_HILO_HASTA = 16 * 1024
 
 const br = promisify(brotliCompress)
 const gz = promisify(gzip)
@@ -34,17 +37,21 @@ export function elegirCodificacion(cabecera: string | string[] | undefined): Cod
  * Compresses `datos` off the main thread. `fuerte` spends more time for smaller bytes:
  * for answers compressed once and kept (the shared read cache), not for each request.
  */
-export function comprimir(datos: Buffer, codificacion: Codificacion, fuerte = false): Promise<Buffer> {
+export async function comprimir(datos: Buffer, codificacion: Codificacion, fuerte = false): Promise<Buffer> {
+  // A small answer compresses in less time than handing it to the thread pool takes.
+  const enEsteHilo = datos.length < EN_ESTE_HILO_HASTA
   if (codificacion === 'br') {
-    return br(datos, {
+    const opciones = {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: fuerte ? 9 : 4,
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         [constants.BROTLI_PARAM_SIZE_HINT]: datos.length,
       },
-    })
+    }
+    return enEsteHilo ? brotliCompressSync(datos, opciones) : br(datos, opciones)
   }
-  return gz(datos, { level: fuerte ? 9 : 6 })
+  const opciones = { level: fuerte ? 9 : 6 }
+  return enEsteHilo ? gzipSync(datos, opciones) : gz(datos, opciones)
 }
 
 function esJson(reply: FastifyReply): boolean {
