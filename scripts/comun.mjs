@@ -44,6 +44,16 @@ export function appDesactualizada() {
 }
 
 /**
+ * The environment for a production build of the app. A NODE_ENV other than `production` (Vitest
+ * sets `test` for the journeys' set-up) would make Vite build a non-production bundle, unlike
+ * the one users get: it is left out, and Vite sets its own.
+ */
+export function entornoDeConstruccion() {
+  const { NODE_ENV: _ignorado, ...entorno } = process.env
+  return entorno
+}
+
+/**
  * Builds the app (`npm run build -w app`) when app/dist is missing or stale, or always with `forzar`;
  * with `copiarA`, then copies the build there (a snapshot that later builds cannot change under a test run).
  * Builds of one checkout are serialised (flock, where present), so two runs never write app/dist at once.
@@ -65,7 +75,7 @@ export function construirApp({ forzar = false, copiarA = '' } = {}) {
   }
   if (forzar || appDesactualizada()) {
     console.log('Construyendo la app (npm run build -w app)...')
-    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: RAIZ, stdio: 'inherit' })
+    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: RAIZ, stdio: 'inherit', env: entornoDeConstruccion() })
     if (r.status !== 0) return false
   }
   if (copiarA) cpSync(APP_DIST, copiarA, { recursive: true })
