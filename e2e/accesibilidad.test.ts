@@ -233,6 +233,54 @@ describe('accesibilidad con la sesión del cliente de la demo', () => {
     }))
 })
 
+describe('accesibilidad con la sesión del repartidor de la demo', () => {
+  let sesionRepartidor: Sesion
+  /** The order the demo driver is delivering. */
+  let enEntrega: number
+  beforeAll(async () => {
+    sesionRepartidor = await obtenerSesion(sistema, DEMO.repartidor)
+    const r = await fetch(`${sistema.url}/api/Pedidos/ObtenerPedidosEntregandoRepartidor/`, {
+      headers: { authorization: `Bearer ${sesionRepartidor.token}` },
+    })
+    enEntrega = ((await r.json()) as { Id_Pedido: number }[])[0].Id_Pedido
+  })
+
+  it('/Repartidor/ListadoPedidos, la lista y la solicitud con su ruta', () =>
+    conTelefono(sistema.url, { sesion: sesionRepartidor, ruta: '/Repartidor/ListadoPedidos' }, async ({ page }) => {
+      const tarjetas = pantalla(page).getByTestId('pedido-ofrecido')
+      await tarjetas.first().waitFor()
+      await revisar(page, 'Repartidor_ListadoPedidos')
+
+      await tarjetas.first().click()
+      const dialogo = page.locator('ion-modal.show-modal')
+      await dialogo.getByRole('img', { name: 'Punto B: Entregar' }).waitFor()
+      await dialogo.locator('.maplibregl-ctrl-attrib').waitFor()
+      await expect
+        .poll(() =>
+          dialogo.evaluate((m) => m.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length),
+        )
+        .toBe(0)
+      await page.screenshot({ path: join(CAPTURAS, 'Repartidor_ListadoPedidos_solicitud.png') })
+      expect(await hallazgosGravesEn(page, 'ion-modal.show-modal')).toEqual([])
+    }))
+
+  it.each([
+    ['/Repartidor/PedidosEntregando', '[data-testid="pedido-entregando"]', false],
+    ['/Repartidor/UbicacionPedidov1/:id', '[data-testid="nombre-contacto"]:not(:empty)', true],
+    ['/Repartidor/DetallePedido/:id', '[data-testid="linea-pedido"]', false],
+    ['/Repartidor/Perfil', '[data-testid="resena"]', false],
+    ['/UbicacionPedido', '[data-testid="nombre-contacto"]', true],
+  ])('%s', (patron, contenido, conMapa) =>
+    conTelefono(sistema.url, { sesion: sesionRepartidor }, async ({ page }) => {
+      const camino = patron.replace(':id', String(enEntrega))
+      await page.goto(camino)
+      await pantalla(page).locator(contenido).first().waitFor()
+      if (conMapa) await pantalla(page).getByRole('img', { name: 'Punto B: Entregar' }).waitFor()
+      await revisar(page, nombreCaptura(patron.replace(':id', 'id')))
+    }),
+  )
+})
+
 describe('accesibilidad con la sesión del negocio de la demo', () => {
   let sesionNegocio: Sesion
   beforeAll(async () => {

@@ -11,6 +11,7 @@ import { APP_DIST, ARGS_CHROMIUM, RAIZ, SERVIDOR_MAIN, buscarChromium } from '..
 export const DEMO = {
   cliente: { email: 'cliente@trovenza.bo', password: 'Cliente123' },
   cliente2: { email: 'cliente2@trovenza.bo', password: 'Cliente123' },
+  cliente3: { email: 'cliente3@trovenza.bo', password: 'Cliente123' },
   repartidor: { email: 'repartidor@trovenza.bo', password: 'Repartidor123' },
   repartidor2: { email: 'repartidor2@trovenza.bo', password: 'Repartidor123' },
   negocio: { email: 'negocio@trovenza.bo', password: 'Negocio123' },
@@ -40,6 +41,8 @@ const CLAVES_SESION = ['token', 'tokenExpiration', 'user']
 /** The build the servers serve: the global set-up's snapshot, or app/dist itself. */
 const distApp = () => process.env.E2E_APP_DIST || APP_DIST
 const LINEA_ESCUCHANDO = /escuchando en (http:\/\/[^\s]+)/
+
+const SOLO_LOCAL = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'
 
 let sistemasAbiertos = 0
 let navegador: Promise<Browser> | undefined
@@ -153,7 +156,10 @@ function abrirNavegador(): Promise<Browser> {
     if (!executablePath) {
       throw new Error('No se encontró Chromium: instálelo (apt-get install chromium) o indique CHROMIUM_PATH.')
     }
-    navegador = chromium.launch({ executablePath, args: ARGS_CHROMIUM })
+    // Journeys run on the system under test alone: any other host fails to resolve at once, as
+    // offline, instead of hanging on an outside service (the avatar pictures, say) the machine
+    // may not reach.
+    navegador = chromium.launch({ executablePath, args: [...ARGS_CHROMIUM, SOLO_LOCAL] })
   }
   return navegador
 }

@@ -1,6 +1,6 @@
 // Saved delivery locations in a real browser on the real server: a new one placed by tapping
-// the map and filling the form, found in the list; one deleted from "Mis Direcciones"; and a
-// map whose style does not load leaving the form usable.
+// the map and filling the form, found in the list, also on the checkout path; one deleted from
+// "Mis Direcciones"; and a map whose style does not load leaving the form usable.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { DEMO, type Sesion, type Sistema, iniciarSistema, conTelefono, obtenerSesion } from './harness'
@@ -157,6 +157,58 @@ describe('ubicaciones', () => {
       await formulario.getByRole('button', { name: 'Guardar Ubicación' }).click()
       await page.waitForURL((u) => u.pathname === '/SeleccionarUbicacion')
       await expect.poll(() => alias(pantalla(page))).toContain('Casa de mis padres')
+      expect(telefono.errores).toEqual([])
+    })
+  })
+
+  it('en el camino de compra, la ubicación nueva aparece en la lista recién cargada, sin elección y con una sola entrada', async () => {
+    const sesion3 = await obtenerSesion(sistema, DEMO.cliente3)
+    await conTelefono(sistema.url, { sesion: sesion3, ruta: '/Tienda/1' }, async (telefono) => {
+      const { page } = telefono
+      await pantalla(page)
+        .getByTestId('mas-vendido')
+        .first()
+        .getByRole('button', { name: 'Agregar al carrito' })
+        .click()
+      await expect.poll(() => texto(pantalla(page).getByTestId('boton-carrito'))).toBe('1')
+      await pantalla(page).getByTestId('boton-carrito').click()
+      await pantalla(page).getByRole('button', { name: 'Realizar Compra Ahora' }).click()
+      await page.waitForURL((u) => u.pathname === '/SeleccionarUbicacion')
+
+      // A choice made before leaving for the create screen.
+      const lista = pantalla(page)
+      await expect.poll(() => alias(lista)).toEqual(['Departamento'])
+      await lista.getByTestId('tarjeta-ubicacion').first().click()
+      await expect.poll(() => lista.getByRole('radio').first().getAttribute('aria-checked')).toBe('true')
+      await lista.getByRole('button', { name: 'Agregar nueva dirección' }).click()
+      await page.waitForURL((u) => u.pathname === '/Ubicacion/CrearUbicacion')
+
+      const crear = pantalla(page)
+      const mapa = crear.getByTestId('mapa-marcar')
+      await mapa.locator('canvas.maplibregl-canvas').waitFor()
+      await expect.poll(() => crear.locator('#crear-barrio option').count()).toBeGreaterThan(1)
+      await mapa.click({ position: { x: 120, y: 120 } })
+      await expect.poll(() => texto(crear.getByTestId('punto-elegido'))).toMatch(/^-15\.\d{6}, -63\.\d{6}$/)
+      await crear.locator('#crear-nombre').fill('Oficina')
+      await crear.locator('#crear-barrio').selectOption({ label: 'Centro' })
+      await crear.getByRole('button', { name: 'Guardar Ubicación' }).click()
+
+      await page.waitForURL((u) => u.pathname === '/SeleccionarUbicacion')
+      const nueva = pantalla(page)
+      await expect.poll(() => alias(nueva)).toEqual(['Departamento', 'Oficina'])
+      expect(await nueva.getByRole('radio').evaluateAll((r) => r.map((e) => e.getAttribute('aria-checked')))).toEqual([
+        'false',
+        'false',
+      ])
+      await nueva.getByRole('button', { name: 'Realizar Pago' }).click()
+      await expect
+        .poll(() => texto(nueva.getByTestId('caja-error')))
+        .toBe('Debe seleccionar una ubicación antes de continuar.')
+      expect(await page.locator('.maplibregl-map').count()).toBe(0)
+
+      // One entry for the list: back leaves it for the cart.
+      await page.goBack()
+      await page.waitForURL((u) => u.pathname === '/CarritoCompra')
       expect(telefono.errores).toEqual([])
     })
   })

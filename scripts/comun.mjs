@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { accessSync, constants, cpSync, existsSync, readdirSync, statSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { constants as os, tmpdir } from 'node:os'
 import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -186,4 +187,33 @@ export function lanzar(cmd, args, opciones = {}) {
   hijos.add(hijo)
   hijo.once('exit', () => hijos.delete(hijo))
   return hijo
+}
+
+/** A port nobody listens on right now (on 127.0.0.1). */
+export function puertoLibre() {
+  return new Promise((ok, mal) => {
+    const s = createServer()
+    s.once('error', mal)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => ok(port))
+    })
+  })
+}
+
+/**
+ * Starts the local server (server/src/main.ts) as `npm start` and `npm run dev` run it: demo data
+ * in ./data on 127.0.0.1:8080 unless the environment says otherwise, plus `extra` settings. tsx runs
+ * as a loader of a child of this node process, not through npx, so stopping it stops the server.
+ */
+export function lanzarServidorLocal(extra = {}) {
+  const entorno = {
+    ...process.env,
+    DEMO: process.env.DEMO ?? '1',
+    DATA_DIR: process.env.DATA_DIR ?? join(RAIZ, 'data'),
+    HOST: process.env.HOST ?? '127.0.0.1',
+    PORT: process.env.PORT ?? '8080',
+    ...extra,
+  }
+  return lanzar(process.execPath, ['--import', 'tsx', SERVIDOR_MAIN], { env: entorno })
 }

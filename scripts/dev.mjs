@@ -1,18 +1,11 @@
 // npm run dev: Vite's dev server with hot reload (it forwards /api, /media and /standins)
 // beside the server with the demo data on 127.0.0.1:8080. Ctrl+C stops both.
 import { join } from 'node:path'
-import { APP, RAIZ, SERVIDOR_MAIN, esperarFin, lanzar } from './comun.mjs'
+import { APP, RAIZ, esperarFin, lanzar, lanzarServidorLocal } from './comun.mjs'
 
 const procesos = []
 
-const entorno = {
-  ...process.env,
-  DEMO: process.env.DEMO ?? '1',
-  DATA_DIR: process.env.DATA_DIR ?? join(RAIZ, 'data'),
-  HOST: process.env.HOST ?? '127.0.0.1',
-  PORT: process.env.PORT ?? '8080',
-}
-procesos.push(lanzar(process.execPath, ['--import', 'tsx', SERVIDOR_MAIN], { env: entorno }))
+procesos.push(lanzarServidorLocal())
 
 const vite = join(RAIZ, 'node_modules', 'vite', 'bin', 'vite.js')
 procesos.push(lanzar(process.execPath, [vite, ...process.argv.slice(2)], { cwd: APP }))

@@ -5,25 +5,12 @@
 //   node scripts/probar-inicio.mjs
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { RAIZ } from './comun.mjs'
+import { RAIZ, puertoLibre } from './comun.mjs'
 
 // Room for a first build of the app on a busy machine.
 const PLAZO_MS = 300_000
-
-/** A port nobody listens on right now. */
-function puertoLibre() {
-  return new Promise((ok, mal) => {
-    const s = createServer()
-    s.once('error', mal)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => ok(port))
-    })
-  })
-}
 
 /** The demo accounts the README's table lists. */
 function cuentasDelReadme() {

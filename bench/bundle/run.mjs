@@ -16,6 +16,9 @@ import { bytesPorGrupoDeArchivo } from './modulos.mjs'
 const PRESUPUESTO = 120 * 1024
 const ANCLA = 105 * 1024
 const RUTA = '/Login'
+/** Printed beside /Login: the first screen of a signed-in customer, aim 140 KiB. */
+const RUTA_INICIO = '/Inicio'
+const OBJETIVO_INICIO = 140 * 1024
 
 // Heavy libraries that only their own screens may load: by chunk name or by code they always carry.
 const PESADAS = [
@@ -46,10 +49,24 @@ if (conModulos) {
 
 const { servidor, url } = await escuchar(crearServidorEstatico(dist))
 const navegador = await chromium.launch({ executablePath: asegurarChromium(), args: ARGS_CHROMIUM })
-const recursos = []
-const erroresPagina = []
-let rutaFinal
-try {
+
+/** A session the app reads from its storage: an unsigned token it can decode (no server behind it). */
+function sesionDePrueba() {
+  const b64 = (o) => Buffer.from(JSON.stringify(o)).toString('base64url')
+  const expira = new Date(Date.now() + 3_600_000)
+  const token = [b64({ alg: 'none', typ: 'JWT' }), b64({ sub: 'cliente@trovenza.bo', Rol: 'Cliente', exp: Math.floor(expira.getTime() / 1000) }), ''].join('.')
+  const user = { Nombre_Completo: 'Cliente de prueba', Email: 'cliente@trovenza.bo', Foto_Usuario: null }
+  return [
+    { name: 'token', value: token },
+    { name: 'tokenExpiration', value: expira.toISOString() },
+    { name: 'user', value: JSON.stringify(user) },
+  ]
+}
+
+/** The JS and CSS that the first load of `ruta` fetches (signed in with `conSesion`), each with its gzip size. */
+async function primeraCarga(ruta, conSesion) {
+  const recursos = []
+  const erroresPagina = []
   const contexto = await navegador.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -58,38 +75,50 @@ try {
     locale: 'es-BO',
     // The service worker's precache is checked separately below; this measures what the page itself loads.
     serviceWorkers: 'block',
+    storageState: conSesion ? { cookies: [], origins: [{ origin: url, localStorage: sesionDePrueba() }] } : undefined,
   })
-  const pagina = await contexto.newPage()
-  pagina.on('pageerror', (e) => erroresPagina.push(e.message))
-  const pendientes = []
-  pagina.on('response', (respuesta) => {
-    pendientes.push(
-      (async () => {
-        const tipo = respuesta.request().resourceType()
-        const cabecera = respuesta.headers()['content-type'] ?? ''
-        const esJs = tipo === 'script' || /javascript/.test(cabecera)
-        const esCss = tipo === 'stylesheet' || /text\/css/.test(cabecera)
-        if (!esJs && !esCss) {
-          recursos.push({ url: respuesta.url(), clase: tipo, bruto: 0, gzip: 0, cuerpo: '' })
-          return
-        }
-        const cuerpo = await respuesta.body().catch(() => Buffer.alloc(0))
-        recursos.push({
-          url: respuesta.url(),
-          clase: esJs ? 'js' : 'css',
-          bruto: cuerpo.length,
-          gzip: gzipSync(cuerpo, { level: zlib.Z_BEST_COMPRESSION }).length,
-          cuerpo: cuerpo.toString('utf8'),
-        })
-      })(),
-    )
-  })
-  await pagina.goto(url + RUTA, { waitUntil: 'networkidle' })
-  // Lazy screen chunks and their CSS arrive after the first navigation settles.
-  await pagina.waitForTimeout(500)
-  await pagina.waitForLoadState('networkidle')
-  await Promise.all(pendientes)
-  rutaFinal = new URL(pagina.url()).pathname
+  try {
+    const pagina = await contexto.newPage()
+    pagina.on('pageerror', (e) => erroresPagina.push(e.message))
+    const pendientes = []
+    pagina.on('response', (respuesta) => {
+      pendientes.push(
+        (async () => {
+          const tipo = respuesta.request().resourceType()
+          const cabecera = respuesta.headers()['content-type'] ?? ''
+          const esJs = tipo === 'script' || /javascript/.test(cabecera)
+          const esCss = tipo === 'stylesheet' || /text\/css/.test(cabecera)
+          if (!esJs && !esCss) {
+            recursos.push({ url: respuesta.url(), clase: tipo, bruto: 0, gzip: 0, cuerpo: '' })
+            return
+          }
+          const cuerpo = await respuesta.body().catch(() => Buffer.alloc(0))
+          recursos.push({
+            url: respuesta.url(),
+            clase: esJs ? 'js' : 'css',
+            bruto: cuerpo.length,
+            gzip: gzipSync(cuerpo, { level: zlib.Z_BEST_COMPRESSION }).length,
+            cuerpo: cuerpo.toString('utf8'),
+          })
+        })(),
+      )
+    })
+    await pagina.goto(url + ruta, { waitUntil: 'networkidle' })
+    // Lazy screen chunks and their CSS arrive after the first navigation settles.
+    await pagina.waitForTimeout(500)
+    await pagina.waitForLoadState('networkidle')
+    await Promise.all(pendientes)
+    return { recursos, erroresPagina, rutaFinal: new URL(pagina.url()).pathname }
+  } finally {
+    await contexto.close()
+  }
+}
+
+let recursos, erroresPagina, rutaFinal, inicio
+try {
+  ;({ recursos, erroresPagina, rutaFinal } = await primeraCarga(RUTA, false))
+  // The first screen once signed in (its answers fail here: no server behind the files).
+  inicio = await primeraCarga(RUTA_INICIO, true)
 } finally {
   await navegador.close()
   servidor.close()
@@ -137,6 +166,12 @@ const resultado = {
   ratioAncla: totalGzip / ANCLA,
   prohibidas,
   erroresPagina,
+  inicio: {
+    ruta: RUTA_INICIO,
+    rutaFinal: inicio.rutaFinal,
+    totalGzip: suma(inicio.recursos.filter((r) => r.clase === 'js' || r.clase === 'css'), 'gzip'),
+    objetivo: OBJETIVO_INICIO,
+  },
 }
 
 if (argumentos.has('--json')) {
@@ -151,6 +186,12 @@ if (argumentos.has('--json')) {
   console.log(
     `Total: ${kib(totalGzip)} = ${resultado.ratioPresupuesto.toFixed(2)} × presupuesto (${kib(PRESUPUESTO)}), ` +
       `${resultado.ratioAncla.toFixed(2)} × objetivo (${kib(ANCLA)})`,
+  )
+  const codigoInicio = inicio.recursos.filter((r) => r.clase === 'js' || r.clase === 'css')
+  const gzipInicio = resultado.inicio.totalGzip
+  console.log(
+    `${RUTA_INICIO} con sesión (terminó en ${inicio.rutaFinal}): ${kib(gzipInicio)} JS + CSS en ${codigoInicio.length} archivos, ` +
+      `${(gzipInicio / OBJETIVO_INICIO).toFixed(2)} × objetivo (${kib(OBJETIVO_INICIO)})`,
   )
   if (prohibidas.length) console.log(`Bibliotecas pesadas en la primera carga: ${prohibidas.join('; ')}`)
   else console.log('Ni mapa, ni recorte, ni HEIC, ni carrusel en la primera carga.')

@@ -3,116 +3,35 @@
 // folder, start it on loopback with fsync off, run Vitest with TEST_DATABASE_URL, stop
 // it and remove the folder. Installs Debian's postgresql when it is missing and this
 // runs as root with apt-get; otherwise says "skipped" and exits 0.
-import { spawn, spawnSync } from 'node:child_process'
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { postgresTemporal } from './pg-temporal.mjs'
 
 const raizServidor = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const esRoot = process.getuid?.() === 0
 
-function carpetaBinarios() {
-  const base = '/usr/lib/postgresql'
-  if (!existsSync(base)) return null
-  const versiones = readdirSync(base)
-    .filter((v) => existsSync(path.join(base, v, 'bin', 'postgres')) && existsSync(path.join(base, v, 'bin', 'initdb')))
-    .sort((a, b) => Number(b) - Number(a))
-  return versiones.length ? path.join(base, versiones[0], 'bin') : null
+let pg
+try {
+  pg = await postgresTemporal()
+} catch (e) {
+  console.error(e instanceof Error ? e.message : String(e))
+  process.exit(1)
 }
-
-function instalar() {
-  const apt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' })
-  if (!esRoot || apt.status !== 0) return false
-  console.log('== PostgreSQL no está instalado: apt-get install postgresql')
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  const opciones = { stdio: 'inherit', env }
-  let r = spawnSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'postgresql'], opciones)
-  if (r.status !== 0) {
-    spawnSync('apt-get', ['update', '-q'], opciones)
-    r = spawnSync('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'postgresql'], opciones)
-  }
-  return r.status === 0
-}
-
-function puertoLibre() {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-/** Runs a PostgreSQL program, as the postgres user when this runs as root (they refuse root). */
-function ejecutar(bin, programa, args) {
-  const cmd = esRoot ? 'runuser' : path.join(bin, programa)
-  const todos = esRoot ? ['-u', 'postgres', '--', path.join(bin, programa), ...args] : args
-  const r = spawnSync(cmd, todos, { encoding: 'utf8' })
-  if (r.status !== 0) throw new Error(`${programa} falló (${r.status}): ${r.stderr || r.stdout}`)
-  return r
-}
-
-let bin = carpetaBinarios()
-if (!bin && instalar()) bin = carpetaBinarios()
-if (!bin) {
+if (!pg) {
   console.log('PostgreSQL no encontrado (instale el paquete postgresql de Debian): pruebas en PostgreSQL skipped')
   process.exit(0)
 }
 
-const carpeta = mkdtempSync(path.join(tmpdir(), 'trovenza-pg-'))
-const datos = path.join(carpeta, 'datos')
-const log = path.join(carpeta, 'postgres.log')
-let iniciado = false
-
-function detener() {
-  if (iniciado) {
-    try {
-      ejecutar(bin, 'pg_ctl', ['-D', datos, '-m', 'immediate', '-w', 'stop'])
-    } catch (e) {
-      console.error(String(e))
-    }
-    iniciado = false
-  }
-  rmSync(carpeta, { recursive: true, force: true })
-}
-
 let codigo
 try {
-  if (esRoot) {
-    const id = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' })
-    const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' })
-    if (id.status !== 0) throw new Error('No existe el usuario postgres para ejecutar PostgreSQL')
-    chownSync(carpeta, Number(id.stdout), Number(gid.stdout))
-    chmodSync(carpeta, 0o700)
-  }
-  writeFileSync(path.join(carpeta, '.keep'), '')
-  ejecutar(bin, 'initdb', ['-D', datos, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C', '--no-sync'])
-  const puerto = await puertoLibre()
-  const opciones = [
-    'listen_addresses=127.0.0.1',
-    `port=${puerto}`,
-    `unix_socket_directories=${carpeta}`,
-    'fsync=off',
-    'synchronous_commit=off',
-    'full_page_writes=off',
-    'max_connections=300',
-  ]
-    .map((o) => `-c ${o}`)
-    .join(' ')
-  ejecutar(bin, 'pg_ctl', ['-D', datos, '-o', opciones, '-l', log, '-w', '-t', '60', 'start'])
-  iniciado = true
-  console.log(`== PostgreSQL temporal en 127.0.0.1:${puerto}`)
-
+  console.log(`== PostgreSQL temporal en 127.0.0.1:${pg.puerto}`)
   const vitest = path.join(raizServidor, 'node_modules/vitest/vitest.mjs')
   const rutaVitest = existsSync(vitest) ? vitest : path.join(raizServidor, '../node_modules/vitest/vitest.mjs')
   const hijo = spawn(process.execPath, [rutaVitest, 'run', ...process.argv.slice(2)], {
     cwd: raizServidor,
     stdio: 'inherit',
-    env: { ...process.env, TEST_DATABASE_URL: `postgres://postgres@127.0.0.1:${puerto}/postgres` },
+    env: { ...process.env, TEST_DATABASE_URL: pg.url },
   })
   const reenviar = (s) => hijo.kill(s)
   process.on('SIGINT', reenviar)
@@ -122,6 +41,6 @@ try {
   console.error(e instanceof Error ? e.message : String(e))
   codigo = 1
 } finally {
-  detener()
+  pg.detener()
 }
 process.exit(codigo)

@@ -18,6 +18,8 @@ import { instalarRevisionTexto } from './entrada/texto.ts'
 import { esPostgres, migrar, openDatabase, sembrarDemo } from './db/index.ts'
 import { difusorLocal, difusorPostgres, type Difusor } from './difusion/index.ts'
 import { ErrorHttp, mensajeValidacion, respuestaError } from './errores.ts'
+import { instalarCompresion } from './http/compresion.ts'
+import { LecturasCompartidas } from './http/lecturasCompartidas.ts'
 import rutasCuenta from './routes/cuenta.ts'
 import rutasNegocio from './routes/negocio.ts'
 import { rutasStandins } from './standins/index.ts'
@@ -27,6 +29,21 @@ export interface OpcionesServidor {
   config?: Partial<Config>
   /** Where the structured log goes; standard error by default. */
   logStream?: NodeJS.WritableStream
+}
+
+/** Names the build gives its own files under assets/: name, a hash of the content, extension. */
+const ARCHIVO_CON_HASH = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/
+
+/**
+ * How long browsers keep a file of the built app: the hashed files of the build for good
+ * (a new build gives them new names); the fixed pictures and sounds a day; the page, the
+ * service worker and everything else asked again each time (answered 304 while unchanged).
+ */
+export function cacheDeArchivo(relativa: string): string {
+  const ruta = relativa.split(path.sep).join('/')
+  if (ARCHIVO_CON_HASH.test(ruta)) return 'public, max-age=31536000, immutable'
+  if (/^assets\/(img|banner|sonidos|animacion)\//.test(ruta)) return 'public, max-age=86400'
+  return 'no-cache'
 }
 
 /** Paths the app's history fallback never answers with the app's page. */
@@ -186,6 +203,9 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
     await db.destroy()
     throw e
   }
+  const lecturas = new LecturasCompartidas(difusor)
+  await lecturas.iniciar()
+  app.decorate('lecturas', lecturas)
 
   esperarPeticionesAlCerrar(app)
   instalarPlazoCuerpo(app, config)
@@ -193,6 +213,7 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   instalarGuardia(app, tokens)
   instalarRevisionTexto(app)
   app.addHook('onRequest', cabeceras)
+  instalarCompresion(app)
   app.setErrorHandler(manejarError)
 
   await app.register(cors, {
@@ -254,7 +275,19 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
 
   const appDist = config.appDist && existsSync(path.join(config.appDist, 'index.html')) ? config.appDist : null
   if (appDist) {
-    await app.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: true, index: ['index.html'], dotfiles: 'ignore' })
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      dotfiles: 'ignore',
+      // The build writes .br and .gz copies beside its text files: sent by Accept-Encoding.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, archivo) => {
+        reply.header('Cache-Control', cacheDeArchivo(path.relative(appDist, archivo)))
+      },
+    })
   }
 
   app.setNotFoundHandler((req, reply) => {

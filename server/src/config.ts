@@ -88,6 +88,18 @@ function lista(texto: string | undefined, porDefecto: string[]): string[] {
     .filter(Boolean)
 }
 
+const NIVELES = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
+
+/**
+ * `warn` unless set: warnings and errors only. `info` adds one line per request (its
+ * method, path and address), which costs a server under load a good part of its throughput.
+ */
+function nivelRegistro(texto: string | undefined): string {
+  const nivel = texto?.trim().toLowerCase() || 'warn'
+  if (!NIVELES.includes(nivel)) throw new Error(`LOG_LEVEL debe ser uno de ${NIVELES.join(', ')}`)
+  return nivel
+}
+
 /** The settings with their defaults, overridden by the environment. */
 export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production'
@@ -106,7 +118,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     latidoEventosMs: entero(env, 'EVENTOS_LATIDO_MS', 25_000, 100),
     appDist: appDist === '' ? null : path.resolve(appDist ?? path.join(raizRepositorio, 'app/dist')),
     production,
-    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logLevel: nivelRegistro(env.LOG_LEVEL),
     bodyLimit: entero(env, 'BODY_LIMIT_BYTES', 256 * 1024, 1024),
     fotoMaxBytes: entero(env, 'FOTO_MAX_BYTES', 5 * 1024 * 1024, 1024),
     requestTimeoutMs: entero(env, 'REQUEST_TIMEOUT_MS', 300_000, 1000),

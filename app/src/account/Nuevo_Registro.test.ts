@@ -238,13 +238,30 @@ describe('Nuevo_Registro step 2', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Login'))
   })
 
-  it('an empty answer leaves the screen as it is', async () => {
+  it('an answer without a body leaves the screen as it is', async () => {
     backend.responder({ status: 200, data: '' })
     const { wrapper, router } = await enPaso2()
     await llenarPaso2(wrapper)
     await pulsar(wrapper, 'registro-enviar')
     expect(toast.success).not.toHaveBeenCalled()
     expect(router.currentRoute.value.path).toBe('/RegistrarUsuario')
+  })
+
+  it('an answer of an empty record counts as a registration: the toast, then the login screen', async () => {
+    backend.responder({ status: 201, data: {} })
+    const { wrapper, router } = await enPaso2()
+    await llenarPaso2(wrapper)
+    await pulsar(wrapper, 'registro-enviar')
+    expect(toast.success).toHaveBeenCalledWith('Registro exitoso')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Login'))
+  })
+
+  it('a lost connection shows the Spanish text in the general box', async () => {
+    backend.responder({ fallo: 'red' })
+    const { wrapper } = await enPaso2()
+    await llenarPaso2(wrapper)
+    await pulsar(wrapper, 'registro-enviar')
+    expect(wrapper.get('.caja-error').text()).toBe('No se pudo conectar con el servidor')
   })
 
   it('a failure shows the chosen text in the general box until the user types', async () => {
@@ -273,9 +290,20 @@ describe('registration error text', () => {
     ['Mensaje first', conRespuesta({ Mensaje: 'Carnet duplicado', message: 'otro' }), 'Carnet duplicado'],
     ['then message', conRespuesta({ message: 'Datos inválidos' }), 'Datos inválidos'],
     ['then the fixed text', conRespuesta({ errores: [] }), 'Ocurrió un error en el registro'],
+    ['an empty record: the fixed text', conRespuesta({}), 'Ocurrió un error en el registro'],
     ['a text body', conRespuesta('<html>'), 'Ocurrió un error en el registro'],
-    ['an empty body: the failure message', conRespuesta(''), 'Request failed with status code 400'],
-    ['no answer: the failure message', new AxiosError('Network Error', 'ERR_NETWORK'), 'Network Error'],
+    ['an empty body: the status in Spanish', conRespuesta(''), 'El servidor respondió con el estado 400'],
+    [
+      'no answer: no connection, in Spanish',
+      new AxiosError('Network Error', 'ERR_NETWORK'),
+      'No se pudo conectar con el servidor',
+    ],
+    [
+      'a time-out, in Spanish',
+      new AxiosError('timeout of 90000ms exceeded', 'ECONNABORTED'),
+      'Tiempo de espera agotado',
+    ],
+    ['another failure: its own message', new Error('Fallo del dispositivo'), 'Fallo del dispositivo'],
     ['no message at all', new Error(''), 'Ocurrió un error en el registro'],
   ])('%s', (_caso, fallo, texto) => expect(textoErrorRegistro(fallo)).toBe(texto))
 })

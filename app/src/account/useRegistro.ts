@@ -3,6 +3,7 @@ import { computed, reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { toast } from 'vue-sonner'
 import { log } from '@/core/log'
+import { descripcionEnEspanol } from '@/services/enviar'
 import { AccountServicio } from './AccountServicio'
 import type { RegistroCliente } from './tipos'
 import {
@@ -64,27 +65,31 @@ function textoNoVacio(valor: unknown): string | undefined {
   return typeof valor === 'string' && valor !== '' ? valor : undefined
 }
 
-function cuerpoNoVacio(cuerpo: unknown): boolean {
-  if (cuerpo === null || cuerpo === undefined) return false
-  if (typeof cuerpo === 'string') return cuerpo !== ''
-  if (typeof cuerpo === 'object') return Object.keys(cuerpo).length > 0
-  return true
+/**
+ * Whether an answer came with a body. Only a missing one counts as empty (the HTTP
+ * client gives an empty text for it): `{}` is an answer, and a registration answered
+ * with it did create the account.
+ */
+function hayCuerpo(cuerpo: unknown): boolean {
+  return cuerpo !== null && cuerpo !== undefined && cuerpo !== ''
 }
 
 /**
  * The text of the general error box for a failed registration: with an answer body,
- * its `Mensaje`, else its `message`, else the fixed text; without one, the failure's
- * own message, else the fixed text.
+ * its `Mensaje`, else its `message`, else the fixed text; without one, the failure in
+ * the Spanish words every other screen shows (time-out, no connection, a status), else
+ * its own message, else the fixed text.
  */
 export function textoErrorRegistro(fallo: unknown): string {
   const cuerpo: unknown = isAxiosError(fallo) ? fallo.response?.data : undefined
-  if (cuerpoNoVacio(cuerpo)) {
+  if (hayCuerpo(cuerpo)) {
     if (typeof cuerpo !== 'object' || cuerpo === null) return ERROR_GENERAL
     const { Mensaje, message } = cuerpo as { Mensaje?: unknown; message?: unknown }
     return textoNoVacio(Mensaje) ?? textoNoVacio(message) ?? ERROR_GENERAL
   }
+  const descripcion = isAxiosError(fallo) ? descripcionEnEspanol(fallo) : undefined
   const propio = fallo instanceof Error ? fallo.message : undefined
-  return textoNoVacio(propio) ?? ERROR_GENERAL
+  return descripcion ?? textoNoVacio(propio) ?? ERROR_GENERAL
 }
 
 /** A typed number as the record keeps it: the number, or the empty text while nothing is typed. */
@@ -213,7 +218,7 @@ export function useRegistro() {
     errorGeneral.value = ''
     try {
       const respuesta = await AccountServicio.RegistrarUsuario({ ...registro })
-      if (cuerpoNoVacio(respuesta)) {
+      if (hayCuerpo(respuesta)) {
         toast.success('Registro exitoso')
         await router.replace('/Inicio')
       }

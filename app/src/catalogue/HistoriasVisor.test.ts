@@ -26,6 +26,26 @@ function cargarFoto() {
 function clic(sel: string) {
   $(sel)?.dispatchEvent(new MouseEvent('click', { bubbles: true }))
 }
+/** A pointer event of the first finger (or the mouse's main button) at (x, y). */
+function puntero(tipo: string, destino: EventTarget, x = 100, y = 300, tipoPuntero = 'touch') {
+  destino.dispatchEvent(
+    new PointerEvent(tipo, {
+      bubbles: true,
+      pointerId: 1,
+      pointerType: tipoPuntero,
+      button: 0,
+      clientX: x,
+      clientY: y,
+    }),
+  )
+}
+/** A quick tap on a zone, as a browser delivers it: press, release, then the click. */
+function tocar(sel: string) {
+  const zona = $(sel)!
+  puntero('pointerdown', zona)
+  puntero('pointerup', zona)
+  zona.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+}
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
 afterEach(() => vi.useRealTimers())
@@ -52,13 +72,13 @@ describe('HistoriasVisor', () => {
   it('taps: the right zone goes forward, the left zone back; the header band is no zone', async () => {
     const { wrapper } = await abrir([grupo(1, 2), grupo(2, 0), grupo(3, 1)])
     cargarFoto()
-    clic('[data-testid="zona-adelante"]')
+    tocar('[data-testid="zona-adelante"]')
     await flushPromises()
     expect(barras()).toEqual(['100%', '0%'])
-    clic('[data-testid="zona-adelante"]')
+    tocar('[data-testid="zona-adelante"]')
     await flushPromises()
     expect($('.nombre')?.textContent).toBe('Grupo 3')
-    clic('[data-testid="zona-atras"]')
+    tocar('[data-testid="zona-atras"]')
     await flushPromises()
     expect($('.nombre')?.textContent).toBe('Grupo 1')
     expect(barras()).toEqual(['100%', '0%'])
@@ -68,18 +88,64 @@ describe('HistoriasVisor', () => {
   it('a long press released over a zone pauses and is not also a tap', async () => {
     const { wrapper } = await abrir([grupo(1, 2)])
     cargarFoto()
-    const zonas = $('.zonas')!
-    zonas.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
+    const zona = $('[data-testid="zona-adelante"]')!
+    puntero('pointerdown', zona, 300, 400, 'mouse')
     await vi.advanceTimersByTimeAsync(3_000)
     // Counting stops once the press has lasted 200 ms.
     expect(barras()[0]).toBe('2%')
-    zonas.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }))
-    clic('[data-testid="zona-adelante"]')
+    puntero('pointerup', zona, 300, 400, 'mouse')
+    zona.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     await flushPromises()
     expect(barras()).toEqual(['2%', '0%'])
     await vi.advanceTimersByTimeAsync(1_000)
     expect(barras()).toEqual(['12%', '0%'])
     expect(wrapper.emitted('cerrar')).toBeUndefined()
+  })
+
+  it.each([
+    ['a touch held past the long-press time, released without a click', 3_000, 0, 'touch', 'zona'],
+    ['a touch slid before release, without a click', 100, 60, 'touch', 'zona'],
+    ['a mouse press released over the header', 3_000, 0, 'mouse', 'cabecera'],
+    ['a mouse press released outside the viewer', 3_000, 0, 'mouse', 'fuera'],
+  ])('after %s, the story plays on and the next tap counts', async (_caso, ms, desliza, tipo, dondeSuelta) => {
+    const { wrapper } = await abrir([grupo(1, 3)])
+    cargarFoto()
+    const zona = $('[data-testid="zona-adelante"]')!
+    puntero('pointerdown', zona, 300, 400, tipo)
+    await vi.advanceTimersByTimeAsync(50)
+    if (desliza) puntero('pointermove', zona, 300 - desliza, 400, tipo)
+    await vi.advanceTimersByTimeAsync(ms - 50)
+    const suelta = dondeSuelta === 'zona' ? zona : dondeSuelta === 'cabecera' ? $('.cabecera')! : document.body
+    puntero('pointerup', suelta, 300 - desliza, dondeSuelta === 'cabecera' ? 40 : 400, tipo)
+    await flushPromises()
+    // Neither a step nor a lasting pause: the story counts on from where it was.
+    const tras = barras()
+    expect(tras[1]).toBe('0%')
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(parseFloat(barras()[0])).toBeCloseTo(parseFloat(tras[0]) + 10)
+
+    tocar('[data-testid="zona-adelante"]')
+    await flushPromises()
+    expect(barras()).toEqual(['100%', '0%', '0%'])
+    expect(wrapper.emitted('cerrar')).toBeUndefined()
+  })
+
+  it('a small tremble of the finger still counts as a tap; a second finger does not', async () => {
+    await abrir([grupo(1, 3)])
+    cargarFoto()
+    const zona = $('[data-testid="zona-adelante"]')!
+    puntero('pointerdown', zona, 300, 400)
+    puntero('pointermove', zona, 304, 403)
+    zona.dispatchEvent(
+      new PointerEvent('pointerdown', { bubbles: true, pointerId: 2, pointerType: 'touch', clientX: 50, clientY: 400 }),
+    )
+    zona.dispatchEvent(
+      new PointerEvent('pointerup', { bubbles: true, pointerId: 2, pointerType: 'touch', clientX: 50, clientY: 400 }),
+    )
+    expect(barras()).toEqual(['0%', '0%', '0%'])
+    puntero('pointerup', zona, 304, 403)
+    await flushPromises()
+    expect(barras()).toEqual(['100%', '0%', '0%'])
   })
 
   it('opening adds its own history entry; the system back consumes it and closes', async () => {
@@ -131,8 +197,13 @@ describe('HistoriasVisor', () => {
   it('going away stops every timer and listener', async () => {
     const { wrapper } = await abrir([grupo(1, 3)])
     cargarFoto()
-    $('.zonas')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
+    puntero('pointerdown', $('[data-testid="zona-atras"]')!)
+    const quitar = vi.spyOn(window, 'removeEventListener')
     wrapper.unmount()
+    expect(quitar.mock.calls.map(([tipo]) => tipo)).toEqual(
+      expect.arrayContaining(['pointermove', 'pointerup', 'pointercancel']),
+    )
+    quitar.mockRestore()
     expect(vi.getTimerCount()).toBe(0)
     expect(document.body.style.overflow).toBe('')
     const oyente = vi.fn()

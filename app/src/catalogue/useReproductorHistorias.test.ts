@@ -70,22 +70,24 @@ describe('story playback', () => {
   })
 
   it.each([
-    ['a press released after 199 ms', 199, false, false],
-    ['a press held 250 ms', 250, false, true],
-    ['a swipe that moves within 200 ms and is held 500 ms', 500, true, false],
-  ])('%s (pauses: %s)', (_caso, ms, mueve, pausa) => {
+    ['a press released after 199 ms', 199, 0, false, true],
+    ['a press held 250 ms', 250, 0, true, false],
+    ['a press that trembles 5 px, released after 150 ms', 150, 5, false, true],
+    ['a swipe that moves within 200 ms and is held 500 ms', 500, 40, false, false],
+    ['a swipe that moves within 200 ms and is released at 150 ms', 150, 40, false, false],
+  ])('%s (pauses: %s, a tap: %s)', (_caso, ms, mueve, pausa, toque) => {
     const { r } = reproductor([grupo(1, 1)])
     r.abrir(0)
     r.recursoListo()
     vi.advanceTimersByTime(1_000)
-    r.presionar()
+    r.presionar(100, 300)
     if (mueve) {
       vi.advanceTimersByTime(100)
-      r.mover()
+      r.mover(100 + mueve, 300)
       vi.advanceTimersByTime(ms - 100)
     } else vi.advanceTimersByTime(ms)
     expect(r.pausado.value).toBe(pausa)
-    expect(r.soltar()).toBe(pausa)
+    expect(r.soltar()).toBe(toque)
     expect(r.pausado.value).toBe(false)
     // Progress counted only while not paused: 1 s before, plus the held time unless paused.
     const esperado = Math.floor((1_000 + (pausa ? 200 : ms)) / 50) * 0.5
@@ -96,9 +98,9 @@ describe('story playback', () => {
     const { r } = reproductor([grupo(1, 1)])
     r.abrir(0)
     r.recursoListo()
-    r.presionar()
+    r.presionar(100, 300)
     vi.advanceTimersByTime(300)
-    r.mover()
+    r.mover(160, 300)
     expect(r.pausado.value).toBe(true)
     r.soltar()
     expect(r.pausado.value).toBe(false)

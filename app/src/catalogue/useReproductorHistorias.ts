@@ -7,6 +7,8 @@ export const DURACION_HISTORIA_MS = 10_000
 export const TICK_MS = 50
 /** A press held this long pauses the story. */
 export const PRESION_LARGA_MS = 200
+/** A press that strays this far (px) from where it began is a swipe, not a hold or a tap. */
+export const UMBRAL_MOVIMIENTO_PX = 10
 const PASO = (TICK_MS / DURACION_HISTORIA_MS) * 100
 
 const UNA_HORA_MS = 3_600_000
@@ -41,6 +43,8 @@ export function useReproductorHistorias(grupos: Ref<GrupoHistoria[]>, alTerminar
   const presionLarga = ref(false)
   let tick: ReturnType<typeof setInterval> | undefined
   let temporizadorPresion: ReturnType<typeof setTimeout> | undefined
+  /** The press under way: where and when it began, and whether it strayed since. */
+  let presion: { x: number; y: number; desde: number; movida: boolean } | undefined
 
   const grupoActual = computed(() => grupos.value[indiceGrupo.value])
   const historiasActuales = computed(() => historiasDe(grupoActual.value))
@@ -128,9 +132,11 @@ export function useReproductorHistorias(grupos: Ref<GrupoHistoria[]>, alTerminar
     cargando.value = false
   }
 
-  function presionar() {
+  /** A press begins at (`x`, `y`), in px: held for the long-press time, it pauses. */
+  function presionar(x = 0, y = 0) {
     presionLarga.value = false
     cancelarPresion()
+    presion = { x, y, desde: performance.now(), movida: false }
     temporizadorPresion = setTimeout(() => {
       temporizadorPresion = undefined
       presionLarga.value = true
@@ -138,23 +144,38 @@ export function useReproductorHistorias(grupos: Ref<GrupoHistoria[]>, alTerminar
     }, PRESION_LARGA_MS)
   }
 
-  /** A finger that moves is a swipe, not a hold; a pause already begun stays until release. */
-  function mover() {
+  /**
+   * The pressing finger or pointer is now at (`x`, `y`): once it strays past the threshold
+   * it is a swipe, so it will not pause; a pause already begun stays until release.
+   */
+  function mover(x: number, y: number) {
+    if (!presion || presion.movida) return
+    if (Math.hypot(x - presion.x, y - presion.y) <= UMBRAL_MOVIMIENTO_PX) return
+    presion.movida = true
     cancelarPresion()
   }
 
-  /** Release; true when it ended a long press (so the release is not also a tap). */
+  /**
+   * The press ends, wherever that happens: a pause it began ends too. True when the press
+   * was a tap, told from the press alone: shorter than the long-press time and not moved.
+   */
   function soltar(): boolean {
     cancelarPresion()
-    if (!presionLarga.value) return false
-    pausado.value = false
-    presionLarga.value = false
-    return true
+    const terminada = presion
+    presion = undefined
+    const larga = presionLarga.value
+    if (larga) {
+      pausado.value = false
+      presionLarga.value = false
+    }
+    if (!terminada || larga || terminada.movida) return false
+    return performance.now() - terminada.desde < PRESION_LARGA_MS
   }
 
   function detener() {
     detenerTick()
     cancelarPresion()
+    presion = undefined
   }
 
   return {

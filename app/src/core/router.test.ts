@@ -27,9 +27,9 @@ async function navegar(ruta: string, desde?: string) {
 const NO_ENCONTRADA = '/:pathMatch(.*)*'
 
 describe('route table', () => {
-  it('holds 51 routes, the catch-all last, every screen lazy-loaded', () => {
-    expect(routes).toHaveLength(51)
-    expect(routes[50].path).toBe(NO_ENCONTRADA)
+  it('holds 52 routes, the catch-all last, every screen lazy-loaded', () => {
+    expect(routes).toHaveLength(52)
+    expect(routes[51].path).toBe(NO_ENCONTRADA)
     expect(routes.every((r) => typeof r.component === 'function')).toBe(true)
   })
 
@@ -81,6 +81,7 @@ describe('navigation guard and own guards', () => {
     ['/404', '/404', NO_ENCONTRADA],
     ['/OTRO', '/Login', '/Login'],
     ['/EEE', '/Login', '/Login'],
+    ['/Negocio/Pedidos', '/Login', '/Login'],
     ['/Repartidor/ListadoPedidos', '/Login', '/Login'],
   ]
   it.each(sinSesion)('signed out, %s ends at %s', async (ruta, path, patron) => {
@@ -110,6 +111,9 @@ describe('navigation guard and own guards', () => {
     ['Repartidor', '/repartidor/detallepedido/5', '/repartidor/detallepedido/5', '/Repartidor/DetallePedido/:idPedido'],
     ['Repartidor', '/EEE', '/unauthorized', NO_ENCONTRADA],
     [['Cliente', 'Admin'], '/EEE', '/EEE', '/EEE'],
+    ['Admin', '/Negocio/Pedidos', '/Negocio/Pedidos', '/Negocio/Pedidos'],
+    ['Cliente', '/Negocio/Pedidos', '/unauthorized', NO_ENCONTRADA],
+    ['Repartidor', '/negocio/pedidos', '/unauthorized', NO_ENCONTRADA],
     [['Cliente', 'Admin'], '/Repartidor/Perfil', '/unauthorized', NO_ENCONTRADA],
   ]
   it.each(conSesion)('signed in as %j, %s ends at %s', async (rol, ruta, path, patron) => {

@@ -35,6 +35,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/Negocio/Inventario', component: () => import('@/business/InventarioNegocio.vue') },
   { path: '/Notificaciones/Listado', component: () => import('@/notifications/ListadoNotificaciones.vue') },
   { path: '/Negocio/Inicio', component: () => import('@/business/InicioNegocio.vue') },
+  { path: '/Negocio/Pedidos', component: () => import('@/business/PedidosSucursal.vue'), beforeEnter: soloAdmin },
   { path: '/CrearProducto', component: () => import('@/business/CrearProducto.vue') },
   { path: '/ActualizaFotoEmpresa', component: () => import('@/business/SubirFotoPerfil.vue') },
   { path: '/Inicio', component: () => import('@/catalogue/InicioVista.vue') },

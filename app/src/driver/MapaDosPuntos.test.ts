@@ -97,7 +97,7 @@ describe('MapaDosPuntos', () => {
           [-68.15, -16.51],
           [-68.13, -16.5],
         ],
-        opciones: { padding: { top: 0, bottom: 80, left: 80, right: 80 } },
+        opciones: { padding: { top: 0, bottom: 80, left: 80, right: 80 }, animate: false },
       },
     ])
     expect(mapa.redimensiones).toBeGreaterThanOrEqual(1)

@@ -42,6 +42,19 @@ export function useListaUbicaciones() {
     }
   }
 
+  /** Back to the state of a new screen (no selection, no error, no menu), then the first load. */
+  async function reiniciar(): Promise<void> {
+    ubicaciones.value = []
+    seleccionada.value = null
+    error.value = ''
+    ubicacionMenu.value = null
+    menuVisible.value = false
+    mapaVisible.value = false
+    confirmarVisible.value = false
+    ubicacionAEliminar.value = null
+    await cargarInicial()
+  }
+
   function seleccionar(id: number): void {
     seleccionada.value = id
   }
@@ -94,6 +107,7 @@ export function useListaUbicaciones() {
     ubicacionAEliminar,
     cargar,
     cargarInicial,
+    reiniciar,
     seleccionar,
     abrirMenu,
     pedirEliminacion,

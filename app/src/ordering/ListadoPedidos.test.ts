@@ -2,10 +2,23 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { IonSegment } from '@ionic/vue'
 import { PedidoServicio } from '@/services/PedidoServicio'
+import { NotificacionLocalServicio } from '@/notifications/NotificacionLocalServicio'
 import ListadoPedidos from './ListadoPedidos.vue'
 import DetallePedidoV1 from './DetallePedidoV1.vue'
 import { montar } from '@/test/montar'
+import { flujoEventos } from '@/test/flujoFalso'
 import type { DetallePedido, PedidoListado } from './tipos'
+
+vi.mock('@/core/FlujoEventos', () => import('@/test/flujoFalso'))
+vi.mock('@/notifications/NotificacionLocalServicio', () => ({
+  NotificacionLocalServicio: {
+    pedidoRealizado: vi.fn(async () => {}),
+    pedidoAfuera: vi.fn(async () => {}),
+    pedidoEnCamino: vi.fn(async () => {}),
+    pedidoEntregado: vi.fn(async () => {}),
+  },
+}))
+const avisos = vi.mocked(NotificacionLocalServicio)
 
 vi.mock('@/services/PedidoServicio', () => ({
   PedidoServicio: { CrearPedido: vi.fn(), ObtenerMisPedidos: vi.fn(), ObtenerDetalleId: vi.fn() },
@@ -46,6 +59,7 @@ const boton = (w: VueWrapper, texto: string) => w.findAll('ion-button').find((b)
 
 beforeEach(() => {
   for (const f of Object.values(servicio)) f.mockReset()
+  for (const f of Object.values(avisos)) f.mockClear()
 })
 
 describe('ListadoPedidos', () => {
@@ -101,6 +115,75 @@ describe('ListadoPedidos', () => {
   })
 })
 
+describe('ListadoPedidos following the order events', () => {
+  it('moves a badge without reloading, and reloads for an order it does not hold or after a reconnection', async () => {
+    servicio.ObtenerMisPedidos.mockResolvedValue([PEDIDO, { ...PEDIDO, Id_Pedido: 105, Id_Estado: 3 }])
+    const { wrapper } = await montar(ListadoPedidos, { sesion: true, esperarCargas: true, ruta: '/MisPedidos' })
+    const badges = () => wrapper.findAll('[data-testid="estado-badge"]').map((b) => b.text())
+    expect(badges()).toEqual(['En Camino', 'Preparando'])
+
+    flujoEventos.emitir('pedido', { Id_Pedido: 105, Id_Estado: 5, Nombre_Repartidor: 'Carlos' })
+    await flushPromises()
+    expect(badges()).toEqual(['En Camino', 'En Camino'])
+    expect(servicio.ObtenerMisPedidos).toHaveBeenCalledTimes(1)
+    expect(avisos.pedidoEnCamino).toHaveBeenCalledWith('105', 'Carlos')
+
+    servicio.ObtenerMisPedidos.mockResolvedValue([{ ...PEDIDO, Id_Pedido: 106, Id_Estado: 2 }, PEDIDO])
+    flujoEventos.emitir('pedido', { Id_Pedido: 106, Id_Estado: 2 })
+    await flushPromises()
+    expect(badges()).toEqual(['Sin Revisar', 'En Camino'])
+
+    // A reconnection reloads quietly: no skeletons in between.
+    servicio.ObtenerMisPedidos.mockResolvedValue([{ ...PEDIDO, Id_Estado: 7 }])
+    flujoEventos.conectar()
+    expect(wrapper.findAll('[data-testid="skeleton"]')).toHaveLength(0)
+    await flushPromises()
+    expect(badges()).toEqual(['Entregado'])
+    expect(servicio.ObtenerMisPedidos).toHaveBeenCalledTimes(3)
+
+    wrapper.unmount()
+    expect(flujoEventos.suscritos()).toBe(0)
+  })
+
+  it.each([
+    [3, 'pedidoRealizado', ['201']],
+    [4, 'pedidoAfuera', ['201']],
+    [5, 'pedidoEnCamino', ['201', undefined]],
+    [7, 'pedidoEntregado', ['201']],
+  ] as const)(
+    'raises the matching notice once when an order reaches %i, also with the detail open',
+    async (estado, aviso, argumentos) => {
+      servicio.ObtenerMisPedidos.mockResolvedValue([{ ...PEDIDO, Id_Pedido: 201 }])
+      servicio.ObtenerDetalleId.mockResolvedValue({ ...DETALLE, Id_Pedido: 201 })
+      await montar(ListadoPedidos, { sesion: true, esperarCargas: true, ruta: '/MisPedidos' })
+      await montar(DetallePedidoV1, {
+        sesion: true,
+        esperarCargas: true,
+        ruta: '/DetallePedidoV1/201',
+        props: { id: '201' },
+      })
+      flujoEventos.emitir('pedido', { Id_Pedido: 201, Id_Estado: estado })
+      flujoEventos.emitir('pedido', { Id_Pedido: 201, Id_Estado: estado })
+      await flushPromises()
+      expect(avisos[aviso]).toHaveBeenCalledTimes(1)
+      expect(avisos[aviso]).toHaveBeenCalledWith(...argumentos)
+      const otros = (['pedidoRealizado', 'pedidoAfuera', 'pedidoEnCamino', 'pedidoEntregado'] as const).filter(
+        (a) => a !== aviso,
+      )
+      for (const a of otros) expect(avisos[a]).not.toHaveBeenCalled()
+    },
+  )
+
+  it('raises no notice for a new or rejected order', async () => {
+    servicio.ObtenerMisPedidos.mockResolvedValue([{ ...PEDIDO, Id_Pedido: 202 }])
+    await montar(ListadoPedidos, { sesion: true, esperarCargas: true, ruta: '/MisPedidos' })
+    flujoEventos.emitir('pedido', { Id_Pedido: 202, Id_Estado: 2 })
+    flujoEventos.emitir('pedido', { Id_Pedido: 202, Id_Estado: 9 })
+    await flushPromises()
+    for (const f of Object.values(avisos)) expect(f).not.toHaveBeenCalled()
+  })
+})
+
 describe('DetallePedidoV1', () => {
   it('shows the server\'s amounts, the placeholder picture and "Sin dirección" without a location', async () => {
     servicio.ObtenerDetalleId.mockResolvedValue(DETALLE)
@@ -140,6 +223,45 @@ describe('DetallePedidoV1', () => {
     expect(wrapper.get('[data-testid="estado-badge"]').text()).toBe('Cancelado')
     await boton(wrapper, 'Realizar Seguimiento')?.trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/TrackPedido'))
+  })
+
+  it("shows the timeline under the badge and the rejection's reason, and follows this order's events only", async () => {
+    servicio.ObtenerDetalleId.mockResolvedValue({
+      ...DETALLE,
+      Id_Estado: 3,
+      Historial: [
+        { Id_Estado: 2, Fecha: '2026-12-20T16:05:00.000Z', Rol: 'Cliente' },
+        { Id_Estado: 3, Fecha: '2026-12-20T16:07:00.000Z', Rol: 'Admin' },
+      ],
+    })
+    const { wrapper } = await montar(DetallePedidoV1, {
+      sesion: true,
+      esperarCargas: true,
+      ruta: '/DetallePedidoV1/104',
+      props: { id: '104' },
+    })
+    const pasos = () => wrapper.findAll('[data-testid="linea-tiempo"] li').map((l) => l.text())
+    // Bolivian time (UTC-4), with the day since it is not today.
+    expect(pasos()).toEqual(['Sin Revisar20/12 12:05', 'Preparando20/12 12:07'])
+
+    flujoEventos.emitir('pedido', { Id_Pedido: 99, Id_Estado: 7 })
+    await flushPromises()
+    expect(servicio.ObtenerDetalleId).toHaveBeenCalledTimes(1)
+
+    servicio.ObtenerDetalleId.mockResolvedValue({
+      ...DETALLE,
+      Id_Estado: 9,
+      Motivo_Rechazo: 'Sin stock',
+      Historial: [
+        { Id_Estado: 2, Fecha: '2026-12-20T16:05:00.000Z', Rol: 'Cliente' },
+        { Id_Estado: 9, Fecha: '2026-12-20T16:09:00.000Z', Rol: 'Admin' },
+      ],
+    })
+    flujoEventos.emitir('pedido', { Id_Pedido: 104, Id_Estado: 9 })
+    await flushPromises()
+    expect(wrapper.get('[data-testid="estado-badge"]').text()).toBe('Rechazado')
+    expect(pasos()).toEqual(['Sin Revisar20/12 12:05', 'Rechazado20/12 12:09'])
+    expect(wrapper.text()).toContain('Motivo: Sin stock')
   })
 
   it('offers a retry after a failed load', async () => {

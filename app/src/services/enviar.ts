@@ -8,7 +8,7 @@ function textoNoVacio(valor: unknown): string | undefined {
  * The HTTP client's own description of a failure, worded for the user (its native
  * texts are English): time-out, no connection, or an unexpected status.
  */
-function descripcionEnEspanol(fallo: { code?: unknown; response?: { status?: unknown } }): string | undefined {
+export function descripcionEnEspanol(fallo: { code?: unknown; response?: { status?: unknown } }): string | undefined {
   if (fallo.code === 'ECONNABORTED' || fallo.code === 'ETIMEDOUT') return 'Tiempo de espera agotado'
   const estado = fallo.response?.status
   if (typeof estado === 'number') return `El servidor respondió con el estado ${estado}`

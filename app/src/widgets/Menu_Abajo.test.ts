@@ -48,4 +48,31 @@ describe('Menu_Abajo', () => {
     // The store screen that the tap left is gone from the history.
     expect(router.currentRoute.value.path).toBe('/Inicio')
   })
+
+  it.each([
+    ['the active item', '/MisPedidos', 'orders', '/MisPedidos'],
+    ['its item from the path in other letter case', '/Promociones', 'promotions', '/promociones'],
+  ])('a tap on %s goes to its path, replacing the entry', async (_caso, desde, item, hacia) => {
+    const { wrapper, router } = await montar(Menu_Abajo, {
+      sesion: true,
+      pantallasVacias: true,
+      historial: ['/Tienda/3'],
+      ruta: desde,
+    })
+    const llegadas: string[] = []
+    router.afterEach((destino, _origen, fallo) => {
+      // The router also reports the moves it skipped, with their reason.
+      if (!fallo) llegadas.push(destino.path)
+    })
+    await wrapper.get(`[data-testid="menu-${item}"]`).trigger('click')
+    await flushPromises()
+    expect(llegadas).toEqual([hacia])
+    expect(router.currentRoute.value.path).toBe(hacia)
+    expect(wrapper.get(`[data-testid="menu-${item}"]`).classes()).toContain('activo')
+
+    const vuelta = esperarNavegacion(router)
+    router.back()
+    await vuelta
+    expect(router.currentRoute.value.path).toBe('/Tienda/3')
+  })
 })

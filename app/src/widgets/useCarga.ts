@@ -33,5 +33,24 @@ export function useCarga<T>(peticion: () => Promise<T>, textoError: string, pref
     }
   }
 
-  return { respuesta, cargando, error, cargar }
+  /**
+   * Loads again without the loading state: what shows stays until the answer replaces
+   * it, and a failure is only logged (a background catch-up, not the user's request).
+   */
+  async function recargar() {
+    const esta = ++ultima
+    try {
+      const r = await peticion()
+      if (esta === ultima) {
+        respuesta.value = r
+        error.value = ''
+      }
+    } catch (e) {
+      log.error(prefijoLog, e)
+    } finally {
+      if (esta === ultima) cargando.value = false
+    }
+  }
+
+  return { respuesta, cargando, error, cargar, recargar }
 }

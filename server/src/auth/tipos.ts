@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../config.ts'
 import type { DB } from '../db/schema.ts'
 import type { Difusor } from '../difusion/index.ts'
+import type { LecturasCompartidas } from '../http/lecturasCompartidas.ts'
 
 /** The caller: the account the access token names, as its row stands now. */
 export interface UsuarioSesion {
@@ -22,6 +23,8 @@ declare module 'fastify' {
     config: Config
     /** Notifications between the server's processes (order events, and what else needs them). */
     difusor: Difusor
+    /** The shared reads kept serialised, and what drops them. */
+    lecturas: LecturasCompartidas
     /** preHandler: 401 unless the request carries a valid token; sets `req.usuario`. */
     autenticar: preHandlerAsyncHookHandler
     /** preHandler: 401 without a valid token, 403 unless it holds one of the roles. */

@@ -6,8 +6,11 @@
  * the benchmarks: many branches on the home list and one branch with many products.
  */
 import { parseArgs } from 'node:util'
+import { sql } from 'kysely'
 import { hashPassword } from '../auth/passwords.ts'
 import { leerConfig } from '../config.ts'
+import { difusorPostgres } from '../difusion/index.ts'
+import { CANAL_LECTURAS, Cambio } from '../http/lecturasCompartidas.ts'
 import { migrar, openDatabase, sembrarCatalogoGrande, sembrarDemo } from './index.ts'
 
 function entero(texto: string | undefined, nombre: string, porDefecto: number): number {
@@ -43,6 +46,16 @@ async function principal(): Promise<void> {
         `Catálogo grande: ${r.sucursales} sucursales y ${r.productos} productos añadidos` +
           (r.idSucursalGrande ? `; sucursal grande Id_Sucursal ${r.idSucursalGrande}` : ''),
       )
+    }
+    // Servers running on this PostgreSQL database drop what they keep of the catalogue.
+    if (config.databaseUrl) {
+      const difusor = difusorPostgres(config.databaseUrl, {
+        notificar: async (canal, texto) => {
+          await sql`select pg_notify(${canal}, ${texto})`.execute(db)
+        },
+      })
+      await difusor.publicar(CANAL_LECTURAS, Cambio.todo())
+      await difusor.cerrar()
     }
   } finally {
     await db.destroy()

@@ -23,6 +23,11 @@ export interface Difusor {
   escuchar(canal: string, oyente: Oyente): Promise<() => void>
   /** Calls `fn` whenever messages may have been missed (the listening connection dropped). */
   alInterrumpir(fn: () => void): () => void
+  /**
+   * True while every message of the other processes arrives (the listening connection is
+   * open). What is read from the database while it is false may miss a change for good.
+   */
+  escuchando(): boolean
   cerrar(): Promise<void>
 }
 
@@ -121,6 +126,7 @@ export function difusorLocal(): Difusor {
       return () => void quitar()
     },
     alInterrumpir: (fn) => oyentes.alInterrumpir(fn),
+    escuchando: () => true,
     async cerrar() {
       bus.removeAllListeners()
     },
@@ -229,6 +235,7 @@ export function difusorPostgres(url: string, opciones: OpcionesDifusorPostgres):
       }
     },
     alInterrumpir: (fn) => oyentes.alInterrumpir(fn),
+    escuchando: () => cliente !== null,
     async cerrar() {
       cerrado = true
       clearTimeout(temporizador)

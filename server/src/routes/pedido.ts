@@ -14,6 +14,7 @@ import {
 } from '../db/reglas.ts'
 import type { DB } from '../db/schema.ts'
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
+import { Cambio } from '../http/lecturasCompartidas.ts'
 import { urlPublica } from '../media/urls.ts'
 import { Id, ParametroId, exigirNumeros } from './comun.ts'
 import { anotarHistorial, historialPedido, publicarPedido } from './estadoPedido.ts'
@@ -272,6 +273,8 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
         }
         return respuesta
       })
+      // The units sold reorder the branch's best sellers.
+      await app.lecturas.cambio(Cambio.ventas(sucursal.id))
 
       let respuesta
       try {

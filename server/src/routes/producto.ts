@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { centavos, normalizarBusqueda } from '../db/reglas.ts'
 import { noEncontrado, solicitudInvalida } from '../errores.ts'
+import { Cambio, Etiqueta, type ResultadoLectura } from '../http/lecturasCompartidas.ts'
 import { borrarImagen, guardarImagen, leerFormulario } from '../media/subidas.ts'
 import { urlPublica } from '../media/urls.ts'
 import { ParametroId, consultaProductos, registroProducto, sucursalDelNegocio } from './comun.ts'
@@ -61,7 +63,10 @@ const rutasProducto: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const url = () => app.config.publicUrl
 
-  app.get('/Producto/DetalleProducto/:id', { schema: { params: ParametroId } }, async (req) => {
+  app.get('/Producto/DetalleProducto/:id', { schema: { params: ParametroId } }, async (req, reply) =>
+    app.lecturas.responder(req, reply, `DetalleProducto/${req.params.id}`, () => detalleProducto(req)),
+  )
+  async function detalleProducto(req: FastifyRequest<{ Params: { id: number } }>): Promise<ResultadoLectura> {
     const producto = await consultaProductos(db).where('p.id', '=', req.params.id).executeTakeFirst()
     // A hidden product is shown only to the manager of its branch.
     const visible =
@@ -78,21 +83,27 @@ const rutasProducto: FastifyPluginAsyncTypebox = async (app) => {
       .limit(RELACIONADOS)
       .execute()
     return {
-      ProductoActual: registroProducto(producto, url()),
-      ProductosRelacionados: relacionados.map((p) => registroProducto(p, url())),
+      valor: {
+        ProductoActual: registroProducto(producto, url()),
+        ProductosRelacionados: relacionados.map((p) => registroProducto(p, url())),
+      },
+      // What everyone sees is kept; a hidden product, shown to its manager alone, is not.
+      etiquetas: producto.estado === 1 ? [Etiqueta.sucursal(producto.id_sucursal), Etiqueta.ventas(producto.id_sucursal)] : null,
     }
-  })
+  }
 
-  app.get('/Producto/ListadoCategorias', async (req) => {
+  app.get('/Producto/ListadoCategorias', async (req, reply) => {
     const idSucursal = sucursalDelNegocio(req)
-    const filas = await db
-      .selectFrom('categorias_producto')
-      .select(['id', 'nombre'])
-      .where('id_sucursal', '=', idSucursal)
-      .orderBy('orden')
-      .orderBy('id')
-      .execute()
-    return filas.map((c) => ({ Id_Categoria: c.id, Nombre: c.nombre }))
+    return app.lecturas.responder(req, reply, `ListadoCategorias/${idSucursal}`, async () => {
+      const filas = await db
+        .selectFrom('categorias_producto')
+        .select(['id', 'nombre'])
+        .where('id_sucursal', '=', idSucursal)
+        .orderBy('orden')
+        .orderBy('id')
+        .execute()
+      return { valor: filas.map((c) => ({ Id_Categoria: c.id, Nombre: c.nombre })), etiquetas: [Etiqueta.sucursal(idSucursal)] }
+    })
   })
 
   app.post('/Producto/CrearProducto', async (req, reply) => {
@@ -126,6 +137,7 @@ const rutasProducto: FastifyPluginAsyncTypebox = async (app) => {
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      await app.lecturas.cambio(Cambio.sucursal(idSucursal))
       const producto = await consultaProductos(db).where('p.id', '=', fila.id).executeTakeFirstOrThrow()
       reply.code(201)
       return { message: 'Producto creado correctamente', ...registroProducto(producto, url()) }
@@ -146,6 +158,7 @@ const rutasProducto: FastifyPluginAsyncTypebox = async (app) => {
       throw noEncontrado('La sucursal no existe')
     }
     await db.updateTable('sucursales').set({ logo: ruta }).where('id', '=', idSucursal).execute()
+    await app.lecturas.cambio(Cambio.sucursal(idSucursal))
     await borrarImagen(app, anterior.logo, 'sucursales')
     return { message: 'Foto actualizada correctamente', Ruta: urlPublica(url(), ruta) }
   })

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
 import { noEncontrado, solicitudInvalida } from '../errores.ts'
+import { Etiqueta } from '../http/lecturasCompartidas.ts'
 import { Id, ParametroId, exigirNumeros } from './comun.ts'
 
 const NO_EXISTE = 'La ubicación no existe'
@@ -75,10 +76,11 @@ const rutasUbicacion: FastifyPluginAsyncTypebox = async (app) => {
     return u
   }
 
-  const listarBarrios = async () => {
-    const barrios = await db.selectFrom('barrios').select(['id', 'nombre']).orderBy('nombre').execute()
-    return barrios.map((b) => ({ Id_Barrio: b.id, Nombre: b.nombre }))
-  }
+  const listarBarrios = async (req: FastifyRequest, reply: FastifyReply) =>
+    app.lecturas.responder(req, reply, 'ListadoBarrios', async () => {
+      const barrios = await db.selectFrom('barrios').select(['id', 'nombre']).orderBy('nombre').execute()
+      return { valor: barrios.map((b) => ({ Id_Barrio: b.id, Nombre: b.nombre })), etiquetas: [Etiqueta.BARRIOS] }
+    })
 
   async function crear(req: FastifyRequest<{ Body: CuerpoUbicacion }>, reply: FastifyReply) {
     const c = req.body

@@ -1,7 +1,10 @@
+import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { buildServer } from '../app.ts'
@@ -28,6 +31,31 @@ export interface ServidorPrueba {
   iniciar(email: string, password: string): Promise<string>
   /** Closes the server and builds a new one on the same database, as a restart would; `app` is then the new one. */
   reiniciar(): Promise<void>
+  /**
+   * Starts another server process (`src/main.ts`) on the same database, folder and
+   * signing secret, listening on loopback; gives its address. Closed with `cerrar`.
+   */
+  otroProceso(): Promise<string>
+}
+
+const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url))
+
+/** A server process of `main.ts` with `entorno`; resolves with its address once it listens. */
+async function lanzarProceso(entorno: NodeJS.ProcessEnv): Promise<{ url: string; hijo: ChildProcess }> {
+  const hijo = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, ...entorno },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let salida = ''
+  hijo.stderr?.on('data', (d: Buffer) => (salida += d.toString()))
+  const url = await new Promise<string>((resolve, reject) => {
+    hijo.once('exit', (c) => reject(new Error(`El otro proceso terminó (${c}): ${salida}`)))
+    createInterface({ input: hijo.stdout! }).on('line', (l) => {
+      const m = /escuchando en (http:\/\/\S+)/.exec(l)
+      if (m) resolve(m[1])
+    })
+  })
+  return { url, hijo }
 }
 
 async function crearBaseTemporal(urlBase: string): Promise<{ url: string; borrar(): Promise<void> }> {
@@ -92,18 +120,48 @@ export async function crearServidorPrueba(
     await rm(dataDir, { recursive: true, force: true })
     throw e
   }
+  const otros: ChildProcess[] = []
   const servidor: ServidorPrueba = {
     app,
     dataDir,
     async cerrar() {
+      await Promise.all(
+        otros.map((h) =>
+          h.exitCode === null
+            ? new Promise((r) => {
+                h.once('exit', r)
+                h.kill('SIGTERM')
+              })
+            : null,
+        ),
+      )
       await servidor.app.close()
       await base?.borrar()
       await rm(dataDir, { recursive: true, force: true })
     },
     async iniciar(email, password) {
-      const r = await servidor.app.inject({ method: 'POST', url: '/api/Account/Login', payload: { Email: email, Password: password, App: 'Cliente' } })
+      const r = await servidor.app.inject({
+        method: 'POST',
+        url: '/api/Account/Login',
+        payload: { Email: email, Password: password, App: 'Cliente' },
+      })
       if (r.statusCode !== 200) throw new Error(`No se pudo iniciar sesión como ${email}: ${r.statusCode} ${r.body}`)
       return (r.json() as { Token: string }).Token
+    },
+    async otroProceso() {
+      const { url, hijo } = await lanzarProceso({
+        DATA_DIR: dataDir,
+        DATABASE_URL: base?.url ?? '',
+        DEMO: (opciones.demo ?? true) ? '1' : '0',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        PUBLIC_URL: URL_PUBLICA,
+        APP_DIST: '',
+        LOG_LEVEL: 'warn',
+        NODE_ENV: 'test',
+      })
+      otros.push(hijo)
+      return url
     },
     async reiniciar() {
       await servidor.app.close()

@@ -1,0 +1,123 @@
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
+import { toast } from 'vue-sonner'
+import { log } from '@/core/log'
+import { useEventosPedido } from '@/core/useEventosPedido'
+import { PedidoServicio } from '@/services/PedidoServicio'
+import type { PedidoNegocio } from '@/services/tipos'
+
+/** The three pills: the branch's new, preparing and ready orders. */
+export const GRUPOS = [
+  { nombre: 'Nuevos', estado: 2 },
+  { nombre: 'Preparando', estado: 3 },
+  { nombre: 'Listos', estado: 4 },
+] as const
+
+export const SONIDO_NUEVO = '/assets/sonidos/notificacion_base.wav'
+
+/** "Ahora", "Hace 5m", "Hace 2h", "Hace 3d" from the time the order was placed. */
+export function hace(iso: string, ahora: number): string {
+  const min = Math.floor((ahora - Date.parse(iso)) / 60_000)
+  if (!Number.isFinite(min) || min < 1) return 'Ahora'
+  if (min < 60) return `Hace ${min}m`
+  if (min < 24 * 60) return `Hace ${Math.floor(min / 60)}h`
+  return `Hace ${Math.floor(min / (24 * 60))}d`
+}
+
+/** "2x Pizza, 1x Refresco". */
+export const textoItems = (p: PedidoNegocio) =>
+  p.ListadoItems.map((i) => `${i.Cantidad}x ${i.Nombre_Producto}`).join(', ')
+
+function sonar(): void {
+  try {
+    void new Audio(SONIDO_NUEVO).play().catch(() => {})
+  } catch {
+    // No audio in this browser: the new order still shows.
+  }
+}
+
+/**
+ * The branch's open orders for `PedidosSucursal`: loaded by state, kept current by the
+ * order events (a new one also sounds), and the branch's actions on them, each showing
+ * the backend's answer as a toast and keeping the list when it fails.
+ */
+export function usePedidosSucursal() {
+  const pedidos = shallowRef<PedidoNegocio[]>([])
+  const cargando = ref(false)
+  const error = ref('')
+  const enCurso = ref(new Set<number>())
+  const ahora = ref(Date.now())
+  let ultima = 0
+
+  async function cargar(silenciosa = false): Promise<void> {
+    const esta = ++ultima
+    if (!silenciosa) {
+      cargando.value = true
+      error.value = ''
+    }
+    try {
+      const listas = await Promise.all(GRUPOS.map((g) => PedidoServicio.ListadoPedidosSucursal(g.estado)))
+      if (esta !== ultima) return
+      pedidos.value = listas.flat()
+      error.value = ''
+    } catch (e) {
+      log.error('Error al cargar los pedidos de la sucursal:', e)
+      if (esta === ultima && !silenciosa) error.value = 'Error al cargar los pedidos'
+    } finally {
+      if (esta === ultima) cargando.value = false
+    }
+  }
+
+  const porEstado = computed(() => {
+    const grupos = new Map<number, PedidoNegocio[]>(GRUPOS.map((g) => [g.estado, []]))
+    for (const p of pedidos.value) grupos.get(p.Id_Estado)?.push(p)
+    return grupos
+  })
+
+  /** Runs one action of the branch; its answer replaces the order (or drops it once it left the pills). */
+  async function actuar(p: PedidoNegocio, accion: () => Promise<PedidoNegocio>, exito: string): Promise<boolean> {
+    if (enCurso.value.has(p.Id_Pedido)) return false
+    enCurso.value = new Set(enCurso.value).add(p.Id_Pedido)
+    try {
+      const nuevo = await accion()
+      pedidos.value = pedidos.value.map((q) => (q.Id_Pedido === nuevo.Id_Pedido ? nuevo : q))
+      toast.success(exito)
+      return true
+    } catch (e) {
+      toast.error(e instanceof Error ? e.message : 'No se pudo actualizar el pedido')
+      // The order may have moved meanwhile (another manager): show it as it is now.
+      void cargar(true)
+      return false
+    } finally {
+      const resto = new Set(enCurso.value)
+      resto.delete(p.Id_Pedido)
+      enCurso.value = resto
+    }
+  }
+
+  const aceptar = (p: PedidoNegocio) =>
+    actuar(p, () => PedidoServicio.AceptarPedido(p.Id_Pedido), `Pedido #${p.Id_Pedido} aceptado`)
+  const rechazar = (p: PedidoNegocio, motivo: string) =>
+    actuar(p, () => PedidoServicio.RechazarPedido(p.Id_Pedido, motivo), `Pedido #${p.Id_Pedido} rechazado`)
+  const marcarListo = (p: PedidoNegocio) =>
+    actuar(p, () => PedidoServicio.MarcarListo(p.Id_Pedido), `Pedido #${p.Id_Pedido} listo para recoger`)
+
+  useEventosPedido(
+    {
+      nuevo: () => {
+        sonar()
+        void cargar(true)
+      },
+      pedido: () => void cargar(true),
+    },
+    () => void cargar(true),
+  )
+
+  let reloj: ReturnType<typeof setInterval> | undefined
+  onMounted(() => {
+    void cargar()
+    reloj = setInterval(() => (ahora.value = Date.now()), 30_000)
+  })
+  onBeforeUnmount(() => clearInterval(reloj))
+
+  return { pedidos, porEstado, cargando, error, enCurso, ahora, cargar, aceptar, rechazar, marcarListo }
+}

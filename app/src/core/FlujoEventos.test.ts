@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { guardarSesionPrueba } from '@/test/sesion'
+import { CLAVES_SESION } from './tipos'
+
+// Fresh modules per test: no restart pending from an earlier test.
+let FlujoEventos: typeof import('./FlujoEventos').FlujoEventos
+let leerBloque: typeof import('./FlujoEventos').leerBloque
+let cargarPagina: Mock<(ruta: string) => void>
+
+/** One answer of the fake backend: a stream the test writes to and ends. */
+interface Conexion {
+  init: RequestInit
+  escribir(texto: string): void
+  terminar(): void
+}
+
+let conexiones: Conexion[]
+let pedir: Mock<typeof fetch>
+let respuestas: (number | 'falla')[]
+
+beforeEach(async () => {
+  vi.resetModules()
+  vi.useFakeTimers()
+  const { pagina } = await import('./plataforma/pagina')
+  cargarPagina = vi.fn<(ruta: string) => void>()
+  pagina.cargar = cargarPagina
+  ;({ FlujoEventos, leerBloque } = await import('./FlujoEventos'))
+  conexiones = []
+  respuestas = []
+  pedir = vi.fn(async (_url: RequestInfo | URL, init?: RequestInit) => {
+    const status = respuestas.shift() ?? 200
+    if (status === 'falla') throw new TypeError('Failed to fetch')
+    let control!: ReadableStreamDefaultController<Uint8Array>
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (control = c) })
+    init?.signal?.addEventListener('abort', () => control.error(new DOMException('abortado', 'AbortError')))
+    conexiones.push({
+      init: init ?? {},
+      escribir: (t) => control.enqueue(new TextEncoder().encode(t)),
+      terminar: () => control.close(),
+    })
+    return { status, ok: status >= 200 && status < 300, body } as Response
+  }) as Mock<typeof fetch>
+  guardarSesionPrueba({ token: 'tok-1' })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const nuevo = () => new FlujoEventos(() => '/api/Pedidos/Eventos', pedir)
+const pasar = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+
+describe('leerBloque', () => {
+  it.each([
+    ['event: pedido\ndata: {"a":1}', { evento: 'pedido', datos: '{"a":1}' }],
+    ['data: uno\ndata: dos', { evento: 'message', datos: 'uno\ndos' }],
+    ['retry: 3000\r\nevent: conectado\r\ndata:{}', { evento: 'conectado', datos: '{}' }],
+    [': latido', null],
+    ['event: vacio', null],
+  ])('reads %j', (bloque, esperado) => expect(leerBloque(bloque)).toEqual(esperado))
+})
+
+describe('FlujoEventos', () => {
+  it('opens one stream with the bearer token and hands each event to its listeners, also across chunks', async () => {
+    const flujo = nuevo()
+    const pedidos: unknown[] = []
+    const nuevos: unknown[] = []
+    const conectado = vi.fn()
+    flujo.en('pedido', (d) => pedidos.push(d))
+    flujo.en('nuevo', (d) => nuevos.push(d))
+    flujo.alConectar(conectado)
+    await pasar(0)
+    expect(pedir).toHaveBeenCalledTimes(1)
+    expect(conexiones[0].init.headers).toEqual({ Authorization: 'Bearer tok-1', Accept: 'text/event-stream' })
+
+    const c = conexiones[0]
+    c.escribir('retry: 3000\nevent: conectado\ndata: {}\n\n: latido\n\nevent: ped')
+    c.escribir(
+      'ido\ndata: {"Id_Pedido":7,"Id_Estado":3}\n\nevent: nuevo\ndata: {"Id_Pedido":8,"Id_Estado":2}\n\nevent: otro\ndata: {}\n\nevent: pedido\ndata: roto\n\n',
+    )
+    await pasar(0)
+    expect(conectado).toHaveBeenCalledTimes(1)
+    expect(flujo.conectado).toBe(true)
+    expect(pedidos).toEqual([{ Id_Pedido: 7, Id_Estado: 3 }])
+    expect(nuevos).toEqual([{ Id_Pedido: 8, Id_Estado: 2 }])
+    flujo.detener()
+  })
+
+  it('reconnects after a drop with a doubling wait, back to 1 s once connected, and tells every connection', async () => {
+    const flujo = nuevo()
+    const conectado = vi.fn()
+    flujo.alConectar(conectado)
+    await pasar(0)
+    conexiones[0].escribir('event: conectado\ndata: {}\n\n')
+    conexiones[0].terminar()
+    respuestas.push('falla', 503)
+    await pasar(999)
+    expect(pedir).toHaveBeenCalledTimes(1)
+    await pasar(1)
+    expect(pedir).toHaveBeenCalledTimes(2)
+    await pasar(1999)
+    expect(pedir).toHaveBeenCalledTimes(2)
+    await pasar(1)
+    expect(pedir).toHaveBeenCalledTimes(3)
+    await pasar(4000)
+    expect(pedir).toHaveBeenCalledTimes(4)
+    conexiones.at(-1)?.escribir('event: conectado\ndata: {}\n\n')
+    await pasar(0)
+    expect(conectado).toHaveBeenCalledTimes(2)
+    conexiones.at(-1)?.terminar()
+    await pasar(1000)
+    expect(pedir).toHaveBeenCalledTimes(5)
+    flujo.detener()
+  })
+
+  it('drops a stream that stays silent past a minute and opens another', async () => {
+    const flujo = nuevo()
+    flujo.alConectar(() => {})
+    await pasar(0)
+    conexiones[0].escribir('event: conectado\ndata: {}\n\n')
+    await pasar(59_000)
+    conexiones[0].escribir(': latido\n\n')
+    await pasar(59_000)
+    expect(pedir).toHaveBeenCalledTimes(1)
+    await pasar(1000 + 1000)
+    expect(pedir).toHaveBeenCalledTimes(2)
+    flujo.detener()
+  })
+
+  it('ends the session on a 401 and does not try again', async () => {
+    respuestas.push(401)
+    const flujo = nuevo()
+    flujo.en('pedido', () => {})
+    await pasar(0)
+    expect(localStorage.getItem(CLAVES_SESION.token)).toBeNull()
+    expect(cargarPagina).toHaveBeenCalledWith('/login')
+    await pasar(60_000)
+    expect(pedir).toHaveBeenCalledTimes(1)
+  })
+
+  it('opens nothing without a session, and stops once the session is gone', async () => {
+    localStorage.removeItem(CLAVES_SESION.token)
+    const flujo = nuevo()
+    flujo.en('pedido', () => {})
+    await pasar(5000)
+    expect(pedir).not.toHaveBeenCalled()
+
+    guardarSesionPrueba({ token: 'tok-2' })
+    flujo.iniciar()
+    await pasar(0)
+    localStorage.removeItem(CLAVES_SESION.token)
+    conexiones[0].terminar()
+    await pasar(60_000)
+    expect(pedir).toHaveBeenCalledTimes(1)
+  })
+})

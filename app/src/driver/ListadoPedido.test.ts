@@ -1,0 +1,208 @@
+/* eslint-disable vue/one-component-per-file -- stand-ins of the toast area and the route map */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { toast } from 'vue-sonner'
+import { HojaFalsa, montar } from '@/test/montar'
+import { diferido, texto } from '@/test/ayudas'
+import { RepartidorServicio } from '@/services/RepartidorServicio'
+import type { PedidoReparto, RespuestaTomarPedido } from '@/services/tipos'
+import ListadoPedido from './ListadoPedido.vue'
+import { pedidoReparto } from './registrosPrueba'
+
+vi.mock('@/services/RepartidorServicio', () => ({
+  RepartidorServicio: { ListadoPedidos: vi.fn(), TomarPedido: vi.fn() },
+}))
+vi.mock('vue-sonner', () => ({
+  toast: { info: vi.fn(), loading: vi.fn(() => 'aviso-1'), success: vi.fn(), error: vi.fn() },
+  Toaster: defineComponent({ name: 'AreaToastsFalsa', render: () => h('div', { 'data-testid': 'area-avisos' }) }),
+}))
+
+/** The route map as the screen hands it its points. */
+const MapaVisto = defineComponent({
+  name: 'MapaDosPuntos',
+  props: { origen: { type: Object, default: null }, destino: { type: Object, default: null } },
+  setup: (props) => () => h('div', { 'data-testid': 'mapa', 'data-destino': JSON.stringify(props.destino) }),
+})
+
+const P41 = pedidoReparto({ Id_Pedido: 41, Tarifa_Delivery: 12.5, Distancia_Pedido: 3.2, Tiempo_Estimado: 15 })
+const P42 = pedidoReparto({ Id_Pedido: 42, Tarifa_Delivery: 10, Destino: { Latitud: -15.91, Longitud: -63.17 } })
+const P43 = pedidoReparto({ Id_Pedido: 43, Tarifa_Delivery: 10 })
+
+const listado = vi.mocked(RepartidorServicio.ListadoPedidos)
+const tomarPedido = vi.mocked(RepartidorServicio.TomarPedido)
+
+async function montarListado(lista: PedidoReparto[] = [P41, P42, P43]) {
+  listado.mockResolvedValue(lista)
+  const { wrapper } = await montar(ListadoPedido, {
+    ruta: '/Repartidor/ListadoPedidos',
+    sesion: { rol: 'Repartidor' },
+    animacion: false,
+    stubs: { IonModal: HojaFalsa, MapaDosPuntos: MapaVisto },
+    esperarCargas: true,
+  })
+  return wrapper
+}
+
+/** The text lines of each card on the right, marks and names joined. */
+const lineas = (w: Pick<VueWrapper, 'findAll'>) => w.findAll('.datos > span').map((l) => texto(l).replace(/^([AB])(?=[A-ZÁÉÍÓÚÑ])/, '$1 '))
+const dialogo = (w: VueWrapper) => w.find('[data-testid="dialogo-solicitud"]')
+const abierto = (w: VueWrapper) => w.get('[data-abierta]').attributes('data-abierta') === 'true'
+const aceptar = (w: VueWrapper) => w.get('[data-testid="aceptar-pedido"]')
+const deshabilitado = (w: VueWrapper) => aceptar(w).attributes('disabled') !== undefined
+
+async function abrir(w: VueWrapper, id: number) {
+  const tarjeta = w.findAll('[data-testid="pedido-ofrecido"]').find((t) => t.get('[data-testid="id-pedido"]').text() === String(id))
+  await tarjeta?.trigger('click')
+  await flushPromises()
+}
+
+async function tomar(w: VueWrapper) {
+  await aceptar(w).trigger('click')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  listado.mockReset()
+  tomarPedido.mockReset()
+  vi.mocked(toast.loading).mockClear()
+  vi.mocked(toast.success).mockClear()
+  vi.mocked(toast.error).mockClear()
+  vi.mocked(toast.info).mockClear()
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+afterEach(() => vi.restoreAllMocks())
+
+const avisoToma = { toasterId: 'avisos-reparto', id: 'aviso-1', duration: 3500 }
+
+describe('ListadoPedido', () => {
+  it('lists the cards as received: number, trip, fee and both points; an empty list shows only "Push"', async () => {
+    const w = await montarListado([P41, pedidoReparto({ Id_Pedido: 7, Tarifa_Delivery: undefined as unknown as number })])
+    const tarjetas = w.findAll('[data-testid="pedido-ofrecido"]')
+    expect(tarjetas.map((t) => t.get('[data-testid="id-pedido"]').text())).toEqual(['41', '7'])
+    expect(lineas(tarjetas[0])).toEqual(['41', '3.2 Km - 15 Min', 'Bs 12.5', 'A Pollos Copacabana', 'B Equipetrol'])
+    expect(tarjetas[0].get('.hace').text()).toBe('Hace 5 Min')
+    expect(tarjetas[1].get('[data-testid="tarifa"]').text()).toBe('Bs 0')
+    expect(tarjetas[0].get('img').attributes('alt')).toBe('Logo de Pollos Copacabana')
+
+    const vacio = await montarListado([])
+    expect(vacio.findAll('[data-testid="pedido-ofrecido"]')).toHaveLength(0)
+    expect(vacio.findAll('ion-content')[0].findAll('ion-button').map((b) => b.text())[0]).toBe('Push')
+    expect(vacio.findAll('ion-content')[0].text()).not.toMatch(/pedidos|vac/i)
+  })
+
+  it('"Push" shows the information notice in the screen\'s own area for 6 s', async () => {
+    const w = await montarListado([])
+    await w.findAll('ion-button').find((b) => b.text() === 'Push')?.trigger('click')
+    expect(toast.info).toHaveBeenCalledWith(
+      'Hi! I am your first notification!',
+      expect.objectContaining({ toasterId: 'avisos-reparto', duration: 6000 }),
+    )
+    expect(w.find('[data-testid="area-avisos"]').exists() || document.querySelector('[data-testid="area-avisos"]')).toBeTruthy()
+  })
+
+  it('a card opens the dialog with its map points, card without number, state, customer and price label', async () => {
+    const w = await montarListado()
+    expect(abierto(w)).toBe(false)
+    await abrir(w, 41)
+    expect(abierto(w)).toBe(true)
+    const d = dialogo(w)
+    expect(d.find('[data-testid="id-pedido"]').exists()).toBe(false)
+    expect(texto(d)).toContain('Solicitud de Pedido')
+    expect(lineas(d)).toEqual(['3.2 Km - 15 Min', 'Bs 12.5', 'A Pollos Copacabana', 'B Equipetrol'])
+    expect(d.findAll('.dialogo-dato').map((p) => p.text())).toEqual(['Estado: Listo para Recoger', 'Para: Lucía Rojas'])
+    expect(aceptar(w).text()).toBe('Aceptar Por Bs 12.5')
+    expect(JSON.parse(w.get('[data-testid="mapa"]').attributes('data-destino') ?? '')).toEqual(P41.Destino)
+
+    await abrir(w, 42)
+    expect(JSON.parse(w.get('[data-testid="mapa"]').attributes('data-destino') ?? '')).toEqual(P42.Destino)
+    expect(w.findAll('[data-testid="mapa"]')).toHaveLength(1)
+    await w.findAll('ion-button').find((b) => b.text() === 'Cerrar')?.trigger('click')
+    expect(abierto(w)).toBe(false)
+  })
+
+  it.each<[string, RespuestaTomarPedido | null | string, { aviso: [string, string] | null; etiqueta: string; bloqueado: boolean; abierto: boolean }]>([
+    ['Correcto', { TipoRespuestaAsignar: 'Correcto', Mensaje: '¡Ve a recogerlo!' }, { aviso: ['success', 'Solicitud Enviada Correctamente'], etiqueta: 'Pedido Aceptado', bloqueado: true, abierto: true }],
+    ['LimiteAlcanzado', { TipoRespuestaAsignar: 'LimiteAlcanzado', Mensaje: 'Ya tienes 3 pedidos.' }, { aviso: ['error', 'Ya tienes 3 pedidos.'], etiqueta: 'Limite de Pedidos Alcanzado', bloqueado: true, abierto: true }],
+    ['PedidoOcupado', { TipoRespuestaAsignar: 'PedidoOcupado', Mensaje: 'Otro repartidor lo tomó.' }, { aviso: ['error', 'Pedido Ocupado'], etiqueta: 'Aceptar Por Bs 12.5', bloqueado: false, abierto: false }],
+    ['PedidoNoExiste', { TipoRespuestaAsignar: 'PedidoNoExiste', Mensaje: 'El pedido ya no está.' }, { aviso: ['error', 'El pedido ya no está.'], etiqueta: 'Aceptar Por Bs 12.5', bloqueado: false, abierto: false }],
+    ['any other value', { TipoRespuestaAsignar: 'Otro' as 'Correcto', Mensaje: '?' }, { aviso: null, etiqueta: 'Aceptar Por Bs 12.5', bloqueado: false, abierto: true }],
+  ])('answer %s: notice, button and dialog as told, then the list reloads', async (_caso, respuesta, esperado) => {
+    const w = await montarListado()
+    await abrir(w, 41)
+    tomarPedido.mockResolvedValue(respuesta as RespuestaTomarPedido)
+    await tomar(w)
+    expect(tomarPedido).toHaveBeenCalledExactlyOnceWith(41)
+    expect(toast.loading).toHaveBeenCalledWith('Enviando Solicitud...', expect.objectContaining({ toasterId: 'avisos-reparto', duration: Infinity }))
+    const avisos = [...vi.mocked(toast.success).mock.calls.map((c) => ['success', ...c]), ...vi.mocked(toast.error).mock.calls.map((c) => ['error', ...c])]
+    if (esperado.aviso) expect(avisos).toEqual([[...esperado.aviso, expect.objectContaining(avisoToma)]])
+    else expect(avisos).toEqual([])
+    expect(aceptar(w).text()).toBe(esperado.etiqueta)
+    expect(deshabilitado(w)).toBe(esperado.bloqueado)
+    expect(abierto(w)).toBe(esperado.abierto)
+    expect(listado).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['a failed request', 'Error Servidor', () => tomarPedido.mockRejectedValue(new Error('El servidor respondió con el estado 500'))],
+    ['an answer without a record', 'Error en la solicitud', () => tomarPedido.mockResolvedValue('' as unknown as RespuestaTomarPedido)],
+  ])('%s turns the pending notice into "%s", changes nothing and does not reload', async (_caso, aviso, preparar) => {
+    const w = await montarListado()
+    await abrir(w, 41)
+    preparar()
+    await tomar(w)
+    expect(toast.error).toHaveBeenCalledExactlyOnceWith(aviso, expect.objectContaining(avisoToma))
+    expect([aceptar(w).text(), deshabilitado(w), abierto(w)]).toEqual(['Aceptar Por Bs 12.5', false, true])
+    expect(listado).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps the button disabled across orders; the label shows each order\'s own price again', async () => {
+    const w = await montarListado()
+    await abrir(w, 41)
+    tomarPedido.mockResolvedValue({ TipoRespuestaAsignar: 'LimiteAlcanzado', Mensaje: 'Límite' })
+    await tomar(w)
+    expect([aceptar(w).text(), deshabilitado(w)]).toEqual(['Limite de Pedidos Alcanzado', true])
+
+    await abrir(w, 42)
+    expect([aceptar(w).text(), deshabilitado(w)]).toEqual(['Aceptar Por Bs 10', true])
+
+    // Another order at the same fee is not labelled with the answer meant for the one before.
+    tomarPedido.mockResolvedValue({ TipoRespuestaAsignar: 'Correcto', Mensaje: '' })
+    await tomar(w)
+    expect(aceptar(w).text()).toBe('Pedido Aceptado')
+    await abrir(w, 43)
+    expect([aceptar(w).text(), deshabilitado(w)]).toEqual(['Aceptar Por Bs 10', true])
+  })
+
+  it('the reload after a take does not replace the dialog order; a failed load keeps the list', async () => {
+    const w = await montarListado()
+    await abrir(w, 41)
+    listado.mockResolvedValue([P42])
+    tomarPedido.mockResolvedValue({ TipoRespuestaAsignar: 'Correcto', Mensaje: '' })
+    await tomar(w)
+    expect(w.findAll('[data-testid="id-pedido"]').map((i) => i.text())).toEqual(['42'])
+    expect(texto(dialogo(w))).toContain('Bs 12.5')
+
+    listado.mockRejectedValue(new Error('Network Error'))
+    tomarPedido.mockResolvedValue({ TipoRespuestaAsignar: 'PedidoOcupado', Mensaje: '' })
+    await tomar(w)
+    expect(w.findAll('[data-testid="id-pedido"]').map((i) => i.text())).toEqual(['42'])
+    expect(console.error).toHaveBeenCalledWith('Error al cargar los pedidos para entregar:', 'Error: Network Error')
+  })
+
+  it('each tap while a take runs sends its own request with its own pending notice', async () => {
+    const w = await montarListado()
+    await abrir(w, 41)
+    const primera = diferido<RespuestaTomarPedido>()
+    tomarPedido.mockReturnValueOnce(primera.promesa).mockResolvedValueOnce({ TipoRespuestaAsignar: 'Correcto', Mensaje: '' })
+    await tomar(w)
+    expect(deshabilitado(w)).toBe(false)
+    await tomar(w)
+    expect(tomarPedido).toHaveBeenCalledTimes(2)
+    expect(toast.loading).toHaveBeenCalledTimes(2)
+    primera.resolver({ TipoRespuestaAsignar: 'PedidoOcupado', Mensaje: '' })
+    await flushPromises()
+    expect(listado).toHaveBeenCalledTimes(3)
+  })
+})

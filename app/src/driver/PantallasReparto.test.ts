@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { montar } from '@/test/montar'
+import { diferido, texto } from '@/test/ayudas'
+import { PedidoServicio } from '@/services/PedidoServicio'
+import { RepartidorServicio } from '@/services/RepartidorServicio'
+import type { DetallePedido as RegistroDetalle, PedidoReparto } from '@/services/tipos'
+import DetallePedido from './DetallePedido.vue'
+import PedidosEntregando from './PedidosEntregando.vue'
+import PerfilRepartidor from './PerfilRepartidor.vue'
+import UbicacionPedidov1 from './UbicacionPedidov1.vue'
+import { pedidoReparto } from './registrosPrueba'
+
+vi.mock('@/services/RepartidorServicio', () => ({
+  RepartidorServicio: { ObtenerPedidosEntregandoRepartidor: vi.fn(), DetallePedidoRepartidor: vi.fn() },
+}))
+vi.mock('@/services/PedidoServicio', () => ({ PedidoServicio: { ObtenerDetalleId: vi.fn() } }))
+
+const MapaVisto = defineComponent({
+  name: 'MapaDosPuntos',
+  props: { origen: { type: Object, default: null }, destino: { type: Object, default: null } },
+  setup: (props) => () => h('div', { 'data-testid': 'mapa', 'data-puntos': JSON.stringify([props.origen, props.destino]) }),
+})
+
+const comoRepartidor = { sesion: { rol: 'Repartidor' }, animacion: false, stubs: { MapaDosPuntos: MapaVisto } } as const
+
+beforeEach(() => {
+  vi.mocked(RepartidorServicio.ObtenerPedidosEntregandoRepartidor).mockReset()
+  vi.mocked(RepartidorServicio.DetallePedidoRepartidor).mockReset()
+  vi.mocked(PedidoServicio.ObtenerDetalleId).mockReset()
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+afterEach(() => vi.restoreAllMocks())
+
+describe('PedidosEntregando', () => {
+  it('lists each order as a link to its map screen with distance, fee and both points', async () => {
+    vi.mocked(RepartidorServicio.ObtenerPedidosEntregandoRepartidor).mockResolvedValue([
+      pedidoReparto({ Id_Pedido: 58, Distancia_Pedido: 3.2, Tarifa_Delivery: 10 }),
+    ])
+    const { wrapper, router } = await montar(PedidosEntregando, { ...comoRepartidor, ruta: '/Repartidor/PedidosEntregando', esperarCargas: true })
+    const entrada = wrapper.get('[data-testid="pedido-entregando"]')
+    expect(entrada.attributes('href')).toBe('/Repartidor/UbicacionPedidov1/58')
+    expect(entrada.get('[data-testid="viaje"]').text()).toBe('3.2 Km')
+    expect(entrada.get('[data-testid="tarifa"]').text()).toBe('Bs 10')
+    expect(texto(wrapper.find('[data-testid="pedido-entregando"]'))).toContain('Pollos Copacabana')
+    await entrada.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/Repartidor/UbicacionPedidov1/58')
+  })
+
+  it('an empty list or a failed load shows nothing under the title', async () => {
+    vi.mocked(RepartidorServicio.ObtenerPedidosEntregandoRepartidor).mockRejectedValue(new Error('Network Error'))
+    const { wrapper } = await montar(PedidosEntregando, { ...comoRepartidor, ruta: '/Repartidor/PedidosEntregando', esperarCargas: true })
+    expect(wrapper.find('ion-content').text()).toBe('')
+    expect(console.error).toHaveBeenCalledWith('Error al cargar los pedidos en entrega:', 'Error: Network Error')
+  })
+})
+
+describe('DetallePedido (repartidor)', () => {
+  const detalle = {
+    Id_Pedido: 58,
+    ListadoItems: [{ Id_Detalle: 1, Cantidad: 3, Foto_Producto: null, Nombre_Producto: 'Empanada de queso', Precio: 7.5 }],
+    Foto_Persona: '/media/personas/1.webp',
+    Nombre_Cliente: 'Lucía Rojas',
+  } as unknown as RegistroDetalle
+
+  async function montarDetalle() {
+    return (await montar(DetallePedido, { ...comoRepartidor, ruta: '/Repartidor/DetallePedido/58', props: { idPedido: '58' }, esperarCargas: true })).wrapper
+  }
+
+  it('lists what to pick up (quantity, photo, name, unit price) and the customer', async () => {
+    vi.mocked(PedidoServicio.ObtenerDetalleId).mockResolvedValue(detalle)
+    const w = await montarDetalle()
+    expect(PedidoServicio.ObtenerDetalleId).toHaveBeenCalledWith('58')
+    const linea = w.get('[data-testid="linea-pedido"]')
+    expect(linea.findAll('span').map((s) => s.text())).toEqual(['3', 'Empanada de queso', 'Bs 7.5'])
+    expect(linea.get('img').attributes('src')).toBe('/assets/img/placeholder.webp')
+    expect(w.get('[data-testid="cliente"] img').attributes('src')).toBe('/media/personas/1.webp')
+    expect(texto(w.find('[data-testid="cliente"]'))).toBe('Lucía Rojas')
+  })
+
+  it.each([
+    ['without lines', () => vi.mocked(PedidoServicio.ObtenerDetalleId).mockResolvedValue({ ...detalle, ListadoItems: undefined } as unknown as RegistroDetalle), true],
+    ['after a failed load', () => vi.mocked(PedidoServicio.ObtenerDetalleId).mockRejectedValue(new Error('El pedido no existe')), false],
+  ])('%s keeps its fixed texts and both buttons, which do nothing', async (_caso, preparar, conCliente) => {
+    preparar()
+    const w = await montarDetalle()
+    expect(w.findAll('[data-testid="linea-pedido"]')).toHaveLength(0)
+    expect(texto(w)).toContain('Productos a Recoger:')
+    expect(texto(w)).toContain('Datos del Cliente:')
+    expect(w.find('[data-testid="cliente"]').exists()).toBe(conCliente)
+    const botones = w.findAll('ion-button').filter((b) => ['Marcar como Entregado', 'Reportar Problema'].includes(b.text()))
+    expect(botones).toHaveLength(2)
+    for (const b of botones) await b.trigger('click')
+    expect(PedidoServicio.ObtenerDetalleId).toHaveBeenCalledTimes(1)
+    if (!conCliente) expect(console.error).toHaveBeenCalledWith('Error al cargar los datos del pedido:', 'Error: El pedido no existe')
+  })
+})
+
+describe('UbicacionPedidov1', () => {
+  async function montarUbicacion(id = '58') {
+    return montar(UbicacionPedidov1, { ...comoRepartidor, ruta: `/Repartidor/UbicacionPedidov1/${id}`, props: { idPedido: id } })
+  }
+
+  it('before the order arrives: no map, the box with its fixed texts, an empty name and state', async () => {
+    const espera = diferido<PedidoReparto>()
+    vi.mocked(RepartidorServicio.DetallePedidoRepartidor).mockReturnValue(espera.promesa)
+    const { wrapper, router } = await montarUbicacion('58')
+    expect(RepartidorServicio.DetallePedidoRepartidor).toHaveBeenCalledWith('58')
+    expect(wrapper.find('[data-testid="mapa"]').exists()).toBe(false)
+    const caja = wrapper.find('[data-testid="caja-pedido"]')
+    for (const fijo of ['Abrir en Google Maps', 'Información del cliente', '4.5', 'Estado Pedido', 'Fecha', 'Ver Detalle del Pedido']) {
+      expect(texto(caja)).toContain(fijo)
+    }
+    expect(wrapper.get('[data-testid="nombre-contacto"]').text()).toBe('')
+    expect(wrapper.get('[data-testid="estado-pedido"]').text()).toBe('')
+    expect((wrapper.get('[data-testid="abrir-mapas"]').element as HTMLElement & { disabled?: boolean }).disabled).toBe(true)
+
+    // The detail opens with the route parameter as it is, also before the order has loaded.
+    await caja.findAll('ion-button').find((b) => b.text() === 'Ver Detalle del Pedido')?.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/Repartidor/DetallePedido/58')
+  })
+
+  it('with the order: the route map, the name, the call and chat links exactly on the number, the state and the maps route', async () => {
+    const pedido = pedidoReparto({ Id_Pedido: 58, Celular_Cliente: '0076543210', Texto_Estado: 'En Camino' })
+    vi.mocked(RepartidorServicio.DetallePedidoRepartidor).mockResolvedValue(pedido)
+    const { wrapper } = await montarUbicacion('58')
+    await flushPromises()
+    expect(JSON.parse(wrapper.get('[data-testid="mapa"]').attributes('data-puntos') ?? '')).toEqual([pedido.Origen, pedido.Destino])
+    expect(wrapper.get('[data-testid="nombre-contacto"]').text()).toBe('Lucía Rojas')
+    expect(wrapper.get('[data-testid="llamar"]').attributes()).toMatchObject({ href: 'tel:0076543210', 'aria-label': 'Llamar a Lucía Rojas' })
+    expect(wrapper.get('[data-testid="whatsapp"]').attributes()).toMatchObject({ href: 'https://wa.me/5910076543210', target: '_blank' })
+    expect(wrapper.get('[data-testid="estado-pedido"]').text()).toBe('En Camino')
+    const mapas = wrapper.get('[data-testid="abrir-mapas"]').element as HTMLElement & { href?: string; target?: string; disabled?: boolean }
+    expect({ href: mapas.href, target: mapas.target, disabled: mapas.disabled }).toEqual({
+      href: 'https://www.google.com/maps/dir/?api=1&destination=-15.905,-63.175&travelmode=driving',
+      target: '_blank',
+      disabled: false,
+    })
+  })
+
+  it('a failed load is logged; the map stays hidden and the card shows no name', async () => {
+    vi.mocked(RepartidorServicio.DetallePedidoRepartidor).mockRejectedValue(new Error('El pedido no existe'))
+    const { wrapper } = await montarUbicacion('999')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="mapa"]').exists()).toBe(false)
+    expect(wrapper.get('[data-testid="nombre-contacto"]').text()).toBe('')
+    expect(console.error).toHaveBeenCalledWith('Error al cargar los datos del pedido:', 'Error: El pedido no existe')
+  })
+})
+
+describe('PerfilRepartidor', () => {
+  it('shows the sample profile: grouped order count, earnings with two decimals, the fourth bar highest, stars by rating', async () => {
+    const { wrapper } = await montar(PerfilRepartidor, { ...comoRepartidor, ruta: '/Repartidor/Perfil' })
+    expect(wrapper.get('[data-testid="pedidos"]').text()).toBe(new Intl.NumberFormat().format(1248))
+    expect(wrapper.get('[data-testid="ganancias"]').text()).toBe('$452.80')
+    const barras = wrapper.findAll('[data-testid="barra"]')
+    expect(barras).toHaveLength(7)
+    expect(barras.map((b) => b.classes('alta'))).toEqual([false, false, false, true, false, false, false])
+    expect(barras[3].attributes('style')).toContain('height: 100%')
+    const estrellas = wrapper.findAll('[data-testid="resena"]').map((r) => r.findAll('ion-icon.llena, ion-icon.vacia').map((e) => (e.classes('llena') ? '★' : '☆')).join(''))
+    expect(estrellas).toEqual(['★★★★★', '★★★★☆'])
+  })
+
+  it('falls back to the default photo when the avatar service is out of reach', async () => {
+    const { wrapper } = await montar(PerfilRepartidor, { ...comoRepartidor, ruta: '/Repartidor/Perfil' })
+    const avatar = wrapper.get('[data-testid="avatar"]')
+    expect(avatar.attributes('src')).toMatch(/^https:\/\/ui-avatars\.com\/api\/\?name=Carlos/)
+    await avatar.trigger('error')
+    expect(avatar.attributes('src')).toBe('/assets/img/perfil/foto_perfil.jpg')
+  })
+})

@@ -1,0 +1,108 @@
+// One order along its whole road with three phones open at once, on the real server with the
+// simulated business turned off: the customer places it, the branch's manager sees it arrive
+// and accepts it, then marks it ready; a driver sees it offered and takes it, later marks it
+// delivered. The customer's screens follow every step without a reload.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO, type Sistema, conTelefono, iniciarSistema, obtenerSesion } from './harness'
+import { pantalla, texto } from './pantalla'
+
+let sistema: Sistema
+
+beforeAll(async () => {
+  sistema = await iniciarSistema({ entorno: { DEMO_AUTO_ACEPTAR: '0' } })
+})
+afterAll(() => sistema?.cerrar())
+
+/** Marks the page so that a later check tells whether it was loaded again meanwhile. */
+const marcar = (page: Page) => page.evaluate(() => ((window as unknown as { marcaRecorrido: number }).marcaRecorrido = 1))
+const sinRecargar = (page: Page) => page.evaluate(() => (window as unknown as { marcaRecorrido?: number }).marcaRecorrido === 1)
+
+/** The customer's order, placed through the screens: one best seller of branch 2 to "Casa". */
+async function pedirEnSucursal2(page: Page): Promise<number> {
+  await page.goto('/Tienda/2')
+  const producto = pantalla(page).getByTestId('mas-vendido').first()
+  await expect.poll(() => texto(producto.locator('strong'))).not.toBe('')
+  await producto.getByRole('button', { name: 'Agregar al carrito' }).click()
+  await expect.poll(() => texto(pantalla(page).getByTestId('boton-carrito'))).toBe('1')
+  await pantalla(page).getByTestId('boton-carrito').click()
+  await pantalla(page).getByRole('button', { name: 'Realizar Compra Ahora' }).click()
+  await page.waitForURL((u) => u.pathname === '/SeleccionarUbicacion')
+  const casa = pantalla(page).getByTestId('tarjeta-ubicacion').filter({ hasText: 'Casa' }).first()
+  await casa.click()
+  await expect.poll(() => casa.getByRole('radio').getAttribute('aria-checked')).toBe('true')
+  await pantalla(page).getByRole('button', { name: 'Realizar Pago' }).click()
+  await page.waitForURL((u) => u.pathname === '/ConfirmarPedido')
+  const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/Pedidos/CrearPedido'))
+  await pantalla(page).getByRole('button', { name: 'Confirmar Pedido' }).click()
+  const pedido = (await (await respuesta).json()) as { Id_Pedido: number; Id_Estado: number }
+  expect(pedido.Id_Estado).toBe(2)
+  return pedido.Id_Pedido
+}
+
+describe('el camino completo de un pedido, con tres teléfonos', () => {
+  it('lleva el pedido del cliente a la sucursal, al repartidor y a la puerta, y el cliente ve cada paso sin recargar', async () => {
+    const [cliente, negocio, repartidor] = await Promise.all([
+      obtenerSesion(sistema, DEMO.cliente),
+      obtenerSesion(sistema, DEMO.negocio),
+      obtenerSesion(sistema, DEMO.repartidor2),
+    ])
+    await conTelefono(sistema.url, { sesion: cliente }, async (telCliente) => {
+      await conTelefono(sistema.url, { sesion: negocio, ruta: '/Negocio/Pedidos' }, async (telNegocio) => {
+        await conTelefono(sistema.url, { sesion: repartidor, ruta: '/Repartidor/ListadoPedidos' }, async (telRepartidor) => {
+          const pc = telCliente.page
+          const pn = telNegocio.page
+          const pr = telRepartidor.page
+          const pildora = (nombre: string) => pantalla(pn).getByTestId('sucursal-pildora').filter({ hasText: nombre })
+          await expect.poll(() => texto(pildora('Nuevos'))).toBe('Nuevos (0)')
+          await marcar(pn)
+          await marcar(pr)
+
+          const id = await pedirEnSucursal2(pc)
+          await pc.goto('/MisPedidos')
+          const tarjeta = pantalla(pc).getByTestId('tarjeta-pedido').first()
+          await expect.poll(() => texto(tarjeta.getByTestId('estado-badge'))).toBe('Sin Revisar')
+          await marcar(pc)
+
+          // The branch: the new order arrives by itself, is accepted, then marked ready.
+          const pedidoNegocio = pantalla(pn).getByTestId('sucursal-pedido').filter({ hasText: `Pedido #${id}` })
+          await expect.poll(() => texto(pildora('Nuevos'))).toBe('Nuevos (1)')
+          await pedidoNegocio.getByRole('button', { name: 'Aceptar Pedido' }).click()
+          await expect.poll(() => texto(pildora('Preparando'))).toContain('(1)')
+          await expect.poll(() => texto(tarjeta.getByTestId('estado-badge'))).toBe('Preparando')
+          await pildora('Preparando').click()
+          await pedidoNegocio.getByRole('button', { name: 'Marcar como Listo' }).click()
+          await expect.poll(() => texto(pildora('Listos'))).toBe('Listos (1)')
+          await expect.poll(() => texto(tarjeta.getByTestId('estado-badge'))).toBe('Listo para Recoger')
+          expect(await sinRecargar(pn)).toBe(true)
+
+          // The driver takes it and delivers it (through the backend until the driver's screens act).
+          const comoRepartidor = { authorization: `Bearer ${repartidor.token}` }
+          const toma = await fetch(`${sistema.url}/api/Pedidos/TomarPedido/${id}`, { method: 'POST', headers: comoRepartidor })
+          expect(((await toma.json()) as { TipoRespuestaAsignar: string }).TipoRespuestaAsignar).toBe('Correcto')
+          await expect.poll(() => texto(tarjeta.getByTestId('estado-badge'))).toBe('En Camino')
+          const entrega = await fetch(`${sistema.url}/api/Pedidos/MarcarEntregado/${id}`, { method: 'POST', headers: comoRepartidor })
+          expect(entrega.status).toBe(200)
+          void pr
+
+          await expect.poll(() => texto(tarjeta.getByTestId('estado-badge'))).toBe('Entregado')
+          expect(await sinRecargar(pc)).toBe(true)
+          await tarjeta.click()
+          await pc.waitForURL((u) => u.pathname === `/DetallePedidoV1/${id}`)
+          const linea = pantalla(pc).getByTestId('linea-tiempo').locator('li')
+          await expect.poll(() => linea.count()).toBe(5)
+          const pasos = await linea.allInnerTexts()
+          expect(pasos.map((p) => p.replace(/\s*\d.*$/s, '').trim())).toEqual([
+            'Sin Revisar',
+            'Preparando',
+            'Listo para Recoger',
+            'En Camino',
+            'Entregado',
+          ])
+          expect(await texto(pantalla(pc).getByTestId('estado-badge'))).toBe('Entregado')
+          for (const t of [telCliente, telNegocio, telRepartidor]) expect(t.errores).toEqual([])
+        })
+      })
+    })
+  })
+})

@@ -1,0 +1,97 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, crearServidorPrueba, type ServidorPrueba } from '../test/servidor.ts'
+import { elegirCodificacion } from './compresion.ts'
+
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))})`
+
+function descomprimir(cuerpo: Buffer, codificacion: string | undefined): Buffer {
+  if (codificacion === 'br') return brotliDecompressSync(cuerpo)
+  if (codificacion === 'gzip') return gunzipSync(cuerpo)
+  return cuerpo
+}
+
+describe('delivery of the app and the answers', () => {
+  let s: ServidorPrueba
+  let appDist: string
+  let token: string
+
+  beforeAll(async () => {
+    appDist = await mkdtemp(path.join(tmpdir(), 'trovenza-dist-'))
+    await mkdir(path.join(appDist, 'assets/img'), { recursive: true })
+    const pagina = `<!doctype html><title>Trovenza</title>${'<!-- relleno -->'.repeat(100)}`
+    for (const [nombre, datos] of [
+      ['index.html', pagina],
+      ['assets/index-AbCd12_-.js', SCRIPT],
+      ['sw.js', SCRIPT],
+    ] as const) {
+      await writeFile(path.join(appDist, nombre), datos)
+      await writeFile(path.join(appDist, `${nombre}.br`), brotliCompressSync(datos))
+      await writeFile(path.join(appDist, `${nombre}.gz`), gzipSync(datos))
+    }
+    await writeFile(path.join(appDist, 'assets/img/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    s = await crearServidorPrueba({ config: { appDist } })
+    token = await s.iniciar(DEMO.cliente.email, DEMO.cliente.password)
+  })
+  afterAll(async () => {
+    await s?.cerrar()
+    await rm(appDist, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', null],
+    ['*', 'br'],
+    ['*;q=0', null],
+    ['', null],
+  ])('picks the encoding for Accept-Encoding %j', (cabecera, esperada) => {
+    expect(elegirCodificacion(cabecera)).toBe(esperada)
+  })
+
+  it.each([
+    ['/assets/index-AbCd12_-.js', SCRIPT, 'public, max-age=31536000, immutable'],
+    ['/sw.js', SCRIPT, 'no-cache'],
+    ['/', null, 'no-cache'],
+    ['/Tienda/1', null, 'no-cache'],
+  ])('serves %s precompressed by Accept-Encoding, with its cache policy', async (url, esperado, cache) => {
+    const cuerpos = []
+    for (const codificacion of ['br', 'gzip', undefined]) {
+      const r = await s.app.inject({ url, headers: codificacion ? { 'accept-encoding': codificacion } : {} })
+      expect(r.statusCode, url).toBe(200)
+      expect(r.headers['content-encoding'], url).toBe(codificacion)
+      expect(r.headers['cache-control'], url).toBe(cache)
+      expect(String(r.headers.vary), url).toMatch(/accept-encoding/i)
+      cuerpos.push(descomprimir(r.rawPayload, codificacion).toString())
+    }
+    expect(new Set(cuerpos).size).toBe(1)
+    if (esperado) expect(cuerpos[0]).toBe(esperado)
+    else expect(cuerpos[0]).toContain('<title>Trovenza</title>')
+  })
+
+  it('keeps the fixed pictures of the app a day', async () => {
+    const r = await s.app.inject('/assets/img/logo.png')
+    expect(r.headers['cache-control']).toBe('public, max-age=86400')
+  })
+
+  it('compresses JSON answers over 1 KB by Accept-Encoding, the same bytes underneath', async () => {
+    const headers = { authorization: `Bearer ${token}` }
+    const plano = await s.app.inject({ url: '/api/Tienda/ListadoSucursales', headers })
+    expect(plano.headers['content-encoding']).toBeUndefined()
+    expect(plano.rawPayload.length).toBeGreaterThan(1024)
+    for (const codificacion of ['br', 'gzip']) {
+      const r = await s.app.inject({ url: '/api/Tienda/ListadoSucursales', headers: { ...headers, 'accept-encoding': codificacion } })
+      expect(r.headers['content-encoding']).toBe(codificacion)
+      expect(r.headers.vary).toMatch(/accept-encoding/i)
+      expect(r.rawPayload.length).toBeLessThan(plano.rawPayload.length / 2)
+      expect(descomprimir(r.rawPayload, codificacion).equals(plano.rawPayload)).toBe(true)
+    }
+    // Small answers (errors, a profile) go as they are.
+    const pequeno = await s.app.inject({ url: '/api/Account/profile', headers: { ...headers, 'accept-encoding': 'br' } })
+    expect(pequeno.headers['content-encoding']).toBeUndefined()
+  })
+})
