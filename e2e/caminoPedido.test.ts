@@ -15,8 +15,10 @@ beforeAll(async () => {
 afterAll(() => sistema?.cerrar())
 
 /** Marks the page so that a later check tells whether it was loaded again meanwhile. */
-const marcar = (page: Page) => page.evaluate(() => ((window as unknown as { marcaRecorrido: number }).marcaRecorrido = 1))
-const sinRecargar = (page: Page) => page.evaluate(() => (window as unknown as { marcaRecorrido?: number }).marcaRecorrido === 1)
+const marcar = (page: Page) =>
+  page.evaluate(() => ((window as unknown as { marcaRecorrido: number }).marcaRecorrido = 1))
+const sinRecargar = (page: Page) =>
+  page.evaluate(() => (window as unknown as { marcaRecorrido?: number }).marcaRecorrido === 1)
 
 /** The customer's order, placed through the screens: one best seller of branch 2 to "Casa". */
 async function pedirEnSucursal2(page: Page): Promise<number> {
@@ -49,59 +51,77 @@ describe('el camino completo de un pedido, con tres teléfonos', () => {
     ])
     await conTelefono(sistema.url, { sesion: cliente }, async (telCliente) => {
       await conTelefono(sistema.url, { sesion: negocio, ruta: '/Negocio/Pedidos' }, async (telNegocio) => {
-        await conTelefono(sistema.url, { sesion: repartidor, ruta: '/Repartidor/ListadoPedidos' }, async (telRepartidor) => {
-          const pc = telCliente.page
-          const pn = telNegocio.page
-          const pr = telRepartidor.page
-          const pildora = (nombre: string) => pantalla(pn).getByTestId('sucursal-pildora').filter({ hasText: nombre })
-          await expect.poll(() => texto(pildora('Nuevos'))).toBe('Nuevos (0)')
-          await marcar(pn)
-          await marcar(pr)
+        await conTelefono(
+          sistema.url,
+          { sesion: repartidor, ruta: '/Repartidor/ListadoPedidos' },
+          async (telRepartidor) => {
+            const pc = telCliente.page
+            const pn = telNegocio.page
+            const pr = telRepartidor.page
+            const pildora = (nombre: string) => pantalla(pn).getByTestId('sucursal-pildora').filter({ hasText: nombre })
+            await expect.poll(() => texto(pildora('Nuevos'))).toBe('Nuevos (0)')
+            await marcar(pn)
+            await marcar(pr)
 
-          const id = await pedirEnSucursal2(pc)
-          await pc.goto('/MisPedidos')
-          const tarjeta = pantalla(pc).getByTestId('tarjeta-pedido').first()
-          await expect.poll(() => texto(tarjeta.getByTestId('estado-badge'))).toBe('Sin Revisar')
-          await marcar(pc)
+            const id = await pedirEnSucursal2(pc)
+            await pc.goto('/MisPedidos')
+            const tarjeta = pantalla(pc).getByTestId('tarjeta-pedido').first()
+            await expect.poll(() => texto(tarjeta.getByTestId('estado-badge'))).toBe('Sin Revisar')
+            await marcar(pc)
 
-          // The branch: the new order arrives by itself, is accepted, then marked ready.
-          const pedidoNegocio = pantalla(pn).getByTestId('sucursal-pedido').filter({ hasText: `Pedido #${id}` })
-          await expect.poll(() => texto(pildora('Nuevos'))).toBe('Nuevos (1)')
-          await pedidoNegocio.getByRole('button', { name: 'Aceptar Pedido' }).click()
-          await expect.poll(() => texto(pildora('Preparando'))).toContain('(1)')
-          await expect.poll(() => texto(tarjeta.getByTestId('estado-badge'))).toBe('Preparando')
-          await pildora('Preparando').click()
-          await pedidoNegocio.getByRole('button', { name: 'Marcar como Listo' }).click()
-          await expect.poll(() => texto(pildora('Listos'))).toBe('Listos (1)')
-          await expect.poll(() => texto(tarjeta.getByTestId('estado-badge'))).toBe('Listo para Recoger')
-          expect(await sinRecargar(pn)).toBe(true)
+            // The branch: the new order arrives by itself, is accepted, then marked ready.
+            const pedidoNegocio = pantalla(pn)
+              .getByTestId('sucursal-pedido')
+              .filter({ hasText: `Pedido #${id}` })
+            await expect.poll(() => texto(pildora('Nuevos'))).toBe('Nuevos (1)')
+            await pedidoNegocio.getByRole('button', { name: 'Aceptar Pedido' }).click()
+            await expect.poll(() => texto(pildora('Preparando'))).toContain('(1)')
+            await expect.poll(() => texto(tarjeta.getByTestId('estado-badge'))).toBe('Preparando')
+            await pildora('Preparando').click()
+            await pedidoNegocio.getByRole('button', { name: 'Marcar como Listo' }).click()
+            await expect.poll(() => texto(pildora('Listos'))).toBe('Listos (1)')
+            await expect.poll(() => texto(tarjeta.getByTestId('estado-badge'))).toBe('Listo para Recoger')
+            expect(await sinRecargar(pn)).toBe(true)
 
-          // The driver takes it and delivers it (through the backend until the driver's screens act).
-          const comoRepartidor = { authorization: `Bearer ${repartidor.token}` }
-          const toma = await fetch(`${sistema.url}/api/Pedidos/TomarPedido/${id}`, { method: 'POST', headers: comoRepartidor })
-          expect(((await toma.json()) as { TipoRespuestaAsignar: string }).TipoRespuestaAsignar).toBe('Correcto')
-          await expect.poll(() => texto(tarjeta.getByTestId('estado-badge'))).toBe('En Camino')
-          const entrega = await fetch(`${sistema.url}/api/Pedidos/MarcarEntregado/${id}`, { method: 'POST', headers: comoRepartidor })
-          expect(entrega.status).toBe(200)
-          void pr
+            // The driver: the order is offered without a reload, and taken.
+            const ofrecido = pantalla(pr)
+              .getByTestId('pedido-ofrecido')
+              .filter({ hasText: String(id) })
+            await expect.poll(() => ofrecido.count()).toBe(1)
+            expect(await sinRecargar(pr)).toBe(true)
+            await ofrecido.click()
+            await pr.getByTestId('aceptar-pedido').click()
+            await expect.poll(() => texto(tarjeta.getByTestId('estado-badge'))).toBe('En Camino')
 
-          await expect.poll(() => texto(tarjeta.getByTestId('estado-badge'))).toBe('Entregado')
-          expect(await sinRecargar(pc)).toBe(true)
-          await tarjeta.click()
-          await pc.waitForURL((u) => u.pathname === `/DetallePedidoV1/${id}`)
-          const linea = pantalla(pc).getByTestId('linea-tiempo').locator('li')
-          await expect.poll(() => linea.count()).toBe(5)
-          const pasos = await linea.allInnerTexts()
-          expect(pasos.map((p) => p.replace(/\s*\d.*$/s, '').trim())).toEqual([
-            'Sin Revisar',
-            'Preparando',
-            'Listo para Recoger',
-            'En Camino',
-            'Entregado',
-          ])
-          expect(await texto(pantalla(pc).getByTestId('estado-badge'))).toBe('Entregado')
-          for (const t of [telCliente, telNegocio, telRepartidor]) expect(t.errores).toEqual([])
-        })
+            // Delivered from the order's detail, reached through the orders in delivery and the map.
+            await pr.goto('/Repartidor/PedidosEntregando')
+            await pantalla(pr).getByTestId('pedido-entregando').filter({ hasText: 'Pizzería' }).first().click()
+            await pr.waitForURL((u) => u.pathname === `/Repartidor/UbicacionPedidov1/${id}`)
+            await pantalla(pr).getByRole('link', { name: 'Ver Detalle del Pedido' }).click()
+            await pr.waitForURL((u) => u.pathname === `/Repartidor/DetallePedido/${id}`)
+            await pantalla(pr).getByRole('button', { name: 'Marcar como Entregado' }).click()
+            await pr.getByRole('alertdialog').getByRole('button', { name: 'Entregado' }).click()
+            await pr.waitForURL((u) => u.pathname === '/Repartidor/PedidosEntregando')
+            await expect.poll(() => pantalla(pr).getByTestId('pedido-entregando').count()).toBe(0)
+
+            await expect.poll(() => texto(tarjeta.getByTestId('estado-badge'))).toBe('Entregado')
+            expect(await sinRecargar(pc)).toBe(true)
+            await tarjeta.click()
+            await pc.waitForURL((u) => u.pathname === `/DetallePedidoV1/${id}`)
+            const linea = pantalla(pc).getByTestId('linea-tiempo').locator('li')
+            await expect.poll(() => linea.count()).toBe(5)
+            const pasos = await linea.allInnerTexts()
+            expect(pasos.map((p) => p.replace(/\s*\d.*$/s, '').trim())).toEqual([
+              'Sin Revisar',
+              'Preparando',
+              'Listo para Recoger',
+              'En Camino',
+              'Entregado',
+            ])
+            expect(await texto(pantalla(pc).getByTestId('estado-badge'))).toBe('Entregado')
+            for (const t of [telCliente, telNegocio, telRepartidor]) expect(t.errores).toEqual([])
+          },
+        )
       })
     })
   })

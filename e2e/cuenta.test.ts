@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, type Sistema, conTelefono, iniciarSesion, iniciarSistema, obtenerSesion } from './harness'
-import { pantalla as visible, ruta } from './pantalla'
+import { pantalla as visible, ruta, texto } from './pantalla'
 
 const FOTO = fileURLToPath(new URL('./fixtures/foto-cliente.jpg', import.meta.url))
 const CLAVES = ['token', 'tokenExpiration', 'user'] as const
@@ -181,6 +181,55 @@ describe('cuenta', () => {
         return [imagen.naturalWidth, imagen.naturalHeight]
       }, Ruta)
       expect(medidas).toEqual([600, 600])
+      expect(errores).toEqual([])
+    })
+  })
+
+  it('mientras sube la foto, la capa cubre toda la pantalla; si el cliente sale, al terminar no lo mueve', async () => {
+    const sesion = await obtenerSesion(sistema, DEMO.cliente3)
+    await conTelefono(sistema.url, { sesion, ruta: '/MiPerfil' }, async ({ page, errores }) => {
+      await page.getByRole('button', { name: 'Cambiar foto de perfil' }).click()
+      await page.waitForURL((u) => u.pathname === '/ActualizarFoto')
+      await page.locator('input[type="file"]').setInputFiles(FOTO)
+      await expect.poll(() => page.locator('.cropper-crop-box').isVisible()).toBe(true)
+
+      // The upload is held on its way until the customer has left.
+      let soltar = () => {}
+      const retenida = new Promise<void>((listo) => (soltar = listo))
+      await page.route('**/api/Cliente/ActualizarFotoPerfil', async (r) => {
+        await retenida
+        await r.continue()
+      })
+      const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/Cliente/ActualizarFotoPerfil'))
+      await page.getByRole('button', { name: 'Guardar Cambios' }).click()
+      const capa = page.getByTestId('foto-capa')
+      await expect.poll(() => capa.isVisible()).toBe(true)
+      expect(await texto(capa)).toBe('Subiendo foto...')
+      const caja = await capa.boundingBox()
+      expect(caja).toEqual({ x: 0, y: 0, width: 390, height: 844 })
+      // The header's back button lies under it: a tap there reaches the overlay.
+      const atras = await visible(page).getByTestId('boton-atras').boundingBox()
+      if (!atras) throw new Error('sin botón de volver')
+      const tapado = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="foto-capa"]') !== null,
+        [atras.x + atras.width / 2, atras.y + atras.height / 2],
+      )
+      expect(tapado).toBe(true)
+
+      // The system back action still leaves; then the customer goes on to the home screen.
+      await page.goBack()
+      await page.waitForURL((u) => u.pathname === '/MiPerfil')
+      await visible(page).getByTestId('menu-home').click()
+      await page.waitForURL((u) => u.pathname === '/Inicio')
+      soltar()
+      const { Ruta } = (await (await respuesta).json()) as { Ruta: string }
+      await expect.poll(() => page.getByText('Foto de perfil actualizada correctamente').isVisible()).toBe(true)
+      const [, , usuario] = await claves(page)
+      expect(JSON.parse(usuario ?? '{}').Foto_Usuario).toBe(Ruta)
+      // A move would follow the toast at once; give it the time it would take.
+      await page.waitForTimeout(500)
+      expect(ruta(page)).toBe('/Inicio')
+      expect(await capa.count()).toBe(0)
       expect(errores).toEqual([])
     })
   })

@@ -47,9 +47,10 @@ describe('el camino del repartidor', () => {
       await expect.poll(() => lista.getByTestId('pedido-ofrecido').count()).toBeGreaterThanOrEqual(3)
       const idPedido = await texto(lista.getByTestId('id-pedido').first())
 
-      // The second driver's list is loaded now, while the order is still free.
+      // The second driver has the order open while it is still free.
       await conTelefono(sistema.url, { sesion: segunda, ruta: '/Repartidor/ListadoPedidos' }, async (otro) => {
         await expect.poll(() => pantalla(otro.page).getByTestId('pedido-ofrecido').count()).toBeGreaterThanOrEqual(3)
+        await abrirPedido(otro.page, idPedido)
 
         await abrirPedido(page, idPedido)
         const dialogo = page.getByTestId('dialogo-solicitud')
@@ -69,7 +70,9 @@ describe('el camino del repartidor', () => {
         // The list is loaded again without the taken order.
         await expect.poll(() => lista.getByTestId('id-pedido').getByText(idPedido, { exact: true }).count()).toBe(0)
 
-        await abrirPedido(otro.page, idPedido)
+        // The other driver's list lets it go without a reload; the open dialog still answers "Pedido Ocupado".
+        const enOtraLista = pantalla(otro.page).getByTestId('id-pedido').getByText(idPedido, { exact: true })
+        await expect.poll(() => enOtraLista.count()).toBe(0)
         await otro.page.getByTestId('aceptar-pedido').click()
         await otro.page.getByText('Pedido Ocupado', { exact: true }).waitFor()
         await otro.page.getByTestId('dialogo-solicitud').waitFor({ state: 'hidden' })

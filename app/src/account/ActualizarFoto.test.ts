@@ -64,10 +64,12 @@ async function elegirArchivo(wrapper: VueWrapper, archivo: File, esperar = true)
   Object.defineProperty(entrada, 'files', { value: [archivo], configurable: true })
   entrada.dispatchEvent(new Event('change'))
   await flushPromises()
-  if (esperar) await vi.waitFor(() => expect(wrapper.find('[data-testid="foto-capa"]').exists()).toBe(false))
+  if (esperar) await vi.waitFor(() => expect(capa()).toBeNull())
 }
 
 const jpeg = (nombre = 'foto.jpg') => new File(['jpeg'], nombre, { type: 'image/jpeg' })
+/** The processing/upload overlay: it lies over the whole app, outside the screen's own elements. */
+const capa = () => document.querySelector<HTMLElement>('[data-testid="foto-capa"]')
 
 describe('HEIC detection', () => {
   it.each([
@@ -97,13 +99,16 @@ describe('ActualizarFoto', () => {
     const { wrapper } = await pantalla()
     await elegirArchivo(wrapper, jpeg(), false)
     await vi.waitFor(() => expect(decodificar).toHaveBeenCalled())
-    expect(wrapper.get('[data-testid="foto-capa"]').text()).toBe('Procesando imagen...')
+    expect(capa()?.textContent?.trim()).toBe('Procesando imagen...')
+    // Not inside the screen's scrolling content, where the header would stay above it.
+    expect(capa()?.parentElement).toBe(document.body)
+    expect(wrapper.element.contains(capa())).toBe(false)
     expect(wrapper.find('[data-testid="foto-marcador"]').exists()).toBe(false)
     soltar()
-    await vi.waitFor(() => expect(wrapper.find('[data-testid="foto-capa"]').exists()).toBe(false))
+    await vi.waitFor(() => expect(capa()).toBeNull())
     expect(heic2any).not.toHaveBeenCalled()
     expect(sucesos).toEqual(['crear 1 data:image/jpeg;base64'])
-    expect(wrapper.find('[data-testid="foto-capa"]').exists()).toBe(false)
+    expect(capa()).toBeNull()
     expect(wrapper.get('[data-testid="foto-otra"]').text()).toBe('Elegir otra foto')
     expect(wrapper.get('[data-testid="foto-guardar"]').attributes('disabled')).toBeUndefined()
   })
@@ -144,7 +149,7 @@ describe('ActualizarFoto', () => {
     await elegirArchivo(wrapper, new File(['x'], 'foto.heic', { type: 'image/heic' }))
     expect(toast.error).toHaveBeenCalledWith('No se pudo procesar la imagen seleccionada')
     expect(wrapper.find('[data-testid="foto-marcador"]').exists()).toBe(true)
-    expect(wrapper.find('[data-testid="foto-capa"]').exists()).toBe(false)
+    expect(capa()).toBeNull()
   })
 
   it('saves the 600 × 600 JPEG as Foto "foto-perfil.jpg", writes Foto_Usuario back and returns to /MiPerfil', async () => {
@@ -177,6 +182,32 @@ describe('ActualizarFoto', () => {
     expect(JSON.parse(localStorage.getItem('user') ?? '{}').Foto_Usuario).toBeNull()
     expect(sucesos).toEqual(['crear 1 data:image/jpeg;base64'])
     expect(wrapper.get('[data-testid="foto-guardar"]').attributes('disabled')).toBeUndefined()
+  })
+
+  it('an upload that ends after the user left writes the photo back and says so, but moves no one', async () => {
+    let responder: () => void = () => {}
+    backend.responder(
+      () =>
+        new Promise((ok) => {
+          responder = () => ok({ status: 200, data: { Ruta: 'http://127.0.0.1:8080/media/perfiles/tarde.jpg' } })
+        }),
+    )
+    const { wrapper, router } = await pantalla()
+    await elegirArchivo(wrapper, jpeg())
+    await wrapper.get('[data-testid="foto-guardar"]').trigger('click')
+    await vi.waitFor(() => expect(backend.peticiones).toHaveLength(1))
+    expect(capa()?.textContent?.trim()).toBe('Subiendo foto...')
+    // The user is elsewhere by now (the system back action, then another screen).
+    await router.push('/Inicio')
+
+    responder()
+    await vi.waitFor(() => expect(toast.success).toHaveBeenCalledWith('Foto de perfil actualizada correctamente'))
+    await flushPromises()
+    expect(capa()).toBeNull()
+    expect(JSON.parse(localStorage.getItem('user') ?? '{}').Foto_Usuario).toBe(
+      'http://127.0.0.1:8080/media/perfiles/tarde.jpg',
+    )
+    expect(router.currentRoute.value.path).toBe('/Inicio')
   })
 
   it('leaving the screen destroys the crop widget', async () => {

@@ -229,8 +229,12 @@ describe('Nuevo_Registro step 2', () => {
     expect(JSON.parse(String(backend.peticiones[0].data)).Genero).toBe('2')
   })
 
-  it('an answer without a token shows the toast and ends on the login screen', async () => {
-    backend.responder({ status: 200, data: { Mensaje: 'Cuenta creada' } })
+  it.each([
+    ['an answer without a token', { Mensaje: 'Cuenta creada' }],
+    // Only a missing body counts as empty: an empty record is an answer too.
+    ['an answer of an empty record', {}],
+  ])('%s shows the toast and ends on the login screen', async (_caso, data) => {
+    backend.responder({ status: 200, data })
     const { wrapper, router } = await enPaso2()
     await llenarPaso2(wrapper)
     await pulsar(wrapper, 'registro-enviar')
@@ -245,15 +249,6 @@ describe('Nuevo_Registro step 2', () => {
     await pulsar(wrapper, 'registro-enviar')
     expect(toast.success).not.toHaveBeenCalled()
     expect(router.currentRoute.value.path).toBe('/RegistrarUsuario')
-  })
-
-  it('an answer of an empty record counts as a registration: the toast, then the login screen', async () => {
-    backend.responder({ status: 201, data: {} })
-    const { wrapper, router } = await enPaso2()
-    await llenarPaso2(wrapper)
-    await pulsar(wrapper, 'registro-enviar')
-    expect(toast.success).toHaveBeenCalledWith('Registro exitoso')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Login'))
   })
 
   it('a lost connection shows the Spanish text in the general box', async () => {

@@ -63,6 +63,9 @@ export function useActualizarFoto(imagen: Readonly<Ref<HTMLImageElement | null>>
   const textoProceso = ref('')
   const zoom = ref(1)
   let activo = true
+  /** This screen's path: an upload that ends once the user is elsewhere does not move them. */
+  const rutaPropia = router.currentRoute.value.path
+  const sigueEnPantalla = () => activo && router.currentRoute.value.path === rutaPropia
 
   async function elegirArchivo(archivo: File | undefined): Promise<void> {
     if (!archivo) return
@@ -123,7 +126,7 @@ export function useActualizarFoto(imagen: Readonly<Ref<HTMLImageElement | null>>
       const respuesta = await ClienteServicio.ActualizarFotoPerfil(formulario)
       guardarFotoUsuario(respuesta.Ruta)
       toast.success('Foto de perfil actualizada correctamente')
-      await router.replace('/MiPerfil')
+      if (sigueEnPantalla()) await router.replace('/MiPerfil')
     } catch (e) {
       log.error('Error al subir foto:', e)
       toast.error('Error al actualizar la foto de perfil')

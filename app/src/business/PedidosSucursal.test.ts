@@ -115,7 +115,7 @@ describe('PedidosSucursal', () => {
     })
     const w = await abrir()
     await tarjetas(w)[1].get('[data-testid="sucursal-rechazar"]').trigger('click')
-    const confirmar = () => w.get('[data-testid="sucursal-confirmar-rechazo"]')
+    const confirmar = () => w.get('[data-testid="hoja-texto-enviar"]')
     expect(confirmar().attributes('disabled')).toBeDefined()
     w.findComponent(IonTextarea).vm.$emit('update:modelValue', '  Sin masa ')
     await flushPromises()

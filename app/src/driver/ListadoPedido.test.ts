@@ -7,8 +7,11 @@ import { HojaFalsa, montar } from '@/test/montar'
 import { diferido, texto } from '@/test/ayudas'
 import { RepartidorServicio } from '@/services/RepartidorServicio'
 import type { PedidoReparto, RespuestaTomarPedido } from '@/services/tipos'
+import { flujoEventos } from '@/test/flujoFalso'
 import ListadoPedido from './ListadoPedido.vue'
 import { pedidoReparto } from './registrosPrueba'
+
+vi.mock('@/core/FlujoEventos', () => import('@/test/flujoFalso'))
 
 vi.mock('@/services/RepartidorServicio', () => ({
   RepartidorServicio: { ListadoPedidos: vi.fn(), TomarPedido: vi.fn() },
@@ -204,5 +207,27 @@ describe('ListadoPedido', () => {
     primera.resolver({ TipoRespuestaAsignar: 'PedidoOcupado', Mensaje: '' })
     await flushPromises()
     expect(listado).toHaveBeenCalledTimes(3)
+  })
+})
+
+describe('following the order events', () => {
+  it('drops an order another driver took at once, and reloads for a newly offered order or a reconnection', async () => {
+    const w = await montarListado()
+    const ids = () => w.findAll('[data-testid="id-pedido"]').map((i) => i.text())
+    expect(ids()).toEqual(['41', '42', '43'])
+    flujoEventos.emitir('tomado', { Id_Pedido: 42 })
+    await flushPromises()
+    expect(ids()).toEqual(['41', '43'])
+    expect(listado).toHaveBeenCalledTimes(1)
+
+    listado.mockResolvedValue([P41, P43, pedidoReparto({ Id_Pedido: 44 })])
+    flujoEventos.emitir('ofrecido', { Id_Pedido: 44, Id_Estado: 3 })
+    await flushPromises()
+    expect(ids()).toEqual(['41', '43', '44'])
+
+    listado.mockResolvedValue([P43])
+    flujoEventos.conectar()
+    await flushPromises()
+    expect(ids()).toEqual(['43'])
   })
 })

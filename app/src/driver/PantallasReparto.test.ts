@@ -13,8 +13,9 @@ import UbicacionPedidov1 from './UbicacionPedidov1.vue'
 import { pedidoReparto } from './registrosPrueba'
 
 vi.mock('@/services/RepartidorServicio', () => ({
-  RepartidorServicio: { ObtenerPedidosEntregandoRepartidor: vi.fn(), DetallePedidoRepartidor: vi.fn() },
+  RepartidorServicio: { ObtenerPedidosEntregandoRepartidor: vi.fn(), DetallePedidoRepartidor: vi.fn(), MarcarEntregado: vi.fn(), ReportarProblema: vi.fn() },
 }))
+vi.mock('vue-sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }))
 vi.mock('@/services/PedidoServicio', () => ({ PedidoServicio: { ObtenerDetalleId: vi.fn() } }))
 
 const MapaVisto = defineComponent({
@@ -83,7 +84,7 @@ describe('DetallePedido (repartidor)', () => {
   it.each([
     ['without lines', () => vi.mocked(PedidoServicio.ObtenerDetalleId).mockResolvedValue({ ...detalle, ListadoItems: undefined } as unknown as RegistroDetalle), true],
     ['after a failed load', () => vi.mocked(PedidoServicio.ObtenerDetalleId).mockRejectedValue(new Error('El pedido no existe')), false],
-  ])('%s keeps its fixed texts and both buttons, which do nothing', async (_caso, preparar, conCliente) => {
+  ])('%s keeps its fixed texts and both buttons', async (_caso, preparar, conCliente) => {
     preparar()
     const w = await montarDetalle()
     expect(w.findAll('[data-testid="linea-pedido"]')).toHaveLength(0)
@@ -92,7 +93,6 @@ describe('DetallePedido (repartidor)', () => {
     expect(w.find('[data-testid="cliente"]').exists()).toBe(conCliente)
     const botones = w.findAll('ion-button').filter((b) => ['Marcar como Entregado', 'Reportar Problema'].includes(b.text()))
     expect(botones).toHaveLength(2)
-    for (const b of botones) await b.trigger('click')
     expect(PedidoServicio.ObtenerDetalleId).toHaveBeenCalledTimes(1)
     if (!conCliente) expect(console.error).toHaveBeenCalledWith('Error al cargar los datos del pedido:', 'Error: El pedido no existe')
   })
