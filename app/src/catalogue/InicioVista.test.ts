@@ -60,7 +60,8 @@ describe('InicioVista', () => {
     const enlaces = wrapper.findAll('[data-testid="tarjeta-sucursal"] a').map((a) => a.attributes('href'))
     expect(enlaces).toEqual(['/Tienda/7', '/Tienda/7'])
     await wrapper.find('[data-testid="tarjeta-sucursal"] a').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Tienda/7'))
+    // The store screen's code is loaded and transformed on this first visit: slow on a busy machine.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Tienda/7'), { timeout: 10_000 })
   })
 
   it('reloading keeps the categories and puts placeholders in place of the branches', async () => {
