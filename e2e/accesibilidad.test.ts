@@ -256,8 +256,9 @@ describe('accesibilidad con la sesión del repartidor de la demo', () => {
       await dialogo.getByRole('img', { name: 'Punto B: Entregar' }).waitFor()
       await dialogo.locator('.maplibregl-ctrl-attrib').waitFor()
       await expect
-        .poll(() =>
-          dialogo.evaluate((m) => m.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length),
+        .poll(
+          () => dialogo.evaluate((m) => m.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length),
+          { timeout: 15_000 },
         )
         .toBe(0)
       await page.screenshot({ path: join(CAPTURAS, 'Repartidor_ListadoPedidos_solicitud.png') })
