@@ -295,6 +295,7 @@ describe('accesibilidad con la sesión del negocio de la demo', () => {
     ['/Negocio/Inventario', 'LISTA DE PRODUCTOS'],
     ['/Notificaciones', 'Notificaciones de Pedidos'],
     ['/Notificaciones/Listado', 'HOY'],
+    ['/ActualizaFotoEmpresa', 'Actualizar Foto'],
   ])('%s', (ruta, texto) =>
     conTelefono(sistema.url, { sesion: sesionNegocio }, async ({ page }) => {
       await page.goto(ruta)
@@ -302,4 +303,15 @@ describe('accesibilidad con la sesión del negocio de la demo', () => {
       await revisar(page, `negocio_${nombreCaptura(ruta)}`)
     }),
   )
+
+  it('/CrearProducto, con los mensajes de un formulario vacío', () =>
+    conTelefono(sistema.url, { sesion: sesionNegocio }, async ({ page }) => {
+      await page.goto('/CrearProducto')
+      const formulario = pantalla(page)
+      await expect.poll(() => formulario.getByLabel('Categoria').locator('option').count()).toBeGreaterThan(1)
+      await revisar(page, 'negocio_CrearProducto')
+      await formulario.getByRole('button', { name: 'Guardar nuevo producto' }).click()
+      await formulario.getByText('El nombre del producto es obligatorio').waitFor()
+      await revisar(page, 'negocio_CrearProducto_mensajes')
+    }))
 })
