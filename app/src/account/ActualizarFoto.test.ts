@@ -7,6 +7,7 @@ import { instalarBackendFalso } from '@/test/backendFalso'
 import { pagina } from '@/core/plataforma/pagina'
 import { guardarSesionPrueba, USUARIO_PRUEBA } from '@/test/sesion'
 import { montar } from '@/test/montar'
+import { esperarRuta } from '@/test/ayudas'
 import { recorteFalso } from '@/test/recorteFalso'
 import { crearRecorte, decodificar, type Recorte } from './recorte'
 import { esHeic } from './useActualizarFoto'
@@ -165,7 +166,7 @@ describe('ActualizarFoto', () => {
       Foto_Usuario: 'http://127.0.0.1:8080/media/perfiles/nueva.jpg',
     })
     expect(toast.success).toHaveBeenCalledWith('Foto de perfil actualizada correctamente')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/MiPerfil'))
+    await esperarRuta(router, '/MiPerfil')
   })
 
   it('an upload failure shows the fixed error toast and keeps the crop', async () => {
