@@ -45,13 +45,12 @@ export function appDesactualizada() {
 }
 
 /**
- * The environment for a production build of the app. A NODE_ENV other than `production` (Vitest
- * sets `test` for the journeys' set-up) would make Vite build a non-production bundle, unlike
- * the one users get: it is left out, and Vite sets its own.
+ * The environment for a production build of the app, whoever asks: under Vitest NODE_ENV is
+ * "test", and Vite would then build with import.meta.env.PROD false (no service worker
+ * registration, for one), unlike the bundle users get.
  */
 export function entornoDeConstruccion() {
-  const { NODE_ENV: _ignorado, ...entorno } = process.env
-  return entorno
+  return { ...process.env, NODE_ENV: 'production' }
 }
 
 /**
