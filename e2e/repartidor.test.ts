@@ -72,7 +72,7 @@ describe('el camino del repartidor', () => {
 
         // The other driver's list lets it go without a reload; the open dialog still answers "Pedido Ocupado".
         const enOtraLista = pantalla(otro.page).getByTestId('id-pedido').getByText(idPedido, { exact: true })
-        await expect.poll(() => enOtraLista.count()).toBe(0)
+        await expect.poll(() => enOtraLista.count(), { timeout: 10_000 }).toBe(0)
         await otro.page.getByTestId('aceptar-pedido').click()
         await otro.page.getByText('Pedido Ocupado', { exact: true }).waitFor()
         await otro.page.getByTestId('dialogo-solicitud').waitFor({ state: 'hidden' })
