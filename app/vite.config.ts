@@ -27,5 +27,8 @@ export default defineConfig({
     environment: 'happy-dom',
     setupFiles: ['./src/test/setup.ts'],
     include: ['src/**/*.test.ts'],
+    // A view test's first visit to a screen imports (and transforms) its module; on a machine
+    // busy with other suites that alone can pass Vitest's default 5 s.
+    testTimeout: 15_000,
   },
 })

@@ -256,8 +256,9 @@ describe('accesibilidad con la sesión del repartidor de la demo', () => {
       await dialogo.getByRole('img', { name: 'Punto B: Entregar' }).waitFor()
       await dialogo.locator('.maplibregl-ctrl-attrib').waitFor()
       await expect
-        .poll(() =>
-          dialogo.evaluate((m) => m.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length),
+        .poll(
+          () => dialogo.evaluate((m) => m.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length),
+          { timeout: 15_000 },
         )
         .toBe(0)
       await page.screenshot({ path: join(CAPTURAS, 'Repartidor_ListadoPedidos_solicitud.png') })
@@ -295,6 +296,7 @@ describe('accesibilidad con la sesión del negocio de la demo', () => {
     ['/Negocio/Inventario', 'LISTA DE PRODUCTOS'],
     ['/Notificaciones', 'Notificaciones de Pedidos'],
     ['/Notificaciones/Listado', 'HOY'],
+    ['/ActualizaFotoEmpresa', 'Actualizar Foto'],
   ])('%s', (ruta, texto) =>
     conTelefono(sistema.url, { sesion: sesionNegocio }, async ({ page }) => {
       await page.goto(ruta)
@@ -302,4 +304,15 @@ describe('accesibilidad con la sesión del negocio de la demo', () => {
       await revisar(page, `negocio_${nombreCaptura(ruta)}`)
     }),
   )
+
+  it('/CrearProducto, con los mensajes de un formulario vacío', () =>
+    conTelefono(sistema.url, { sesion: sesionNegocio }, async ({ page }) => {
+      await page.goto('/CrearProducto')
+      const formulario = pantalla(page)
+      await expect.poll(() => formulario.getByLabel('Categoria').locator('option').count()).toBeGreaterThan(1)
+      await revisar(page, 'negocio_CrearProducto')
+      await formulario.getByRole('button', { name: 'Guardar nuevo producto' }).click()
+      await formulario.getByText('El nombre del producto es obligatorio').waitFor()
+      await revisar(page, 'negocio_CrearProducto_mensajes')
+    }))
 })

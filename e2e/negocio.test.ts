@@ -1,7 +1,12 @@
-// The business manager's screens on the real server: the sample dashboards and lists show
-// their content, the notice tester raises the order notices through the browser.
+// The business manager's screens on the real server: a product made with a cropped photo of a
+// 12-megapixel picture reaches the store, a new branch photo reaches the home screen, a customer is
+// refused; the sample dashboards and lists show their content, the notice tester raises the order
+// notices through the browser.
+import { randomBytes } from 'node:crypto'
+import type { Page } from 'playwright-core'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, type Sesion, type Sistema, conTelefono, iniciarSistema, obtenerSesion } from './harness'
+import { DEMO, type Sesion, type Sistema, conTelefono, iniciarSesion, iniciarSistema, obtenerSesion } from './harness'
 import { pantalla, texto } from './pantalla'
 
 let sistema: Sistema
@@ -12,6 +17,172 @@ beforeAll(async () => {
   sesion = await obtenerSesion(sistema, DEMO.negocio)
 })
 afterAll(() => sistema?.cerrar())
+
+/** A 4000 × 3000 phone photo: noise, so its crop weighs as much as a real one (about 3 bytes a pixel as PNG). */
+let fotoTelefono: Promise<Buffer> | undefined
+const foto12mp = () =>
+  (fotoTelefono ??= sharp(randomBytes(4000 * 3000 * 3), { raw: { width: 4000, height: 3000, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer())
+
+interface FotoEnviada {
+  campos: string[]
+  nombre: string
+  tipo: string
+  bytes: number
+  ancho: number
+  alto: number
+}
+
+/**
+ * Notes, in the page, the multipart bodies the app sends: the field names in order and the
+ * photo's file name, type, weight and pixel size (the browser does not hand a file's bytes to
+ * request listeners).
+ */
+async function anotarSubidas(page: Page): Promise<() => Promise<FotoEnviada[]>> {
+  await page.addInitScript(() => {
+    const vistas: Promise<FotoEnviada>[] = []
+    ;(window as unknown as { subidas: typeof vistas }).subidas = vistas
+    const enviar = XMLHttpRequest.prototype.send
+    XMLHttpRequest.prototype.send = function (cuerpo) {
+      if (cuerpo instanceof FormData) {
+        const foto = cuerpo.get('Foto')
+        if (foto instanceof File) {
+          const campos = [...cuerpo.keys()]
+          vistas.push(
+            createImageBitmap(foto).then((b) => ({
+              campos,
+              nombre: foto.name,
+              tipo: foto.type,
+              bytes: foto.size,
+              ancho: b.width,
+              alto: b.height,
+            })),
+          )
+        }
+      }
+      return enviar.call(this, cuerpo)
+    }
+  })
+  return () => page.evaluate(() => Promise.all((window as unknown as { subidas: Promise<FotoEnviada>[] }).subidas))
+}
+
+/** Chooses the 12-megapixel photo and waits for its crop frame. */
+async function elegirFoto(page: Page): Promise<void> {
+  await pantalla(page)
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: await foto12mp() })
+  await pantalla(page).locator('.cropper-crop-box').waitFor()
+}
+
+describe('productos y foto de la sucursal', () => {
+  it(
+    'el encargado crea un producto con foto en /CrearProducto y lo encuentra en su tienda con la foto',
+    () =>
+      conTelefono(sistema.url, async ({ page }) => {
+        const subidas = await anotarSubidas(page)
+        await iniciarSesion(page, DEMO.negocio.email, DEMO.negocio.password)
+        await page.goto('/CrearProducto')
+        const formulario = pantalla(page)
+        await expect.poll(() => formulario.getByLabel('Categoria').locator('option').count()).toBeGreaterThan(1)
+        await elegirFoto(page)
+        const marco = await formulario.locator('.cropper-crop-box').boundingBox()
+        // 380 × 285 scaled to the phone's 358 px wide box.
+        expect([Math.round(marco?.width ?? 0), Math.round(marco?.height ?? 0)]).toEqual([358, 268])
+
+        await formulario.getByLabel('Nombre del Producto').fill('Pizza fugazzeta')
+        await formulario.getByLabel('Precio').fill('64.5')
+        await formulario.getByLabel('Descripcion').fill('Mozzarella, gorgonzola, parmesano y provolone.')
+        await formulario.getByLabel('Categoria').selectOption({ label: 'Pizzas' })
+        const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/Producto/CrearProducto'), {
+          timeout: 60_000,
+        })
+        await formulario.getByRole('button', { name: 'Guardar nuevo producto' }).click()
+        expect((await respuesta).status()).toBe(201)
+        // The framed part of the source at the source's own resolution, well past 5 MB.
+        const [enviada] = await subidas()
+        expect(enviada).toMatchObject({
+          campos: [
+            'Nombre',
+            'Precio',
+            'Descripcion',
+            'Id_Categoria',
+            'Id_Tipo_Producto',
+            'Estado',
+            'Es_Destacado',
+            'Foto',
+          ],
+          nombre: 'imagen.png',
+          tipo: 'image/png',
+          ancho: 3000,
+        })
+        expect(Math.abs(enviada.alto - 2250)).toBeLessThanOrEqual(8)
+        expect(enviada.bytes).toBeGreaterThan(15 * 1024 * 1024)
+        await page.getByText('Producto creado correctamente').waitFor()
+        expect(await formulario.getByLabel('Nombre del Producto').inputValue()).toBe('')
+        expect(await formulario.locator('.cropper-crop-box').count()).toBe(0)
+
+        await page.goto('/Tienda/2')
+        const tienda = pantalla(page)
+        await tienda.getByPlaceholder('Buscar un producto').fill('fugazzeta')
+        const foto = tienda.getByTestId('resultados-busqueda').getByAltText('Pizza fugazzeta')
+        await foto.waitFor()
+        await expect.poll(() => foto.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(2048)
+        expect(await foto.getAttribute('src')).toMatch(/\/media\/productos\//)
+      }),
+    120_000,
+  )
+
+  it(
+    'el encargado cambia la foto de su sucursal en /ActualizaFotoEmpresa y ve el logo nuevo en el inicio',
+    () =>
+      conTelefono(sistema.url, { sesion }, async ({ page }) => {
+        const subidas = await anotarSubidas(page)
+        await page.goto('/ActualizaFotoEmpresa')
+        await elegirFoto(page)
+        const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/Producto/ActualizarFotoSucursal'), {
+          timeout: 60_000,
+        })
+        await pantalla(page).getByRole('button', { name: 'Actualizar Foto' }).click()
+        expect((await respuesta).status()).toBe(200)
+        await page.getByText('Foto actualizada correctamente').waitFor()
+        expect(await subidas()).toMatchObject([
+          { campos: ['Foto'], nombre: 'foto-perfil.png', tipo: 'image/png', ancho: 3000, alto: 3000 },
+        ])
+        // The photo stays on the screen.
+        expect(await pantalla(page).locator('.cropper-crop-box').count()).toBe(1)
+
+        const tienda = await fetch(`${sistema.url}/api/Tienda/2`, {
+          headers: { authorization: `Bearer ${sesion.token}` },
+        })
+        const { Logo: Ruta } = (await tienda.json()) as { Logo: string }
+        expect(Ruta).toMatch(/\/media\/sucursales\//)
+        await page.goto('/Inicio')
+        const logo = pantalla(page).getByAltText('Logo de Pizzería Bella Nápoles').first()
+        await expect.poll(() => logo.getAttribute('src')).toBe(Ruta)
+        await expect.poll(() => logo.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+      }),
+    120_000,
+  )
+
+  it('el token de un cliente no sirve para las operaciones de productos y fotos', async () => {
+    const cliente = await obtenerSesion(sistema, DEMO.cliente)
+    const con = { authorization: `Bearer ${cliente.token}` }
+    const formulario = () => {
+      const f = new FormData()
+      f.append('Nombre', 'Producto ajeno')
+      f.append('Foto', new Blob([new Uint8Array(8)], { type: 'image/png' }), 'imagen.png')
+      return f
+    }
+    const respuestas = await Promise.all([
+      fetch(`${sistema.url}/api/Producto/ListadoCategorias/`, { headers: con }),
+      fetch(`${sistema.url}/api/Producto/CrearProducto`, { method: 'POST', headers: con, body: formulario() }),
+      fetch(`${sistema.url}/api/Producto/ActualizarFotoSucursal`, { method: 'POST', headers: con, body: formulario() }),
+    ])
+    expect(respuestas.map((r) => r.status)).toEqual([403, 403, 403])
+    for (const r of respuestas) expect(((await r.json()) as { message: string }).message).toEqual(expect.any(String))
+  })
+})
 
 describe('pantallas de muestra del negocio', () => {
   it('/Negocio/Inicio: cifras, píldoras, pedidos y la cabecera del negocio', () =>

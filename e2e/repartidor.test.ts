@@ -7,6 +7,9 @@ import type { Locator, Page } from 'playwright-core'
 import { DEMO, type Sesion, type Sistema, conTelefono, iniciarSesion, iniciarSistema, obtenerSesion } from './harness'
 import { pantalla, ruta, texto } from './pantalla'
 
+/** Polls as long as a locator waits: a fresh phone on a busy machine may take seconds to draw a list. */
+const esperar = <T>(valor: () => T | Promise<T>) => expect.poll(valor, { timeout: 15_000 })
+
 /** A control's own text (the screen kit may show button labels in capitals). */
 const rotulo = async (l: Locator) => ((await l.textContent()) ?? '').replace(/\s+/g, ' ').trim()
 
@@ -44,12 +47,12 @@ describe('el camino del repartidor', () => {
       await iniciarSesion(page, DEMO.repartidor.email, DEMO.repartidor.password)
       await page.goto('/Repartidor/ListadoPedidos')
       const lista = pantalla(page)
-      await expect.poll(() => lista.getByTestId('pedido-ofrecido').count()).toBeGreaterThanOrEqual(3)
+      await esperar(() => lista.getByTestId('pedido-ofrecido').count()).toBeGreaterThanOrEqual(3)
       const idPedido = await texto(lista.getByTestId('id-pedido').first())
 
       // The second driver has the order open while it is still free.
       await conTelefono(sistema.url, { sesion: segunda, ruta: '/Repartidor/ListadoPedidos' }, async (otro) => {
-        await expect.poll(() => pantalla(otro.page).getByTestId('pedido-ofrecido').count()).toBeGreaterThanOrEqual(3)
+        await esperar(() => pantalla(otro.page).getByTestId('pedido-ofrecido').count()).toBeGreaterThanOrEqual(3)
         await abrirPedido(otro.page, idPedido)
 
         await abrirPedido(page, idPedido)
@@ -65,14 +68,17 @@ describe('el camino del repartidor', () => {
 
         await aceptar.click()
         await page.getByText('Solicitud Enviada Correctamente').waitFor()
-        await expect.poll(() => rotulo(aceptar)).toBe('Pedido Aceptado')
-        await expect.poll(() => aceptar.getAttribute('aria-disabled')).toBe('true')
+        // The screen's own toast area: the notice runs its time bar.
+        const aviso = page.locator('.avisos-reparto [data-sonner-toast]').filter({ hasText: 'Solicitud Enviada Correctamente' })
+        expect(await aviso.evaluate((e) => getComputedStyle(e).animationName)).toBe('avisos-reparto-tiempo')
+        await esperar(() => rotulo(aceptar)).toBe('Pedido Aceptado')
+        await esperar(() => aceptar.getAttribute('aria-disabled')).toBe('true')
         // The list is loaded again without the taken order.
-        await expect.poll(() => lista.getByTestId('id-pedido').getByText(idPedido, { exact: true }).count()).toBe(0)
+        await esperar(() => lista.getByTestId('id-pedido').getByText(idPedido, { exact: true }).count()).toBe(0)
 
         // The other driver's list lets it go without a reload; the open dialog still answers "Pedido Ocupado".
         const enOtraLista = pantalla(otro.page).getByTestId('id-pedido').getByText(idPedido, { exact: true })
-        await expect.poll(() => enOtraLista.count(), { timeout: 10_000 }).toBe(0)
+        await esperar(() => enOtraLista.count()).toBe(0)
         await otro.page.getByTestId('aceptar-pedido').click()
         await otro.page.getByText('Pedido Ocupado', { exact: true }).waitFor()
         await otro.page.getByTestId('dialogo-solicitud').waitFor({ state: 'hidden' })
@@ -90,7 +96,7 @@ describe('el camino del repartidor', () => {
       const reparto = await api<{ Nombre_Cliente: string; Celular_Cliente: string }>(sesion, `/Pedidos/DetallePedidoRepartidor/${idPedido}`)
       const ubicacion = pantalla(page)
       await ubicacion.getByTestId('mapa-dos-puntos').getByRole('img', { name: 'Punto B: Entregar' }).waitFor()
-      await expect.poll(() => texto(ubicacion.getByTestId('nombre-contacto'))).toBe(reparto.Nombre_Cliente)
+      await esperar(() => texto(ubicacion.getByTestId('nombre-contacto'))).toBe(reparto.Nombre_Cliente)
       expect(reparto.Celular_Cliente).toMatch(/^\d+$/)
       expect(await ubicacion.getByRole('link', { name: `Llamar a ${reparto.Nombre_Cliente}` }).getAttribute('href')).toBe(
         `tel:${reparto.Celular_Cliente}`,
@@ -105,7 +111,7 @@ describe('el camino del repartidor', () => {
       await ubicacion.getByRole('link', { name: 'Ver Detalle del Pedido' }).click()
       await page.waitForURL((u) => u.pathname === `/Repartidor/DetallePedido/${idPedido}`)
       const lineas = pantalla(page).getByTestId('linea-pedido')
-      await expect.poll(() => lineas.count()).toBe(detalle.ListadoItems.length)
+      await esperar(() => lineas.count()).toBe(detalle.ListadoItems.length)
       expect(detalle.ListadoItems.length).toBeGreaterThan(0)
       for (const [i, item] of detalle.ListadoItems.entries()) {
         expect(await texto(lineas.nth(i))).toContain(`${item.Cantidad} ${item.Nombre_Producto}`)

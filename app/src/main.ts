@@ -14,6 +14,8 @@ import { almacen } from './core/plataforma/almacen'
 import { instalarRecargaPorTrozos } from './core/plataforma/recargaPorTrozos'
 import { registrarServicioWeb } from './core/plataforma/servicioWeb'
 import { log } from './core/log'
+import { clienteHttp } from './core/http'
+import { sesion } from './core/sesion'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -26,6 +28,10 @@ async function arrancar(): Promise<void> {
   // On a phone the session lives in the secure storage, read asynchronously: it is in
   // memory before the guard, the session state or any request asks for it.
   await almacen.cargar()
+  // Signed in, the first screen asks the backend at once: the HTTP client's code is fetched
+  // now, beside the screen's own chunks, instead of after them. (Signed out it waits: the
+  // sign-in screen's first load goes without it.)
+  if (sesion.leerToken()) clienteHttp().catch(() => {})
 
   const app = createApp(App)
 

@@ -28,8 +28,13 @@ export interface Config {
   logLevel: string
   /** Largest JSON body in bytes. */
   bodyLimit: number
-  /** Largest uploaded picture in bytes. */
+  /** Largest uploaded profile photo in bytes (and of any upload without a limit of its own). */
   fotoMaxBytes: number
+  /**
+   * Largest picture of a new product and of a branch photo, in bytes: the app sends
+   * these as PNG cut at the source's resolution, 15 to 25 MB from a 12-megapixel photo.
+   */
+  fotoNegocioMaxBytes: number
   /** Longest time to receive a whole request (headers and body), in ms; then 408. */
   requestTimeoutMs: number
   /** Longest pause between two pieces of a request body, in ms; then 408. */
@@ -121,6 +126,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: nivelRegistro(env.LOG_LEVEL),
     bodyLimit: entero(env, 'BODY_LIMIT_BYTES', 256 * 1024, 1024),
     fotoMaxBytes: entero(env, 'FOTO_MAX_BYTES', 5 * 1024 * 1024, 1024),
+    fotoNegocioMaxBytes: entero(env, 'FOTO_NEGOCIO_MAX_BYTES', 30 * 1024 * 1024, 1024),
     requestTimeoutMs: entero(env, 'REQUEST_TIMEOUT_MS', 300_000, 1000),
     bodyTimeoutMs: entero(env, 'BODY_TIMEOUT_MS', 10_000, 100),
     imagenesSimultaneas: entero(env, 'IMAGENES_SIMULTANEAS', 2, 1),

@@ -62,6 +62,11 @@ export function mensajeValidacion(fallos: readonly FalloEsquema[], contexto?: st
   }
 }
 
+/** The 413 text of a picture over `maxBytes`. */
+export function textoFotoGrande(maxBytes: number): string {
+  return `La foto supera el tamaño máximo de ${Math.round(maxBytes / (1024 * 1024))} MB`
+}
+
 /** Status and Spanish text for Fastify's and its plugins' own 4xx errors. */
 export function respuestaError(error: { statusCode?: number; code?: string }, fotoMaxBytes: number): { status: number; mensaje: string } {
   const status = error.statusCode ?? 400
@@ -75,7 +80,7 @@ export function respuestaError(error: { statusCode?: number; code?: string }, fo
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 415, mensaje: 'Tipo de contenido no admitido' }
     case 'FST_REQ_FILE_TOO_LARGE':
-      return { status: 413, mensaje: `La foto supera el tamaño máximo de ${Math.round(fotoMaxBytes / (1024 * 1024))} MB` }
+      return { status: 413, mensaje: textoFotoGrande(fotoMaxBytes) }
     case 'FST_FILES_LIMIT':
       return { status: 413, mensaje: 'Solo se admite un archivo, en el campo Foto' }
     case 'FST_PARTS_LIMIT':

@@ -7,6 +7,8 @@ import { instalarBackendFalso } from '@/test/backendFalso'
 import { pagina } from '@/core/plataforma/pagina'
 import { guardarSesionPrueba, USUARIO_PRUEBA } from '@/test/sesion'
 import { montar } from '@/test/montar'
+import { esperarRuta } from '@/test/ayudas'
+import { recorteFalso } from '@/test/recorteFalso'
 import { crearRecorte, decodificar, type Recorte } from './recorte'
 import { esHeic } from './useActualizarFoto'
 import ActualizarFoto from './ActualizarFoto.vue'
@@ -22,13 +24,8 @@ const FOTO_RECORTADA = new Blob(['jpeg-600'], { type: 'image/jpeg' })
 let sucesos: string[] = []
 
 /** A crop widget stand-in that notes its life in `sucesos`. */
-function recorteFalso(nombre: string): Recorte {
-  return {
-    zoom: vi.fn(),
-    resultado: vi.fn(async () => FOTO_RECORTADA),
-    destruir: vi.fn(() => sucesos.push(`destruir ${nombre}`)),
-  }
-}
+const recorteDe = (nombre: string): Recorte =>
+  recorteFalso(() => sucesos.push(`destruir ${nombre}`), { jpeg: FOTO_RECORTADA })
 
 beforeEach(() => {
   sucesos = []
@@ -46,7 +43,7 @@ beforeEach(() => {
     .mockImplementation(async (_img, src) => {
       n += 1
       sucesos.push(`crear ${n} ${src.slice(0, 22)}`)
-      return recorteFalso(String(n))
+      return recorteDe(String(n))
     })
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
@@ -110,7 +107,8 @@ describe('ActualizarFoto', () => {
     expect(sucesos).toEqual(['crear 1 data:image/jpeg;base64'])
     expect(capa()).toBeNull()
     expect(wrapper.get('[data-testid="foto-otra"]').text()).toBe('Elegir otra foto')
-    expect(wrapper.get('[data-testid="foto-guardar"]').attributes('disabled')).toBeUndefined()
+    // The screen kit reflects `disabled` onto the attribute in its own update, a moment later.
+    await vi.waitFor(() => expect(wrapper.get('[data-testid="foto-guardar"]').attributes('disabled')).toBeUndefined())
   })
 
   it('a HEIC file is converted to JPEG at quality 0.9 first, taking the first image', async () => {
@@ -168,7 +166,7 @@ describe('ActualizarFoto', () => {
       Foto_Usuario: 'http://127.0.0.1:8080/media/perfiles/nueva.jpg',
     })
     expect(toast.success).toHaveBeenCalledWith('Foto de perfil actualizada correctamente')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/MiPerfil'))
+    await esperarRuta(router, '/MiPerfil')
   })
 
   it('an upload failure shows the fixed error toast and keeps the crop', async () => {

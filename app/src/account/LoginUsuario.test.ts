@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { instalarBackendFalso } from '@/test/backendFalso'
 import { pagina } from '@/core/plataforma/pagina'
 import { montar } from '@/test/montar'
-import { escribir, mensajesCampos } from '@/test/ayudas'
+import { escribir, esperarRuta, mensajesCampos } from '@/test/ayudas'
 import { NotificacionesPush } from './NotificacionesPush'
 import LoginUsuario from './LoginUsuario.vue'
 import { flushPromises } from '@vue/test-utils'
@@ -105,7 +105,7 @@ describe('LoginUsuario', () => {
       App: 'Cliente',
     })
     expect(NotificacionesPush.initPushNotifications).toHaveBeenCalledTimes(1)
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Inicio'))
+    await esperarRuta(router, '/Inicio')
     expect(localStorage.getItem('token')).toBe(inicio.Token)
     router.back()
     await flushPromises()

@@ -5,7 +5,7 @@ import { toast } from 'vue-sonner'
 import { instalarBackendFalso } from '@/test/backendFalso'
 import { pagina } from '@/core/plataforma/pagina'
 import { montar } from '@/test/montar'
-import { elegir, escribir, mensajesCampos, pulsar } from '@/test/ayudas'
+import { elegir, escribir, esperarRuta, mensajesCampos, pulsar } from '@/test/ayudas'
 import { aniosDisponibles, textoErrorRegistro } from './useRegistro'
 import Nuevo_Registro from './Nuevo_Registro.vue'
 
@@ -216,7 +216,7 @@ describe('Nuevo_Registro step 2', () => {
     )
     expect(toast.success).toHaveBeenCalledWith('Registro exitoso')
     expect(localStorage.getItem('token')).toBe(inicio.Token)
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Inicio'))
+    await esperarRuta(router, '/Inicio')
   })
 
   it('sends a picked gender as its text value', async () => {
@@ -239,7 +239,7 @@ describe('Nuevo_Registro step 2', () => {
     await llenarPaso2(wrapper)
     await pulsar(wrapper, 'registro-enviar')
     expect(toast.success).toHaveBeenCalledWith('Registro exitoso')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Login'))
+    await esperarRuta(router, '/Login')
   })
 
   it('an answer without a body leaves the screen as it is', async () => {

@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { guardarSesionPrueba, USUARIO_PRUEBA } from '@/test/sesion'
 import { montar } from '@/test/montar'
+import { esperarRuta } from '@/test/ayudas'
 import Perfil_Usuario from './Perfil_Usuario.vue'
 
 beforeEach(() => {
@@ -55,9 +56,9 @@ describe('Perfil_Usuario', () => {
     guardarSesionPrueba()
     const { wrapper, router } = await pantalla()
     await wrapper.get('button.foto').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/ActualizarFoto'))
+    await esperarRuta(router, '/ActualizarFoto')
     router.back()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/MiPerfil'))
+    await esperarRuta(router, '/MiPerfil')
   })
 
   it.each([
@@ -67,7 +68,7 @@ describe('Perfil_Usuario', () => {
     guardarSesionPrueba()
     const { wrapper, router } = await pantalla()
     await item(wrapper, texto).trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(ruta))
+    await esperarRuta(router, ruta)
     expect(router.currentRoute.value.name).toBe(nombre)
   })
 
@@ -78,7 +79,7 @@ describe('Perfil_Usuario', () => {
     const agregar = vi.spyOn(router, 'push')
     expect(item(wrapper, 'Cerrar Sesión Cuenta ').find('ion-label').element.textContent).toBe('Cerrar Sesión Cuenta ')
     await item(wrapper, 'Cerrar Sesión Cuenta ').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Login'))
+    await esperarRuta(router, '/Login')
     expect(['token', 'tokenExpiration', 'user'].map((k) => localStorage.getItem(k))).toEqual([null, null, null])
     expect(reemplazar).toHaveBeenCalledWith('/Login')
     expect(agregar).not.toHaveBeenCalled()

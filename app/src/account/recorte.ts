@@ -1,11 +1,43 @@
 /**
- * The square crop widget of the profile photo, over cropperjs. The library and its
- * styles are loaded on first use only, so no screen pays for them before a photo is chosen.
+ * The crop widget of the photo screens (profile, product, branch), over cropperjs. The
+ * library and its styles are loaded on first use only, so no screen pays for them before
+ * a photo is chosen. The crop window is fixed in size and place; the picture is zoomed
+ * and moved under it.
  */
 
-/** Side of the working area and of the fixed crop window, in CSS pixels. */
+/** Side of the profile photo's working area and of its fixed crop window, in CSS pixels. */
 export const LADO_AREA = 340
 export const LADO_VENTANA = 280
+
+/** Working area and fixed crop window of one screen, in CSS pixels. */
+export interface FormaRecorte {
+  anchoArea: number
+  altoArea: number
+  anchoVentana: number
+  altoVentana: number
+}
+
+export const FORMA_PERFIL: FormaRecorte = {
+  anchoArea: LADO_AREA,
+  altoArea: LADO_AREA,
+  anchoVentana: LADO_VENTANA,
+  altoVentana: LADO_VENTANA,
+}
+
+/**
+ * `forma` fitted into `anchoDisponible` CSS pixels: scaled down as a whole on a narrower
+ * screen (the crop result does not depend on it: it is cut from the source picture).
+ */
+export function ajustarForma(forma: FormaRecorte, anchoDisponible: number): FormaRecorte {
+  if (!(anchoDisponible > 0) || anchoDisponible >= forma.anchoArea) return forma
+  const f = anchoDisponible / forma.anchoArea
+  return {
+    anchoArea: Math.floor(forma.anchoArea * f),
+    altoArea: Math.floor(forma.altoArea * f),
+    anchoVentana: Math.floor(forma.anchoVentana * f),
+    altoVentana: Math.floor(forma.altoVentana * f),
+  }
+}
 
 /** Highest zoom offered by the slider, as a multiple of the fitted size. */
 export const ZOOM_MAXIMO = 3
@@ -15,6 +47,8 @@ export interface Recorte {
   zoom(factor: number): void
   /** The crop result as a square JPEG blob. */
   resultado(lado: number, calidad: number): Promise<Blob>
+  /** The framed part of the source picture at the source's own resolution, as a PNG blob. */
+  resultadoPng(): Promise<Blob>
   destruir(): void
 }
 
@@ -36,6 +70,7 @@ export async function crearRecorte(
   imagen: HTMLImageElement,
   src: string,
   alZoom: (factor: number) => void,
+  forma: FormaRecorte = FORMA_PERFIL,
 ): Promise<Recorte> {
   const [{ default: Cropper }] = await Promise.all([import('cropperjs'), import('cropperjs/dist/cropper.css')])
   imagen.src = src
@@ -43,11 +78,11 @@ export async function crearRecorte(
   let cropper: InstanceType<typeof Cropper> | null = null
 
   await new Promise<void>((listo, fallo) => {
-    const margen = (LADO_AREA - LADO_VENTANA) / 2
+    const { anchoArea, altoArea, anchoVentana, altoVentana } = forma
     imagen.onerror = () => fallo(new Error('La imagen no se pudo cargar'))
     cropper = new Cropper(imagen, {
       viewMode: 3,
-      aspectRatio: 1,
+      aspectRatio: anchoVentana / altoVentana,
       dragMode: 'move',
       autoCropArea: 1,
       cropBoxMovable: false,
@@ -57,14 +92,19 @@ export async function crearRecorte(
       center: false,
       highlight: false,
       background: false,
-      minContainerWidth: LADO_AREA,
-      minContainerHeight: LADO_AREA,
-      minCropBoxWidth: LADO_VENTANA,
-      minCropBoxHeight: LADO_VENTANA,
+      minContainerWidth: anchoArea,
+      minContainerHeight: altoArea,
+      minCropBoxWidth: anchoVentana,
+      minCropBoxHeight: altoVentana,
       ready() {
         const c = cropper
         if (!c) return
-        c.setCropBoxData({ left: margen, top: margen, width: LADO_VENTANA, height: LADO_VENTANA })
+        c.setCropBoxData({
+          left: (anchoArea - anchoVentana) / 2,
+          top: (altoArea - altoVentana) / 2,
+          width: anchoVentana,
+          height: altoVentana,
+        })
         const datos = c.getImageData()
         base = datos.naturalWidth > 0 ? datos.width / datos.naturalWidth : 1
         listo()
@@ -77,6 +117,11 @@ export async function crearRecorte(
 
   const activo = cropper as InstanceType<typeof Cropper> | null
   if (!activo) throw new Error('No se pudo crear el recorte')
+  const aBlob = (lienzo: HTMLCanvasElement | null, tipo: string, calidad?: number) =>
+    new Promise<Blob>((listo, fallo) => {
+      if (!lienzo) return fallo(new Error('No hay recorte'))
+      lienzo.toBlob((blob) => (blob ? listo(blob) : fallo(new Error('No se pudo generar la imagen'))), tipo, calidad)
+    })
   return {
     zoom(factor) {
       activo.zoomTo(base * Math.min(Math.max(factor, 1), ZOOM_MAXIMO))
@@ -88,14 +133,11 @@ export async function crearRecorte(
         fillColor: '#fff',
         imageSmoothingQuality: 'high',
       })
-      return new Promise((listo, fallo) => {
-        if (!lienzo) return fallo(new Error('No hay recorte'))
-        lienzo.toBlob(
-          (blob) => (blob ? listo(blob) : fallo(new Error('No se pudo generar la imagen'))),
-          'image/jpeg',
-          calidad,
-        )
-      })
+      return aBlob(lienzo, 'image/jpeg', calidad)
+    },
+    resultadoPng() {
+      // Without a size the canvas has the framed area's size in source pixels.
+      return aBlob(activo.getCroppedCanvas({ imageSmoothingQuality: 'high' }), 'image/png')
     },
     destruir() {
       activo.destroy()

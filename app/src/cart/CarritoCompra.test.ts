@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import CarritoCompra from './CarritoCompra.vue'
 import { useCarritoStore } from './carrito'
 import { CLIENTE_CON_HOJA_FALSA, montar } from '@/test/montar'
-import { texto } from '@/test/ayudas'
+import { esperarRuta, texto } from '@/test/ayudas'
 import { producto } from '@/catalogue/registrosPrueba'
 
 async function abrirCarrito(llenar: (c: ReturnType<typeof useCarritoStore>) => void) {
@@ -76,6 +76,6 @@ describe('CarritoCompra', () => {
     const b = wrapper.findAll('ion-button').find((x) => x.text().trim() === etiqueta)
     await b!.trigger('click')
     await flushPromises()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(destino))
+    await esperarRuta(router, destino)
   })
 })

@@ -6,6 +6,7 @@ import ModalCarritoTiendaDiferente from './ModalCarritoTiendaDiferente.vue'
 import { useModalCarrito } from './useModalCarrito'
 import { useCarritoStore } from './carrito'
 import { CLIENTE_CON_HOJA_FALSA, HojaFalsa, montar } from '@/test/montar'
+import { esperarRuta } from '@/test/ayudas'
 import { producto } from '@/catalogue/registrosPrueba'
 
 /** A screen that uses the hook and the dialog the way the store and product screens do. */
@@ -94,11 +95,11 @@ describe('ModalCarritoTiendaDiferente', () => {
     hook.intentarAgregarProducto(producto(3, 2))
     await flushPromises()
     await boton(wrapper, 'Ir al Carrito').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/CarritoCompra'))
+    await esperarRuta(router, '/CarritoCompra')
     await flushPromises()
     expect(hook.mostrarModal.value).toBe(false)
     router.back()
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Tienda/2'))
+    await esperarRuta(router, '/Tienda/2')
   })
 
   it('"No, Cancelar" returns to the first sheet; "Sí, Vaciar Mi Carrito" empties all and closes both', async () => {

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { SucursalServicio } from '@/services/SucursalServicio'
 import InicioVista from './InicioVista.vue'
 import { CLIENTE_CON_HOJA_FALSA, montar } from '@/test/montar'
-import { diferido, texto } from '@/test/ayudas'
+import { diferido, esperarRuta, texto } from '@/test/ayudas'
 import type { RespuestaListadoSucursales } from './tipos'
 
 vi.mock('@/services/SucursalServicio', () => ({ SucursalServicio: { ListadoSucursales: vi.fn() } }))
@@ -60,7 +60,7 @@ describe('InicioVista', () => {
     const enlaces = wrapper.findAll('[data-testid="tarjeta-sucursal"] a').map((a) => a.attributes('href'))
     expect(enlaces).toEqual(['/Tienda/7', '/Tienda/7'])
     await wrapper.find('[data-testid="tarjeta-sucursal"] a').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/Tienda/7'))
+    await esperarRuta(router, '/Tienda/7')
   })
 
   it('reloading keeps the categories and puts placeholders in place of the branches', async () => {

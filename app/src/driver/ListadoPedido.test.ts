@@ -7,14 +7,22 @@ import { HojaFalsa, montar } from '@/test/montar'
 import { diferido, texto } from '@/test/ayudas'
 import { RepartidorServicio } from '@/services/RepartidorServicio'
 import type { PedidoReparto, RespuestaTomarPedido } from '@/services/tipos'
+import { cargarMapLibre } from '@/locations/mapa'
+import { MapaFalso, marcadoresVisibles, moduloMapaFalso, reiniciarMapaFalso, ultimoMapa } from '@/locations/mapaFalso'
+import { instalarBackendFalso } from '@/test/backendFalso'
 import { flujoEventos } from '@/test/flujoFalso'
 import ListadoPedido from './ListadoPedido.vue'
+import { MapBoxServicio } from './MapBoxServicio'
 import { pedidoReparto } from './registrosPrueba'
 
 vi.mock('@/core/FlujoEventos', () => import('@/test/flujoFalso'))
 
 vi.mock('@/services/RepartidorServicio', () => ({
   RepartidorServicio: { ListadoPedidos: vi.fn(), TomarPedido: vi.fn() },
+}))
+vi.mock('@/locations/mapa', async (original) => ({
+  ...(await original<typeof import('@/locations/mapa')>()),
+  cargarMapLibre: vi.fn(),
 }))
 vi.mock('vue-sonner', () => ({
   toast: { info: vi.fn(), loading: vi.fn(() => 'aviso-1'), success: vi.fn(), error: vi.fn() },
@@ -35,13 +43,13 @@ const P43 = pedidoReparto({ Id_Pedido: 43, Tarifa_Delivery: 10 })
 const listado = vi.mocked(RepartidorServicio.ListadoPedidos)
 const tomarPedido = vi.mocked(RepartidorServicio.TomarPedido)
 
-async function montarListado(lista: PedidoReparto[] = [P41, P42, P43]) {
+async function montarListado(lista: PedidoReparto[] = [P41, P42, P43], conMapa = false) {
   listado.mockResolvedValue(lista)
   const { wrapper } = await montar(ListadoPedido, {
     ruta: '/Repartidor/ListadoPedidos',
     sesion: { rol: 'Repartidor' },
     animacion: false,
-    stubs: { IonModal: HojaFalsa, MapaDosPuntos: MapaVisto },
+    stubs: conMapa ? { IonModal: HojaFalsa } : { IonModal: HojaFalsa, MapaDosPuntos: MapaVisto },
     esperarCargas: true,
   })
   return wrapper
@@ -207,6 +215,31 @@ describe('ListadoPedido', () => {
     primera.resolver({ TipoRespuestaAsignar: 'PedidoOcupado', Mensaje: '' })
     await flushPromises()
     expect(listado).toHaveBeenCalledTimes(3)
+  })
+
+  it('builds the dialog\'s map once with the screen; each opened order moves the points on that one map', async () => {
+    reiniciarMapaFalso()
+    vi.mocked(cargarMapLibre).mockResolvedValue(moduloMapaFalso)
+    const directions = instalarBackendFalso(MapBoxServicio.http)
+    directions.responder({ status: 200, data: { routes: [{ geometry: { coordinates: [[-63.1879, -15.8967], [-63.175, -15.905]] }, distance: 1, duration: 1 }] } })
+    const w = await montarListado([P41, P42], true)
+    expect(MapaFalso.instancias).toHaveLength(1)
+    ultimoMapa().emitir('load')
+    await flushPromises()
+    // The placeholder order asks for no route.
+    expect(directions.peticiones).toHaveLength(0)
+
+    await abrir(w, 41)
+    await abrir(w, 42)
+    expect(MapaFalso.instancias).toHaveLength(1)
+    expect(directions.peticiones.map((p) => new URL(p.url).pathname.split('/').at(-1))).toEqual([
+      '-63.1879,-15.8967;-63.175,-15.905',
+      '-63.1879,-15.8967;-63.17,-15.91',
+    ])
+    expect(marcadoresVisibles().map((m) => m.posicion)).toEqual([
+      [-63.1879, -15.8967],
+      [-63.17, -15.91],
+    ])
   })
 })
 

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { toast } from 'vue-sonner'
 import { UbicacionServicio } from '@/services/UbicacionServicio'
 import { montar as montarVista } from '@/test/montar'
-import { diferido } from '@/test/ayudas'
+import { diferido, esperarRuta } from '@/test/ayudas'
 import CrearUbicacion from './CrearUbicacion.vue'
 import { cargarMapLibre } from './mapa'
 import { MapaFalso, moduloMapaFalso, reiniciarMapaFalso, ultimoMapa } from './mapaFalso'
@@ -112,10 +112,10 @@ describe('CrearUbicacion', () => {
       Referencia: '',
     })
     expect(toast.success).toHaveBeenCalledWith('Ubicación agregada exitosamente')
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/SeleccionarUbicacion'))
+    await esperarRuta(router, '/SeleccionarUbicacion', 'fullPath')
     // Replaced: back skips the create screen.
     router.back()
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/MisUbicaciones'))
+    await esperarRuta(router, '/MisUbicaciones', 'fullPath')
   })
 
   it('disables the button and shows "Guardando..." while saving', async () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { UbicacionServicio } from '@/services/UbicacionServicio'
 import { montar as montarVista } from '@/test/montar'
-import { diferido } from '@/test/ayudas'
+import { diferido, esperarRuta } from '@/test/ayudas'
 import CrearUbicacionFormulario from './CrearUbicacionFormulario.vue'
 import type { Barrio, InfoUbicacion } from './tipos'
 
@@ -116,7 +116,7 @@ describe('CrearUbicacionFormulario', () => {
       Latitud: -15.8964,
       Referencia: ' Portón verde ',
     })
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/SeleccionarUbicacion'))
+    await esperarRuta(router, '/SeleccionarUbicacion', 'fullPath')
   })
 
   it.each([
@@ -161,7 +161,7 @@ describe('CrearUbicacionFormulario', () => {
         Latitud: -15.8964,
         Referencia: 'Piso 3',
       })
-      await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/MisUbicaciones'))
+      await esperarRuta(router, '/MisUbicaciones', 'fullPath')
     },
   )
 
@@ -187,7 +187,7 @@ describe('CrearUbicacionFormulario', () => {
 
     await guardar(wrapper)
     expect(servicio.CrearNuevaUbicacion).toHaveBeenCalledTimes(2)
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/SeleccionarUbicacion'))
+    await esperarRuta(router, '/SeleccionarUbicacion', 'fullPath')
   })
 
   it('refuses a point that is not a number instead of saving a location without one', async () => {

@@ -4,7 +4,7 @@ import { IonActionSheet, IonModal, type ActionSheetButton } from '@ionic/vue'
 import { UbicacionServicio } from '@/services/UbicacionServicio'
 import { useCarritoStore } from '@/cart/carrito'
 import { montar as montarVista } from '@/test/montar'
-import { diferido } from '@/test/ayudas'
+import { diferido, esperarRuta } from '@/test/ayudas'
 import SeleccionarUbicacion from './SeleccionarUbicacion.vue'
 import type { Ubicacion } from './tipos'
 
@@ -87,12 +87,12 @@ describe('SeleccionarUbicacion, selection mode', () => {
     expect(tarjetas(wrapper)[1].classes()).toContain('seleccionada')
 
     await boton(wrapper, 'Realizar Pago').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/ConfirmarPedido'))
+    await esperarRuta(router, '/ConfirmarPedido', 'fullPath')
     expect(carrito.Id_Ubicacion_Seleccionada).toBe(32)
     expect(carrito.UbicacionSeleccionada).toEqual({ Id_Ubicacion: 32, Nombre: 'Trabajo', Referencia: 'Las Palmas' })
     // Pushed: back returns to the list.
     router.back()
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/SeleccionarUbicacion'))
+    await esperarRuta(router, '/SeleccionarUbicacion', 'fullPath')
   })
 
   it('refuses to go on without a selection and keeps the error until the next press', async () => {
@@ -220,6 +220,6 @@ describe('SeleccionarUbicacion, management mode', () => {
   it('"Agregar nueva dirección" opens the create-location screen', async () => {
     const { wrapper, router } = await montar({ modoGestion: true })
     await wrapper.get('button.agregar').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/Ubicacion/CrearUbicacion'))
+    await esperarRuta(router, '/Ubicacion/CrearUbicacion', 'fullPath')
   })
 })

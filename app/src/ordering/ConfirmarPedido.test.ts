@@ -7,7 +7,7 @@ import { serializarCarrito, useCarritoStore } from '@/cart/carrito'
 import type { ProductoCarrito } from '@/cart/tipos'
 import ConfirmarPedido from './ConfirmarPedido.vue'
 import { montar as montarVista } from '@/test/montar'
-import { diferido } from '@/test/ayudas'
+import { diferido, esperarRuta } from '@/test/ayudas'
 
 vi.mock('@/services/PedidoServicio', () => ({
   PedidoServicio: { CrearPedido: vi.fn(), ObtenerMisPedidos: vi.fn(), ObtenerDetalleId: vi.fn() },
@@ -167,7 +167,7 @@ describe('ConfirmarPedido', () => {
     expect(crearPedido).toHaveBeenCalledTimes(1)
 
     respuesta.resolver({})
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/Pedido/Pedido_Estado'))
+    await esperarRuta(router, '/Pedido/Pedido_Estado', 'fullPath')
     expect(carrito.carritoVacio).toBe(true)
     expect(carrito.Id_Ubicacion_Seleccionada).toBeNull()
     expect(carrito.UbicacionSeleccionada).toBeNull()
@@ -176,7 +176,7 @@ describe('ConfirmarPedido', () => {
 
     router.back()
     await flushPromises()
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/SeleccionarUbicacion'))
+    await esperarRuta(router, '/SeleccionarUbicacion', 'fullPath')
   })
 
   it('on failure leaves the cart, its location and the screen as they were, ready to send again', async () => {
@@ -196,7 +196,7 @@ describe('ConfirmarPedido', () => {
     await botonConfirmar(wrapper).trigger('click')
     await flushPromises()
     expect(crearPedido).toHaveBeenCalledTimes(2)
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/Pedido/Pedido_Estado'))
+    await esperarRuta(router, '/Pedido/Pedido_Estado', 'fullPath')
   })
 
   it('sends one order key per visit of the screen, the same on every retry of that visit', async () => {

@@ -6,6 +6,7 @@ import { NotificacionLocalServicio } from '@/notifications/NotificacionLocalServ
 import ListadoPedidos from './ListadoPedidos.vue'
 import DetallePedidoV1 from './DetallePedidoV1.vue'
 import { montar } from '@/test/montar'
+import { esperarRuta } from '@/test/ayudas'
 import { flujoEventos } from '@/test/flujoFalso'
 import type { DetallePedido, PedidoListado } from './tipos'
 
@@ -80,7 +81,7 @@ describe('ListadoPedidos', () => {
     expect(tarjetas[0].get('img').attributes('src')).toBe('/assets/img/inicio/Empresa_logo.jpg')
 
     await tarjetas[0].trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/DetallePedidoV1/104'))
+    await esperarRuta(router, '/DetallePedidoV1/104', 'fullPath')
   })
 
   it('lists the same orders under both tabs, and an empty list says so', async () => {
@@ -222,7 +223,7 @@ describe('DetallePedidoV1', () => {
     expect(wrapper.text()).toContain('CasaPortón verde')
     expect(wrapper.get('[data-testid="estado-badge"]').text()).toBe('Cancelado')
     await boton(wrapper, 'Realizar Seguimiento')?.trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/TrackPedido'))
+    await esperarRuta(router, '/TrackPedido', 'fullPath')
   })
 
   it("shows the timeline under the badge and the rejection's reason, and follows this order's events only", async () => {

@@ -1,5 +1,6 @@
 /** Small helpers of view tests: controlled answers, the visible text, acting on fields as a user would. */
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { expect, vi } from 'vitest'
 import type { Router } from 'vue-router'
 
 /** A promise settled from the outside, to choose when (and in which order) fake answers arrive. */
@@ -26,6 +27,14 @@ export function esperarNavegacion(router: Router): Promise<void> {
       resolve()
     })
   })
+}
+
+/**
+ * Waits until the router's current `path` (or `fullPath`) is `destino`. The first visit to a
+ * screen imports its module, which on a busy machine takes longer than a plain wait allows.
+ */
+export function esperarRuta(router: Router, destino: string, campo: 'path' | 'fullPath' = 'path'): Promise<void> {
+  return vi.waitFor(() => expect(router.currentRoute.value[campo]).toBe(destino), { timeout: 10_000 })
 }
 
 /** Types `valor` into the entry with this test id. */

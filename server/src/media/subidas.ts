@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import '@fastify/multipart'
 import sharp, { type Metadata } from 'sharp'
 import { textoDeFormulario } from '../entrada/texto.ts'
-import { ErrorHttp, solicitudInvalida } from '../errores.ts'
+import { ErrorHttp, solicitudInvalida, textoFotoGrande } from '../errores.ts'
 import { Cola } from './cola.ts'
 
 /** Name of the multipart field that carries the picture. */
@@ -17,17 +17,21 @@ const LADO_MAXIMO = 2048
 
 /**
  * Reads a multipart form: its text fields and the picture of the field `Foto`
- * (null when none was sent). Size and count limits are those given to
- * @fastify/multipart; breaking them ends in a 413 through the error handler.
+ * (null when none was sent). Count limits are those given to @fastify/multipart, and so
+ * is the picture's size unless `maxBytes` sets this route's own; breaking them ends in a 413.
  */
-export async function leerFormulario(req: FastifyRequest): Promise<{ campos: Record<string, string>; foto: Buffer | null }> {
+export async function leerFormulario(
+  req: FastifyRequest,
+  opciones: { maxBytes?: number } = {},
+): Promise<{ campos: Record<string, string>; foto: Buffer | null }> {
   if (!req.isMultipart()) throw solicitudInvalida('Se esperaba un formulario multipart con el campo Foto')
   const campos: Record<string, string> = Object.create(null) as Record<string, string>
   let foto: Buffer | null = null
   let otroArchivo = false
   let truncado = false
   try {
-    for await (const parte of req.parts()) {
+    const partes = opciones.maxBytes ? req.parts({ limits: { fileSize: opciones.maxBytes } }) : req.parts()
+    for await (const parte of partes) {
       if (parte.type === 'file') {
         if (parte.fieldname === CAMPO_FOTO && !foto) {
           foto = await parte.toBuffer()
@@ -43,6 +47,9 @@ export async function leerFormulario(req: FastifyRequest): Promise<{ campos: Rec
       }
     }
   } catch (e) {
+    if (opciones.maxBytes && (e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new ErrorHttp(413, textoFotoGrande(opciones.maxBytes))
+    }
     throw errorDeFormulario(req, e)
   }
   if (otroArchivo) throw solicitudInvalida('Solo se admite un archivo, en el campo Foto')

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formulario } from '../test/multipart.ts'
@@ -163,5 +164,45 @@ describe('ActualizarFotoSucursal', () => {
     const sinFoto = formulario({ Otro: 'x' })
     const vacia = await s.app.inject({ method: 'POST', url: '/api/Producto/ActualizarFotoSucursal', headers: { ...con('negocio'), ...sinFoto.headers }, payload: sinFoto.payload })
     expect(vacia.statusCode).toBe(400)
+  })
+})
+
+describe('the size limit of the business photos', () => {
+  /** A noisy PNG: about 3 bytes a pixel, as heavy as a phone photo cut at its own resolution. */
+  const pngRuidoso = (ancho: number, alto: number) =>
+    sharp(randomBytes(ancho * alto * 3), { raw: { width: ancho, height: alto, channels: 3 } })
+      .png({ compressionLevel: 1 })
+      .toBuffer()
+
+  it('admits the crops of a 4000 × 3000 photo at source resolution, past the profile photo limit', async () => {
+    // Default zoom: the 4:3 product frame takes 3000 × 2250 of the source, the square branch frame 3000 × 3000.
+    const producto = await pngRuidoso(3000, 2250)
+    expect(producto.length).toBeGreaterThan(15 * 1024 * 1024)
+    const r = await crear(campos({ Nombre: 'Pizza de la casa' }), producto)
+    expect(r.statusCode).toBe(201)
+
+    const logo = await pngRuidoso(3000, 3000)
+    const f = formulario({}, { nombre: 'foto-perfil.png', tipo: 'image/png', datos: logo })
+    const sucursal = await s.app.inject({ method: 'POST', url: '/api/Producto/ActualizarFotoSucursal', headers: { ...con('negocio'), ...f.headers }, payload: f.payload })
+    expect(sucursal.statusCode).toBe(200)
+    const guardada = await s.app.inject({ method: 'GET', url: sucursal.json().Ruta.slice(URL_PUBLICA.length) })
+    expect((await sharp(guardada.rawPayload).metadata()).width).toBe(2048)
+
+    // The profile photo keeps its own 5 MB.
+    const perfil = formulario({}, { nombre: 'foto-perfil.png', tipo: 'image/png', datos: producto })
+    const p = await s.app.inject({ method: 'POST', url: '/api/Cliente/ActualizarFotoPerfil', headers: { ...con('cliente'), ...perfil.headers }, payload: perfil.payload })
+    expect([p.statusCode, p.json().message]).toEqual([413, 'La foto supera el tamaño máximo de 5 MB'])
+  }, 60_000)
+
+  it('refuses a picture over its own limit with a 413 naming it', async () => {
+    const chico = await crearServidorPrueba({ config: { fotoNegocioMaxBytes: 1024 * 1024 } })
+    try {
+      const token = await chico.iniciar(DEMO.negocio.email, DEMO.negocio.password)
+      const f = formulario(campos(), { nombre: 'imagen.png', tipo: 'image/png', datos: randomBytes(2 * 1024 * 1024) })
+      const r = await chico.app.inject({ method: 'POST', url: '/api/Producto/CrearProducto', headers: { authorization: `Bearer ${token}`, ...f.headers }, payload: f.payload })
+      expect([r.statusCode, r.json().message]).toEqual([413, 'La foto supera el tamaño máximo de 1 MB'])
+    } finally {
+      await chico.cerrar()
+    }
   })
 })

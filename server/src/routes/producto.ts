@@ -108,7 +108,7 @@ const rutasProducto: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/Producto/CrearProducto', async (req, reply) => {
     const idSucursal = sucursalDelNegocio(req)
-    const { campos, foto } = await leerFormulario(req)
+    const { campos, foto } = await leerFormulario(req, { maxBytes: app.config.fotoNegocioMaxBytes })
     const datos = leerProducto(campos)
     const categoria = await db
       .selectFrom('categorias_producto')
@@ -149,7 +149,7 @@ const rutasProducto: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/Producto/ActualizarFotoSucursal', async (req) => {
     const idSucursal = sucursalDelNegocio(req)
-    const { foto } = await leerFormulario(req)
+    const { foto } = await leerFormulario(req, { maxBytes: app.config.fotoNegocioMaxBytes })
     if (!foto) throw solicitudInvalida('Debe enviar la foto en el campo Foto')
     const ruta = await guardarImagen(app, foto, 'sucursales')
     const anterior = await db.selectFrom('sucursales').select('logo').where('id', '=', idSucursal).executeTakeFirst()
