@@ -66,11 +66,10 @@ export function construirApp({ forzar = false, copiarA = '' } = {}) {
   }
   if (forzar || appDesactualizada()) {
     console.log('Construyendo la app (npm run build -w app)...')
-    // A production build whoever asks: run from a test runner (NODE_ENV=test) Vite would
-    // build without production mode, and so without the service worker's registration.
-    const entorno = { ...process.env }
-    delete entorno.NODE_ENV
-    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: RAIZ, stdio: 'inherit', env: entorno })
+    // A production build whoever asks: under Vitest NODE_ENV is "test", and Vite would then
+    // build with import.meta.env.PROD false (no service worker registration, for one).
+    const env = { ...process.env, NODE_ENV: 'production' }
+    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: RAIZ, stdio: 'inherit', env })
     if (r.status !== 0) return false
   }
   if (copiarA) cpSync(APP_DIST, copiarA, { recursive: true })

@@ -5,10 +5,11 @@
 // Then the catalogue read again while FLUJOS order event streams stay open (heartbeats
 // every LATIDO ms on the server), as a ratio to the same read without them.
 // `node bench/server/run.mjs [--duracion 10] [--conexiones 50] [--flujos 1000] [--latido 2000]
-//    [--antes CARPETA] [--grande] [--pg]`
+//    [--antes CARPETA] [--grande] [--pg] [--br]`
 // --antes CARPETA: also measures another checkout's server (e.g. an export of main before a
 // change) in the same run, route by route, and says whether both answer the same bytes.
 // --grande: adds the large catalogue and measures the large store's read too.
+// --br: clients accept brotli, and the anchor answers the same bytes compressed.
 // --pg: on a throwaway PostgreSQL cluster (as the PostgreSQL tests start one) instead of SQLite.
 import { spawn } from 'node:child_process'
 import http from 'node:http'
@@ -33,6 +34,8 @@ const texto = (nombre) => {
 const ANTES = texto('antes')
 const GRANDE = process.argv.includes('--grande')
 const PG = process.argv.includes('--pg')
+/** --br: the clients accept brotli (Accept-Encoding: br), as the app's browsers do. */
+const BR = process.argv.includes('--br')
 const DURACION = arg('duracion', 10)
 const CONEXIONES = arg('conexiones', 50)
 const FLUJOS = arg('flujos', 1000)
@@ -74,6 +77,7 @@ async function lanzar(raiz, base) {
       BENCH_GRANDE: GRANDE ? '1' : '',
       BENCH_APP: raiz ? join(raiz, 'server/src/app.ts') : '',
       BENCH_DATABASE_URL: base ?? '',
+      BENCH_CODIFICACION: BR ? 'br' : '',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -93,7 +97,7 @@ function medir(puerto, ruta, duracion = DURACION, token = datos.token) {
         url: `http://127.0.0.1:${puerto}${ruta}`,
         connections: CONEXIONES,
         duration: duracion,
-        headers: { authorization: `Bearer ${token}` },
+        headers: { authorization: `Bearer ${token}`, ...(BR ? { 'accept-encoding': 'br' } : {}) },
       },
       (err, r) => (err ? reject(err) : resolve(r)),
     )
@@ -187,7 +191,7 @@ try {
 }
 
 console.log(
-  `\nServidor bajo carga (${PG ? 'PostgreSQL' : 'SQLite'}): ${CONEXIONES} conexiones, ${DURACION} s por medición, loopback; ` +
+  `\nServidor bajo carga (${PG ? 'PostgreSQL' : 'SQLite'}${BR ? ', brotli' : ''}): ${CONEXIONES} conexiones, ${DURACION} s por medición, loopback; ` +
     'ancla: Fastify sin nada que responde los mismos bytes',
 )
 for (const f of filas) {

@@ -4,6 +4,7 @@
 // line, then waits. BENCH_APP: the app.ts of another checkout (an earlier version);
 // BENCH_GRANDE=1: adds the large catalogue (500 branches, one with 2 000 products).
 import { createHash } from 'node:crypto'
+import { brotliCompressSync, constants as zlib } from 'node:zlib'
 import { mkdtemp, rm } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -17,6 +18,8 @@ import type { sembrarCatalogoGrande as SembrarGrande } from '../../server/src/db
 const rutaApp = process.env.BENCH_APP || path.resolve(import.meta.dirname, '../../server/src/app.ts')
 const { buildServer } = (await import(rutaApp)) as { buildServer: typeof Construir }
 
+/** BENCH_CODIFICACION=br: clients accept brotli; the anchor answers brotli too. */
+const CODIFICACION = process.env.BENCH_CODIFICACION === 'br'
 /** `{grande}` stands for the large store's id. */
 const PLANTILLAS = (process.env.BENCH_RUTAS ?? '/api/Tienda/ListadoSucursales,/api/Pedidos/ListadoMisPedidos/').split(',')
 
@@ -69,7 +72,11 @@ for (const ruta of RUTAS) {
   huellas[ruta] = createHash('sha256')
     .update(bytes.toString().replace(/\d{4}-\d\d-\d\dT[\d:.]+Z/g, 'T'))
     .digest('hex')
-  desnudo.get(ruta, (_req, reply) => reply.type('application/json; charset=utf-8').send(bytes))
+  if (CODIFICACION) {
+    // The anchor sends the same answer compressed once, as the real server keeps it.
+    const comprimidos = brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } })
+    desnudo.get(ruta, (_req, reply) => reply.type('application/json; charset=utf-8').header('content-encoding', 'br').send(comprimidos))
+  } else desnudo.get(ruta, (_req, reply) => reply.type('application/json; charset=utf-8').send(bytes))
 }
 await desnudo.listen({ port: 0, host: '127.0.0.1' })
 

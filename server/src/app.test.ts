@@ -105,6 +105,7 @@ describe('platform', () => {
     })
     const pagina = await s.app.inject('/Inicio')
     expect(pagina.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(pagina.headers['content-security-policy']).toMatch(/(^|; )script-src 'self'[ ;]/)
   })
 
   it('allows CORS only from the configured origins', async () => {

@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static'
 import { sql } from 'kysely'
 import './auth/tipos.ts'
 import { instalarGuardia } from './auth/guardia.ts'
-import { LimiteIntentos, LimitesInicioSesion } from './auth/limites.ts'
+import { LimiteIntentosEnBase, LimitesInicioSesion, contadorEnMemoria, type CrearContador } from './auth/limites.ts'
 import { hashPassword } from './auth/passwords.ts'
 import { resolverSecreto } from './auth/secreto.ts'
 import { crearTokens } from './auth/tokens.ts'
@@ -63,6 +63,23 @@ function opcionesLogger(config: Config, stream: NodeJS.WritableStream): FastifyS
   }
 }
 
+/**
+ * The app page's policy. Scripts only from this origin: the built app has no inline script
+ * and loads no outside one. Workers from this origin (the map's module worker) or from
+ * `blob:` (the map library falls back to a blob worker when its worker file is on another
+ * origin; the HEIC converter always runs in one). `'unsafe-eval'`: the HEIC converter's
+ * decoder builds functions from text at start-up inside that worker, and a blob worker
+ * inherits this policy, so without it converting an iPhone photo fails. Nothing else is
+ * restricted here: pictures, styles and tiles come from the configured outside services.
+ */
+export const POLITICA_APP = [
+  "script-src 'self' 'unsafe-eval'",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
 /** Security headers on every answer; the stricter policy on the API's JSON. */
 function cabecerasSeguridad(config: Config) {
   const hsts = config.publicUrl.startsWith('https://')
@@ -81,7 +98,7 @@ function cabecerasSeguridad(config: Config) {
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
     } else {
       // The app's page keeps the browser's default referrer: tile services may check it against their key.
-      reply.header('Content-Security-Policy', "frame-ancestors 'none'; base-uri 'self'; object-src 'none'")
+      reply.header('Content-Security-Policy', POLITICA_APP)
       reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
     }
   }
@@ -250,6 +267,8 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   if (config.demo) await app.register(rutasStandins, { prefix: '/standins' })
 
   const ventanaMs = config.limiteVentanaMinutos * 60_000
+  // With PostgreSQL the counts live in the database, shared by every process on it.
+  const contador: CrearContador = esPostgres(db) ? (tipo, max, ventana) => new LimiteIntentosEnBase(db, tipo, max, ventana) : contadorEnMemoria
   const limites = {
     inicioSesion: new LimitesInicioSesion({
       porPar: config.loginFallosPorPar,
@@ -257,8 +276,8 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
       porCorreo: config.loginFallosPorCorreo,
       demoraMs: config.loginDemoraMs,
       ventanaMs,
-    }),
-    registrosPorIp: new LimiteIntentos(config.registrosPorIp, ventanaMs),
+    }, contador),
+    registrosPorIp: contador('registro_ip', config.registrosPorIp, ventanaMs),
   }
   await app.register(
     async (api) => {

@@ -1,8 +1,19 @@
+import { sql, type Kysely } from 'kysely'
+import type { DB } from '../db/schema.ts'
+
+/** Counts events per key in a window: in the process (`LimiteIntentos`) or in the database. */
+export interface Contador {
+  /** Seconds until `clave` may try again; 0 when it is not blocked. */
+  espera(clave: string): number | Promise<number>
+  registrar(clave: string): void | Promise<void>
+  olvidar(clave: string): void | Promise<void>
+}
+
 /**
  * Counts events (failed sign-ins, registrations) per key in a fixed window that starts
  * with the first event. In memory: one process, forgotten at restart.
  */
-export class LimiteIntentos {
+export class LimiteIntentos implements Contador {
   private readonly cuentas = new Map<string, { n: number; hasta: number }>()
   private readonly max: number
   private readonly ventanaMs: number
@@ -50,6 +61,70 @@ export class LimiteIntentos {
   }
 }
 
+interface TablaLimites {
+  limites_intentos: { tipo: string; clave: string; n: number; hasta: number }
+}
+
+/** Registrations between two sweeps of the windows that have ended. */
+const REGISTROS_POR_LIMPIEZA = 200
+
+/**
+ * The same counts as `LimiteIntentos`, kept in the database (`limites_intentos`, one row
+ * per kind and key) so that every server process on it shares them. Each event is one
+ * statement, so events counted at once by several processes all count.
+ */
+export class LimiteIntentosEnBase implements Contador {
+  private readonly db: Kysely<TablaLimites>
+  private registros = 0
+
+  constructor(
+    db: Kysely<DB>,
+    private readonly tipo: string,
+    private readonly max: number,
+    private readonly ventanaMs: number,
+  ) {
+    this.db = db as unknown as Kysely<TablaLimites>
+  }
+
+  async espera(clave: string, ahora = Date.now()): Promise<number> {
+    const f = await this.db
+      .selectFrom('limites_intentos')
+      .select(['n', 'hasta'])
+      .where('tipo', '=', this.tipo)
+      .where('clave', '=', clave)
+      .executeTakeFirst()
+    if (!f || Number(f.hasta) <= ahora) return 0
+    return f.n >= this.max ? Math.ceil((Number(f.hasta) - ahora) / 1000) : 0
+  }
+
+  async registrar(clave: string, ahora = Date.now()): Promise<void> {
+    await this.db
+      .insertInto('limites_intentos')
+      .values({ tipo: this.tipo, clave, n: 1, hasta: ahora + this.ventanaMs })
+      .onConflict((oc) =>
+        oc.columns(['tipo', 'clave']).doUpdateSet({
+          // A window that has ended starts again with this event.
+          n: sql<number>`case when limites_intentos.hasta <= ${ahora} then 1 else limites_intentos.n + 1 end`,
+          hasta: sql<number>`case when limites_intentos.hasta <= ${ahora} then excluded.hasta else limites_intentos.hasta end`,
+        }),
+      )
+      .execute()
+    if (++this.registros % REGISTROS_POR_LIMPIEZA === 0) {
+      await this.db.deleteFrom('limites_intentos').where('hasta', '<=', ahora).execute()
+    }
+  }
+
+  async olvidar(clave: string): Promise<void> {
+    await this.db.deleteFrom('limites_intentos').where('tipo', '=', this.tipo).where('clave', '=', clave).execute()
+  }
+}
+
+/** Makes the counter of one kind of event (`tipo`), allowing `max` in `ventanaMs`. */
+export type CrearContador = (tipo: string, max: number, ventanaMs: number) => Contador
+
+/** Counters in the process. */
+export const contadorEnMemoria: CrearContador = (_tipo, max, ventanaMs) => new LimiteIntentos(max, ventanaMs)
+
 export interface ReglasInicioSesion {
   /** Failures allowed per (e-mail, address) pair in the window; then 429 for that pair. */
   porPar: number
@@ -69,15 +144,15 @@ export interface ReglasInicioSesion {
  * from everywhere only slow its attempts down by a short delay, never refuse them.
  */
 export class LimitesInicioSesion {
-  private readonly par: LimiteIntentos
-  private readonly ip: LimiteIntentos
-  private readonly correo: LimiteIntentos
+  private readonly par: Contador
+  private readonly ip: Contador
+  private readonly correo: Contador
   private readonly demoraMs: number
 
-  constructor(reglas: ReglasInicioSesion) {
-    this.par = new LimiteIntentos(reglas.porPar, reglas.ventanaMs)
-    this.ip = new LimiteIntentos(reglas.porIp, reglas.ventanaMs)
-    this.correo = new LimiteIntentos(reglas.porCorreo, reglas.ventanaMs)
+  constructor(reglas: ReglasInicioSesion, crear: CrearContador = contadorEnMemoria) {
+    this.par = crear('login_par', reglas.porPar, reglas.ventanaMs)
+    this.ip = crear('login_ip', reglas.porIp, reglas.ventanaMs)
+    this.correo = crear('login_correo', reglas.porCorreo, reglas.ventanaMs)
     this.demoraMs = reglas.demoraMs
   }
 
@@ -86,21 +161,28 @@ export class LimitesInicioSesion {
    * seconds to answer 429 with, or 0 to go on, after the slow-down when it applies.
    */
   async antesDeIntentar(correo: string, direccion: string): Promise<number> {
-    const espera = Math.max(this.par.espera(claveDePar(correo, direccion)), this.ip.espera(direccion))
+    const [porPar, porIp] = await Promise.all([
+      this.par.espera(claveDePar(correo, direccion)),
+      this.ip.espera(direccion),
+    ])
+    const espera = Math.max(porPar, porIp)
     if (espera > 0) return espera
-    if (this.demoraMs > 0 && this.correo.espera(correo) > 0) await new Promise((r) => setTimeout(r, this.demoraMs))
+    if (this.demoraMs > 0 && (await this.correo.espera(correo)) > 0)
+      await new Promise((r) => setTimeout(r, this.demoraMs))
     return 0
   }
 
-  fallo(correo: string, direccion: string): void {
-    this.par.registrar(claveDePar(correo, direccion))
-    this.ip.registrar(direccion)
-    this.correo.registrar(correo)
+  async fallo(correo: string, direccion: string): Promise<void> {
+    await Promise.all([
+      this.par.registrar(claveDePar(correo, direccion)),
+      this.ip.registrar(direccion),
+      this.correo.registrar(correo),
+    ])
   }
 
   /** A right password clears that pair only: the e-mail's count is others' failures too. */
-  exito(correo: string, direccion: string): void {
-    this.par.olvidar(claveDePar(correo, direccion))
+  async exito(correo: string, direccion: string): Promise<void> {
+    await this.par.olvidar(claveDePar(correo, direccion))
   }
 }
 

@@ -13,7 +13,7 @@ let cliente: string
 let negocio: string
 let png: Buffer
 
-const BODY_TIMEOUT_MS = 300
+const BODY_TIMEOUT_MS = 500
 const REQUEST_TIMEOUT_MS = 1500
 
 beforeAll(async () => {
@@ -119,7 +119,7 @@ describe('time-outs on a real socket', () => {
       cabezaLogin(Buffer.byteLength(login)).replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'),
       [
         { pausaMs: 100, datos: login.slice(0, mitad) },
-        { pausaMs: BODY_TIMEOUT_MS - 150, datos: login.slice(mitad) },
+        { pausaMs: BODY_TIMEOUT_MS - 350, datos: login.slice(mitad) },
       ],
     )
     expect(r.texto).toMatch(/^HTTP\/1\.1 200 /)

@@ -2,7 +2,7 @@ import { brotliDecompressSync } from 'node:zlib'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formulario } from '../test/multipart.ts'
-import { DEMO, crearServidorPrueba, type ServidorPrueba } from '../test/servidor.ts'
+import { DEMO, conOtroProceso, crearServidorPrueba, type ServidorPrueba } from '../test/servidor.ts'
 import { LecturasCompartidas } from './lecturasCompartidas.ts'
 
 const PNG = Buffer.from(
@@ -222,30 +222,22 @@ describe('an answer read while a write is in flight', () => {
 })
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one PostgreSQL database', () => {
-  let s: ServidorPrueba
-  let otro = ''
-  beforeAll(async () => {
-    s = await crearServidorPrueba()
-    otro = await s.otroProceso()
-  })
-  afterAll(async () => {
-    await s?.cerrar()
-  })
+  const par = conOtroProceso()
 
   it("sees a product created through one process in the other's answers", async () => {
-    const token = await s.iniciar(DEMO.negocio.email, DEMO.negocio.password)
-    const cuenta = await s.app.db
+    const token = await par.s.iniciar(DEMO.negocio.email, DEMO.negocio.password)
+    const cuenta = await par.s.app.db
       .selectFrom('usuarios')
       .select('id_sucursal')
       .where('email', '=', DEMO.negocio.email)
       .executeTakeFirstOrThrow()
-    const categoria = await s.app.db
+    const categoria = await par.s.app.db
       .selectFrom('categorias_producto')
       .select('id')
       .where('id_sucursal', '=', cuenta.id_sucursal)
       .executeTakeFirstOrThrow()
     const tienda = async () => {
-      const r = await fetch(`${otro}/api/Tienda/TiendaDetalle/${cuenta.id_sucursal}`, {
+      const r = await fetch(`${par.otro}/api/Tienda/TiendaDetalle/${cuenta.id_sucursal}`, {
         headers: { authorization: `Bearer ${token}` },
       })
       expect(r.status).toBe(200)
@@ -265,7 +257,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
       },
       { nombre: 'p.png', tipo: 'image/png', datos: PNG },
     )
-    const r = await s.app.inject({
+    const r = await par.s.app.inject({
       method: 'POST',
       url: '/api/Producto/CrearProducto',
       headers: { authorization: `Bearer ${token}`, ...f.headers },

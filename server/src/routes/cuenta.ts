@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { rolesDe } from '../auth/guardia.ts'
 import { esCorreoSimple, normalizarCorreo } from '../auth/correo.ts'
-import { claveDireccion, type LimiteIntentos, type LimitesInicioSesion } from '../auth/limites.ts'
+import { claveDireccion, type Contador, type LimitesInicioSesion } from '../auth/limites.ts'
 import { hashPassword, verificacionFicticia, verifyPassword } from '../auth/passwords.ts'
 import type { TokenEmitido, Tokens } from '../auth/tokens.ts'
 import { ErrorHttp, solicitudInvalida } from '../errores.ts'
@@ -13,7 +13,7 @@ import { avisarFinSesion } from './eventos.ts'
 
 export interface OpcionesCuenta {
   tokens: Tokens
-  limites: { inicioSesion: LimitesInicioSesion; registrosPorIp: LimiteIntentos }
+  limites: { inicioSesion: LimitesInicioSesion; registrosPorIp: Contador }
 }
 
 /** Columns of `usuarios` that may leave the server (never the hash). */
@@ -213,10 +213,10 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
         .executeTakeFirst()
       const valida = cuenta ? await verifyPassword(cuenta.password_hash, req.body.Password) : (await verificacionFicticia(req.body.Password), false)
       if (!cuenta || !valida) {
-        limites.inicioSesion.fallo(email, ip)
+        await limites.inicioSesion.fallo(email, ip)
         throw solicitudInvalida('Correo o contraseña incorrectos')
       }
-      limites.inicioSesion.exito(email, ip)
+      await limites.inicioSesion.exito(email, ip)
       const { password_hash: _hash, ...fila } = cuenta
       return respuestaSesion(fila)
     },
@@ -227,9 +227,9 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
     { config: { publica: true, conMensaje: true }, schema: { body: CuerpoRegistro } },
     async (req, reply) => {
       const ip = claveDireccion(req.ip)
-      const espera = limites.registrosPorIp.espera(ip)
+      const espera = await limites.registrosPorIp.espera(ip)
       if (espera > 0) return demasiadosIntentos(reply, espera, true)
-      limites.registrosPorIp.registrar(ip)
+      await limites.registrosPorIp.registrar(ip)
 
       const b = req.body
       const nombre = REGLAS.nombre(b.Nombre)
@@ -323,10 +323,10 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
       if (espera > 0) return demasiadosIntentos(reply, espera)
       const cuenta = await app.db.selectFrom('usuarios').select('password_hash').where('id', '=', req.usuario.id).executeTakeFirstOrThrow()
       if (!(await verifyPassword(cuenta.password_hash, req.body.ContrasenaActual))) {
-        limites.inicioSesion.fallo(email, ip)
+        await limites.inicioSesion.fallo(email, ip)
         throw solicitudInvalida('La contraseña actual es incorrecta')
       }
-      limites.inicioSesion.exito(email, ip)
+      await limites.inicioSesion.exito(email, ip)
       const nueva = REGLAS.contrasena(req.body.ContrasenaNueva)
       if (req.body.ConfirmarContrasena !== undefined) REGLAS.confirmar(req.body.ConfirmarContrasena, nueva)
       // Raising the session version signs out every other device; this one gets a new token.

@@ -7,6 +7,7 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
+import { afterAll, beforeAll } from 'vitest'
 import { buildServer } from '../app.ts'
 import type { Config } from '../config.ts'
 
@@ -169,4 +170,20 @@ export async function crearServidorPrueba(
     },
   }
   return servidor
+}
+
+/**
+ * For a describe block: a test server and a second server process on the same database
+ * (`otro`, its address), started before its tests and closed after them.
+ */
+export function conOtroProceso(): { s: ServidorPrueba; otro: string } {
+  const par = { s: undefined as unknown as ServidorPrueba, otro: '' }
+  beforeAll(async () => {
+    par.s = await crearServidorPrueba()
+    par.otro = await par.s.otroProceso()
+  })
+  afterAll(async () => {
+    await par.s?.cerrar()
+  })
+  return par
 }

@@ -4,6 +4,7 @@ import * as m002 from './002_negocio.ts'
 import * as m003 from './003_claves_pedido.ts'
 import * as m004 from './004_correos_normalizados.ts'
 import * as m005 from './005_historial.ts'
+import * as m006 from './006_limites_intentos.ts'
 
 /**
  * Every migration, listed here rather than read from the folder, so that the same
@@ -15,6 +16,7 @@ export const migraciones: Record<string, Migration> = {
   '003_claves_pedido': m003,
   '004_correos_normalizados': m004,
   '005_historial': m005,
+  '006_limites_intentos': m006,
 }
 
 export const proveedorMigraciones: MigrationProvider = {
