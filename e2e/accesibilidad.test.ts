@@ -290,6 +290,7 @@ describe('accesibilidad con la sesión del negocio de la demo', () => {
 
   it.each([
     ['/Negocio/Inicio', 'Pedidos Activos'],
+    ['/Negocio/Pedidos', 'No hay pedidos nuevos.'],
     ['/InicioSucursal', 'Menú'],
     ['/Negocio/ListadoProductos', 'MENU ITEMS (4)'],
     ['/Negocio/Inventario', 'LISTA DE PRODUCTOS'],

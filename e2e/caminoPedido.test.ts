@@ -8,6 +8,8 @@ import { DEMO, type Sistema, conTelefono, iniciarSistema, obtenerSesion } from '
 import { pantalla, texto } from './pantalla'
 
 let sistema: Sistema
+/** What another phone did reaches this one through the server's event stream: give it time on a busy machine. */
+const ESPERA = { timeout: 10_000 }
 
 beforeAll(async () => {
   sistema = await iniciarSistema({ entorno: { DEMO_AUTO_ACEPTAR: '0' } })
@@ -24,15 +26,15 @@ const sinRecargar = (page: Page) =>
 async function pedirEnSucursal2(page: Page): Promise<number> {
   await page.goto('/Tienda/2')
   const producto = pantalla(page).getByTestId('mas-vendido').first()
-  await expect.poll(() => texto(producto.locator('strong'))).not.toBe('')
+  await expect.poll(() => texto(producto.locator('strong')), ESPERA).not.toBe('')
   await producto.getByRole('button', { name: 'Agregar al carrito' }).click()
-  await expect.poll(() => texto(pantalla(page).getByTestId('boton-carrito'))).toBe('1')
+  await expect.poll(() => texto(pantalla(page).getByTestId('boton-carrito')), ESPERA).toBe('1')
   await pantalla(page).getByTestId('boton-carrito').click()
   await pantalla(page).getByRole('button', { name: 'Realizar Compra Ahora' }).click()
   await page.waitForURL((u) => u.pathname === '/SeleccionarUbicacion')
   const casa = pantalla(page).getByTestId('tarjeta-ubicacion').filter({ hasText: 'Casa' }).first()
   await casa.click()
-  await expect.poll(() => casa.getByRole('radio').getAttribute('aria-checked')).toBe('true')
+  await expect.poll(() => casa.getByRole('radio').getAttribute('aria-checked'), ESPERA).toBe('true')
   await pantalla(page).getByRole('button', { name: 'Realizar Pago' }).click()
   await page.waitForURL((u) => u.pathname === '/ConfirmarPedido')
   const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/Pedidos/CrearPedido'))
@@ -59,39 +61,39 @@ describe('el camino completo de un pedido, con tres teléfonos', () => {
             const pn = telNegocio.page
             const pr = telRepartidor.page
             const pildora = (nombre: string) => pantalla(pn).getByTestId('sucursal-pildora').filter({ hasText: nombre })
-            await expect.poll(() => texto(pildora('Nuevos'))).toBe('Nuevos (0)')
+            await expect.poll(() => texto(pildora('Nuevos')), ESPERA).toBe('Nuevos (0)')
             await marcar(pn)
             await marcar(pr)
 
             const id = await pedirEnSucursal2(pc)
             await pc.goto('/MisPedidos')
             const tarjeta = pantalla(pc).getByTestId('tarjeta-pedido').first()
-            await expect.poll(() => texto(tarjeta.getByTestId('estado-badge'))).toBe('Sin Revisar')
+            await expect.poll(() => texto(tarjeta.getByTestId('estado-badge')), ESPERA).toBe('Sin Revisar')
             await marcar(pc)
 
             // The branch: the new order arrives by itself, is accepted, then marked ready.
             const pedidoNegocio = pantalla(pn)
               .getByTestId('sucursal-pedido')
               .filter({ hasText: `Pedido #${id}` })
-            await expect.poll(() => texto(pildora('Nuevos'))).toBe('Nuevos (1)')
+            await expect.poll(() => texto(pildora('Nuevos')), ESPERA).toBe('Nuevos (1)')
             await pedidoNegocio.getByRole('button', { name: 'Aceptar Pedido' }).click()
-            await expect.poll(() => texto(pildora('Preparando'))).toContain('(1)')
-            await expect.poll(() => texto(tarjeta.getByTestId('estado-badge'))).toBe('Preparando')
+            await expect.poll(() => texto(pildora('Preparando')), ESPERA).toContain('(1)')
+            await expect.poll(() => texto(tarjeta.getByTestId('estado-badge')), ESPERA).toBe('Preparando')
             await pildora('Preparando').click()
             await pedidoNegocio.getByRole('button', { name: 'Marcar como Listo' }).click()
-            await expect.poll(() => texto(pildora('Listos'))).toBe('Listos (1)')
-            await expect.poll(() => texto(tarjeta.getByTestId('estado-badge'))).toBe('Listo para Recoger')
+            await expect.poll(() => texto(pildora('Listos')), ESPERA).toBe('Listos (1)')
+            await expect.poll(() => texto(tarjeta.getByTestId('estado-badge')), ESPERA).toBe('Listo para Recoger')
             expect(await sinRecargar(pn)).toBe(true)
 
             // The driver: the order is offered without a reload, and taken.
             const ofrecido = pantalla(pr)
               .getByTestId('pedido-ofrecido')
               .filter({ hasText: String(id) })
-            await expect.poll(() => ofrecido.count()).toBe(1)
+            await expect.poll(() => ofrecido.count(), ESPERA).toBe(1)
             expect(await sinRecargar(pr)).toBe(true)
             await ofrecido.click()
             await pr.getByTestId('aceptar-pedido').click()
-            await expect.poll(() => texto(tarjeta.getByTestId('estado-badge'))).toBe('En Camino')
+            await expect.poll(() => texto(tarjeta.getByTestId('estado-badge')), ESPERA).toBe('En Camino')
 
             // Delivered from the order's detail, reached through the orders in delivery and the map.
             await pr.goto('/Repartidor/PedidosEntregando')
@@ -102,14 +104,14 @@ describe('el camino completo de un pedido, con tres teléfonos', () => {
             await pantalla(pr).getByRole('button', { name: 'Marcar como Entregado' }).click()
             await pr.getByRole('alertdialog').getByRole('button', { name: 'Entregado' }).click()
             await pr.waitForURL((u) => u.pathname === '/Repartidor/PedidosEntregando')
-            await expect.poll(() => pantalla(pr).getByTestId('pedido-entregando').count()).toBe(0)
+            await expect.poll(() => pantalla(pr).getByTestId('pedido-entregando').count(), ESPERA).toBe(0)
 
-            await expect.poll(() => texto(tarjeta.getByTestId('estado-badge'))).toBe('Entregado')
+            await expect.poll(() => texto(tarjeta.getByTestId('estado-badge')), ESPERA).toBe('Entregado')
             expect(await sinRecargar(pc)).toBe(true)
             await tarjeta.click()
             await pc.waitForURL((u) => u.pathname === `/DetallePedidoV1/${id}`)
             const linea = pantalla(pc).getByTestId('linea-tiempo').locator('li')
-            await expect.poll(() => linea.count()).toBe(5)
+            await expect.poll(() => linea.count(), ESPERA).toBe(5)
             const pasos = await linea.allInnerTexts()
             expect(pasos.map((p) => p.replace(/\s*\d.*$/s, '').trim())).toEqual([
               'Sin Revisar',

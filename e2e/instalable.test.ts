@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { APP, APP_DIST, RAIZ } from '../scripts/comun.mjs'
+import { APP, APP_DIST, RAIZ, entornoDeConstruccion } from '../scripts/comun.mjs'
 import { DEMO, type Sesion, type Sistema, conTelefono, iniciarSistema, obtenerSesion } from './harness'
 import { pantalla, ruta, texto } from './pantalla'
 
@@ -144,7 +144,7 @@ export default { ...base, plugins: [...base.plugins, marca] }
     const construida = spawnSync(
       join(RAIZ, 'node_modules', '.bin', 'vite'),
       ['build', '--config', config, '--outDir', join(nueva, 'dist'), '--emptyOutDir', '--logLevel', 'error'],
-      { cwd: APP, encoding: 'utf8' },
+      { cwd: APP, encoding: 'utf8', env: entornoDeConstruccion() },
     )
     expect(construida.status, construida.stderr).toBe(0)
 

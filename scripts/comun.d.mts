@@ -7,6 +7,7 @@ export declare const APP_DIST: string
 export declare const SERVIDOR_MAIN: string
 export declare const ARGS_CHROMIUM: string[]
 export declare function appDesactualizada(): boolean
+export declare function entornoDeConstruccion(): NodeJS.ProcessEnv
 export declare function construirApp(opciones?: { forzar?: boolean; copiarA?: string }): boolean
 export declare function buscarChromium(): string | null
 export declare function asegurarChromium(): string

@@ -45,6 +45,15 @@ export function appDesactualizada() {
 }
 
 /**
+ * The environment for a production build of the app, whoever asks: under Vitest NODE_ENV is
+ * "test", and Vite would then build with import.meta.env.PROD false (no service worker
+ * registration, for one), unlike the bundle users get.
+ */
+export function entornoDeConstruccion() {
+  return { ...process.env, NODE_ENV: 'production' }
+}
+
+/**
  * Builds the app (`npm run build -w app`) when app/dist is missing or stale, or always with `forzar`;
  * with `copiarA`, then copies the build there (a snapshot that later builds cannot change under a test run).
  * Builds of one checkout are serialised (flock, where present), so two runs never write app/dist at once.
@@ -66,10 +75,7 @@ export function construirApp({ forzar = false, copiarA = '' } = {}) {
   }
   if (forzar || appDesactualizada()) {
     console.log('Construyendo la app (npm run build -w app)...')
-    // A production build whoever asks: under Vitest NODE_ENV is "test", and Vite would then
-    // build with import.meta.env.PROD false (no service worker registration, for one).
-    const env = { ...process.env, NODE_ENV: 'production' }
-    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: RAIZ, stdio: 'inherit', env })
+    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: RAIZ, stdio: 'inherit', env: entornoDeConstruccion() })
     if (r.status !== 0) return false
   }
   if (copiarA) cpSync(APP_DIST, copiarA, { recursive: true })

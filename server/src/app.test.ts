@@ -152,7 +152,8 @@ describe('settings refused at start', () => {
 
 describe('sign-in and registration limits', () => {
   let s: ServidorPrueba
-  const DEMORA_MS = 300
+  // Wide enough that an undelayed sign-in (one password check) stays well under it on a busy machine.
+  const DEMORA_MS = 1500
   beforeAll(async () => {
     s = await crearServidorPrueba({
       config: { loginFallosPorPar: 3, loginFallosPorCorreo: 4, loginFallosPorIp: 6, loginDemoraMs: DEMORA_MS, registrosPorIp: 2 },

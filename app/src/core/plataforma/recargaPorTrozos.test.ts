@@ -76,9 +76,13 @@ describe('instalarRecargaPorTrozos', () => {
     expect(cargar).not.toHaveBeenCalled()
   })
 
-  it('a facility chunk failing outside a navigation reloads the current screen', async () => {
+  it('leaves a chunk failing inside an open screen to that screen, and other navigation failures alone', async () => {
     await trozoPerdido().catch(() => {})
+    router.beforeEach((a) => {
+      if (a.query.otra) throw new Error('guardia rota')
+    })
+    await router.push('/Inicio?otra=1').catch(() => {})
     await esperar()
-    expect(cargar.mock.calls).toEqual([['/']])
+    expect(cargar).not.toHaveBeenCalled()
   })
 })

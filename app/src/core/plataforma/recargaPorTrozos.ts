@@ -8,28 +8,28 @@ const CLAVE = 'trovenza-recarga-por-trozo'
 const VENTANA_MS = 30_000
 
 let recargando = false
-let informado: unknown = null
 
 /**
- * After a deploy, a page still running the previous build may ask for a chunk that the
- * server no longer has: the screen would stay blank. Such a failure reloads the page once,
- * at the screen being opened, so that it starts on the new build as a whole. Offline the
- * failure is the connection's, not a deploy's: the page stays (a reload would lose what the
- * screen holds), and so it does when the reload just happened and the chunk still fails.
- * Returns the function that takes the watch down again.
+ * After a deploy, a page still running the previous build may ask for a screen's chunk
+ * that the server no longer has: the navigation fails and the screen would stay blank.
+ * Such a failure reloads the page once, at the screen being opened, so that it starts on
+ * the new build as a whole. Only navigations do: a facility's chunk failing inside an open
+ * screen (the map, say) is that screen's to report, and a reload would lose what it holds.
+ * Offline the failure is the connection's, not a deploy's: no reload either; nor when the
+ * reload just happened and the chunk still fails. Returns the function that takes the
+ * watch down again.
  */
 export function instalarRecargaPorTrozos(router: Router): () => void {
-  let ultimoFallo: unknown = null
-  // The build's loader announces every failed chunk (the screens', the facilities' ones).
+  // The build's chunk loader announces each chunk it could not load, with the failure
+  // that the import then raises: that is how a failed navigation is told to be one.
+  const fallidos = new WeakSet<object>()
   const alFallar = (evento: Event) => {
-    ultimoFallo = (evento as Event & { payload?: unknown }).payload
-    // A navigation that failed on it reloads at its target instead (below, before this runs).
-    const fallo = ultimoFallo
-    setTimeout(() => recargarUnaVez(`${location.pathname}${location.search}${location.hash}`, fallo), 0)
+    const fallo = (evento as Event & { payload?: unknown }).payload
+    if (typeof fallo === 'object' && fallo !== null) fallidos.add(fallo)
   }
   window.addEventListener('vite:preloadError', alFallar)
   const quitarDelRouter = router.onError((error: unknown, destino) => {
-    if (error === ultimoFallo) recargarUnaVez(destino.fullPath, error)
+    if (typeof error === 'object' && error !== null && fallidos.has(error)) recargarUnaVez(destino.fullPath, error)
   })
   return () => {
     window.removeEventListener('vite:preloadError', alFallar)
@@ -42,8 +42,7 @@ function recargarUnaVez(ruta: string, fallo: unknown): void {
   if (!navigator.onLine) return
   const anterior = Number(sessionStorage.getItem(CLAVE) ?? 0)
   if (Date.now() - anterior < VENTANA_MS) {
-    if (fallo !== informado) log.error('No se pudo cargar una parte de la app:', fallo)
-    informado = fallo
+    log.error('No se pudo cargar una parte de la app:', fallo)
     return
   }
   recargando = true
