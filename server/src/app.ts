@@ -15,6 +15,7 @@ import { crearTokens } from './auth/tokens.ts'
 import { leerConfig, type Config } from './config.ts'
 import { instalarPlazoCuerpo, opcionesPlazos } from './entrada/plazos.ts'
 import { instalarRevisionTexto } from './entrada/texto.ts'
+import { controlEsquemas } from './entrada/validacion.ts'
 import { esPostgres, migrar, openDatabase, sembrarDemo } from './db/index.ts'
 import { difusorLocal, difusorPostgres, type Difusor } from './difusion/index.ts'
 import { ErrorHttp, mensajeValidacion, respuestaError } from './errores.ts'
@@ -186,6 +187,8 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
     return503OnClosing: true,
     trustProxy: config.trustProxy,
     forceCloseConnections: 'idle',
+    // Bodies validated without type conversion; query and path parameters with it.
+    schemaController: controlEsquemas,
     ...opcionesPlazos(config, () => app.log),
     // A path Fastify cannot decode (a bad percent escape) or an overlong parameter.
     async frameworkErrors(error, req, reply) {

@@ -44,6 +44,8 @@ export function mensajeValidacion(fallos: readonly FalloEsquema[], contexto?: st
     case 'required':
       return `${donde} ${campo} es requerido`
     case 'type':
+      if (fallo.params.type === 'integer') return `${donde} ${campo} debe ser un número entero`
+      if (fallo.params.type === 'number') return `${donde} ${campo} debe ser un número`
       return `${donde} ${campo} tiene un tipo no válido`
     case 'maxLength':
     case 'maxItems':

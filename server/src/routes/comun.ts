@@ -3,41 +3,13 @@ import type { Kysely } from 'kysely'
 import { Type } from 'typebox'
 import { bolivianos } from '../db/reglas.ts'
 import type { DB } from '../db/schema.ts'
-import { prohibido, solicitudInvalida } from '../errores.ts'
+import { prohibido } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
 
 /** A record id: whole number that fits the databases' integer columns. */
 export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 
 export const ParametroId = Type.Object({ id: Id })
-
-/**
- * preValidation hook: refuses `null`, booleans and texts where a JSON body must carry
- * a number (the validator would otherwise turn them into 0, 1 or the parsed text).
- * `campos` are top-level names; `lista` names a list whose items are checked for `enLista`.
- */
-export function exigirNumeros(campos: string[], lista?: { nombre: string; enLista: string[] }) {
-  return async (req: FastifyRequest) => {
-    const cuerpo = req.body
-    if (!cuerpo || typeof cuerpo !== 'object' || Array.isArray(cuerpo)) return
-    const datos = cuerpo as Record<string, unknown>
-    for (const c of campos) {
-      if (c in datos && typeof datos[c] !== 'number') throw solicitudInvalida(`El campo ${c} debe ser un número`)
-    }
-    const items = lista ? datos[lista.nombre] : undefined
-    if (lista && Array.isArray(items)) {
-      for (const item of items) {
-        if (!item || typeof item !== 'object') continue
-        for (const c of lista.enLista) {
-          const valor = (item as Record<string, unknown>)[c]
-          if (valor !== undefined && typeof valor !== 'number') {
-            throw solicitudInvalida(`El campo ${c} de ${lista.nombre} debe ser un número`)
-          }
-        }
-      }
-    }
-  }
-}
 
 /** The branch the caller manages; 403 unless the caller is an `Admin` with a branch. */
 export function sucursalDelNegocio(req: FastifyRequest): number {

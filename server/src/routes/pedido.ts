@@ -16,7 +16,7 @@ import type { DB } from '../db/schema.ts'
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { Cambio } from '../http/lecturasCompartidas.ts'
 import { urlPublica } from '../media/urls.ts'
-import { Id, ParametroId, exigirNumeros } from './comun.ts'
+import { Id, ParametroId } from './comun.ts'
 import { anotarHistorial, historialPedido, publicarPedido } from './estadoPedido.ts'
 import { ClaveYaUsada, claveIdempotencia, guardarClave, huellaDe, repetirRespuesta, respuestaAnterior } from './idempotencia.ts'
 
@@ -148,10 +148,7 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/Pedidos/CrearPedido',
-    {
-      schema: { body: CuerpoPedido },
-      preValidation: exigirNumeros(['Id_Ubicacion', 'Id_Sucursal'], { nombre: 'Carrito', enLista: ['Id_Producto', 'Cantidad'] }),
-    },
+    { schema: { body: CuerpoPedido } },
     async (req, reply) => {
       const { Carrito: carrito, Id_Ubicacion: idUbicacion, Id_Sucursal: idSucursal } = req.body
       // A retry under the same key gets the first answer, before any check: the store may

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
 import { noEncontrado, solicitudInvalida } from '../errores.ts'
 import { Etiqueta } from '../http/lecturasCompartidas.ts'
-import { Id, ParametroId, exigirNumeros } from './comun.ts'
+import { Id, ParametroId } from './comun.ts'
 
 const NO_EXISTE = 'La ubicación no existe'
 const LARGO_ALIAS = 100
@@ -47,8 +47,6 @@ function coordenadas(c: CuerpoUbicacion): { latitud: number; longitud: number } 
   if (c.Latitud === 0 && c.Longitud === 0) throw solicitudInvalida('Selecciona una ubicación en el mapa')
   return { latitud: c.Latitud, longitud: c.Longitud }
 }
-
-const soloNumeros = exigirNumeros(['Id_Barrio', 'Latitud', 'Longitud'])
 
 /**
  * The customer's saved delivery locations: `/Ubicacion/...` (and the two `/Cliente/...`
@@ -118,13 +116,13 @@ const rutasUbicacion: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/Ubicacion/ListadoBarrios', listarBarrios)
   app.get('/Cliente/ListadoBarrios', listarBarrios)
 
-  const opcionesCrear = { schema: { body: CuerpoUbicacion }, preValidation: soloNumeros }
+  const opcionesCrear = { schema: { body: CuerpoUbicacion } }
   app.post('/Ubicacion/CrearNuevaUbicacion', opcionesCrear, crear)
   app.post('/Cliente/CrearNuevaUbicacion', opcionesCrear, crear)
 
   app.put(
     '/Ubicacion/EditarUbicacion/:id',
-    { schema: { params: ParametroId, body: CuerpoUbicacion }, preValidation: soloNumeros },
+    { schema: { params: ParametroId, body: CuerpoUbicacion } },
     async (req) => {
       const c = req.body
       const valores = { alias: alias(c.Alias), referencia: referencia(c.Referencia), ...coordenadas(c) }
