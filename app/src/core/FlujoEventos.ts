@@ -52,6 +52,10 @@ export class FlujoEventos {
   private readonly oyentes = new Map<NombreEvento, Set<(datos: never) => void>>()
   private readonly conexiones = new Set<() => void>()
   private control: AbortController | null = null
+  /** The latest connection attempt: an older one that ends late neither clears state nor retries. */
+  private ultimo: AbortController | null = null
+  /** The token the stream was opened with. */
+  private token: string | null = null
   private espera = ESPERA_MIN_MS
   private reintento: ReturnType<typeof setTimeout> | undefined
   private vigia: ReturnType<typeof setTimeout> | undefined
@@ -80,10 +84,14 @@ export class FlujoEventos {
     return () => this.conexiones.delete(fn)
   }
 
-  /** Opens the stream unless it is open or being opened. */
+  /** Opens the stream unless it is open or being opened for the current session. */
   iniciar(): void {
-    if (this.activo) return
-    if (!sesion.leerToken()) return
+    const token = sesion.leerToken()
+    // A stream opened for an earlier session (signed out, then another account signed in)
+    // must not go on carrying that account's events: it is replaced.
+    if (this.activo && token === this.token) return
+    if (this.activo) this.detener()
+    if (!token) return
     this.activo = true
     void this.conectar()
   }
@@ -109,8 +117,10 @@ export class FlujoEventos {
       this.detener()
       return
     }
+    this.token = token
     const control = new AbortController()
     this.control = control
+    this.ultimo = control
     try {
       this.vigilar()
       const r = await this.pedir(this.url(), {
@@ -129,11 +139,13 @@ export class FlujoEventos {
     } catch (e) {
       if (this.activo && !control.signal.aborted) log.warn('Flujo de eventos interrumpido:', e)
     } finally {
-      clearTimeout(this.vigia)
-      if (this.control === control) this.control = null
-      this.conectado = false
+      if (this.ultimo === control) {
+        clearTimeout(this.vigia)
+        this.control = null
+        this.conectado = false
+      }
     }
-    if (!this.activo) return
+    if (!this.activo || this.ultimo !== control) return
     const espera = this.espera
     this.espera = Math.min(ESPERA_MAX_MS, this.espera * 2)
     this.reintento = setTimeout(() => void this.conectar(), espera)

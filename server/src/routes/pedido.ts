@@ -270,9 +270,6 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
         }
         return respuesta
       })
-      // The units sold reorder the branch's best sellers.
-      await app.lecturas.cambio(Cambio.ventas(sucursal.id))
-
       let respuesta
       try {
         respuesta = await colocar()
@@ -283,6 +280,9 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
         if (!anterior) throw e
         return repetirRespuesta(reply, anterior)
       }
+      // The units sold reorder the branch's best sellers: dropped once the order is committed,
+      // so a read between the drop and the commit cannot keep the old figures.
+      await app.lecturas.cambio(Cambio.ventas(sucursal.id))
       await publicarPedido(app, {
         Id_Pedido: respuesta.Id_Pedido,
         Id_Estado: estado,

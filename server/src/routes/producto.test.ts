@@ -107,6 +107,16 @@ describe('CrearProducto', () => {
     expect((await get(`/Producto/DetalleProducto/${p.Id_Producto}`, 'negocio')).statusCode).toBe(200)
   })
 
+  it('never hands a hidden product read for its manager to a customer asking at the same moment', async () => {
+    const p = (await crear(campos({ Nombre: 'Pizza del chef', Estado: '2' }))).json()
+    const url = `/Producto/DetalleProducto/${p.Id_Producto}`
+    for (const orden of [['negocio', 'cliente'], ['cliente', 'negocio']]) {
+      const [a, b] = await Promise.all(orden.map((quien) => get(url, quien)))
+      const porQuien = Object.fromEntries(orden.map((quien, i) => [quien, [a, b][i].statusCode]))
+      expect(porQuien).toEqual({ negocio: 200, cliente: 404 })
+    }
+  })
+
   it.each([
     [{ Nombre: '  ' }, 'El nombre del producto es obligatorio'],
     [{ Nombre: 'Pi' }, 'El nombre debe tener al menos 3 caracteres'],

@@ -64,8 +64,14 @@ const rutasProducto: FastifyPluginAsyncTypebox = async (app) => {
   const url = () => app.config.publicUrl
 
   app.get('/Producto/DetalleProducto/:id', { schema: { params: ParametroId } }, async (req, reply) =>
-    app.lecturas.responder(req, reply, `DetalleProducto/${req.params.id}`, () => detalleProducto(req)),
+    // A manager may see a hidden product of their branch, so their answer is read (and shared
+    // with requests in flight) apart from everyone else's.
+    app.lecturas.responder(req, reply, claveDetalle(req), () => detalleProducto(req)),
   )
+  function claveDetalle(req: FastifyRequest<{ Params: { id: number } }>): string {
+    const gerente = req.usuario.roles.includes('Admin') && req.usuario.idSucursal != null
+    return gerente ? `DetalleProducto/${req.params.id}/sucursal/${req.usuario.idSucursal}` : `DetalleProducto/${req.params.id}`
+  }
   async function detalleProducto(req: FastifyRequest<{ Params: { id: number } }>): Promise<ResultadoLectura> {
     const producto = await consultaProductos(db).where('p.id', '=', req.params.id).executeTakeFirst()
     // A hidden product is shown only to the manager of its branch.
