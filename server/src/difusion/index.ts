@@ -163,10 +163,28 @@ export function difusorPostgres(url: string, opciones: OpcionesDifusorPostgres):
     c.on('notification', (n) => {
       if (n.payload !== undefined) oyentes.entregar(n.channel, n.payload, origen)
     })
-    c.on('error', (e) => perdida(c, e))
-    c.on('end', () => perdida(c))
-    await c.connect()
-    for (const canal of oyentes.canales()) await c.query(`LISTEN ${canal}`)
+    // A drop before this client is installed must not leave a dead client in its place.
+    let caida = false
+    c.on('error', (e) => {
+      caida = true
+      perdida(c, e)
+    })
+    c.on('end', () => {
+      caida = true
+      perdida(c)
+    })
+    try {
+      await c.connect()
+      for (const canal of oyentes.canales()) await c.query(`LISTEN ${canal}`)
+    } catch (e) {
+      // Half-opened: end it, or each failed attempt would keep a connection.
+      await c.end().catch(() => {})
+      throw e
+    }
+    if (caida) {
+      await c.end().catch(() => {})
+      throw new Error('La conexión de avisos se cerró al abrirse')
+    }
     return c
   }
 
