@@ -31,8 +31,6 @@ export const Cambio = {
 
 interface Entrada {
   etiquetas: string[]
-  /** The origin in its picture addresses: an answer made for another is not reused. */
-  origen: string
   json: Buffer
   comprimidas: Partial<Record<Codificacion, Promise<Buffer>>>
 }
@@ -41,6 +39,11 @@ export interface ResultadoLectura {
   valor: unknown
   /** What the answer shows; null: not to be kept (it depends on the caller). */
   etiquetas: string[] | null
+}
+
+function bytesDe(serializado: string | ArrayBuffer | Buffer): Buffer {
+  if (typeof serializado === 'string') return Buffer.from(serializado)
+  return Buffer.isBuffer(serializado) ? serializado : Buffer.from(serializado)
 }
 
 export const CANAL_LECTURAS = 'trovenza_lecturas'
@@ -60,7 +63,7 @@ const TIPO_JSON = 'application/json; charset=utf-8'
 export class LecturasCompartidas {
   private generacion = 0
   private readonly entradas = new Map<string, Entrada>()
-  private readonly enCurso = new Map<string, { desde: number; origen: string; entrada: Promise<Entrada> }>()
+  private readonly enCurso = new Map<string, { desde: number; entrada: Promise<Entrada> }>()
 
   constructor(
     private readonly difusor: Difusor,
@@ -103,7 +106,8 @@ export class LecturasCompartidas {
 
   /**
    * Answers `req` with the kept answer for `clave`, or reads it with `leer`, keeps it when
-   * it may and answers it. The bytes are those Fastify would send for the same value.
+   * it may and answers it. The bytes are those Fastify would send for the same value: it
+   * is serialised by the route's response schema when it has one (`reply.serialize`).
    */
   async responder(
     req: FastifyRequest,
@@ -111,9 +115,7 @@ export class LecturasCompartidas {
     clave: string,
     leer: () => Promise<ResultadoLectura>,
   ): Promise<FastifyReply> {
-    const origen = req.server.config.publicUrl
-    let entrada = this.entradas.get(clave)
-    if (!entrada || entrada.origen !== origen) entrada = await this.leerUnaVez(clave, origen, leer)
+    const entrada = this.entradas.get(clave) ?? (await this.leerUnaVez(clave, reply, leer))
     reply.type(TIPO_JSON)
     if (entrada.json.length < MINIMO_COMPRIMIR) return reply.send(entrada.json)
     variarPorCodificacion(reply)
@@ -128,19 +130,19 @@ export class LecturasCompartidas {
    * Reads the answer for `clave`; callers that arrive while the same reading is in flight
    * (and no drop came since it began) share it instead of reading again.
    */
-  private leerUnaVez(clave: string, origen: string, leer: () => Promise<ResultadoLectura>): Promise<Entrada> {
+  private leerUnaVez(clave: string, reply: FastifyReply, leer: () => Promise<ResultadoLectura>): Promise<Entrada> {
     const desde = this.generacion
     const previa = this.enCurso.get(clave)
-    if (previa && previa.desde === desde && previa.origen === origen) return previa.entrada
+    if (previa && previa.desde === desde) return previa.entrada
     const escuchaba = this.difusor.escuchando()
     const entrada = (async () => {
       const { valor, etiquetas } = await leer()
-      const nueva: Entrada = { etiquetas: etiquetas ?? [], origen, json: Buffer.from(JSON.stringify(valor)), comprimidas: {} }
+      const nueva: Entrada = { etiquetas: etiquetas ?? [], json: bytesDe(reply.serialize(valor)), comprimidas: {} }
       const sinCambios = desde === this.generacion && escuchaba && this.difusor.escuchando()
       if (etiquetas && sinCambios) this.guardar(clave, nueva)
       return nueva
     })()
-    const marca = { desde, origen, entrada }
+    const marca = { desde, entrada }
     this.enCurso.set(clave, marca)
     const quitar = () => {
       if (this.enCurso.get(clave) === marca) this.enCurso.delete(clave)
