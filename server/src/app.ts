@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { sql } from 'kysely'
 import './auth/tipos.ts'
-import { instalarGuardia } from './auth/guardia.ts'
+import { CuentasEnMemoria, instalarGuardia } from './auth/guardia.ts'
 import { LimiteIntentosEnBase, LimitesInicioSesion, contadorEnMemoria, type CrearContador } from './auth/limites.ts'
 import { hashPassword } from './auth/passwords.ts'
 import { resolverSecreto } from './auth/secreto.ts'
@@ -230,11 +230,14 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
     throw e
   }
   app.decorate('lecturas', lecturas)
+  const cuentas = new CuentasEnMemoria(db, difusor)
+  await cuentas.iniciar()
+  app.decorate('cuentas', cuentas)
 
   esperarPeticionesAlCerrar(app)
   instalarPlazoCuerpo(app, config)
   aceptarJsonVacio(app)
-  instalarGuardia(app, tokens)
+  instalarGuardia(app, tokens, cuentas)
   instalarRevisionTexto(app)
   app.addHook('onRequest', cabeceras)
   instalarCompresion(app)

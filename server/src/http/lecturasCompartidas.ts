@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Copias } from '../difusion/copias.ts'
 import type { Difusor } from '../difusion/index.ts'
 import { MINIMO_COMPRIMIR, comprimir, elegirCodificacion, variarPorCodificacion, type Codificacion } from './compresion.ts'
 
@@ -30,7 +31,6 @@ export const Cambio = {
 } as const
 
 interface Entrada {
-  etiquetas: string[]
   json: Buffer
   comprimidas: Partial<Record<Codificacion, Promise<Buffer>>>
 }
@@ -53,26 +53,21 @@ const TIPO_JSON = 'application/json; charset=utf-8'
  * The answers that every signed-in caller reads alike (catalogue, store, promotions,
  * product, categories, neighbourhoods), kept serialised and compressed in the process
  * and dropped by tag when a write (here or in another process, through the difusor)
- * changes what they show.
- *
- * An answer read while a write is in flight is never kept past that write: every drop
- * moves `generacion` on, and an answer is stored only if no drop happened since its
- * reading began, and only if the other processes' notices were arriving all along
- * (a gap in them drops everything and moves `generacion` on too).
+ * changes what they show; an answer read while a write is in flight is never kept past
+ * that write (see `Copias`).
  */
 export class LecturasCompartidas {
-  private generacion = 0
-  private readonly entradas = new Map<string, Entrada>()
-  private readonly enCurso = new Map<string, { desde: number; entrada: Promise<Entrada> }>()
+  private readonly copias: Copias<Entrada>
 
   constructor(
     private readonly difusor: Difusor,
-    private readonly maximo = 5000,
-  ) {}
+    maximo = 5000,
+  ) {
+    this.copias = new Copias(difusor, maximo)
+  }
 
   /** Starts listening to the other processes' changes; resolves once listening. */
   async iniciar(): Promise<void> {
-    this.difusor.alInterrumpir(() => this.soltar(Cambio.todo()))
     await this.difusor.escuchar(CANAL_LECTURAS, (mensaje, { propio }) => {
       // This process dropped its own at once (`cambio`).
       if (propio) return
@@ -82,13 +77,7 @@ export class LecturasCompartidas {
 
   /** Drops, in this process only, the answers carrying any of `etiquetas` ('*': all). */
   soltar(etiquetas: string[]): void {
-    this.generacion++
-    if (etiquetas.includes('*')) {
-      this.entradas.clear()
-      return
-    }
-    const cuales = new Set(etiquetas)
-    for (const [clave, e] of this.entradas) if (e.etiquetas.some((t) => cuales.has(t))) this.entradas.delete(clave)
+    this.copias.soltar(etiquetas)
   }
 
   /**
@@ -101,7 +90,7 @@ export class LecturasCompartidas {
   }
 
   get tamano(): number {
-    return this.entradas.size
+    return this.copias.tamano
   }
 
   /**
@@ -115,7 +104,12 @@ export class LecturasCompartidas {
     clave: string,
     leer: () => Promise<ResultadoLectura>,
   ): Promise<FastifyReply> {
-    const entrada = this.entradas.get(clave) ?? (await this.leerUnaVez(clave, reply, leer))
+    const entrada =
+      this.copias.obtener(clave) ??
+      (await this.copias.leer(clave, async () => {
+        const { valor, etiquetas } = await leer()
+        return { valor: { json: bytesDe(reply.serialize(valor)), comprimidas: {} }, etiquetas }
+      }))
     reply.type(TIPO_JSON)
     if (entrada.json.length < MINIMO_COMPRIMIR) return reply.send(entrada.json)
     variarPorCodificacion(reply)
@@ -124,41 +118,5 @@ export class LecturasCompartidas {
     const comprimida = (entrada.comprimidas[codificacion] ??= comprimir(entrada.json, codificacion, true))
     reply.header('Content-Encoding', codificacion)
     return reply.send(await comprimida)
-  }
-
-  /**
-   * Reads the answer for `clave`; callers that arrive while the same reading is in flight
-   * (and no drop came since it began) share it instead of reading again.
-   */
-  private leerUnaVez(clave: string, reply: FastifyReply, leer: () => Promise<ResultadoLectura>): Promise<Entrada> {
-    const desde = this.generacion
-    const previa = this.enCurso.get(clave)
-    if (previa && previa.desde === desde) return previa.entrada
-    const escuchaba = this.difusor.escuchando()
-    const entrada = (async () => {
-      const { valor, etiquetas } = await leer()
-      const nueva: Entrada = { etiquetas: etiquetas ?? [], json: bytesDe(reply.serialize(valor)), comprimidas: {} }
-      const sinCambios = desde === this.generacion && escuchaba && this.difusor.escuchando()
-      if (etiquetas && sinCambios) this.guardar(clave, nueva)
-      return nueva
-    })()
-    const marca = { desde, entrada }
-    this.enCurso.set(clave, marca)
-    const quitar = () => {
-      if (this.enCurso.get(clave) === marca) this.enCurso.delete(clave)
-    }
-    entrada.then(quitar, quitar)
-    return entrada
-  }
-
-  private guardar(clave: string, entrada: Entrada): void {
-    this.entradas.delete(clave)
-    this.entradas.set(clave, entrada)
-    // The oldest go first once full.
-    while (this.entradas.size > this.maximo) {
-      const primera = this.entradas.keys().next().value
-      if (primera === undefined) break
-      this.entradas.delete(primera)
-    }
   }
 }
