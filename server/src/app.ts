@@ -211,20 +211,24 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('difusor', difusor)
-  app.addHook('onClose', async () => {
+  const cerrarBase = async () => {
     await difusor.cerrar()
     await db.destroy()
-  })
+  }
+  app.addHook('onClose', cerrarBase)
+  const lecturas = new LecturasCompartidas(difusor)
+  const dirMedia = path.join(config.dataDir, 'media')
+  // A start-up that fails from here on gives the caller no server to close: the database
+  // and the notice connection are closed here.
   try {
     await migrar(db)
     if (config.demo) await sembrarDemo(db, { dataDir: config.dataDir, hashPassword })
+    await lecturas.iniciar()
+    await mkdir(dirMedia, { recursive: true })
   } catch (e) {
-    await difusor.cerrar()
-    await db.destroy()
+    await cerrarBase()
     throw e
   }
-  const lecturas = new LecturasCompartidas(difusor)
-  await lecturas.iniciar()
   app.decorate('lecturas', lecturas)
   const cuentas = new CuentasEnMemoria(db, difusor)
   await cuentas.iniciar()
@@ -259,8 +263,6 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
     }
   })
 
-  const dirMedia = path.join(config.dataDir, 'media')
-  await mkdir(dirMedia, { recursive: true })
   await app.register(fastifyStatic, {
     root: dirMedia,
     prefix: '/media/',

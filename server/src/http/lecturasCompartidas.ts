@@ -41,6 +41,11 @@ export interface ResultadoLectura {
   etiquetas: string[] | null
 }
 
+function bytesDe(serializado: string | ArrayBuffer | Buffer): Buffer {
+  if (typeof serializado === 'string') return Buffer.from(serializado)
+  return Buffer.isBuffer(serializado) ? serializado : Buffer.from(serializado)
+}
+
 export const CANAL_LECTURAS = 'trovenza_lecturas'
 const TIPO_JSON = 'application/json; charset=utf-8'
 
@@ -90,8 +95,8 @@ export class LecturasCompartidas {
 
   /**
    * Answers `req` with the kept answer for `clave`, or reads it with `leer`, keeps it when
-   * it may and answers it. The bytes are those Fastify would send for the same value.
-   * An answer made for another origin (its picture addresses) is kept apart.
+   * it may and answers it. The bytes are those Fastify would send for the same value: it
+   * is serialised by the route's response schema when it has one (`reply.serialize`).
    */
   async responder(
     req: FastifyRequest,
@@ -99,12 +104,11 @@ export class LecturasCompartidas {
     clave: string,
     leer: () => Promise<ResultadoLectura>,
   ): Promise<FastifyReply> {
-    const llave = `${req.server.config.publicUrl} ${clave}`
     const entrada =
-      this.copias.obtener(llave) ??
-      (await this.copias.leer(llave, async () => {
+      this.copias.obtener(clave) ??
+      (await this.copias.leer(clave, async () => {
         const { valor, etiquetas } = await leer()
-        return { valor: { json: Buffer.from(JSON.stringify(valor)), comprimidas: {} }, etiquetas }
+        return { valor: { json: bytesDe(reply.serialize(valor)), comprimidas: {} }, etiquetas }
       }))
     reply.type(TIPO_JSON)
     if (entrada.json.length < MINIMO_COMPRIMIR) return reply.send(entrada.json)

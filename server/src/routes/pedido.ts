@@ -20,6 +20,7 @@ import { urlPublica } from '../media/urls.ts'
 import { Id, ParametroId } from './comun.ts'
 import { anotarHistorial, historialPedido, publicarPedido } from './estadoPedido.ts'
 import { ClaveYaUsada, claveIdempotencia, guardarClave, huellaDe, repetirRespuesta, respuestaAnterior } from './idempotencia.ts'
+import { DetallePedido, ListadoMisPedidos, type MiPedido, type Problema } from './registros.ts'
 
 const MAX_LINEAS = 100
 const MAX_CANTIDAD = 99
@@ -117,7 +118,11 @@ const leerMisPedidos = consultaPreparada((db, p: { idUsuario: number }) =>
  * The order detail record, read by the customer's order detail and the driver's
  * order detail. Null when there is no such order.
  */
-export async function detallePedido(db: Kysely<DB>, id: number, publicUrl: string) {
+export async function detallePedido(
+  db: Kysely<DB>,
+  id: number,
+  publicUrl: string,
+): Promise<{ acceso: { idCliente: number; idRepartidor: number | null; idSucursal: number }; registro: DetallePedido } | null> {
   const [p] = await leerPedido(db, { id })
   if (!p) return null
   const items = await leerItems(db, { id })
@@ -177,7 +182,7 @@ function esDelEquipo(req: FastifyRequest, acceso: { idRepartidor: number | null;
 }
 
 /** A problem report as answered to the driver and the branch. */
-export function registroProblema(f: { id: number; descripcion: string; creado_en: string }) {
+export function registroProblema(f: { id: number; descripcion: string; creado_en: string }): Problema {
   return { Id_Problema: f.id, Descripcion: f.descripcion, Fecha: f.creado_en }
 }
 
@@ -337,9 +342,9 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/Pedidos/ListadoMisPedidos', async (req) => {
+  app.get('/Pedidos/ListadoMisPedidos', { schema: { response: { 200: ListadoMisPedidos } } }, async (req) => {
     const filas = await leerMisPedidos(db, { idUsuario: req.usuario.id })
-    return filas.map((p) => ({
+    return filas.map((p): MiPedido => ({
       Id_Pedido: p.id,
       Id_Sucursal: p.id_sucursal,
       Logo_Sucursal: urlPublica(url(), p.logo),
@@ -354,7 +359,7 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
     }))
   })
 
-  app.get('/Pedidos/DetallePedido/:id', { schema: { params: ParametroId } }, async (req) => {
+  app.get('/Pedidos/DetallePedido/:id', { schema: { params: ParametroId, response: { 200: DetallePedido } } }, async (req) => {
     const detalle = await detallePedido(db, req.params.id, url())
     // Someone else's order is answered as a missing one.
     if (!detalle || !puedeVer(req, detalle.acceso)) throw noEncontrado('El pedido no existe')
