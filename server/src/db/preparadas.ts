@@ -17,22 +17,20 @@ class Hueco {
 export function consultaPreparada<P extends Record<string, unknown>, R>(
   construir: (db: Kysely<DB>, p: P) => Compilable<R>,
 ): (db: Kysely<DB>, valores: P) => Promise<R[]> {
-  const porBase = new WeakMap<Kysely<DB>, { sql: string; valores: (v: P) => unknown[] }>()
+  const porBase = new WeakMap<Kysely<DB>, (v: P) => CompiledQuery<R>>()
   const preparar = (db: Kysely<DB>) => {
     const huecos = new Proxy({} as P, { get: (_o, nombre) => new Hueco(String(nombre)) })
     const { sql, parameters } = construir(db, huecos).compile()
     const fijos = [...parameters]
     const nombres = fijos.map((p) => (p instanceof Hueco ? p.nombre : null))
-    const preparada = {
-      sql,
-      valores: (v: P) => nombres.map((n, i) => (n === null ? fijos[i] : v[n])),
-    }
+    // One raw query node for every run: no plugin here tells runs apart by it.
+    const base = CompiledQuery.raw(sql, []) as CompiledQuery<R>
+    const preparada = (v: P): CompiledQuery<R> => ({ ...base, parameters: nombres.map((n, i) => (n === null ? fijos[i] : v[n])) })
     porBase.set(db, preparada)
     return preparada
   }
   return async (db, valores) => {
-    const p = porBase.get(db) ?? preparar(db)
-    const { rows } = await db.executeQuery<R>(CompiledQuery.raw(p.sql, p.valores(valores)))
+    const { rows } = await db.executeQuery((porBase.get(db) ?? preparar(db))(valores))
     return rows
   }
 }
