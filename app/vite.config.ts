@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { ionicPorPantalla } from './build/ionicPorPantalla.ts'
+import { iconosEnSuModulo } from './build/iconosEnSuModulo.ts'
 import { precomprimir } from './build/precomprimir.ts'
 import { toastsAlUsarlos } from './build/toastsAlUsarlos.ts'
 import { appInstalable } from './build/appInstalable.ts'
@@ -12,7 +13,7 @@ import { appInstalable } from './build/appInstalable.ts'
 const ionicSinEfectos = /node_modules\/(@ionic\/core|ionicons)\/components\//
 
 export default defineConfig({
-  plugins: [vue(), ionicPorPantalla(), toastsAlUsarlos(), appInstalable(), precomprimir()],
+  plugins: [vue(), ionicPorPantalla(), iconosEnSuModulo(), toastsAlUsarlos(), appInstalable(), precomprimir()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/standins': 'http://127.0.0.1:8080' },

@@ -32,7 +32,8 @@ export const Cambio = {
 
 interface Entrada {
   json: Buffer
-  comprimidas: Partial<Record<Codificacion, Promise<Buffer>>>
+  /** Each encoding's bytes, made on the first request that asks for it (being made: a promise). */
+  comprimidas: Partial<Record<Codificacion, Buffer | Promise<Buffer>>>
 }
 
 export interface ResultadoLectura {
@@ -44,6 +45,19 @@ export interface ResultadoLectura {
 function bytesDe(serializado: string | ArrayBuffer | Buffer): Buffer {
   if (typeof serializado === 'string') return Buffer.from(serializado)
   return Buffer.isBuffer(serializado) ? serializado : Buffer.from(serializado)
+}
+
+/** Compresses a kept answer once; its bytes stay with it (a failure is tried again next time). */
+function comprimirEn(entrada: Entrada, codificacion: Codificacion): Promise<Buffer> {
+  const haciendo = comprimir(entrada.json, codificacion, true).then(
+    (bytes) => (entrada.comprimidas[codificacion] = bytes),
+    (e: unknown) => {
+      delete entrada.comprimidas[codificacion]
+      throw e
+    },
+  )
+  entrada.comprimidas[codificacion] = haciendo
+  return haciendo
 }
 
 export const CANAL_LECTURAS = 'trovenza_lecturas'
@@ -115,8 +129,9 @@ export class LecturasCompartidas {
     variarPorCodificacion(reply)
     const codificacion = elegirCodificacion(req.headers['accept-encoding'])
     if (!codificacion) return reply.send(entrada.json)
-    const comprimida = (entrada.comprimidas[codificacion] ??= comprimir(entrada.json, codificacion, true))
+    const lista = entrada.comprimidas[codificacion]
+    const comprimida = Buffer.isBuffer(lista) ? lista : await (lista ?? comprimirEn(entrada, codificacion))
     reply.header('Content-Encoding', codificacion)
-    return reply.send(await comprimida)
+    return reply.send(comprimida)
   }
 }
