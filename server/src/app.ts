@@ -217,6 +217,7 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   }
   app.addHook('onClose', cerrarBase)
   const lecturas = new LecturasCompartidas(difusor)
+  const cuentas = new CuentasEnMemoria(db, difusor)
   const dirMedia = path.join(config.dataDir, 'media')
   // A start-up that fails from here on gives the caller no server to close: the database
   // and the notice connection are closed here.
@@ -224,14 +225,13 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
     await migrar(db)
     if (config.demo) await sembrarDemo(db, { dataDir: config.dataDir, hashPassword })
     await lecturas.iniciar()
+    await cuentas.iniciar()
     await mkdir(dirMedia, { recursive: true })
   } catch (e) {
     await cerrarBase()
     throw e
   }
   app.decorate('lecturas', lecturas)
-  const cuentas = new CuentasEnMemoria(db, difusor)
-  await cuentas.iniciar()
   app.decorate('cuentas', cuentas)
 
   esperarPeticionesAlCerrar(app)
