@@ -90,7 +90,7 @@ describe('start-up', { timeout: 30_000 }, () => {
     expect(SecureStorage.getItem).not.toHaveBeenCalled()
   })
 
-  it('signed in on a store, its answer is asked for at start-up, once, and the store shows it', async () => {
+  it('signed in on a store, its answer is asked for at start-up, once, its cover fetched early, and the store shows it', async () => {
     for (const [clave, valor] of Object.entries(SESION)) localStorage.setItem(clave, valor)
     history.replaceState(null, '', '/Tienda/3')
     const { tienda } = await import('@/catalogue/registrosPrueba')
@@ -106,5 +106,9 @@ describe('start-up', { timeout: 30_000 }, () => {
     expect(delDetalle).toHaveLength(1)
     expect(delDetalle[0].headers.get('Authorization')).toBe(`Bearer ${TOKEN}`)
     expect(pedidoAntesDeMontar).toBe(true)
+    const precargas = [...document.head.querySelectorAll('link[rel="preload"][as="image"]')]
+    expect(precargas.map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')])).toEqual([
+      ['/media/portada.webp', 'high'],
+    ])
   })
 })

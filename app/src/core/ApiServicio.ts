@@ -67,11 +67,13 @@ class ClienteBackend {
    * path without options takes this answer (once) instead of asking again, if it comes
    * within ADELANTO_MS under the same session; otherwise the answer is dropped and the
    * screen asks as usual. A failure reaches the screen that takes it, as its own would.
+   * Returns the answer, for start-up to look into (the pictures to fetch early).
    */
-  adelantar(ruta: string): void {
+  adelantar(ruta: string): Promise<AxiosResponse> {
     const respuesta = this.get(ruta)
     respuesta.catch(() => {})
     this.adelantadas.set(ruta, { respuesta, token: sesion.leerToken(), hasta: Date.now() + ADELANTO_MS })
+    return respuesta
   }
 
   private tomarAdelantada(ruta: string): Promise<AxiosResponse> | undefined {
