@@ -3,6 +3,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { ionicPorPantalla } from './build/ionicPorPantalla.ts'
+import { iconosEnSuModulo } from './build/iconosEnSuModulo.ts'
+import { trozosComunes } from './build/trozosComunes.ts'
 import { precomprimir } from './build/precomprimir.ts'
 import { toastsAlUsarlos } from './build/toastsAlUsarlos.ts'
 import { appInstalable } from './build/appInstalable.ts'
@@ -11,8 +13,10 @@ import { appInstalable } from './build/appInstalable.ts'
 // free lets the bundler drop the ones no screen imports (about 165 KiB gzip less).
 const ionicSinEfectos = /node_modules\/(@ionic\/core|ionicons)\/components\//
 
+const comunes = trozosComunes()
+
 export default defineConfig({
-  plugins: [vue(), ionicPorPantalla(), toastsAlUsarlos(), appInstalable(), precomprimir()],
+  plugins: [vue(), ionicPorPantalla(), iconosEnSuModulo(), comunes.plugin, toastsAlUsarlos(), appInstalable(), precomprimir()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/standins': 'http://127.0.0.1:8080' },
@@ -21,6 +25,8 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !ionicSinEfectos.test(id) },
+      // Shared first-load code in two chunks instead of many small ones (build/trozosComunes.ts).
+      output: { codeSplitting: { groups: comunes.grupos } },
     },
   },
   test: {

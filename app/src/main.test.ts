@@ -65,7 +65,8 @@ describe('start-up', { timeout: 30_000 }, () => {
     soltar()
     await vi.waitFor(() => expect(backend.peticiones.length).toBeGreaterThan(0), { timeout: 20_000 })
     expect(backend.peticiones[0].headers.get('Authorization')).toBe(`Bearer ${TOKEN}`)
-    await vi.waitFor(() => expect(montada()).toBe(true))
+    // The first screen's read is asked for at start-up, before its code has arrived.
+    await vi.waitFor(() => expect(montada()).toBe(true), { timeout: 20_000 })
     // Signed in: the guard let `/` show the home screen instead of sending to /Login.
     expect(location.pathname).toBe('/')
     expect(document.body.textContent).toContain('Categorías')
@@ -87,5 +88,23 @@ describe('start-up', { timeout: 30_000 }, () => {
     expect(backend.peticiones[0].headers.get('Authorization')).toBe(`Bearer ${TOKEN}`)
     expect(location.pathname).toBe('/')
     expect(SecureStorage.getItem).not.toHaveBeenCalled()
+  })
+
+  it('signed in on a store, its answer is asked for at start-up, once, and the store shows it', async () => {
+    for (const [clave, valor] of Object.entries(SESION)) localStorage.setItem(clave, valor)
+    history.replaceState(null, '', '/Tienda/3')
+    const { tienda } = await import('@/catalogue/registrosPrueba')
+    let pedidoAntesDeMontar = false
+    backend.responder((p) => {
+      if (!p.url.includes('TiendaDetalle')) return { status: 200, data: [] }
+      pedidoAntesDeMontar = !montada()
+      return { status: 200, data: tienda() }
+    })
+    await arrancar()
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Pizzería Don Lucas'), { timeout: 20_000 })
+    const delDetalle = backend.peticiones.filter((p) => p.url === '/api/Tienda/TiendaDetalle/3')
+    expect(delDetalle).toHaveLength(1)
+    expect(delDetalle[0].headers.get('Authorization')).toBe(`Bearer ${TOKEN}`)
+    expect(pedidoAntesDeMontar).toBe(true)
   })
 })

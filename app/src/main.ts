@@ -7,7 +7,7 @@ import { createWebHistory } from '@ionic/vue-router'
 import { createPinia } from 'pinia'
 import piniaPluginPersistedstate from 'pinia-plugin-persistedstate'
 import App from './App.vue'
-import { crearRouter } from './core/router'
+import { adelantarLecturaInicial, crearRouter } from './core/router'
 import { EstadoSesion } from './core/EstadoSesion'
 import { configurarBarraEstado } from './core/plataforma/barraEstado'
 import { almacen } from './core/plataforma/almacen'
@@ -39,6 +39,8 @@ async function arrancar(): Promise<void> {
   app.use(IonicVue, { rippleEffect: false, animated: false })
 
   const router = crearRouter(createWebHistory('/'))
+  // Signed in on the home or a store screen, its answer is asked for beside the screen's code.
+  adelantarLecturaInicial(router)
   // A screen's chunk missing after a deploy reloads the page once (the first screen's too).
   instalarRecargaPorTrozos(router)
   app.use(router)

@@ -68,9 +68,15 @@ for (const ruta of RUTAS) {
   if (r.statusCode !== 200) throw new Error(`${ruta}: ${r.statusCode} ${r.body}`)
   const bytes = r.rawPayload
   cuerpos[ruta] = bytes.length
-  // Times written by the seed (stories' creation) differ between two seeded databases.
+  // Times written by the seed (stories' creation, orders' date and hour) differ between
+  // two seeded databases.
   huellas[ruta] = createHash('sha256')
-    .update(bytes.toString().replace(/\d{4}-\d\d-\d\dT[\d:.]+Z/g, 'T'))
+    .update(
+      bytes
+        .toString()
+        .replace(/\d{4}-\d\d-\d\dT[\d:.]+Z/g, 'T')
+        .replace(/"Fecha":"[^"]*","Hora":"[^"]*"/g, 'FH'),
+    )
     .digest('hex')
   if (CODIFICACION) {
     // The anchor sends the same answer compressed once, as the real server keeps it.

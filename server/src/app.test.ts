@@ -1,4 +1,4 @@
-import { mkdtemp, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdtemp, mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
@@ -146,6 +146,20 @@ describe('settings refused at start', () => {
   ])('%s', async (_caso, config, error) => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'trovenza-config-'))
     await expect(buildServer({ config: { dataDir, databaseUrl: undefined, logLevel: 'silent', ...config } })).rejects.toThrow(error)
+    await rm(dataDir, { recursive: true, force: true })
+  })
+})
+
+describe('a start-up that fails once the database is open', () => {
+  it('closes the database before reporting the failure', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'trovenza-arranque-'))
+    // The picture folder cannot be made: a file holds its name.
+    await writeFile(path.join(dataDir, 'media'), '')
+    await expect(buildServer({ config: { dataDir, databaseUrl: undefined, demo: false, logLevel: 'silent' } })).rejects.toThrow()
+    const archivos = await readdir(dataDir)
+    expect(archivos).toContain('trovenza.db')
+    // SQLite removes the write-ahead log when the last connection closes.
+    expect(archivos).not.toContain('trovenza.db-wal')
     await rm(dataDir, { recursive: true, force: true })
   })
 })

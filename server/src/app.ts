@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { sql } from 'kysely'
 import './auth/tipos.ts'
-import { instalarGuardia } from './auth/guardia.ts'
+import { CuentasEnMemoria, instalarGuardia } from './auth/guardia.ts'
 import { LimiteIntentosEnBase, LimitesInicioSesion, contadorEnMemoria, type CrearContador } from './auth/limites.ts'
 import { hashPassword } from './auth/passwords.ts'
 import { resolverSecreto } from './auth/secreto.ts'
@@ -211,26 +211,33 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('difusor', difusor)
-  app.addHook('onClose', async () => {
+  const cerrarBase = async () => {
     await difusor.cerrar()
     await db.destroy()
-  })
+  }
+  app.addHook('onClose', cerrarBase)
+  const lecturas = new LecturasCompartidas(difusor)
+  const cuentas = new CuentasEnMemoria(db, difusor)
+  const dirMedia = path.join(config.dataDir, 'media')
+  // A start-up that fails from here on gives the caller no server to close: the database
+  // and the notice connection are closed here.
   try {
     await migrar(db)
     if (config.demo) await sembrarDemo(db, { dataDir: config.dataDir, hashPassword })
+    await lecturas.iniciar()
+    await cuentas.iniciar()
+    await mkdir(dirMedia, { recursive: true })
   } catch (e) {
-    await difusor.cerrar()
-    await db.destroy()
+    await cerrarBase()
     throw e
   }
-  const lecturas = new LecturasCompartidas(difusor)
-  await lecturas.iniciar()
   app.decorate('lecturas', lecturas)
+  app.decorate('cuentas', cuentas)
 
   esperarPeticionesAlCerrar(app)
   instalarPlazoCuerpo(app, config)
   aceptarJsonVacio(app)
-  instalarGuardia(app, tokens)
+  instalarGuardia(app, tokens, cuentas)
   instalarRevisionTexto(app)
   app.addHook('onRequest', cabeceras)
   instalarCompresion(app)
@@ -256,8 +263,6 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
     }
   })
 
-  const dirMedia = path.join(config.dataDir, 'media')
-  await mkdir(dirMedia, { recursive: true })
   await app.register(fastifyStatic, {
     root: dirMedia,
     prefix: '/media/',

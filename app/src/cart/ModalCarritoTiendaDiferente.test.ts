@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
@@ -40,6 +40,9 @@ const boton = (w: VueWrapper, etiqueta: string) => {
   return b
 }
 
+// The sheets' code is fetched when the dialog first opens; fetched here once, so that
+// opening it takes one round of promises as it does in the built app once cached.
+beforeAll(() => import('./HojaConflictoCarrito.vue'))
 beforeEach(() => vi.clearAllMocks())
 
 describe('useModalCarrito', () => {

@@ -282,7 +282,7 @@ describe('Tienda_Detalle adding', () => {
     await wrapper.find('[data-testid="mas-vendido"] button[aria-label="Agregar al carrito"]').trigger('click')
     await wrapper.find('[data-testid="item-producto-simple"] .agregar').trigger('click')
     expect(carrito.cantidadTotal).toBe(2)
-    expect(wrapper.find('[data-testid="hoja-conflicto"]').attributes('is-open')).not.toBe('true')
+    expect(wrapper.findComponent({ name: 'ModalCarritoTiendaDiferente' }).props('isOpen')).toBe(false)
 
     carrito.vaciarCarrito()
     carrito.agregarAlCarrito(producto(99, 2))

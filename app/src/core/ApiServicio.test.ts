@@ -5,6 +5,7 @@ import { CLAVES_SESION } from './tipos'
 
 // Each test gets fresh modules: a fresh client and no restart pending from an earlier test.
 let ApiServicio: typeof import('./ApiServicio').ApiServicio
+let ADELANTO_MS: number
 let backend: BackendFalso
 let cargarPagina: Mock<(ruta: string) => void>
 
@@ -15,7 +16,7 @@ beforeEach(async () => {
   const { pagina } = await import('./plataforma/pagina')
   cargarPagina = vi.fn<(ruta: string) => void>()
   pagina.cargar = cargarPagina
-  ApiServicio = (await import('./ApiServicio')).ApiServicio
+  ;({ ApiServicio, ADELANTO_MS } = await import('./ApiServicio'))
 })
 
 function claves() {
@@ -93,6 +94,50 @@ describe('ApiServicio session keys', () => {
     ApiServicio.logout()
     expect(claves()).toEqual([])
     expect(backend.peticiones).toHaveLength(0)
+  })
+})
+
+describe('ApiServicio reads asked ahead', () => {
+  it('the next read of the path takes the answer once; a later one, or one with options, asks again', async () => {
+    ApiServicio.adelantar('/Tienda/TiendaDetalle/1')
+    const primera = await ApiServicio.get('/Tienda/TiendaDetalle/1')
+    expect(primera.status).toBe(200)
+    expect(backend.peticiones).toHaveLength(1)
+    await ApiServicio.get('/Tienda/TiendaDetalle/1')
+    expect(backend.peticiones).toHaveLength(2)
+    ApiServicio.adelantar('/Tienda/ListadoSucursales')
+    await ApiServicio.get('/Tienda/ListadoSucursales', { params: { pagina: 2 } })
+    expect(backend.peticiones.map((p) => p.url)).toEqual([
+      '/api/Tienda/TiendaDetalle/1',
+      '/api/Tienda/TiendaDetalle/1',
+      '/api/Tienda/ListadoSucursales',
+      '/api/Tienda/ListadoSucursales?pagina=2',
+    ])
+  })
+
+  it.each([
+    ['too late', () => vi.advanceTimersByTime(ADELANTO_MS + 1)],
+    ['under another session', () => ApiServicio.setToken('otra-sesion')],
+  ])('an answer taken %s is dropped and the screen asks again', async (_caso, entretanto) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      ApiServicio.setToken('tok-1')
+      ApiServicio.adelantar('/Tienda/ListadoSucursales')
+      entretanto()
+      await ApiServicio.get('/Tienda/ListadoSucursales')
+      expect(backend.peticiones).toHaveLength(2)
+      expect(backend.peticiones[1].headers.get('Authorization')).toBe(`Bearer ${ApiServicio.getToken()}`)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a failed read asked ahead fails the read that takes it, and nothing else', async () => {
+    backend.responder({ status: 500, data: { message: 'Caído' } })
+    ApiServicio.adelantar('/Tienda/ListadoSucursales')
+    await new Promise((listo) => setTimeout(listo, 0))
+    await expect(ApiServicio.get('/Tienda/ListadoSucursales')).rejects.toMatchObject({ response: { status: 500 } })
+    expect(backend.peticiones).toHaveLength(1)
   })
 })
 

@@ -8,6 +8,9 @@ import type { RespuestaInicioSesion, UsuarioGuardado } from './tipos'
 /** Time limit of every backend request. */
 export const LIMITE_PETICION_MS = 90_000
 
+/** How long a read asked ahead waits for the screen that takes it. */
+export const ADELANTO_MS = 10_000
+
 /** Options of one request: query parameters and headers that replace the defaults for it. */
 export interface OpcionesPeticion {
   params?: Record<string, unknown>
@@ -41,6 +44,7 @@ async function crearCliente(): Promise<AxiosInstance> {
  */
 class ClienteBackend {
   private instancia: Promise<AxiosInstance> | null = null
+  private adelantadas = new Map<string, { respuesta: Promise<AxiosResponse>; token: string | null; hasta: number }>()
 
   /** Created once, when first needed (its code is fetched then too). */
   private cliente(): Promise<AxiosInstance> {
@@ -52,7 +56,30 @@ class ClienteBackend {
   }
 
   async get<T = unknown>(ruta: string, opciones: OpcionesPeticion = {}): Promise<AxiosResponse<T>> {
+    const adelantada = opciones.params || opciones.headers ? undefined : this.tomarAdelantada(ruta)
+    if (adelantada) return adelantada as Promise<AxiosResponse<T>>
     return (await this.cliente()).get<T>(ruta, opciones)
+  }
+
+  /**
+   * Reads `ruta` now, ahead of the screen that will read it: start-up asks for the first
+   * screen's answer while that screen's code is still arriving. The next `get` of the same
+   * path without options takes this answer (once) instead of asking again, if it comes
+   * within ADELANTO_MS under the same session; otherwise the answer is dropped and the
+   * screen asks as usual. A failure reaches the screen that takes it, as its own would.
+   */
+  adelantar(ruta: string): void {
+    const respuesta = this.get(ruta)
+    respuesta.catch(() => {})
+    this.adelantadas.set(ruta, { respuesta, token: sesion.leerToken(), hasta: Date.now() + ADELANTO_MS })
+  }
+
+  private tomarAdelantada(ruta: string): Promise<AxiosResponse> | undefined {
+    const adelantada = this.adelantadas.get(ruta)
+    if (!adelantada) return undefined
+    this.adelantadas.delete(ruta)
+    const vigente = Date.now() <= adelantada.hasta && adelantada.token === sesion.leerToken()
+    return vigente ? adelantada.respuesta : undefined
   }
 
   async post<T = unknown>(ruta: string, cuerpo?: unknown, opciones: OpcionesPeticion = {}): Promise<AxiosResponse<T>> {

@@ -1,6 +1,22 @@
-import type { NavigationGuardWithThis, RouteLocationNormalized, RouteRecordRaw, Router, RouterHistory } from 'vue-router'
+import type {
+  NavigationGuardWithThis,
+  RouteLocationNormalized,
+  RouteLocationResolved,
+  RouteRecordRaw,
+  Router,
+  RouterHistory,
+} from 'vue-router'
 import { createRouter } from '@ionic/vue-router'
+import { LecturasTienda } from '@/services/lecturasTienda'
+import { ApiServicio } from './ApiServicio'
 import { AuthServicio } from './AuthServicio'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** The backend path the screen reads first, from the route's parameters (asked ahead at start-up). */
+    lecturaInicial?: (parametros: Record<string, string>) => string
+  }
+}
 
 /** Paths a signed-out user may open, compared as exact text. */
 export const RUTAS_PUBLICAS: readonly string[] = ['/Login', '/RegistrarUsuario', '/Registro2', '/login']
@@ -24,7 +40,7 @@ const soloAdmin = exigirRoles(['Admin'])
 
 /** The route table, in declaration order. Screens receive path parameters as text. */
 export const routes: RouteRecordRaw[] = [
-  { path: '/', component: () => import('@/catalogue/InicioVista.vue') },
+  { path: '/', component: () => import('@/catalogue/InicioVista.vue'), meta: { lecturaInicial: LecturasTienda.listado } },
   { path: '/Repartidor/PedidosEntregando', component: () => import('@/driver/PedidosEntregando.vue'), beforeEnter: soloRepartidor },
   { path: '/Repartidor/UbicacionPedidov1/:idPedido', component: () => import('@/driver/UbicacionPedidov1.vue'), props: true, beforeEnter: soloRepartidor },
   { path: '/Repartidor/DetallePedido/:idPedido', component: () => import('@/driver/DetallePedido.vue'), props: true, beforeEnter: soloRepartidor },
@@ -38,7 +54,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/Negocio/Pedidos', component: () => import('@/business/PedidosSucursal.vue'), beforeEnter: soloAdmin },
   { path: '/CrearProducto', component: () => import('@/business/CrearProducto.vue') },
   { path: '/ActualizaFotoEmpresa', component: () => import('@/business/SubirFotoPerfil.vue') },
-  { path: '/Inicio', component: () => import('@/catalogue/InicioVista.vue') },
+  { path: '/Inicio', component: () => import('@/catalogue/InicioVista.vue'), meta: { lecturaInicial: LecturasTienda.listado } },
   { path: '/InicioSucursal', component: () => import('@/business/InicioSucursal.vue') },
   { path: '/PruebaVista', component: () => import('@/dev/PruebaVista.vue') },
   { path: '/Login', component: () => import('@/account/LoginUsuario.vue') },
@@ -54,7 +70,12 @@ export const routes: RouteRecordRaw[] = [
   { path: '/MisUbicaciones', component: () => import('@/locations/SeleccionarUbicacion.vue'), props: { modoGestion: true } },
   { path: '/Pedido/Pedido_Estado', component: () => import('@/ordering/Estado_General_Pedido.vue') },
   { path: '/TiendaPorCategoria/:id', component: () => import('@/catalogue/Tienda_Por_Categoria.vue'), props: true },
-  { path: '/Tienda/:id', component: () => import('@/catalogue/Tienda_Detalle.vue'), props: true },
+  {
+    path: '/Tienda/:id',
+    component: () => import('@/catalogue/Tienda_Detalle.vue'),
+    props: true,
+    meta: { lecturaInicial: (p) => LecturasTienda.detalle(p.id ?? '') },
+  },
   { path: '/Producto/DetalleProducto/:id', component: () => import('@/catalogue/DetalleProducto.vue'), props: true },
   { path: '/MiPerfil', component: () => import('@/account/Perfil_Usuario.vue') },
   { path: '/Promociones', component: () => import('@/catalogue/Promociones_Nueva.vue') },
@@ -91,7 +112,7 @@ export const routes: RouteRecordRaw[] = [
  * screen is open to all; public paths are open, except that a signed-in user asking
  * for the login screen goes home; everything else needs a sign-in.
  */
-export function guardiaNavegacion(destino: RouteLocationNormalized): true | string {
+export function guardiaNavegacion(destino: Pick<RouteLocationNormalized | RouteLocationResolved, 'name' | 'path'>): true | string {
   if (destino.name === NOMBRE_NO_ENCONTRADA || destino.path === '/404') return true
   const conSesion = AuthServicio.isAuthenticated()
   if (RUTAS_PUBLICAS.includes(destino.path)) {
@@ -111,4 +132,19 @@ export function crearRouter(history: RouterHistory, tabla: RouteRecordRaw[] = ro
   const router: Router = createRouter({ history, routes: tabla, sensitive: false, strict: false })
   router.beforeEach((destino) => guardiaNavegacion(destino))
   return router
+}
+
+/**
+ * Asks the backend now for what the screen at the current address reads first, when the
+ * navigation guard will let that screen open: its answer then travels while the screen's
+ * code is still being fetched instead of after it (see `ApiServicio.adelantar`).
+ */
+export function adelantarLecturaInicial(router: Router): void {
+  const destino = router.resolve(router.options.history.location)
+  const lectura = destino.matched.at(-1)?.meta.lecturaInicial
+  if (!lectura || guardiaNavegacion(destino) !== true) return
+  const parametros = Object.fromEntries(
+    Object.entries(destino.params).map(([clave, valor]) => [clave, Array.isArray(valor) ? valor.join('/') : valor]),
+  )
+  ApiServicio.adelantar(lectura(parametros))
 }

@@ -1,5 +1,6 @@
 import { ApiServicio } from '@/core/ApiServicio'
 import { enviar, segmento } from './enviar'
+import { LecturasTienda } from './lecturasTienda'
 import type { Producto, PromoSucursal, RespuestaListadoSucursales, RespuestaTienda, Sucursal } from './tipos'
 
 /** Branches (stores) and their products (`/Tienda`). */
@@ -7,7 +8,7 @@ export const SucursalServicio = {
   obtenerTodos: (parametros: Record<string, unknown> = {}) =>
     enviar(() => ApiServicio.get<Sucursal[]>('/Tienda', { params: parametros })),
 
-  ListadoSucursales: () => enviar(() => ApiServicio.get<RespuestaListadoSucursales>('/Tienda/ListadoSucursales')),
+  ListadoSucursales: () => enviar(() => ApiServicio.get<RespuestaListadoSucursales>(LecturasTienda.listado())),
 
   ListadoPromo: () => enviar(() => ApiServicio.get<PromoSucursal[]>('/Tienda/TiendaPromo')),
 
@@ -20,5 +21,5 @@ export const SucursalServicio = {
     enviar(() => ApiServicio.get<Sucursal>(`/Tienda/${segmento(idSucursal)}`)),
 
   ObtenerDetalleTIenda: (idSucursal: number | string) =>
-    enviar(() => ApiServicio.get<RespuestaTienda>(`/Tienda/TiendaDetalle/${segmento(idSucursal)}`)),
+    enviar(() => ApiServicio.get<RespuestaTienda>(LecturasTienda.detalle(idSucursal))),
 }

@@ -1,8 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { CompiledQuery } from 'kysely'
+import type { Kysely } from 'kysely'
+import { alEscribir, cambiosDeOtros } from '../db/index.ts'
+import { consultaPreparada } from '../db/preparadas.ts'
+import type { DB } from '../db/schema.ts'
+import { Copias } from '../difusion/copias.ts'
+import type { Difusor } from '../difusion/index.ts'
 import { ErrorHttp, prohibido } from '../errores.ts'
 import type { Tokens } from './tokens.ts'
-import type { NombreRol, UsuarioSesion } from './tipos.ts'
+import type { NombreRol, SesionToken, UsuarioSesion } from './tipos.ts'
 
 const SIN_SESION = 'Debe iniciar sesión para continuar'
 const SESION_INVALIDA = 'La sesión no es válida o ha expirado. Inicie sesión nuevamente'
@@ -21,17 +26,90 @@ export const rolesDe = (texto: string): string[] =>
     .map((r) => r.trim())
     .filter(Boolean)
 
+/** The account row as the guard reads it. */
+export interface FilaCuenta {
+  email: string
+  roles: string
+  id_sucursal: number | null
+  version_sesion: number
+}
+
+/**
+ * Channel on which PostgreSQL itself announces a changed or removed account (a trigger on
+ * `usuarios`; the message is the account's id).
+ */
+export const CANAL_CUENTAS = 'trovenza_cuentas'
+const MAX_CUENTAS = 10_000
+
+const leerCuenta = consultaPreparada((db, p: { id: number }) =>
+  db.selectFrom('usuarios').select(['email', 'roles', 'id_sucursal', 'version_sesion']).where('id', '=', p.id),
+)
+
+/**
+ * The account rows the guard checks on every request, kept in the process. A row goes
+ * when anything may have changed it: at once when this process writes `usuarios` (any
+ * statement, on its commit: logout, new password, profile, a change made through the
+ * same handle), when PostgreSQL announces a change committed anywhere (another process,
+ * or a change made on the database directly), and on SQLite when another connection has
+ * committed anything. A row read while such a change is in flight is not kept (`Copias`).
+ */
+export class CuentasEnMemoria {
+  private readonly copias: Copias<FilaCuenta | undefined>
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly difusor: Difusor,
+    maximo = MAX_CUENTAS,
+  ) {
+    this.copias = new Copias(difusor, maximo)
+  }
+
+  async iniciar(): Promise<void> {
+    alEscribir(this.db, 'usuarios', () => this.copias.soltar(['*']))
+    await this.difusor.escuchar(CANAL_CUENTAS, (mensaje) => {
+      this.copias.soltar(typeof mensaje === 'number' ? [String(mensaje)] : ['*'])
+    })
+  }
+
+  /** The kept row of account `id`, if kept and not older than session `version`. */
+  enMemoria(id: number, version: number): FilaCuenta | undefined {
+    if (cambiosDeOtros(this.db)) this.copias.soltar(['*'])
+    const clave = String(id)
+    const fila = this.copias.obtener(clave)
+    if (!fila) return undefined
+    // A token newer than the row kept: the row is out of date (its change not yet announced).
+    if (fila.version_sesion < version) {
+      this.copias.soltar([clave])
+      return undefined
+    }
+    return fila
+  }
+
+  /** The row of account `id` (undefined when it does not exist), for a token of session `version`. */
+  async fila(id: number, version: number): Promise<FilaCuenta | undefined> {
+    const enMemoria = this.enMemoria(id, version)
+    if (enMemoria) return enMemoria
+    const clave = String(id)
+    const fila = await this.copias.leer(clave, async () => {
+      const [fila] = await leerCuenta(this.db, { id })
+      return { valor: fila, etiquetas: fila ? [clave] : null }
+    })
+    // A reading shared with an earlier request may have begun before this token's session.
+    if (fila && fila.version_sesion < version) return (await leerCuenta(this.db, { id }))[0]
+    return fila
+  }
+}
+
 /**
  * Decorates `app.autenticar` and `app.exigirRol`. The token names the account (its
- * subject) and the session; what the caller may do comes from the account row read on
- * every request, so a role taken away stops working at once, and tokens of removed
- * accounts and tokens revoked by logout or a password change are refused.
+ * subject) and the session; what the caller may do comes from the account row as it
+ * stands now (`CuentasEnMemoria`), so a role taken away stops working at once, and
+ * tokens of removed accounts and tokens revoked by logout or a password change are
+ * refused.
  */
-export function instalarGuardia(app: FastifyInstance, tokens: Tokens): void {
+export function instalarGuardia(app: FastifyInstance, tokens: Tokens, cuentas: CuentasEnMemoria): void {
   app.decorateRequest('usuario', null as unknown as UsuarioSesion)
-
-  // Compiled once: this runs on every request.
-  const sqlCuenta = app.db.selectFrom('usuarios').select(['email', 'roles', 'id_sucursal', 'version_sesion']).where('id', '=', 0).compile().sql
+  app.decorateRequest('sesion', null as unknown as SesionToken)
 
   async function autenticar(req: FastifyRequest): Promise<void> {
     if (req.usuario) return
@@ -39,14 +117,11 @@ export function instalarGuardia(app: FastifyInstance, tokens: Tokens): void {
     if (!token) throw new ErrorHttp(401, SIN_SESION)
     const datos = await tokens.verificar(token)
     if (!datos) throw new ErrorHttp(401, SESION_INVALIDA)
-    const { rows } = await app.db.executeQuery<{ email: string; roles: string; id_sucursal: number | null; version_sesion: number }>(
-      CompiledQuery.raw(sqlCuenta, [datos.id]),
-    )
-    const fila = rows[0]
+    const fila = await cuentas.fila(datos.id, datos.version)
     if (!fila || fila.version_sesion !== datos.version) throw new ErrorHttp(401, SESION_INVALIDA)
     req.usuario = { id: datos.id, email: fila.email, roles: rolesDe(fila.roles), idSucursal: fila.id_sucursal }
+    req.sesion = { version: datos.version, expiraMs: datos.expiraMs }
   }
-
   app.decorate('autenticar', async function (req: FastifyRequest) {
     await autenticar(req)
   })

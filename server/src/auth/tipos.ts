@@ -4,6 +4,7 @@ import type { Config } from '../config.ts'
 import type { DB } from '../db/schema.ts'
 import type { Difusor } from '../difusion/index.ts'
 import type { LecturasCompartidas } from '../http/lecturasCompartidas.ts'
+import type { CuentasEnMemoria } from './guardia.ts'
 
 /** The caller: the account the access token names, as its row stands now. */
 export interface UsuarioSesion {
@@ -13,6 +14,14 @@ export interface UsuarioSesion {
   roles: string[]
   /** The branch an `Admin` manages, from the account. */
   idSucursal: number | null
+}
+
+/** The session the request's token belongs to, as its verified claims say. */
+export interface SesionToken {
+  /** The account's session version when the token was issued. */
+  version: number
+  /** When the token expires, ms since 1970. */
+  expiraMs: number
 }
 
 export type NombreRol = 'Cliente' | 'Repartidor' | 'Admin'
@@ -25,6 +34,8 @@ declare module 'fastify' {
     difusor: Difusor
     /** The shared reads kept serialised, and what drops them. */
     lecturas: LecturasCompartidas
+    /** The account rows the token guard checks, kept in the process. */
+    cuentas: CuentasEnMemoria
     /** preHandler: 401 unless the request carries a valid token; sets `req.usuario`. */
     autenticar: preHandlerAsyncHookHandler
     /** preHandler: 401 without a valid token, 403 unless it holds one of the roles. */
@@ -33,6 +44,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by `autenticar` / `exigirRol`; routes without them must not read it. */
     usuario: UsuarioSesion
+    /** Set with `usuario`: the token's session and expiry. */
+    sesion: SesionToken
   }
   interface FastifyContextConfig {
     /** Error answers of this route also carry the text as `Mensaje`. */

@@ -12,7 +12,8 @@ afterEach(() => {
 describe('tokens', () => {
   it('carries Rol as a list for several roles and as a name for one', async () => {
     const t = await crearTokens(secreto, 1)
-    expect(await t.verificar((await t.emitir(datos)).Token)).toEqual(datos)
+    const emitido = await t.emitir(datos)
+    expect(await t.verificar(emitido.Token)).toEqual({ ...datos, expiraMs: new Date(emitido.Expiration).getTime() })
     const uno = await t.emitir({ ...datos, roles: ['Repartidor'] })
     expect(JSON.parse(Buffer.from(uno.Token.split('.')[1], 'base64url').toString()).Rol).toBe('Repartidor')
   })

@@ -11,6 +11,11 @@ export interface DatosToken {
   version: number
 }
 
+/** A verified token's data with its expiry (ms since 1970). */
+export interface TokenVerificado extends DatosToken {
+  expiraMs: number
+}
+
 /** A signed token with its ISO 8601 expiry. */
 export interface TokenEmitido {
   Token: string
@@ -20,7 +25,7 @@ export interface TokenEmitido {
 export interface Tokens {
   emitir(datos: DatosToken): Promise<TokenEmitido>
   /** The token's data, or null when it is malformed, forged, expired or not HS256. */
-  verificar(token: string): Promise<DatosToken | null>
+  verificar(token: string): Promise<TokenVerificado | null>
 }
 
 /** HS256 tokens with the claim `Rol` (one name, or a list when there are several). */
@@ -29,7 +34,7 @@ export async function crearTokens(secreto: Uint8Array<ArrayBuffer>, ttlHoras: nu
   const clave = await crypto.subtle.importKey('raw', secreto, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify'])
   // Tokens already verified, until their expiry: checking the signature costs far more
   // than the rest of a request. Only tokens that passed the full check get here.
-  const verificados = new Map<string, { datos: DatosToken; expiraMs: number }>()
+  const verificados = new Map<string, TokenVerificado>()
   const MAX_VERIFICADOS = 10_000
   return {
     async emitir(datos) {
@@ -52,7 +57,7 @@ export async function crearTokens(secreto: Uint8Array<ArrayBuffer>, ttlHoras: nu
     async verificar(token) {
       const guardado = verificados.get(token)
       if (guardado) {
-        if (guardado.expiraMs > Date.now()) return guardado.datos
+        if (guardado.expiraMs > Date.now()) return guardado
         verificados.delete(token)
       }
       try {
@@ -67,9 +72,9 @@ export async function crearTokens(secreto: Uint8Array<ArrayBuffer>, ttlHoras: nu
         if (!Number.isSafeInteger(id) || id <= 0 || typeof payload.email !== 'string' || typeof payload.ver !== 'number') {
           return null
         }
-        const datos = { id, email: payload.email, roles, version: payload.ver }
+        const datos = { id, email: payload.email, roles, version: payload.ver, expiraMs: (payload.exp as number) * 1000 }
         if (verificados.size >= MAX_VERIFICADOS) verificados.delete(verificados.keys().next().value as string)
-        verificados.set(token, { datos, expiraMs: (payload.exp as number) * 1000 })
+        verificados.set(token, datos)
         return datos
       } catch {
         return null

@@ -27,28 +27,149 @@ export function esUrlPostgres(url: string | undefined): url is string {
 /** Prepared statements kept per SQL text; the least recently used go past this many. */
 const SENTENCIAS_MAX = 500
 
+/** Words of a statement that may change rows or tables. */
+const ESCRITURA = /\b(insert|update|delete|replace|merge|truncate|alter|drop)\b/i
+
+/**
+ * What this process's database handle writes, told to whoever watches a table, and (on
+ * SQLite) whether another connection has committed since the last look.
+ */
+class Vigia {
+  private readonly oyentes = new Map<string, Set<() => void>>()
+  /** Per SQL text: the watchers its execution concerns (none: most statements). */
+  private readonly porSql = new Map<string, (() => void)[]>()
+
+  constructor(readonly cambiosDeOtros: () => boolean) {}
+
+  observar(tabla: string, fn: () => void): () => void {
+    let set = this.oyentes.get(tabla)
+    if (!set) this.oyentes.set(tabla, (set = new Set()))
+    set.add(fn)
+    this.porSql.clear()
+    return () => {
+      set.delete(fn)
+      this.porSql.clear()
+    }
+  }
+
+  /** The watchers to call once `sql` has run (and what it wrote is committed). */
+  interesados(sql: string): (() => void)[] {
+    let lista = this.porSql.get(sql)
+    if (lista) return lista
+    lista = []
+    if (this.oyentes.size > 0 && ESCRITURA.test(sql)) {
+      for (const [tabla, set] of this.oyentes) if (new RegExp(`\\b${tabla}\\b`, 'i').test(sql)) lista.push(...set)
+    }
+    if (this.porSql.size >= SENTENCIAS_MAX * 10) this.porSql.clear()
+    this.porSql.set(sql, lista)
+    return lista
+  }
+}
+
+const vigias = new WeakMap<Kysely<DB>, Vigia>()
+
+function vigiaDe(db: Kysely<DB>): Vigia {
+  const v = vigias.get(db)
+  if (!v) throw new Error('Base de datos no abierta con openDatabase')
+  return v
+}
+
+/**
+ * Calls `fn` after each statement of this process that writes `tabla` has run, once what
+ * it wrote is committed (on PostgreSQL when its connection goes back to the pool, after
+ * the transaction's end; on SQLite at once, as the one connection serves nothing else
+ * until that transaction ends). A statement that merely names the table counts too.
+ */
+export function alEscribir(db: Kysely<DB>, tabla: string, fn: () => void): () => void {
+  return vigiaDe(db).observar(tabla, fn)
+}
+
+/**
+ * True when another connection may have committed a change since the last call (SQLite:
+ * another process or tool on the same file). Always false on PostgreSQL, where the other
+ * processes' changes arrive as notifications instead.
+ */
+export function cambiosDeOtros(db: Kysely<DB>): boolean {
+  return vigiaDe(db).cambiosDeOtros()
+}
+
+function avisar(fns: (() => void)[]): void {
+  for (const fn of fns) {
+    try {
+      fn()
+    } catch (e) {
+      console.error(`Error al avisar de una escritura: ${e instanceof Error ? e.message : String(e)}`)
+    }
+  }
+}
+
+/** The counter SQLite moves when another connection commits: one cheap look per call. */
+function vigiaSqlite(sqlite: Database.Database): Vigia {
+  const version = sqlite.prepare('PRAGMA data_version').pluck()
+  let ultima: unknown = version.get()
+  return new Vigia(() => {
+    let ahora: unknown
+    try {
+      ahora = version.get()
+    } catch {
+      // The connection is busy (a streamed read): assume a change.
+      return true
+    }
+    if (ahora === ultima) return false
+    ultima = ahora
+    return true
+  })
+}
+
 /**
  * The SQLite database as Kysely's driver sees it, with its statements prepared once per
  * SQL text and reused (the driver would prepare each query anew: a quarter of a read's
  * time). better-sqlite3 runs one statement at a time, so sharing one is safe; a statement
  * is only busy while a streamed read iterates it, and then a fresh one is prepared.
  */
-function conSentenciasReutilizadas(sqlite: Database.Database): SqliteDatabase {
+function conSentenciasReutilizadas(sqlite: Database.Database, vigia: Vigia): SqliteDatabase {
   const sentencias = new Map<string, Database.Statement>()
+  function sentencia(sql: string): Database.Statement {
+    const previa = sentencias.get(sql)
+    if (previa && !previa.busy) {
+      sentencias.delete(sql)
+      sentencias.set(sql, previa)
+      return previa
+    }
+    const nueva = sqlite.prepare(sql)
+    if (previa) return nueva
+    sentencias.set(sql, nueva)
+    if (sentencias.size > SENTENCIAS_MAX) sentencias.delete(sentencias.keys().next().value as string)
+    return nueva
+  }
   return {
     close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
     prepare(sql: string) {
-      const previa = sentencias.get(sql)
-      if (previa && !previa.busy) {
-        sentencias.delete(sql)
-        sentencias.set(sql, previa)
-        return previa
+      const st = sentencia(sql)
+      const interesados = vigia.interesados(sql)
+      if (interesados.length === 0) return st
+      // A write that someone watches: told once it has run, whether or not it failed.
+      return {
+        reader: st.reader,
+        all: (parametros: readonly unknown[]) => {
+          try {
+            return st.all(parametros)
+          } finally {
+            avisar(interesados)
+          }
+        },
+        run: (parametros: readonly unknown[]) => {
+          try {
+            return st.run(parametros)
+          } finally {
+            avisar(interesados)
+          }
+        },
+        iterate: (parametros: readonly unknown[]) => st.iterate(parametros),
       }
-      const nueva = sqlite.prepare(sql)
-      if (previa) return nueva
-      sentencias.set(sql, nueva)
-      if (sentencias.size > SENTENCIAS_MAX) sentencias.delete(sentencias.keys().next().value as string)
-      return nueva
     },
   }
 }
@@ -58,7 +179,7 @@ function conSentenciasReutilizadas(sqlite: Database.Database): SqliteDatabase {
  * (named by its SQL text's hash): each connection parses and plans a query once, then only
  * binds and runs it.
  */
-function conSentenciasNombradas(pool: pg.Pool): PostgresPool {
+function conSentenciasNombradas(pool: pg.Pool, vigia: Vigia): PostgresPool {
   const nombres = new Map<string, string>()
   const nombre = (sql: string) => {
     let n = nombres.get(sql)
@@ -75,13 +196,25 @@ function conSentenciasNombradas(pool: pg.Pool): PostgresPool {
       const cliente = await pool.connect()
       let envoltura = envolturas.get(cliente)
       if (!envoltura) {
+        // Watchers of what this connection wrote, told when it goes back to the pool: by
+        // then its transaction, if any, has ended.
+        const pendientes = new Set<() => void>()
         envoltura = {
-          query: ((consulta: unknown, valores?: unknown[]) =>
-            typeof consulta === 'string'
-              ? cliente.query({ name: nombre(consulta), text: consulta, values: valores })
-              : // A cursor (a streamed read) goes as it is.
-                cliente.query(consulta as pg.Submittable)) as unknown as PostgresPoolClient['query'],
-          release: (...args: [boolean?]) => cliente.release(...args),
+          query: ((consulta: unknown, valores?: unknown[]) => {
+            if (typeof consulta !== 'string') {
+              // A cursor (a streamed read) goes as it is.
+              return cliente.query(consulta as pg.Submittable)
+            }
+            for (const fn of vigia.interesados(consulta)) pendientes.add(fn)
+            return cliente.query({ name: nombre(consulta), text: consulta, values: valores })
+          }) as unknown as PostgresPoolClient['query'],
+          release: (...args: [boolean?]) => {
+            cliente.release(...args)
+            if (pendientes.size === 0) return
+            const fns = [...pendientes]
+            pendientes.clear()
+            avisar(fns)
+          },
         }
         envolturas.set(cliente, envoltura)
       }
@@ -106,7 +239,9 @@ export async function openDatabase(url: string | undefined, dataDir: string): Pr
     pool.on('error', (e) => {
       console.error(`Conexión a PostgreSQL perdida: ${e.message}`)
     })
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: conSentenciasNombradas(pool) }) })
+    const vigia = new Vigia(() => false)
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: conSentenciasNombradas(pool, vigia) }) })
+    vigias.set(db, vigia)
     return db
   }
   mkdirSync(dataDir, { recursive: true })
@@ -114,7 +249,10 @@ export async function openDatabase(url: string | undefined, dataDir: string): Pr
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: conSentenciasReutilizadas(sqlite) }) })
+  const vigia = vigiaSqlite(sqlite)
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: conSentenciasReutilizadas(sqlite, vigia) }) })
+  vigias.set(db, vigia)
+  return db
 }
 
 /** True when `db` talks to PostgreSQL. */

@@ -91,9 +91,18 @@ const FORMATO_HORA = new Intl.DateTimeFormat('es-BO', {
   hourCycle: 'h23',
 })
 
+/** Instants already formatted: lists show the same orders again and again, and formatting costs. */
+const FORMATEADAS = new Map<string, Readonly<{ Fecha: string; Hora: string }>>()
+const MAX_FORMATEADAS = 20_000
+
 /** Date and time of an ISO instant as the customer reads them (Bolivian time): `23/12/2026`, `14:05`. */
-export function fechaYHora(iso: string): { Fecha: string; Hora: string } {
+export function fechaYHora(iso: string): Readonly<{ Fecha: string; Hora: string }> {
+  const previa = FORMATEADAS.get(iso)
+  if (previa) return previa
   const d = new Date(iso)
   if (Number.isNaN(d.getTime())) return { Fecha: '', Hora: '' }
-  return { Fecha: FORMATO_FECHA.format(d), Hora: FORMATO_HORA.format(d) }
+  const nueva = Object.freeze({ Fecha: FORMATO_FECHA.format(d), Hora: FORMATO_HORA.format(d) })
+  if (FORMATEADAS.size >= MAX_FORMATEADAS) FORMATEADAS.delete(FORMATEADAS.keys().next().value as string)
+  FORMATEADAS.set(iso, nueva)
+  return nueva
 }

@@ -14,12 +14,32 @@ const br = promisify(brotliCompress)
 const gz = promisify(gzip)
 
 /**
+ * The choice made for each header text seen, so that a request does not parse its header
+ * again: clients send a handful of different ones. Kept for short texts only, and emptied
+ * when full, as the texts come from outside.
+ */
+const elegidas = new Map<string, Codificacion | null>()
+const ELEGIDAS_MAX = 200
+const ELEGIDA_LARGO_MAX = 200
+
+/**
  * The encoding to answer with for an `Accept-Encoding` header: brotli when accepted,
  * else gzip, else none. A `q=0` refuses an encoding; `*` accepts any not named.
  */
 export function elegirCodificacion(cabecera: string | string[] | undefined): Codificacion | null {
   if (!cabecera) return null
   const texto = Array.isArray(cabecera) ? cabecera.join(',') : cabecera
+  const previa = elegidas.get(texto)
+  if (previa !== undefined) return previa
+  const elegida = analizarCodificacion(texto)
+  if (texto.length <= ELEGIDA_LARGO_MAX) {
+    if (elegidas.size >= ELEGIDAS_MAX) elegidas.clear()
+    elegidas.set(texto, elegida)
+  }
+  return elegida
+}
+
+function analizarCodificacion(texto: string): Codificacion | null {
   const pesos = new Map<string, number>()
   for (const parte of texto.split(',')) {
     const [nombre, ...params] = parte.trim().toLowerCase().split(';')

@@ -195,7 +195,6 @@ describe('an answer read while a write is in flight', () => {
     const lecturas = new LecturasCompartidas(s.app.difusor)
     await lecturas.iniciar()
     const app = Fastify()
-    app.decorate('config', s.app.config)
     let version = 1
     let escribirAlLeer = false
     let lecturasHechas = 0

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Copias } from '../difusion/copias.ts'
 import type { Difusor } from '../difusion/index.ts'
 import { MINIMO_COMPRIMIR, comprimir, elegirCodificacion, variarPorCodificacion, type Codificacion } from './compresion.ts'
 
@@ -30,17 +31,33 @@ export const Cambio = {
 } as const
 
 interface Entrada {
-  etiquetas: string[]
-  /** The origin in its picture addresses: an answer made for another is not reused. */
-  origen: string
   json: Buffer
-  comprimidas: Partial<Record<Codificacion, Promise<Buffer>>>
+  /** Each encoding's bytes, made on the first request that asks for it (being made: a promise). */
+  comprimidas: Partial<Record<Codificacion, Buffer | Promise<Buffer>>>
 }
 
 export interface ResultadoLectura {
   valor: unknown
   /** What the answer shows; null: not to be kept (it depends on the caller). */
   etiquetas: string[] | null
+}
+
+function bytesDe(serializado: string | ArrayBuffer | Buffer): Buffer {
+  if (typeof serializado === 'string') return Buffer.from(serializado)
+  return Buffer.isBuffer(serializado) ? serializado : Buffer.from(serializado)
+}
+
+/** Compresses a kept answer once; its bytes stay with it (a failure is tried again next time). */
+function comprimirEn(entrada: Entrada, codificacion: Codificacion): Promise<Buffer> {
+  const haciendo = comprimir(entrada.json, codificacion, true).then(
+    (bytes) => (entrada.comprimidas[codificacion] = bytes),
+    (e: unknown) => {
+      delete entrada.comprimidas[codificacion]
+      throw e
+    },
+  )
+  entrada.comprimidas[codificacion] = haciendo
+  return haciendo
 }
 
 export const CANAL_LECTURAS = 'trovenza_lecturas'
@@ -50,26 +67,21 @@ const TIPO_JSON = 'application/json; charset=utf-8'
  * The answers that every signed-in caller reads alike (catalogue, store, promotions,
  * product, categories, neighbourhoods), kept serialised and compressed in the process
  * and dropped by tag when a write (here or in another process, through the difusor)
- * changes what they show.
- *
- * An answer read while a write is in flight is never kept past that write: every drop
- * moves `generacion` on, and an answer is stored only if no drop happened since its
- * reading began, and only if the other processes' notices were arriving all along
- * (a gap in them drops everything and moves `generacion` on too).
+ * changes what they show; an answer read while a write is in flight is never kept past
+ * that write (see `Copias`).
  */
 export class LecturasCompartidas {
-  private generacion = 0
-  private readonly entradas = new Map<string, Entrada>()
-  private readonly enCurso = new Map<string, { desde: number; origen: string; entrada: Promise<Entrada> }>()
+  private readonly copias: Copias<Entrada>
 
   constructor(
     private readonly difusor: Difusor,
-    private readonly maximo = 5000,
-  ) {}
+    maximo = 5000,
+  ) {
+    this.copias = new Copias(difusor, maximo)
+  }
 
   /** Starts listening to the other processes' changes; resolves once listening. */
   async iniciar(): Promise<void> {
-    this.difusor.alInterrumpir(() => this.soltar(Cambio.todo()))
     await this.difusor.escuchar(CANAL_LECTURAS, (mensaje, { propio }) => {
       // This process dropped its own at once (`cambio`).
       if (propio) return
@@ -79,13 +91,7 @@ export class LecturasCompartidas {
 
   /** Drops, in this process only, the answers carrying any of `etiquetas` ('*': all). */
   soltar(etiquetas: string[]): void {
-    this.generacion++
-    if (etiquetas.includes('*')) {
-      this.entradas.clear()
-      return
-    }
-    const cuales = new Set(etiquetas)
-    for (const [clave, e] of this.entradas) if (e.etiquetas.some((t) => cuales.has(t))) this.entradas.delete(clave)
+    this.copias.soltar(etiquetas)
   }
 
   /**
@@ -98,12 +104,13 @@ export class LecturasCompartidas {
   }
 
   get tamano(): number {
-    return this.entradas.size
+    return this.copias.tamano
   }
 
   /**
    * Answers `req` with the kept answer for `clave`, or reads it with `leer`, keeps it when
-   * it may and answers it. The bytes are those Fastify would send for the same value.
+   * it may and answers it. The bytes are those Fastify would send for the same value: it
+   * is serialised by the route's response schema when it has one (`reply.serialize`).
    */
   async responder(
     req: FastifyRequest,
@@ -111,52 +118,20 @@ export class LecturasCompartidas {
     clave: string,
     leer: () => Promise<ResultadoLectura>,
   ): Promise<FastifyReply> {
-    const origen = req.server.config.publicUrl
-    let entrada = this.entradas.get(clave)
-    if (!entrada || entrada.origen !== origen) entrada = await this.leerUnaVez(clave, origen, leer)
+    const entrada =
+      this.copias.obtener(clave) ??
+      (await this.copias.leer(clave, async () => {
+        const { valor, etiquetas } = await leer()
+        return { valor: { json: bytesDe(reply.serialize(valor)), comprimidas: {} }, etiquetas }
+      }))
     reply.type(TIPO_JSON)
     if (entrada.json.length < MINIMO_COMPRIMIR) return reply.send(entrada.json)
     variarPorCodificacion(reply)
     const codificacion = elegirCodificacion(req.headers['accept-encoding'])
     if (!codificacion) return reply.send(entrada.json)
-    const comprimida = (entrada.comprimidas[codificacion] ??= comprimir(entrada.json, codificacion, true))
+    const lista = entrada.comprimidas[codificacion]
+    const comprimida = Buffer.isBuffer(lista) ? lista : await (lista ?? comprimirEn(entrada, codificacion))
     reply.header('Content-Encoding', codificacion)
-    return reply.send(await comprimida)
-  }
-
-  /**
-   * Reads the answer for `clave`; callers that arrive while the same reading is in flight
-   * (and no drop came since it began) share it instead of reading again.
-   */
-  private leerUnaVez(clave: string, origen: string, leer: () => Promise<ResultadoLectura>): Promise<Entrada> {
-    const desde = this.generacion
-    const previa = this.enCurso.get(clave)
-    if (previa && previa.desde === desde && previa.origen === origen) return previa.entrada
-    const escuchaba = this.difusor.escuchando()
-    const entrada = (async () => {
-      const { valor, etiquetas } = await leer()
-      const nueva: Entrada = { etiquetas: etiquetas ?? [], origen, json: Buffer.from(JSON.stringify(valor)), comprimidas: {} }
-      const sinCambios = desde === this.generacion && escuchaba && this.difusor.escuchando()
-      if (etiquetas && sinCambios) this.guardar(clave, nueva)
-      return nueva
-    })()
-    const marca = { desde, origen, entrada }
-    this.enCurso.set(clave, marca)
-    const quitar = () => {
-      if (this.enCurso.get(clave) === marca) this.enCurso.delete(clave)
-    }
-    entrada.then(quitar, quitar)
-    return entrada
-  }
-
-  private guardar(clave: string, entrada: Entrada): void {
-    this.entradas.delete(clave)
-    this.entradas.set(clave, entrada)
-    // The oldest go first once full.
-    while (this.entradas.size > this.maximo) {
-      const primera = this.entradas.keys().next().value
-      if (primera === undefined) break
-      this.entradas.delete(primera)
-    }
+    return reply.send(comprimida)
   }
 }

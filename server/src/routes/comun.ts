@@ -5,6 +5,7 @@ import { bolivianos } from '../db/reglas.ts'
 import type { DB } from '../db/schema.ts'
 import { prohibido } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
+import type { Producto, Sucursal } from './registros.ts'
 
 /** A record id: whole number that fits the databases' integer columns. */
 export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
@@ -65,7 +66,7 @@ export interface FilaProducto {
  * `Sucursal_Navi`, which the cart keeps. `Puntaje` is left out when the product has
  * no rating.
  */
-export function registroProducto(f: FilaProducto, publicUrl: string) {
+export function registroProducto(f: FilaProducto, publicUrl: string): Producto {
   return {
     Id_Producto: f.id,
     Nombre: f.nombre,
@@ -125,7 +126,7 @@ export interface FilaSucursal {
 }
 
 /** The branch record of the home list, the store screen and the branch operations. */
-export function registroSucursal(f: FilaSucursal, publicUrl: string) {
+export function registroSucursal(f: FilaSucursal, publicUrl: string): Sucursal {
   return {
     Id_Sucursal: f.id,
     Id_Categoria_Negocio: f.id_categoria_negocio,

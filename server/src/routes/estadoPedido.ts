@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
+import { consultaPreparada } from '../db/preparadas.ts'
 import { textoEstado } from '../db/reglas.ts'
 import type { DB } from '../db/schema.ts'
 import { ErrorHttp, noEncontrado } from '../errores.ts'
@@ -39,14 +40,13 @@ export async function anotarHistorial(
   await trx.insertInto('pedido_historial').values({ id_pedido: idPedido, id_estado: idEstado, fecha, rol: actor.rol, id_usuario: actor.id }).execute()
 }
 
+const leerHistorial = consultaPreparada((db, p: { idPedido: number }) =>
+  db.selectFrom('pedido_historial').select(['id_estado', 'fecha', 'rol']).where('id_pedido', '=', p.idPedido).orderBy('id'),
+)
+
 /** The order's history, oldest first, as the order detail answers it. */
 export async function historialPedido(db: Kysely<DB>, idPedido: number) {
-  const filas = await db
-    .selectFrom('pedido_historial')
-    .select(['id_estado', 'fecha', 'rol'])
-    .where('id_pedido', '=', idPedido)
-    .orderBy('id')
-    .execute()
+  const filas = await leerHistorial(db, { idPedido })
   return filas.map((f) => ({ Id_Estado: f.id_estado, Fecha: f.fecha, Rol: f.rol }))
 }
 

@@ -113,6 +113,27 @@ describe('GET /api/Pedidos/Eventos', () => {
     expect((await abrirFlujo(base, token)).status).toBe(401)
   })
 
+  it('with more accounts connected than one check reads, ends only the streams of the account that signed out', async () => {
+    const hash = await hashPassword('Cliente123')
+    const filas = await s.app.db
+      .insertInto('usuarios')
+      .values(Array.from({ length: 502 }, (_, i) => ({ email: `masivo${i}@trovenza.bo`, password_hash: hash, nombre_completo: `Cliente ${i}`, roles: 'Cliente' })))
+      .returning(['id', 'email'])
+      .execute()
+    const clave = await secretoDe(s.dataDir)
+    const exp = Math.floor(Date.now() / 1000) + 3600
+    const tokens = await Promise.all(filas.map((f) => firmar(clave, { sub: String(f.id), email: f.email, Rol: 'Cliente', ver: 0 }, { exp })))
+    const flujos = await Promise.all(tokens.map((tk) => abrir(tk)))
+    // Signing one out changes the accounts table: every kept row goes, and the next checks read the other 501.
+    const ultimo = tokens.length - 1
+    expect((await s.app.inject({ method: 'POST', url: '/api/Account/logout', headers: { authorization: `Bearer ${tokens[ultimo]}` } })).statusCode).toBe(204)
+    await flujos[ultimo].terminado
+    const latidos = flujos[0].latidos
+    await expect.poll(() => flujos[0].latidos, { timeout: 3000, interval: 50 }).toBeGreaterThan(latidos + 2)
+    expect(flujos.slice(0, ultimo).filter((f) => f.eventos.some((e) => e.evento === 'fin')).length).toBe(0)
+    for (const f of flujos) f.cerrar()
+  })
+
   it('ends once its token expires', async () => {
     const u = await s.app.db.selectFrom('usuarios').select(['id', 'version_sesion']).where('email', '=', DEMO.cliente.email).executeTakeFirstOrThrow()
     const token = await firmar(await secretoDe(s.dataDir), { sub: String(u.id), email: DEMO.cliente.email, Rol: 'Cliente', ver: u.version_sesion }, { exp: Math.floor(Date.now() / 1000) + 2 })

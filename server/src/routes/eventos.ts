@@ -32,18 +32,6 @@ export async function avisarFinSesion(app: FastifyInstance, idUsuario: number): 
   }
 }
 
-/** The claims `ver` and `exp` of a token that has already passed verification. */
-function datosToken(cabecera: string | undefined): { version: number; expiraMs: number } {
-  const token = /^Bearer[ ]+(\S+)/i.exec(cabecera ?? '')?.[1] ?? ''
-  try {
-    const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { ver?: unknown; exp?: unknown }
-    if (typeof claims.ver === 'number' && typeof claims.exp === 'number') return { version: claims.ver, expiraMs: claims.exp * 1000 }
-  } catch {
-    // Unreachable for a verified token; answered as an invalid session below.
-  }
-  throw new ErrorHttp(401, 'La sesión no es válida o ha expirado. Inicie sesión nuevamente')
-}
-
 function esEventoPedido(m: unknown): m is EventoPedido {
   const e = m as Partial<EventoPedido> | null
   return (
@@ -120,22 +108,30 @@ const rutasEventos: FastifyPluginAsync = async (app) => {
     }
   }
 
-  /** Closes the streams whose token has expired or whose account's sessions ended. */
+  /**
+   * Closes the streams whose token has expired or whose account's sessions ended. The
+   * account rows the guard keeps are as current as the database (they go on any change),
+   * so only the accounts without one are read.
+   */
   async function revisarSesiones(soloDe?: number): Promise<void> {
     const ahora = Date.now()
     for (const f of flujos) if (f.expiraMs <= ahora) cerrar(f, 'La sesión expiró')
-    const ids = [...new Set([...flujos].map((f) => f.usuario.id))].filter((id) => soloDe === undefined || id === soloDe)
-    const revisados = new Set(ids)
+    const revisados = new Set<number>()
+    for (const f of flujos) {
+      if (soloDe !== undefined && f.usuario.id !== soloDe) continue
+      const fila = app.cuentas.enMemoria(f.usuario.id, f.version)
+      if (!fila) revisados.add(f.usuario.id)
+      else if (fila.version_sesion !== f.version) cerrar(f, 'La sesión terminó')
+    }
+    const ids = [...revisados]
     for (let i = 0; i < ids.length; i += LOTE_SESIONES) {
-      const filas = await app.db
-        .selectFrom('usuarios')
-        .select(['id', 'version_sesion'])
-        .where('id', 'in', ids.slice(i, i + LOTE_SESIONES))
-        .execute()
-      const version = new Map(filas.map((f) => [f.id, f.version_sesion]))
+      const lote = ids.slice(i, i + LOTE_SESIONES)
+      const filas = await app.db.selectFrom('usuarios').select(['id', 'version_sesion']).where('id', 'in', lote).execute()
+      // Absent from the answer: the account is gone. Accounts of later batches wait for theirs.
+      const version = new Map<number, number | undefined>(lote.map((id) => [id, undefined]))
+      for (const f of filas) version.set(f.id, f.version_sesion)
       for (const f of flujos) {
-        if (!revisados.has(f.usuario.id)) continue
-        if (version.get(f.usuario.id) !== f.version) cerrar(f, 'La sesión terminó')
+        if (version.has(f.usuario.id) && version.get(f.usuario.id) !== f.version) cerrar(f, 'La sesión terminó')
       }
     }
   }
@@ -172,7 +168,7 @@ const rutasEventos: FastifyPluginAsync = async (app) => {
   })
 
   app.get('/Pedidos/Eventos', { config: { flujo: true } }, async (req, reply) => {
-    const { version, expiraMs } = datosToken(req.headers.authorization)
+    const { version, expiraMs } = req.sesion
     try {
       await asegurarEscucha()
     } catch (e) {

@@ -12,6 +12,7 @@ import {
   textoEstado,
   tiempoEstimadoMin,
 } from '../db/reglas.ts'
+import { consultaPreparada } from '../db/preparadas.ts'
 import type { DB } from '../db/schema.ts'
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { Cambio } from '../http/lecturasCompartidas.ts'
@@ -19,6 +20,7 @@ import { urlPublica } from '../media/urls.ts'
 import { Id, ParametroId } from './comun.ts'
 import { anotarHistorial, historialPedido, publicarPedido } from './estadoPedido.ts'
 import { ClaveYaUsada, claveIdempotencia, guardarClave, huellaDe, repetirRespuesta, respuestaAnterior } from './idempotencia.ts'
+import { DetallePedido, ListadoMisPedidos, type MiPedido, type Problema } from './registros.ts'
 
 const MAX_LINEAS = 100
 const MAX_CANTIDAD = 99
@@ -36,12 +38,9 @@ const CuerpoPedido = Type.Object({
   Id_Sucursal: Id,
 })
 
-/**
- * The order detail record, read by the customer's order detail and the driver's
- * order detail. Null when there is no such order.
- */
-export async function detallePedido(db: Kysely<DB>, id: number, publicUrl: string) {
-  const p = await db
+/** The order with its branch, delivery location and customer, for the order detail. */
+const leerPedido = consultaPreparada((db, p: { id: number }) =>
+  db
     .selectFrom('pedidos as p')
     .innerJoin('sucursales as s', 's.id', 'p.id_sucursal')
     .innerJoin('ubicaciones as u', 'u.id', 'p.id_ubicacion')
@@ -72,15 +71,61 @@ export async function detallePedido(db: Kysely<DB>, id: number, publicUrl: strin
       'c.nombre_completo as nombre_cliente',
       'c.foto_usuario as foto_cliente',
     ])
-    .where('p.id', '=', id)
-    .executeTakeFirst()
-  if (!p) return null
-  const items = await db
+    .where('p.id', '=', p.id),
+)
+
+const leerItems = consultaPreparada((db, p: { id: number }) =>
+  db
     .selectFrom('pedido_items')
     .select(['id', 'id_producto', 'cantidad', 'foto_producto', 'nombre_producto', 'precio_centavos'])
-    .where('id_pedido', '=', id)
-    .orderBy('id')
-    .execute()
+    .where('id_pedido', '=', p.id)
+    .orderBy('id'),
+)
+
+const leerProblemas = consultaPreparada((db, p: { id: number }) =>
+  db.selectFrom('pedido_problemas').select(['id', 'descripcion', 'creado_en']).where('id_pedido', '=', p.id).orderBy('id'),
+)
+
+/** The customer's orders, newest first, with their branch, location and units. */
+const leerMisPedidos = consultaPreparada((db, p: { idUsuario: number }) =>
+  db
+    .selectFrom('pedidos as p')
+    .innerJoin('sucursales as s', 's.id', 'p.id_sucursal')
+    .innerJoin('ubicaciones as u', 'u.id', 'p.id_ubicacion')
+    .innerJoin('barrios as b', 'b.id', 'u.id_barrio')
+    .select((eb) => [
+      'p.id',
+      'p.id_estado',
+      'p.creado_en',
+      'p.total_final_centavos',
+      's.id as id_sucursal',
+      's.nombre as nombre_sucursal',
+      's.logo',
+      'u.alias',
+      'b.nombre as nombre_barrio',
+      eb
+        .selectFrom('pedido_items as i')
+        .select((e) => e.fn.sum<number>('i.cantidad').as('n'))
+        .whereRef('i.id_pedido', '=', 'p.id')
+        .as('cantidad_productos'),
+    ])
+    .where('p.id_usuario', '=', p.idUsuario)
+    .orderBy('p.creado_en', 'desc')
+    .orderBy('p.id', 'desc'),
+)
+
+/**
+ * The order detail record, read by the customer's order detail and the driver's
+ * order detail. Null when there is no such order.
+ */
+export async function detallePedido(
+  db: Kysely<DB>,
+  id: number,
+  publicUrl: string,
+): Promise<{ acceso: { idCliente: number; idRepartidor: number | null; idSucursal: number }; registro: DetallePedido } | null> {
+  const [p] = await leerPedido(db, { id })
+  if (!p) return null
+  const items = await leerItems(db, { id })
   const historial = await historialPedido(db, id)
   return {
     acceso: { idCliente: p.id_usuario, idRepartidor: p.id_repartidor, idSucursal: p.id_sucursal },
@@ -137,7 +182,7 @@ function esDelEquipo(req: FastifyRequest, acceso: { idRepartidor: number | null;
 }
 
 /** A problem report as answered to the driver and the branch. */
-export function registroProblema(f: { id: number; descripcion: string; creado_en: string }) {
+export function registroProblema(f: { id: number; descripcion: string; creado_en: string }): Problema {
   return { Id_Problema: f.id, Descripcion: f.descripcion, Fecha: f.creado_en }
 }
 
@@ -297,33 +342,9 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/Pedidos/ListadoMisPedidos', async (req) => {
-    const filas = await db
-      .selectFrom('pedidos as p')
-      .innerJoin('sucursales as s', 's.id', 'p.id_sucursal')
-      .innerJoin('ubicaciones as u', 'u.id', 'p.id_ubicacion')
-      .innerJoin('barrios as b', 'b.id', 'u.id_barrio')
-      .select((eb) => [
-        'p.id',
-        'p.id_estado',
-        'p.creado_en',
-        'p.total_final_centavos',
-        's.id as id_sucursal',
-        's.nombre as nombre_sucursal',
-        's.logo',
-        'u.alias',
-        'b.nombre as nombre_barrio',
-        eb
-          .selectFrom('pedido_items as i')
-          .select((e) => e.fn.sum<number>('i.cantidad').as('n'))
-          .whereRef('i.id_pedido', '=', 'p.id')
-          .as('cantidad_productos'),
-      ])
-      .where('p.id_usuario', '=', req.usuario.id)
-      .orderBy('p.creado_en', 'desc')
-      .orderBy('p.id', 'desc')
-      .execute()
-    return filas.map((p) => ({
+  app.get('/Pedidos/ListadoMisPedidos', { schema: { response: { 200: ListadoMisPedidos } } }, async (req) => {
+    const filas = await leerMisPedidos(db, { idUsuario: req.usuario.id })
+    return filas.map((p): MiPedido => ({
       Id_Pedido: p.id,
       Id_Sucursal: p.id_sucursal,
       Logo_Sucursal: urlPublica(url(), p.logo),
@@ -338,18 +359,13 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
     }))
   })
 
-  app.get('/Pedidos/DetallePedido/:id', { schema: { params: ParametroId } }, async (req) => {
+  app.get('/Pedidos/DetallePedido/:id', { schema: { params: ParametroId, response: { 200: DetallePedido } } }, async (req) => {
     const detalle = await detallePedido(db, req.params.id, url())
     // Someone else's order is answered as a missing one.
     if (!detalle || !puedeVer(req, detalle.acceso)) throw noEncontrado('El pedido no existe')
     if (!esDelEquipo(req, detalle.acceso)) return detalle.registro
     // The driver's problem reports are for the driver and the branch, not the customer.
-    const problemas = await db
-      .selectFrom('pedido_problemas')
-      .select(['id', 'descripcion', 'creado_en'])
-      .where('id_pedido', '=', req.params.id)
-      .orderBy('id')
-      .execute()
+    const problemas = await leerProblemas(db, { id: req.params.id })
     return { ...detalle.registro, Problemas: problemas.map(registroProblema) }
   })
 }

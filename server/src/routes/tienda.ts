@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { Type } from 'typebox'
 import { normalizarBusqueda } from '../db/reglas.ts'
+import type { DB } from '../db/schema.ts'
 import { noEncontrado } from '../errores.ts'
 import { Etiqueta } from '../http/lecturasCompartidas.ts'
 import { urlPublica } from '../media/urls.ts'
@@ -14,10 +15,84 @@ import {
   registroProducto,
   registroSucursal,
 } from './comun.ts'
+import { ListadoSucursales, TiendaDetalle } from './registros.ts'
 
 const TIENDA_NO_EXISTE = 'La tienda no existe'
 const MAS_VENDIDOS = 5
 const DESTACADOS = 10
+
+/** The answer of `/Tienda/ListadoSucursales`: the business categories and every branch. */
+export async function listadoSucursales(db: Kysely<DB>, publicUrl: string): Promise<ListadoSucursales> {
+  const [categorias, sucursales] = await Promise.all([
+    db.selectFrom('categorias_negocio').select(['id', 'nombre', 'logo']).orderBy('orden').orderBy('id').execute(),
+    consultaSucursales(db).orderBy('s.id').execute(),
+  ])
+  return {
+    ListadoCategorias: categorias.map((c) => ({
+      Id_Categoria_Negocio: c.id,
+      Logo_Categoria: urlPublica(publicUrl, c.logo),
+      Nombre_Categoria: c.nombre,
+    })),
+    ListadoNegocio: sucursales.map((s) => registroSucursal(s, publicUrl)),
+  }
+}
+
+/** The answer of `/Tienda/TiendaDetalle/{id}`; 404 when there is no such branch. */
+export async function tiendaDetalle(db: Kysely<DB>, id: number, publicUrl: string): Promise<TiendaDetalle> {
+  const sucursal = await consultaSucursales(db).where('s.id', '=', id).executeTakeFirst()
+  if (!sucursal) throw noEncontrado(TIENDA_NO_EXISTE)
+  const visibles = () => consultaProductos(db).where('p.id_sucursal', '=', id).where('p.estado', '=', 1)
+  const [grupos, historias, categorias, masVendidos, destacados, productos] = await Promise.all([
+    db
+      .selectFrom('grupos_historia')
+      .select(['id', 'nombre', 'icono'])
+      .where('id_sucursal', '=', id)
+      .orderBy('orden')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('historias as h')
+      .innerJoin('grupos_historia as g', 'g.id', 'h.id_grupo')
+      .select(['h.id', 'h.id_grupo', 'h.recurso', 'h.creado_en'])
+      .where('g.id_sucursal', '=', id)
+      .orderBy('h.id')
+      .execute(),
+    db
+      .selectFrom('categorias_producto')
+      .select(['id', 'nombre'])
+      .where('id_sucursal', '=', id)
+      .orderBy('orden')
+      .orderBy('id')
+      .execute(),
+    visibles()
+      .where('p.unidades_vendidas', '>', 0)
+      .orderBy('p.unidades_vendidas', 'desc')
+      .orderBy('p.id')
+      .limit(MAS_VENDIDOS)
+      .execute(),
+    visibles().where('p.es_destacado', '=', 1).orderBy('p.id').limit(DESTACADOS).execute(),
+    visibles()
+      .leftJoin('categorias_producto as c', 'c.id', 'p.id_categoria')
+      .orderBy(sql`coalesce(c.orden, 1000000)`)
+      .orderBy('p.id')
+      .execute(),
+  ])
+  return {
+    SucursalDetalle: registroSucursal(sucursal, publicUrl),
+    ListadoHistorias: grupos.map((g) => ({
+      Id_Grupo_Historia: g.id,
+      Nombre: g.nombre,
+      Url_Icono: urlPublica(publicUrl, g.icono),
+      Historias: historias
+        .filter((h) => h.id_grupo === g.id)
+        .map((h) => ({ Id_Historia: h.id, Url_Recurso: urlPublica(publicUrl, h.recurso), Fecha_Creado: h.creado_en })),
+    })),
+    ListadoCategorias: categorias.map((c) => ({ Id_Categoria: c.id, Nombre: c.nombre })),
+    ListadoMasVendidos: masVendidos.map((p) => registroProducto(p, publicUrl)),
+    ListadoDestacados: destacados.map((p) => registroProducto(p, publicUrl)),
+    ListadoProductos: productos.map((p) => registroProducto(p, publicUrl)),
+  }
+}
 
 /** Branches (stores) and their products: `/Tienda/...`. */
 const rutasTienda: FastifyPluginAsyncTypebox = async (app) => {
@@ -26,26 +101,12 @@ const rutasTienda: FastifyPluginAsyncTypebox = async (app) => {
 
   const lecturas = app.lecturas
 
-  app.get('/Tienda/ListadoSucursales', async (req, reply) =>
+  app.get('/Tienda/ListadoSucursales', { schema: { response: { 200: ListadoSucursales } } }, async (req, reply) =>
     lecturas.responder(req, reply, 'ListadoSucursales', async () => ({
-      valor: await listadoSucursales(),
+      valor: await listadoSucursales(db, url()),
       etiquetas: [Etiqueta.TODAS, Etiqueta.CATEGORIAS_NEGOCIO],
     })),
   )
-  async function listadoSucursales() {
-    const [categorias, sucursales] = await Promise.all([
-      db.selectFrom('categorias_negocio').select(['id', 'nombre', 'logo']).orderBy('orden').orderBy('id').execute(),
-      consultaSucursales(db).orderBy('s.id').execute(),
-    ])
-    return {
-      ListadoCategorias: categorias.map((c) => ({
-        Id_Categoria_Negocio: c.id,
-        Logo_Categoria: urlPublica(url(), c.logo),
-        Nombre_Categoria: c.nombre,
-      })),
-      ListadoNegocio: sucursales.map((s) => registroSucursal(s, url())),
-    }
-  }
 
   app.get('/Tienda/TiendaPromo', async (req, reply) =>
     lecturas.responder(req, reply, 'TiendaPromo', async () => ({
@@ -77,68 +138,17 @@ const rutasTienda: FastifyPluginAsyncTypebox = async (app) => {
     }))
   }
 
-  app.get('/Tienda/TiendaDetalle/:id', { schema: { params: ParametroId } }, async (req, reply) => {
-    const id = req.params.id
-    return lecturas.responder(req, reply, `TiendaDetalle/${id}`, async () => ({
-      valor: await tiendaDetalle(id),
-      etiquetas: [Etiqueta.sucursal(id), Etiqueta.ventas(id)],
-    }))
-  })
-  async function tiendaDetalle(id: number) {
-    const sucursal = await consultaSucursales(db).where('s.id', '=', id).executeTakeFirst()
-    if (!sucursal) throw noEncontrado(TIENDA_NO_EXISTE)
-    const visibles = () => consultaProductos(db).where('p.id_sucursal', '=', id).where('p.estado', '=', 1)
-    const [grupos, historias, categorias, masVendidos, destacados, productos] = await Promise.all([
-      db
-        .selectFrom('grupos_historia')
-        .select(['id', 'nombre', 'icono'])
-        .where('id_sucursal', '=', id)
-        .orderBy('orden')
-        .orderBy('id')
-        .execute(),
-      db
-        .selectFrom('historias as h')
-        .innerJoin('grupos_historia as g', 'g.id', 'h.id_grupo')
-        .select(['h.id', 'h.id_grupo', 'h.recurso', 'h.creado_en'])
-        .where('g.id_sucursal', '=', id)
-        .orderBy('h.id')
-        .execute(),
-      db
-        .selectFrom('categorias_producto')
-        .select(['id', 'nombre'])
-        .where('id_sucursal', '=', id)
-        .orderBy('orden')
-        .orderBy('id')
-        .execute(),
-      visibles()
-        .where('p.unidades_vendidas', '>', 0)
-        .orderBy('p.unidades_vendidas', 'desc')
-        .orderBy('p.id')
-        .limit(MAS_VENDIDOS)
-        .execute(),
-      visibles().where('p.es_destacado', '=', 1).orderBy('p.id').limit(DESTACADOS).execute(),
-      visibles()
-        .leftJoin('categorias_producto as c', 'c.id', 'p.id_categoria')
-        .orderBy(sql`coalesce(c.orden, 1000000)`)
-        .orderBy('p.id')
-        .execute(),
-    ])
-    return {
-      SucursalDetalle: registroSucursal(sucursal, url()),
-      ListadoHistorias: grupos.map((g) => ({
-        Id_Grupo_Historia: g.id,
-        Nombre: g.nombre,
-        Url_Icono: urlPublica(url(), g.icono),
-        Historias: historias
-          .filter((h) => h.id_grupo === g.id)
-          .map((h) => ({ Id_Historia: h.id, Url_Recurso: urlPublica(url(), h.recurso), Fecha_Creado: h.creado_en })),
-      })),
-      ListadoCategorias: categorias.map((c) => ({ Id_Categoria: c.id, Nombre: c.nombre })),
-      ListadoMasVendidos: masVendidos.map((p) => registroProducto(p, url())),
-      ListadoDestacados: destacados.map((p) => registroProducto(p, url())),
-      ListadoProductos: productos.map((p) => registroProducto(p, url())),
-    }
-  }
+  app.get(
+    '/Tienda/TiendaDetalle/:id',
+    { schema: { params: ParametroId, response: { 200: TiendaDetalle } } },
+    async (req, reply) => {
+      const id = req.params.id
+      return lecturas.responder(req, reply, `TiendaDetalle/${id}`, async () => ({
+        valor: await tiendaDetalle(db, id, url()),
+        etiquetas: [Etiqueta.sucursal(id), Etiqueta.ventas(id)],
+      }))
+    },
+  )
 
   app.get(
     '/Tienda/ProductosDeUnaCategoria/:idSucursal/:idCategoria',

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
+import { consultaPreparada } from '../db/preparadas.ts'
 import { noEncontrado, solicitudInvalida } from '../errores.ts'
 import { Etiqueta } from '../http/lecturasCompartidas.ts'
 import { Id, ParametroId } from './comun.ts'
@@ -48,6 +49,50 @@ function coordenadas(c: CuerpoUbicacion): { latitud: number; longitud: number } 
   return { latitud: c.Latitud, longitud: c.Longitud }
 }
 
+const COLUMNAS = ['u.id', 'u.alias', 'u.referencia', 'u.id_barrio', 'b.nombre as nombre_barrio', 'u.latitud', 'u.longitud'] as const
+
+/** The caller's saved locations that are not deleted, in the order they were made. */
+const leerUbicaciones = consultaPreparada((db, p: { idUsuario: number }) =>
+  db
+    .selectFrom('ubicaciones as u')
+    .innerJoin('barrios as b', 'b.id', 'u.id_barrio')
+    .select(COLUMNAS)
+    .where('u.id_usuario', '=', p.idUsuario)
+    .where('u.eliminado', '=', 0)
+    .orderBy('u.id'),
+)
+
+/** One of them. */
+const leerUbicacion = consultaPreparada((db, p: { id: number; idUsuario: number }) =>
+  db
+    .selectFrom('ubicaciones as u')
+    .innerJoin('barrios as b', 'b.id', 'u.id_barrio')
+    .select(COLUMNAS)
+    .where('u.id', '=', p.id)
+    .where('u.id_usuario', '=', p.idUsuario)
+    .where('u.eliminado', '=', 0),
+)
+
+function registroUbicacion(u: {
+  id: number
+  alias: string
+  referencia: string
+  id_barrio: number
+  nombre_barrio: string
+  latitud: number
+  longitud: number
+}) {
+  return {
+    Id_Ubicacion: u.id,
+    Alias: u.alias,
+    Referencia: u.referencia,
+    Id_Barrio: u.id_barrio,
+    Nombre_Barrio: u.nombre_barrio,
+    Latitud: u.latitud,
+    Longitud: u.longitud,
+  }
+}
+
 /**
  * The customer's saved delivery locations: `/Ubicacion/...` (and the two `/Cliente/...`
  * twins). Changes answer `success` and `message`, which the create-location screen reads.
@@ -62,14 +107,7 @@ const rutasUbicacion: FastifyPluginAsyncTypebox = async (app) => {
 
   /** The caller's own, not deleted location; 404 for any other. */
   async function propia(req: FastifyRequest, id: number) {
-    const u = await db
-      .selectFrom('ubicaciones as u')
-      .innerJoin('barrios as b', 'b.id', 'u.id_barrio')
-      .select(['u.id', 'u.alias', 'u.referencia', 'u.id_barrio', 'b.nombre as nombre_barrio', 'u.latitud', 'u.longitud'])
-      .where('u.id', '=', id)
-      .where('u.id_usuario', '=', req.usuario.id)
-      .where('u.eliminado', '=', 0)
-      .executeTakeFirst()
+    const [u] = await leerUbicacion(db, { id, idUsuario: req.usuario.id })
     if (!u) throw noEncontrado(NO_EXISTE)
     return u
   }
@@ -94,23 +132,8 @@ const rutasUbicacion: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.get('/Ubicacion/ObtenerUbicaciones', async (req) => {
-    const filas = await db
-      .selectFrom('ubicaciones as u')
-      .innerJoin('barrios as b', 'b.id', 'u.id_barrio')
-      .select(['u.id', 'u.alias', 'u.referencia', 'u.id_barrio', 'b.nombre as nombre_barrio', 'u.latitud', 'u.longitud'])
-      .where('u.id_usuario', '=', req.usuario.id)
-      .where('u.eliminado', '=', 0)
-      .orderBy('u.id')
-      .execute()
-    return filas.map((u) => ({
-      Id_Ubicacion: u.id,
-      Alias: u.alias,
-      Referencia: u.referencia,
-      Id_Barrio: u.id_barrio,
-      Nombre_Barrio: u.nombre_barrio,
-      Latitud: u.latitud,
-      Longitud: u.longitud,
-    }))
+    const filas = await leerUbicaciones(db, { idUsuario: req.usuario.id })
+    return filas.map(registroUbicacion)
   })
 
   app.get('/Ubicacion/ListadoBarrios', listarBarrios)
@@ -158,16 +181,7 @@ const rutasUbicacion: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/Ubicacion/InfoDeUbicacion/:id', { schema: { params: ParametroId } }, async (req) => {
-    const u = await propia(req, req.params.id)
-    return {
-      Id_Ubicacion: u.id,
-      Alias: u.alias,
-      Referencia: u.referencia,
-      Id_Barrio: u.id_barrio,
-      Nombre_Barrio: u.nombre_barrio,
-      Latitud: u.latitud,
-      Longitud: u.longitud,
-    }
+    return registroUbicacion(await propia(req, req.params.id))
   })
 
   app.delete('/Ubicacion/EliminarUbicacionLogico/:id', { schema: { params: ParametroId } }, async (req) => {

@@ -90,7 +90,13 @@ async function crearBaseTemporal(urlBase: string): Promise<{ url: string; borrar
  * demo data unless `demo` is false. Use one per test file (beforeAll / afterAll).
  */
 export async function crearServidorPrueba(
-  opciones: { demo?: boolean; config?: Partial<Config>; logStream?: NodeJS.WritableStream } = {},
+  opciones: {
+    demo?: boolean
+    config?: Partial<Config>
+    logStream?: NodeJS.WritableStream
+    /** Called on each server built, before it boots: where a test adds its hooks. */
+    preparar?: (app: FastifyInstance) => void
+  } = {},
 ): Promise<ServidorPrueba> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'trovenza-prueba-'))
   const urlPg = process.env.TEST_DATABASE_URL?.trim()
@@ -110,6 +116,7 @@ export async function crearServidorPrueba(
       },
       logStream: opciones.logStream,
     })
+    opciones.preparar?.(app)
     await app.ready()
     return app
   }

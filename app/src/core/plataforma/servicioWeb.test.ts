@@ -3,7 +3,7 @@ import { registerSW } from 'virtual:pwa-register'
 import { toast } from 'vue-sonner'
 import { plataforma, reiniciarCapacitor } from '@/test/capacitor'
 import { pagina } from './pagina'
-import { registrarServicioWeb } from './servicioWeb'
+import { ESPERA_REGISTRO_MS, registrarServicioWeb } from './servicioWeb'
 
 const actualizar = vi.fn(async () => {})
 vi.mock('virtual:pwa-register', () => ({ registerSW: vi.fn(() => actualizar) }))
@@ -20,6 +20,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.unstubAllEnvs()
+  vi.useRealTimers()
 })
 
 describe('registrarServicioWeb', () => {
@@ -29,14 +30,22 @@ describe('registrarServicioWeb', () => {
   ])('registers no worker %s', async (_caso, produccion, nativa) => {
     vi.stubEnv('PROD', produccion)
     plataforma.nativa = nativa
+    vi.useFakeTimers()
     registrarServicioWeb()
+    await vi.advanceTimersByTimeAsync(ESPERA_REGISTRO_MS)
     await vi.dynamicImportSettled()
     expect(registerSW).not.toHaveBeenCalled()
   })
 
-  it('in a browser registers it; a waiting version offers a reload, which happens once the new worker controls the page', async () => {
+  it('in a browser registers it a while after the load; a waiting version offers a reload, which happens once the new worker controls the page', async () => {
     vi.stubEnv('PROD', true)
+    vi.useFakeTimers()
     registrarServicioWeb()
+    await vi.advanceTimersByTimeAsync(ESPERA_REGISTRO_MS - 100)
+    await vi.dynamicImportSettled()
+    expect(registerSW).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(100)
+    vi.useRealTimers()
     await vi.waitFor(() => expect(registerSW).toHaveBeenCalledTimes(1))
     const opciones = vi.mocked(registerSW).mock.calls[0][0] ?? {}
     opciones.onNeedRefresh?.()

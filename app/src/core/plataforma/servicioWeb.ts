@@ -6,15 +6,28 @@ import { log } from '../log'
 const REVISION_MS = 60 * 60 * 1000
 
 /**
+ * How long after the page's load the worker is registered. Its install downloads the whole
+ * app shell (well over a megabyte); started at once, that download would share a phone's
+ * connection with the first screen's own answer and pictures.
+ */
+export const ESPERA_REGISTRO_MS = 4000
+
+/**
  * The installable web app's service worker (built by build/appInstalable.ts). Registered
  * only by a production build running in a browser: the phone apps serve their files
- * themselves and `npm run dev` has no worker. The registration code loads after the first
- * screen; the worker then installs once the page has loaded. When a new version is
+ * themselves and `npm run dev` has no worker. The registration code loads, and the worker
+ * installs, ESPERA_REGISTRO_MS after the page has loaded. When a new version is
  * waiting, a toast offers to reload into it; until then the open app keeps the version it
  * started with (never a mix of old and new chunks).
  */
 export function registrarServicioWeb(): void {
   if (!import.meta.env.PROD || dispositivo.esNativo() || !('serviceWorker' in navigator)) return
+  const registrar = () => setTimeout(instalar, ESPERA_REGISTRO_MS)
+  if (document.readyState === 'complete') registrar()
+  else window.addEventListener('load', registrar, { once: true })
+}
+
+function instalar(): void {
   import('virtual:pwa-register')
     .then(({ registerSW }) => {
       const actualizar = registerSW({

@@ -5,6 +5,7 @@ import * as m003 from './003_claves_pedido.ts'
 import * as m004 from './004_correos_normalizados.ts'
 import * as m005 from './005_historial.ts'
 import * as m006 from './006_limites_intentos.ts'
+import * as m007 from './007_avisos_cuentas.ts'
 
 /**
  * Every migration, listed here rather than read from the folder, so that the same
@@ -17,6 +18,7 @@ export const migraciones: Record<string, Migration> = {
   '004_correos_normalizados': m004,
   '005_historial': m005,
   '006_limites_intentos': m006,
+  '007_avisos_cuentas': m007,
 }
 
 export const proveedorMigraciones: MigrationProvider = {

@@ -1,0 +1,91 @@
+/**
+ * Two chunks of code that first loads share, instead of many small ones.
+ *
+ * Left to the automatic splitting, every small module used by several screens becomes a
+ * chunk of its own. A first load then fetches dozens of small files in waves (a screen's
+ * chunk names its dependencies, whose chunks name theirs), each wave a round trip on a
+ * phone's connection before the screen can draw. Grouped (build only):
+ *
+ * - `arranque`: the screen kit's code every first load runs: the content area every screen
+ *   draws in, and the modules the app frame (`ion-app`) and the page outlet
+ *   (`ion-router-outlet`) import by themselves once on screen (tap handling, keyboard and
+ *   focus helpers, the hardware back button, input fixes, the swipe-back gesture). The
+ *   page preloads it beside the entry.
+ * - `marco`: the frame of the signed-in screens (`widgets/MainLayout.vue`,
+ *   `widgets/CompraLayout.vue`: header, buttons, cart badge, bottom menu), what most of
+ *   them draw in it (the offline block, the load state, the kit's pull-to-refresh), with
+ *   everything these use that neither the entry nor the sign-in screen already loads. The
+ *   sign-in screen, the most common first load, stays without it.
+ */
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import type { Plugin } from 'vite'
+
+type Grupo = { name: string; test: (id: string) => boolean; includeDependenciesRecursively?: boolean }
+
+/** Modules that `archivo` (one of the kit's component files) imports with `import()`. */
+function importadosDinamicamente(carpeta: string, archivo: string): string[] {
+  const codigo = readFileSync(join(carpeta, archivo), 'utf8')
+  return [...codigo.matchAll(/import\("\.\/(p-[\w-]+\.js)"\)/g)].map(([, nombre]) => join(carpeta, nombre!))
+}
+
+function grupoArranque(): Grupo {
+  const carpeta = dirname(createRequire(import.meta.url).resolve('@ionic/core/components/ion-app.js'))
+  const modulos = new Set([
+    join(carpeta, 'ion-app.js'),
+    join(carpeta, 'ion-router-outlet.js'),
+    join(carpeta, 'ion-content.js'),
+    ...importadosDinamicamente(carpeta, 'ion-app.js'),
+    ...importadosDinamicamente(carpeta, 'ion-router-outlet.js'),
+  ])
+  if (modulos.size < 6) throw new Error(`@ionic/core: solo ${modulos.size} módulos de arranque encontrados`)
+  return { name: 'arranque', test: (id) => modulos.has(id.split('?')[0]!) }
+}
+
+const MARCO = [
+  /\/src\/widgets\/(MainLayout|CompraLayout|SinConexion)\.vue$/,
+  /\/src\/widgets\/useCarga\.ts$/,
+  /\/@ionic\/core\/components\/ion-refresher(-content)?\.js$/,
+]
+const INICIO_SESION = /\/src\/account\/LoginUsuario\.vue$/
+
+/** The plugin that finds the frame's modules once the module graph is known, and the two groups. */
+export function trozosComunes(): { plugin: Plugin; grupos: Grupo[] } {
+  const marco = new Set<string>()
+  const plugin: Plugin = {
+    name: 'trozos-comunes',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()]
+      // Every module `desde` imports statically, directly or not.
+      const cierre = (desde: string[]) => {
+        const vistos = new Set<string>()
+        const pendientes = [...desde]
+        for (let id = pendientes.pop(); id !== undefined; id = pendientes.pop()) {
+          if (vistos.has(id)) continue
+          vistos.add(id)
+          pendientes.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+        }
+        return vistos
+      }
+      const ya = new Set([
+        ...cierre(ids.filter((id) => this.getModuleInfo(id)?.isEntry)),
+        ...cierre(ids.filter((id) => INICIO_SESION.test(id))),
+      ])
+      marco.clear()
+      const raices = ids.filter((id) => MARCO.some((r) => r.test(id)))
+      if (raices.length !== 6) this.error(`marco: ${raices.length} módulos del marco encontrados de 6`)
+      for (const id of cierre(raices)) if (!ya.has(id)) marco.add(id)
+    },
+  }
+  return {
+    plugin,
+    grupos: [
+      grupoArranque(),
+      // Only the frame's own modules: what they import from elsewhere is already loaded by
+      // the entry or lives in the sign-in screen's chunks, and must stay there.
+      { name: 'marco', test: (id) => marco.has(id), includeDependenciesRecursively: false },
+    ],
+  }
+}

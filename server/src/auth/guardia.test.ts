@@ -1,0 +1,181 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { conOtroProceso, crearServidorPrueba, type ServidorPrueba } from '../test/servidor.ts'
+import { hashPassword } from './passwords.ts'
+
+/**
+ * The account rows the token guard keeps in the process: every way a token stops being
+ * good (logout, new password, a role taken away, the account removed) takes effect on the
+ * next request, however and wherever the change is made.
+ */
+
+const PASSWORD = 'Secreta123'
+const PERFIL = '/api/Account/profile'
+const DE_REPARTIDOR = '/api/Pedidos/ListadoPedidosParaEntregar'
+let hash: string
+let numero = 0
+
+beforeAll(async () => {
+  hash = await hashPassword(PASSWORD)
+})
+
+/** A new driver account; gives its id and e-mail. */
+async function nuevaCuenta(s: ServidorPrueba): Promise<{ id: number; email: string }> {
+  const email = `cuenta${++numero}@prueba.bo`
+  const { id } = await s.app.db
+    .insertInto('usuarios')
+    .values({ email, password_hash: hash, nombre_completo: `Cuenta ${numero}`, roles: 'Repartidor' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, email }
+}
+
+/** Runs `sql` on a connection of its own, as someone working on the database directly would. */
+async function enOtraConexion(s: ServidorPrueba, sql: string, valores: unknown[]): Promise<void> {
+  const url = s.app.config.databaseUrl
+  if (url) {
+    const c = new pg.Client({ connectionString: url })
+    await c.connect()
+    try {
+      await c.query(sql.replace(/\?/g, (_m, i: number) => `$${sql.slice(0, i).split('?').length}`), valores)
+    } finally {
+      await c.end()
+    }
+    return
+  }
+  const otra = new Database(path.join(s.dataDir, 'trovenza.db'))
+  try {
+    otra.prepare(sql).run(...valores)
+  } finally {
+    otra.close()
+  }
+}
+
+const conToken = (token: string) => ({ authorization: `Bearer ${token}` })
+
+interface Caso {
+  nombre: string
+  /** Ends what the token may do; gives a token that must still work, if there is one. */
+  revocar: (s: ServidorPrueba, cuenta: { id: number; email: string }, token: string) => Promise<string | void>
+  ruta: string
+  estado: 401 | 403
+  /** Made outside this process: effective once PostgreSQL's notice has arrived. */
+  fuera?: boolean
+}
+
+const CASOS: Caso[] = [
+  {
+    nombre: 'logout',
+    revocar: async (s, _c, token) => {
+      expect((await s.app.inject({ method: 'POST', url: '/api/Account/logout', headers: conToken(token) })).statusCode).toBe(204)
+    },
+    ruta: PERFIL,
+    estado: 401,
+  },
+  {
+    nombre: 'a new password',
+    revocar: async (s, _c, token) => {
+      const r = await s.app.inject({
+        method: 'POST',
+        url: '/api/Account/change-password',
+        headers: conToken(token),
+        payload: { ContrasenaActual: PASSWORD, ContrasenaNueva: 'Otra12345' },
+      })
+      expect(r.statusCode, r.body).toBe(200)
+      return (r.json() as { Token: string }).Token
+    },
+    ruta: PERFIL,
+    estado: 401,
+  },
+  {
+    nombre: 'the role taken away through the same database handle',
+    revocar: async (s, c) => {
+      await s.app.db.updateTable('usuarios').set({ roles: 'Cliente' }).where('id', '=', c.id).execute()
+    },
+    ruta: DE_REPARTIDOR,
+    estado: 403,
+  },
+  {
+    nombre: 'the role taken away inside a transaction',
+    revocar: async (s, c) => {
+      await s.app.db.transaction().execute(async (trx) => {
+        await trx.updateTable('usuarios').set({ roles: 'Cliente' }).where('id', '=', c.id).execute()
+        await trx.selectFrom('usuarios').select('id').where('id', '=', c.id).execute()
+      })
+    },
+    ruta: DE_REPARTIDOR,
+    estado: 403,
+  },
+  {
+    nombre: 'the account removed',
+    revocar: async (s, c) => {
+      await s.app.db.deleteFrom('usuarios').where('id', '=', c.id).execute()
+    },
+    // The profile would read the row itself: a route that only the guard's check stops.
+    ruta: DE_REPARTIDOR,
+    estado: 401,
+  },
+  {
+    nombre: 'the role taken away on another connection',
+    revocar: (s, c) => enOtraConexion(s, 'update usuarios set roles = ? where id = ?', ['Cliente', c.id]),
+    ruta: DE_REPARTIDOR,
+    estado: 403,
+    fuera: true,
+  },
+  {
+    nombre: 'the sessions ended on another connection',
+    revocar: (s, c) => enOtraConexion(s, 'update usuarios set version_sesion = version_sesion + 1 where id = ?', [c.id]),
+    ruta: PERFIL,
+    estado: 401,
+    fuera: true,
+  },
+]
+
+describe('the account row check of every request', () => {
+  let s: ServidorPrueba
+  beforeAll(async () => {
+    s = await crearServidorPrueba({ demo: false })
+  })
+  afterAll(async () => {
+    await s?.cerrar()
+  })
+
+  it.each(CASOS)('refuses a token on the next request after $nombre', async ({ revocar, ruta, estado, fuera }) => {
+    const cuenta = await nuevaCuenta(s)
+    const token = await s.iniciar(cuenta.email, PASSWORD)
+    const pedir = async (t: string) => (await s.app.inject({ url: ruta, headers: conToken(t) })).statusCode
+    // Twice: the second is answered from the kept row.
+    expect([await pedir(token), await pedir(token)]).toEqual([200, 200])
+    expect(s.app.cuentas.enMemoria(cuenta.id, 0)).toBeDefined()
+    const sigue = await revocar(s, cuenta, token)
+    if (fuera && s.app.config.databaseUrl) await expect.poll(() => pedir(token), { timeout: 3000, interval: 10 }).toBe(estado)
+    else expect(await pedir(token)).toBe(estado)
+    expect(await pedir(token)).toBe(estado)
+    if (sigue) expect(await pedir(sigue)).toBe(200)
+  })
+})
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one PostgreSQL database', () => {
+  const par = conOtroProceso()
+  const CRUZADOS = CASOS.filter((c) => ['logout', 'a new password', 'the role taken away on another connection'].includes(c.nombre))
+
+  it.each(CRUZADOS)('refuses a token in both after $nombre through the first or the database', async ({ revocar, ruta, estado, fuera }) => {
+    const s = par.s
+    const cuenta = await nuevaCuenta(s)
+    const token = await s.iniciar(cuenta.email, PASSWORD)
+    const aqui = async (t: string) => (await s.app.inject({ url: ruta, headers: conToken(t) })).statusCode
+    const alla = async (t: string) => (await fetch(`${par.otro}${ruta}`, { headers: conToken(t) })).status
+    // Kept by both.
+    expect([await aqui(token), await alla(token), await alla(token)]).toEqual([200, 200, 200])
+    const sigue = await revocar(s, cuenta, token)
+    // The process that made the change knows at once...
+    if (!fuera) expect(await aqui(token)).toBe(estado)
+    // ...the others (and all, for a change made on the database) once PostgreSQL's notice arrives.
+    await expect.poll(() => alla(token), { timeout: 3000, interval: 10 }).toBe(estado)
+    await expect.poll(() => aqui(token), { timeout: 3000, interval: 10 }).toBe(estado)
+    expect([await aqui(token), await alla(token)]).toEqual([estado, estado])
+    if (sigue) expect([await aqui(sigue), await alla(sigue)]).toEqual([200, 200])
+  })
+})
