@@ -61,7 +61,7 @@ interface Caso {
   revocar: (s: ServidorPrueba, cuenta: { id: number; email: string }, token: string) => Promise<string | void>
   ruta: string
   estado: 401 | 403
-  /** Made outside this process: effective once PostgreSQL's notice has arrived. */
+  /** Made outside this process: effective once PostgreSQL's notice has arrived, or from SQLite's next turn. */
   fuera?: boolean
 }
 
@@ -151,7 +151,11 @@ describe('the account row check of every request', () => {
     expect(s.app.cuentas.enMemoria(cuenta.id, 0)).toBeDefined()
     const sigue = await revocar(s, cuenta, token)
     if (fuera && s.app.config.databaseUrl) await expect.poll(() => pedir(token), { timeout: 3000, interval: 10 }).toBe(estado)
-    else expect(await pedir(token)).toBe(estado)
+    else {
+      // SQLite looks at other connections' commits once per turn of the event loop.
+      if (fuera) await new Promise((r) => setImmediate(r))
+      expect(await pedir(token)).toBe(estado)
+    }
     expect(await pedir(token)).toBe(estado)
     if (sigue) expect(await pedir(sigue)).toBe(200)
   })

@@ -103,11 +103,24 @@ function avisar(fns: (() => void)[]): void {
   }
 }
 
-/** The counter SQLite moves when another connection commits: one cheap look per call. */
+/**
+ * The counter SQLite moves when another connection commits, looked at once per turn of
+ * the event loop (the requests handled in one turn share the look): another connection's
+ * commit is seen from the next turn on, as a notice from another process would be on
+ * PostgreSQL.
+ */
 function vigiaSqlite(sqlite: Database.Database): Vigia {
   const version = sqlite.prepare('PRAGMA data_version').pluck()
   let ultima: unknown = version.get()
+  let miradaEnEsteTurno = false
+  const nuevoTurno = () => {
+    miradaEnEsteTurno = false
+  }
   return new Vigia(() => {
+    // Already looked at in this turn: whatever it showed has been told.
+    if (miradaEnEsteTurno) return false
+    miradaEnEsteTurno = true
+    setImmediate(nuevoTurno)
     let ahora: unknown
     try {
       ahora = version.get()
