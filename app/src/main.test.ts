@@ -31,6 +31,8 @@ beforeEach(async () => {
   history.replaceState(null, '', '/')
   const axios = (await import('axios')).default
   backend = (await import('@/test/backendFalso')).instalarBackendFalso(axios)
+  // The first screen's read asked ahead at start-up goes through the browser's fetch.
+  vi.stubGlobal('fetch', backend.fetch)
   backend.responder({ status: 200, data: { ListadoCategorias: [], ListadoNegocio: [] } })
 })
 
@@ -42,6 +44,7 @@ const montada = () => raiz()?.hasChildNodes() === true
 afterEach(async () => {
   await vi.waitFor(() => expect(montada()).toBe(true), { timeout: 20_000 })
   raiz()?.__vue_app__?.unmount()
+  vi.unstubAllGlobals()
 })
 
 // The first start-up of the file loads the whole app's code: slow on a busy machine.

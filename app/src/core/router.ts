@@ -145,25 +145,24 @@ export function crearRouter(history: RouterHistory, tabla: RouteRecordRaw[] = ro
  * navigation guard will let that screen open: its answer then travels while the screen's
  * code is still being fetched instead of after it (see `ApiServicio.adelantar`). The picture
  * that answer names for the top of the screen is fetched at once too, at high priority,
- * rather than once the screen has drawn.
+ * rather than once the screen has drawn. True when a read was asked for.
  */
-export function adelantarLecturaInicial(router: Router): void {
+export function adelantarLecturaInicial(router: Router): boolean {
   const destino = router.resolve(router.options.history.location)
   const meta = destino.matched.at(-1)?.meta
-  if (!meta?.lecturaInicial || guardiaNavegacion(destino) !== true) return
+  if (!meta?.lecturaInicial || guardiaNavegacion(destino) !== true) return false
   const parametros = Object.fromEntries(
     Object.entries(destino.params).map(([clave, valor]) => [clave, Array.isArray(valor) ? valor.join('/') : valor]),
   )
   const respuesta = ApiServicio.adelantar(meta.lecturaInicial(parametros))
   const imagenInicial = meta.imagenInicial
-  if (!imagenInicial) return
-  respuesta.then(
-    ({ data }) => {
-      const url = imagenInicial(data)
+  if (imagenInicial) {
+    void respuesta.then((r) => {
+      const url = r ? imagenInicial(r.data) : undefined
       if (typeof url === 'string' && url !== '') precargarImagen(url)
-    },
-    () => {},
-  )
+    })
+  }
+  return true
 }
 
 function precargarImagen(url: string): void {
