@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import { DEMO, type Sesion, type Sistema, iniciarSistema, conTelefono, obtenerSesion } from './harness'
+import { DEMO, type Sesion, type Sistema, iniciarSistema, conTelefono, llamarApi, obtenerSesion } from './harness'
 import { SELECTOR_PANTALLA, pantalla } from './pantalla'
 
 const CAPTURAS = process.env.E2E_CAPTURAS ?? join(tmpdir(), 'capturas')
@@ -17,7 +17,9 @@ let sistema: Sistema
 let sesion: Sesion
 
 beforeAll(async () => {
-  sistema = await iniciarSistema()
+  // New orders wait for the branch (the simulated business would accept them at once), so the
+  // manager's screen shows one with its buttons.
+  sistema = await iniciarSistema({ entorno: { DEMO_AUTO_ACEPTAR: '0' } })
   sesion = await obtenerSesion(sistema, DEMO.cliente)
   mkdirSync(CAPTURAS, { recursive: true })
 })
@@ -284,13 +286,41 @@ describe('accesibilidad con la sesión del repartidor de la demo', () => {
 
 describe('accesibilidad con la sesión del negocio de la demo', () => {
   let sesionNegocio: Sesion
+  /** A new order of the manager's branch, placed by the second demo customer through the server. */
+  let pedidoNuevo: number
   beforeAll(async () => {
     sesionNegocio = await obtenerSesion(sistema, DEMO.negocio)
+    const cliente2 = await obtenerSesion(sistema, DEMO.cliente2)
+    const idSucursal = Number(sesionNegocio.user.Id_Sucursal)
+    const tienda = await llamarApi<{ ListadoProductos: { Id_Producto: number }[] }>(
+      sistema,
+      cliente2,
+      `/Tienda/TiendaDetalle/${idSucursal}`,
+    )
+    const [ubicacion] = await llamarApi<{ Id_Ubicacion: number }[]>(sistema, cliente2, '/Ubicacion/ObtenerUbicaciones')
+    const pedido = await llamarApi<{ Id_Pedido: number }>(sistema, cliente2, '/Pedidos/CrearPedido', {
+      Carrito: tienda.ListadoProductos.slice(0, 2).map((p, i) => ({ Id_Producto: p.Id_Producto, Cantidad: i + 1 })),
+      Id_Ubicacion: ubicacion.Id_Ubicacion,
+      Id_Sucursal: idSucursal,
+    })
+    pedidoNuevo = pedido.Id_Pedido
   })
+
+  it('/Negocio/Pedidos, con un pedido nuevo y con una lista vacía', () =>
+    conTelefono(sistema.url, { sesion: sesionNegocio, ruta: '/Negocio/Pedidos' }, async ({ page }) => {
+      const pedidos = pantalla(page)
+      const tarjeta = pedidos.getByTestId('sucursal-pedido').filter({ hasText: `Pedido #${pedidoNuevo}` })
+      await tarjeta.getByRole('button', { name: 'Aceptar Pedido' }).waitFor()
+      await tarjeta.getByRole('button', { name: `Rechazar pedido #${pedidoNuevo}` }).waitFor()
+      await revisar(page, 'negocio_Negocio_Pedidos')
+
+      await pedidos.getByTestId('sucursal-pildora').filter({ hasText: 'Listos' }).click()
+      await pedidos.getByText('No hay pedidos listos.', { exact: true }).waitFor()
+      await revisar(page, 'negocio_Negocio_Pedidos_vacio')
+    }))
 
   it.each([
     ['/Negocio/Inicio', 'Pedidos Activos'],
-    ['/Negocio/Pedidos', 'No hay pedidos nuevos.'],
     ['/InicioSucursal', 'Menú'],
     ['/Negocio/ListadoProductos', 'MENU ITEMS (4)'],
     ['/Negocio/Inventario', 'LISTA DE PRODUCTOS'],

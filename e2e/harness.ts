@@ -292,3 +292,21 @@ export async function obtenerSesion(sistema: Sistema, cuenta: Cuenta): Promise<S
   const cuerpo = (await r.json()) as { Token: string; Expiration: string; User: Record<string, unknown> }
   return { token: cuerpo.Token, tokenExpiration: cuerpo.Expiration, user: cuerpo.User }
 }
+
+/**
+ * A call to the real server's API as `sesion` (`camino` after `/api`): a GET, or a POST of
+ * `cuerpo` as JSON. The parsed answer; anything but a 2xx throws with the address and status.
+ */
+export async function llamarApi<T>(sistema: Sistema, sesion: Sesion, camino: string, cuerpo?: unknown): Promise<T> {
+  const r = await fetch(`${sistema.url}/api${camino}`, {
+    method: cuerpo === undefined ? 'GET' : 'POST',
+    headers: {
+      authorization: `Bearer ${sesion.token}`,
+      accept: 'application/json',
+      ...(cuerpo === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
+  })
+  if (!r.ok) throw new Error(`${camino} respondió ${r.status}: ${await r.text()}`)
+  return (await r.json()) as T
+}

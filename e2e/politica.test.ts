@@ -8,6 +8,8 @@ import type { Page, Request } from 'playwright-core'
 import { DEMO, type Sesion, type Sistema, type Telefono, conTelefono, iniciarSistema, obtenerSesion } from './harness'
 import { pantalla } from './pantalla'
 
+/** The demo order the demo driver is delivering. */
+const EN_ENTREGA = 3
 const FOTO = fileURLToPath(new URL('./fixtures/foto-cliente.jpg', import.meta.url))
 
 let sistema: Sistema
@@ -21,55 +23,79 @@ beforeAll(async () => {
 })
 afterAll(() => sistema?.cerrar())
 
-/** Records every refusal of the policy from the first script on: page events and console lines. */
-async function vigilar(t: Telefono): Promise<() => Promise<string[]>> {
-  const consola: string[] = []
+/**
+ * Records every refusal of the policy from the first script on: page events and console lines.
+ * The events are handed to the test as they happen, so those of screens left behind (each visit
+ * is a new page load) still count.
+ */
+async function vigilar(t: Telefono): Promise<() => string[]> {
+  const rechazos: string[] = []
   t.page.on('console', (m) => {
-    if (/Content Security Policy|unsafe-eval|EvalError/i.test(m.text())) consola.push(m.text())
+    if (/Content Security Policy|unsafe-eval|EvalError/i.test(m.text())) rechazos.push(m.text())
   })
+  await t.context.exposeBinding('__rechazo', (_origen, texto: string) => void rechazos.push(texto))
   await t.page.addInitScript(() => {
-    const lista: string[] = []
-    Object.defineProperty(window, '__rechazos', { value: lista })
-    document.addEventListener('securitypolicyviolation', (e) => lista.push(`${e.effectiveDirective} ${e.blockedURI}`))
+    const avisar = (window as unknown as { __rechazo: (texto: string) => void }).__rechazo
+    document.addEventListener('securitypolicyviolation', (e) => avisar(`${e.effectiveDirective} ${e.blockedURI}`))
   })
-  return async () => [
-    ...consola,
-    ...(await t.page.evaluate(() => (window as unknown as { __rechazos: string[] }).__rechazos)),
-  ]
+  return () => rechazos
+}
+
+/** How long a screen must go without any request before its code counts as all tried. */
+const CALMA_MS = 500
+/**
+ * Generous room for a screen to fall quiet: a map keeps asking for tiles, frame after frame,
+ * for well over a second on a busy machine.
+ */
+const PLAZO_CALMA_MS = 15_000
+
+interface Seguimiento {
+  /** Forgets the downloads of the page being left. */
+  nuevaCarga(): void
+  /** Waits until the page's code has all been tried. */
+  quieto(): Promise<void>
 }
 
 /**
  * Script and worker downloads in flight on `page`: a screen has tried all its code once none
- * has been pending for a moment (the event stream some screens keep open never lets the
- * network fall idle, so that is not waited for).
+ * is pending and no request at all has started or ended for `CALMA_MS` (the event stream some
+ * screens keep open never lets the network fall idle, so that is not waited for).
  */
-function seguirScripts(page: Page): () => Promise<void> {
-  let pendientes = 0
+function seguirScripts(page: Page): Seguimiento {
+  const pendientes = new Set<Request>()
   let ultimo = Date.now()
   const esCodigo = (r: Request) => ['script', 'worker'].includes(r.resourceType())
   page.on('request', (r) => {
-    if (esCodigo(r)) pendientes++
+    if (esCodigo(r)) pendientes.add(r)
     ultimo = Date.now()
   })
   const fin = (r: Request) => {
-    if (esCodigo(r)) pendientes--
+    pendientes.delete(r)
     ultimo = Date.now()
   }
   page.on('requestfinished', fin)
   page.on('requestfailed', fin)
-  return () => expect.poll(() => pendientes === 0 && Date.now() - ultimo > 300).toBe(true)
+  return {
+    // A download the page left behind may never report its end (a worker's, say): it is not waited for.
+    nuevaCarga: () => pendientes.clear(),
+    quieto: () =>
+      expect
+        .poll(() => pendientes.size === 0 && Date.now() - ultimo > CALMA_MS, { timeout: PLAZO_CALMA_MS })
+        .toBe(true),
+  }
 }
 
-const seguidos = new WeakMap<Page, () => Promise<void>>()
+const seguidos = new WeakMap<Page, Seguimiento>()
 
 /** Opens `ruta` and waits for its screen (and its map, when it shows one) and its code to settle. */
 async function visitar(page: Page, ruta: string, { mapa = false } = {}): Promise<void> {
-  const quieto = seguidos.get(page) ?? seguirScripts(page)
-  seguidos.set(page, quieto)
+  const seguimiento = seguidos.get(page) ?? seguirScripts(page)
+  seguidos.set(page, seguimiento)
+  seguimiento.nuevaCarga()
   await page.goto(ruta)
   await pantalla(page).waitFor()
   if (mapa) await pantalla(page).locator('canvas.maplibregl-canvas').waitFor()
-  await quieto()
+  await seguimiento.quieto()
 }
 describe('política de contenido', () => {
   it('la página de la app la envía, con scripts solo del propio origen', async () => {
@@ -109,7 +135,7 @@ describe('política de contenido', () => {
       // Its decoder started and found the file is no HEIC picture.
       await page.getByText('No se pudo procesar la imagen seleccionada').waitFor()
 
-      expect(await rechazos()).toEqual([])
+      expect(rechazos()).toEqual([])
       expect(t.errores).toEqual([])
     }))
 
@@ -119,9 +145,11 @@ describe('política de contenido', () => {
       const { page } = t
       await visitar(page, '/Repartidor/ListadoPedidos')
       await visitar(page, '/Repartidor/PedidosEntregando')
-      await visitar(page, '/Repartidor/DetallePedido/3')
+      // The route map of the order being delivered: its map runs in the location maps' worker.
+      await visitar(page, `/Repartidor/UbicacionPedidov1/${EN_ENTREGA}`, { mapa: true })
+      await visitar(page, `/Repartidor/DetallePedido/${EN_ENTREGA}`)
       await visitar(page, '/Repartidor/Perfil')
-      expect(await rechazos()).toEqual([])
+      expect(rechazos()).toEqual([])
       expect(t.errores).toEqual([])
     }))
 
@@ -130,7 +158,7 @@ describe('política de contenido', () => {
       const rechazos = await vigilar(t)
       await visitar(t.page, '/Login')
       await t.page.getByPlaceholder('Escriba su Correo').waitFor()
-      expect(await rechazos()).toEqual([])
+      expect(rechazos()).toEqual([])
       expect(t.errores).toEqual([])
     }))
 })

@@ -4,7 +4,16 @@
 // detail with the products to pick up. A customer cannot reach the driver's screens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO, type Sesion, type Sistema, conTelefono, iniciarSesion, iniciarSistema, obtenerSesion } from './harness'
+import {
+  DEMO,
+  type Sesion,
+  type Sistema,
+  conTelefono,
+  iniciarSesion,
+  iniciarSistema,
+  llamarApi,
+  obtenerSesion,
+} from './harness'
 import { pantalla, ruta, texto } from './pantalla'
 
 /** Polls as long as a locator waits: a fresh phone on a busy machine may take seconds to draw a list. */
@@ -25,11 +34,7 @@ interface DetalleServidor {
   Nombre_Cliente: string
 }
 
-async function api<T>(sesion: Sesion, camino: string): Promise<T> {
-  const r = await fetch(`${sistema.url}/api${camino}`, { headers: { authorization: `Bearer ${sesion.token}` } })
-  if (!r.ok) throw new Error(`${camino} respondió ${r.status}`)
-  return (await r.json()) as T
-}
+const api = <T>(sesion: Sesion, camino: string): Promise<T> => llamarApi<T>(sistema, sesion, camino)
 
 /** Opens the offered order with this number in the dialog and waits for its route on the map. */
 async function abrirPedido(page: Page, idPedido: string): Promise<void> {

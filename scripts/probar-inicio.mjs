@@ -1,7 +1,8 @@
 // Proves the README's first command: `npm start` as a newcomer runs it, on a free port with a
 // throwaway data folder. Passes once the start-up banner has printed every demo account the
-// README lists, /health answers and the app's page is served (at / and at a screen's path,
-// which the history fallback answers); then stops it. Any other outcome exits non-zero.
+// README lists, each of them signs in with the README's password, /health answers and the app's
+// page is served (at / and at a screen's path, which the history fallback answers); then stops
+// it. Any other outcome exits non-zero.
 //   node scripts/probar-inicio.mjs
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -12,12 +13,31 @@ import { RAIZ, puertoLibre } from './comun.mjs'
 // Room for a first build of the app on a busy machine.
 const PLAZO_MS = 300_000
 
-/** The demo accounts the README's table lists. */
+/** The demo accounts the README's table lists, `{ correo, clave }` each. */
 function cuentasDelReadme() {
   const readme = readFileSync(join(RAIZ, 'README.md'), 'utf8')
-  const cuentas = [...readme.matchAll(/^\|\s*`([^`\s]+@[^`\s]+)`\s*\|/gm)].map((m) => m[1])
+  const cuentas = [...readme.matchAll(/^\|\s*`([^`\s]+@[^`\s]+)`\s*\|\s*`([^`]+)`\s*\|/gm)].map((m) => ({
+    correo: m[1],
+    clave: m[2],
+  }))
   if (cuentas.length === 0) throw new Error('el README no lista ninguna cuenta de demostración')
   return cuentas
+}
+
+/** Whether `correo` signs in with `clave`: a token for that very account. */
+async function iniciaSesion(correo, clave) {
+  try {
+    const r = await fetch(`${origen}/api/Account/Login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      body: JSON.stringify({ Email: correo, Password: clave, App: 'Cliente' }),
+    })
+    if (!r.ok) return false
+    const cuerpo = await r.json()
+    return typeof cuerpo.Token === 'string' && cuerpo.Token !== '' && cuerpo.User?.Email === correo
+  } catch {
+    return false
+  }
 }
 
 async function responde(url, esperado) {
@@ -48,7 +68,7 @@ let terminado = null
 hijo.once('exit', (codigo, senal) => (terminado = senal ?? codigo))
 
 const comprobaciones = {
-  'cuentas de demostración impresas': async () => cuentas.every((c) => salida.includes(c)),
+  'cuentas de demostración impresas': async () => cuentas.every((c) => salida.includes(c.correo)),
   '/health responde': () => responde(`${origen}/health`, () => true),
   'la página de la app en /': () => responde(`${origen}/`, (html) => html.includes('id="app"')),
   'la página de la app en /Login': () => responde(`${origen}/Login`, (html) => html.includes('id="app"')),
@@ -58,6 +78,12 @@ const hasta = Date.now() + PLAZO_MS
 while (pendientes.size > 0 && terminado === null && Date.now() < hasta) {
   for (const nombre of [...pendientes]) if (await comprobaciones[nombre]()) pendientes.delete(nombre)
   if (pendientes.size > 0) await new Promise((ok) => setTimeout(ok, 250))
+}
+// Once it is up with its demo data: each account signs in with its README password, tried once
+// (a wrong one is not retried into the sign-in limit).
+const sinSesion = []
+if (pendientes.size === 0 && terminado === null) {
+  for (const { correo, clave } of cuentas) if (!(await iniciaSesion(correo, clave))) sinSesion.push(correo)
 }
 
 function detener() {
@@ -75,8 +101,14 @@ const terminoAntes = terminado
 await detener()
 rmSync(datos, { recursive: true, force: true })
 
-if (pendientes.size === 0) {
-  console.log(`npm start: bien (${cuentas.length} cuentas de demostración, /health, la página de la app)`)
+if (pendientes.size === 0 && sinSesion.length > 0) {
+  console.error(`npm start falló: no inician sesión con su contraseña del README: ${sinSesion.join(', ')}`)
+  console.error(`--- salida de npm start ---\n${salida.slice(-4000)}`)
+  process.exitCode = 1
+} else if (pendientes.size === 0) {
+  console.log(
+    `npm start: bien (${cuentas.length} cuentas de demostración impresas y con sesión iniciada, /health, la página de la app)`,
+  )
 } else {
   const motivo = terminoAntes !== null ? `terminó antes (${terminoAntes})` : `no llegó en ${PLAZO_MS / 1000} s`
   console.error(`npm start falló: ${motivo}; faltó: ${[...pendientes].join(', ')}`)

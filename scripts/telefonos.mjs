@@ -14,6 +14,11 @@ import { APP, RAIZ, construirApp } from './comun.mjs'
 const PROYECTOS = ['app/android', 'app/ios']
 const resultados = []
 const comprobar = (nombre, bien, detalle = '') => resultados.push({ nombre, bien: Boolean(bien), detalle })
+/** Checks that could not be made here, each with its reason; printed, not counted. */
+const sinHacer = []
+
+/** Why `git ls-files` gave no list, or null when it did. */
+let motivoSinGit = null
 
 /** Committed and new (not ignored) files of the projects with a hash of each, or null outside git. */
 function huellas() {
@@ -21,7 +26,10 @@ function huellas() {
     cwd: RAIZ,
     encoding: 'utf8',
   })
-  if (r.status !== 0) return null
+  if (r.status !== 0) {
+    motivoSinGit = r.error ? r.error.message : (r.stderr.trim().split('\n')[0] || `git terminó con código ${r.status}`)
+    return null
+  }
   const mapa = new Map()
   for (const ruta of r.stdout.split('\n').filter(Boolean)) {
     const completa = join(RAIZ, ruta)
@@ -49,6 +57,8 @@ if (antes && despues) {
     cambiados.length === 0,
     `cambiados: ${cambiados.join(', ')}; confirme esos cambios en git`,
   )
+} else {
+  sinHacer.push(`que cap sync no cambió ningún archivo versionado: no es una copia de git (${motivoSinGit})`)
 }
 
 const leer = (ruta) => (existsSync(join(APP, ruta)) ? readFileSync(join(APP, ruta), 'utf8') : '')
@@ -93,6 +103,7 @@ comprobar(
 comprobar('iOS: icono de la app', hay('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'))
 
 for (const r of resultados) console.log(`${r.bien ? '✓' : '✗'} ${r.nombre}${r.bien ? '' : ` (${r.detalle})`}`)
+for (const motivo of sinHacer) console.log(`- sin comprobar ${motivo}`)
 const mal = resultados.filter((r) => !r.bien).length
 console.log(`${resultados.length - mal} passed, ${mal} failed`)
 process.exitCode = mal ? 1 : 0

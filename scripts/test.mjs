@@ -37,7 +37,8 @@ const SUITES = [
     nombre: 'recorridos en Chromium',
     cmd: ['npm', 'run', 'test', '-w', 'e2e'],
     chromium: true,
-    // The journeys' reporter writes here each journey that passed only on its retry.
+    // The journeys' reporter writes here each journey that passed only on its retry, with the
+    // error of its failed try.
     reintentos: true,
   },
 ]
@@ -49,13 +50,18 @@ function carpetaTemporal() {
   return temporal
 }
 
-/** The non-empty lines of `archivo`, none when it does not exist. */
-function leerLineas(archivo) {
+/** The journeys that passed only on a retry, `{ nombre, fallo }` each; none when the file does not exist. */
+function leerReintentadas(archivo) {
+  let texto
   try {
-    return readFileSync(archivo, 'utf8').split('\n').filter(Boolean)
+    texto = readFileSync(archivo, 'utf8')
   } catch {
     return []
   }
+  return texto
+    .split('\n')
+    .filter(Boolean)
+    .map((linea) => JSON.parse(linea))
 }
 
 const ANSI = new RegExp(String.fromCharCode(27) + '\\[[0-9;]*m', 'g')
@@ -144,7 +150,7 @@ for (const suite of SUITES) {
     pruebas,
     codigo,
     segundos: Math.round((Date.now() - desde) / 1000),
-    reintentadas: archivoReintentos ? leerLineas(archivoReintentos) : [],
+    reintentadas: archivoReintentos ? leerReintentadas(archivoReintentos) : [],
   })
 }
 if (temporal) rmSync(temporal, { recursive: true, force: true })
@@ -157,10 +163,14 @@ for (const r of resultados) {
   if (r.detalle) partes.push(r.detalle)
   if (r.segundos !== undefined) partes.push(`${r.segundos} s`)
   console.log(`${r.suite.nombre}: ${partes.join('; ')}`)
-  // A journey that needed its retry passed, but it is flaky: named here so it gets fixed.
+  // A journey that needed its retry passed, but it is flaky: named here with the error of its
+  // failed try, so it gets fixed.
   if (r.reintentadas?.length) {
     console.log(`  pasaron solo al reintentar (${r.reintentadas.length}):`)
-    for (const nombre of r.reintentadas) console.log(`    ${nombre}`)
+    for (const { nombre, fallo } of r.reintentadas) {
+      console.log(`    ${nombre}`)
+      if (fallo) console.log(`      primer fallo:\n${fallo.replace(/^/gm, '        ')}`)
+    }
   }
 }
 const cuenta = (estado) => resultados.filter((r) => r.estado === estado).length

@@ -31,6 +31,8 @@ beforeEach(async () => {
   history.replaceState(null, '', '/')
   const axios = (await import('axios')).default
   backend = (await import('@/test/backendFalso')).instalarBackendFalso(axios)
+  // The first screen's read asked ahead at start-up goes through the browser's fetch.
+  vi.stubGlobal('fetch', backend.fetch)
   backend.responder({ status: 200, data: { ListadoCategorias: [], ListadoNegocio: [] } })
 })
 
@@ -42,6 +44,7 @@ const montada = () => raiz()?.hasChildNodes() === true
 afterEach(async () => {
   await vi.waitFor(() => expect(montada()).toBe(true), { timeout: 20_000 })
   raiz()?.__vue_app__?.unmount()
+  vi.unstubAllGlobals()
 })
 
 // The first start-up of the file loads the whole app's code: slow on a busy machine.
@@ -90,7 +93,7 @@ describe('start-up', { timeout: 30_000 }, () => {
     expect(SecureStorage.getItem).not.toHaveBeenCalled()
   })
 
-  it('signed in on a store, its answer is asked for at start-up, once, and the store shows it', async () => {
+  it('signed in on a store, its answer is asked for at start-up, once, its cover fetched early, and the store shows it', async () => {
     for (const [clave, valor] of Object.entries(SESION)) localStorage.setItem(clave, valor)
     history.replaceState(null, '', '/Tienda/3')
     const { tienda } = await import('@/catalogue/registrosPrueba')
@@ -106,5 +109,9 @@ describe('start-up', { timeout: 30_000 }, () => {
     expect(delDetalle).toHaveLength(1)
     expect(delDetalle[0].headers.get('Authorization')).toBe(`Bearer ${TOKEN}`)
     expect(pedidoAntesDeMontar).toBe(true)
+    const precargas = [...document.head.querySelectorAll('link[rel="preload"][as="image"]')]
+    expect(precargas.map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')])).toEqual([
+      ['/media/portada.webp', 'high'],
+    ])
   })
 })

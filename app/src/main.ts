@@ -28,10 +28,6 @@ async function arrancar(): Promise<void> {
   // On a phone the session lives in the secure storage, read asynchronously: it is in
   // memory before the guard, the session state or any request asks for it.
   await almacen.cargar()
-  // Signed in, the first screen asks the backend at once: the HTTP client's code is fetched
-  // now, beside the screen's own chunks, instead of after them. (Signed out it waits: the
-  // sign-in screen's first load goes without it.)
-  if (sesion.leerToken()) clienteHttp().catch(() => {})
 
   const app = createApp(App)
 
@@ -39,8 +35,11 @@ async function arrancar(): Promise<void> {
   app.use(IonicVue, { rippleEffect: false, animated: false })
 
   const router = crearRouter(createWebHistory('/'))
-  // Signed in on the home or a store screen, its answer is asked for beside the screen's code.
-  adelantarLecturaInicial(router)
+  // Signed in on the home or a store screen, its answer is asked for beside the screen's code,
+  // without the HTTP client. On other screens a signed-in user's first screen asks the backend
+  // at once: the client's code is fetched now, beside the screen's own chunks, instead of after
+  // them. (Signed out it waits: the sign-in screen's first load goes without it.)
+  if (!adelantarLecturaInicial(router) && sesion.leerToken()) clienteHttp().catch(() => {})
   // A screen's chunk missing after a deploy reloads the page once (the first screen's too).
   instalarRecargaPorTrozos(router)
   app.use(router)

@@ -98,13 +98,20 @@ describe('ApiServicio session keys', () => {
 })
 
 describe('ApiServicio reads asked ahead', () => {
-  it('the next read of the path takes the answer once; a later one, or one with options, asks again', async () => {
+  beforeEach(() => {
+    vi.stubGlobal('fetch', backend.fetch)
+    return () => vi.unstubAllGlobals()
+  })
+
+  it('are sent without the HTTP client; the next read of the path takes the answer once, a later one or one with options asks again', async () => {
+    ApiServicio.setToken('tok-1')
     ApiServicio.adelantar('/Tienda/TiendaDetalle/1')
     const primera = await ApiServicio.get('/Tienda/TiendaDetalle/1')
-    expect(primera.status).toBe(200)
+    expect(primera).toMatchObject({ status: 200, data: {} })
     expect(backend.peticiones).toHaveLength(1)
+    expect(backend.peticiones[0].headers.get('Authorization')).toBe('Bearer tok-1')
+    expect(backend.peticiones[0].headers.get('Accept')).toBe('application/json')
     await ApiServicio.get('/Tienda/TiendaDetalle/1')
-    expect(backend.peticiones).toHaveLength(2)
     ApiServicio.adelantar('/Tienda/ListadoSucursales')
     await ApiServicio.get('/Tienda/ListadoSucursales', { params: { pagina: 2 } })
     expect(backend.peticiones.map((p) => p.url)).toEqual([
@@ -113,6 +120,8 @@ describe('ApiServicio reads asked ahead', () => {
       '/api/Tienda/ListadoSucursales',
       '/api/Tienda/ListadoSucursales?pagina=2',
     ])
+    // Only the last one needed the client: the first went without it.
+    expect(backend.peticiones.map((p) => p.config.timeout ?? null)).toEqual([null, 90_000, null, 90_000])
   })
 
   it.each([
@@ -132,12 +141,24 @@ describe('ApiServicio reads asked ahead', () => {
     }
   })
 
-  it('a failed read asked ahead fails the read that takes it, and nothing else', async () => {
-    backend.responder({ status: 500, data: { message: 'Caído' } })
+  it.each([
+    ['a 500', { status: 500, data: { message: 'Caído' } } as const],
+    ['no connection', { fallo: 'red' } as const],
+  ])('after %s the read asks again through the client and sees its failure', async (_caso, respuesta) => {
+    backend.responder(respuesta)
     ApiServicio.adelantar('/Tienda/ListadoSucursales')
-    await new Promise((listo) => setTimeout(listo, 0))
-    await expect(ApiServicio.get('/Tienda/ListadoSucursales')).rejects.toMatchObject({ response: { status: 500 } })
-    expect(backend.peticiones).toHaveLength(1)
+    await expect(ApiServicio.get('/Tienda/ListadoSucursales')).rejects.toBeTruthy()
+    expect(backend.peticiones).toHaveLength(2)
+    expect(backend.peticiones[1].config.timeout).toBe(90_000)
+  })
+
+  it('after a 401 the client read restarts at /login once, as a read of its own would', async () => {
+    guardarSesionPrueba()
+    backend.responder({ status: 401 })
+    ApiServicio.adelantar('/Tienda/ListadoSucursales')
+    await expect(ApiServicio.get('/Tienda/ListadoSucursales')).rejects.toMatchObject({ response: { status: 401 } })
+    expect(claves()).toEqual(['tokenExpiration', 'user'])
+    expect(cargarPagina).toHaveBeenCalledExactlyOnceWith('/login')
   })
 })
 

@@ -1,4 +1,4 @@
-import type { AxiosInstance, AxiosResponse } from 'axios'
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import { config } from '@/config'
 import { clienteHttp } from './http'
 import { instalarInterceptores } from './interceptores'
@@ -37,6 +37,28 @@ async function crearCliente(): Promise<AxiosInstance> {
 }
 
 /**
+ * One GET of a read asked ahead, sent with the browser's own fetch so that it need not wait
+ * for the HTTP client's code: the address, bearer and Accept header the client would send.
+ * Anything but a 2xx JSON answer gives null: the screen's own read then asks through the
+ * client as usual, with the client's failure handling (a 401 included).
+ */
+async function leerAdelantado(ruta: string, token: string | null): Promise<AxiosResponse | null> {
+  try {
+    const headers: Record<string, string> = { Accept: 'application/json' }
+    if (token) headers.Authorization = `Bearer ${token}`
+    const limite = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(LIMITE_PETICION_MS) : undefined
+    const url = `${config.apiBaseUrl.replace(/\/+$/, '')}/${ruta.replace(/^\/+/, '')}`
+    const r = await fetch(url, { headers, signal: limite })
+    if (!r.ok) return null
+    const data: unknown = await r.json()
+    const pedido = { url: ruta, method: 'get', baseURL: config.apiBaseUrl, headers: {} } as InternalAxiosRequestConfig
+    return { data, status: r.status, statusText: r.statusText, headers: Object.fromEntries(r.headers), config: pedido }
+  } catch {
+    return null
+  }
+}
+
+/**
  * The one backend client. Paths are relative to the backend's base address
  * (`/Pedidos/CrearPedido`); a record body travels as JSON, a `FormData` body as
  * multipart form data. A failed request raises the HTTP facility's failure unchanged,
@@ -44,7 +66,7 @@ async function crearCliente(): Promise<AxiosInstance> {
  */
 class ClienteBackend {
   private instancia: Promise<AxiosInstance> | null = null
-  private adelantadas = new Map<string, { respuesta: Promise<AxiosResponse>; token: string | null; hasta: number }>()
+  private adelantadas = new Map<string, { respuesta: Promise<AxiosResponse | null>; token: string | null; hasta: number }>()
 
   /** Created once, when first needed (its code is fetched then too). */
   private cliente(): Promise<AxiosInstance> {
@@ -56,8 +78,8 @@ class ClienteBackend {
   }
 
   async get<T = unknown>(ruta: string, opciones: OpcionesPeticion = {}): Promise<AxiosResponse<T>> {
-    const adelantada = opciones.params || opciones.headers ? undefined : this.tomarAdelantada(ruta)
-    if (adelantada) return adelantada as Promise<AxiosResponse<T>>
+    const adelantada = opciones.params || opciones.headers ? undefined : await this.tomarAdelantada(ruta)
+    if (adelantada) return adelantada as AxiosResponse<T>
     return (await this.cliente()).get<T>(ruta, opciones)
   }
 
@@ -66,15 +88,19 @@ class ClienteBackend {
    * screen's answer while that screen's code is still arriving. The next `get` of the same
    * path without options takes this answer (once) instead of asking again, if it comes
    * within ADELANTO_MS under the same session; otherwise the answer is dropped and the
-   * screen asks as usual. A failure reaches the screen that takes it, as its own would.
+   * screen asks as usual. It travels without the HTTP client (see `leerAdelantado`), so the
+   * first screen does not wait for that code; when it fails in any way the screen's read
+   * asks again through the client, whose failure the screen then sees as usual.
+   * Returns the answer (null when it failed), for start-up to look into (the picture to fetch early).
    */
-  adelantar(ruta: string): void {
-    const respuesta = this.get(ruta)
-    respuesta.catch(() => {})
-    this.adelantadas.set(ruta, { respuesta, token: sesion.leerToken(), hasta: Date.now() + ADELANTO_MS })
+  adelantar(ruta: string): Promise<AxiosResponse | null> {
+    const token = sesion.leerToken()
+    const respuesta = leerAdelantado(ruta, token)
+    this.adelantadas.set(ruta, { respuesta, token, hasta: Date.now() + ADELANTO_MS })
+    return respuesta
   }
 
-  private tomarAdelantada(ruta: string): Promise<AxiosResponse> | undefined {
+  private tomarAdelantada(ruta: string): Promise<AxiosResponse | null> | undefined {
     const adelantada = this.adelantadas.get(ruta)
     if (!adelantada) return undefined
     this.adelantadas.delete(ruta)

@@ -2,6 +2,7 @@ import type {
   NavigationGuardWithThis,
   RouteLocationNormalized,
   RouteLocationResolved,
+  RouteMeta,
   RouteRecordRaw,
   Router,
   RouterHistory,
@@ -15,6 +16,8 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** The backend path the screen reads first, from the route's parameters (asked ahead at start-up). */
     lecturaInicial?: (parametros: Record<string, string>) => string
+    /** The picture the screen shows largest at its top, named by that first answer (fetched early). */
+    imagenInicial?: (datos: unknown) => string | undefined
   }
 }
 
@@ -38,9 +41,12 @@ const soloSinSesion: NavigationGuardWithThis<undefined> = () =>
 const soloRepartidor = exigirRoles(['Repartidor'])
 const soloAdmin = exigirRoles(['Admin'])
 
+/** The home screen's first read and picture, on both of its paths. */
+const INICIO: RouteMeta = { lecturaInicial: LecturasTienda.listado, imagenInicial: LecturasTienda.portadaDelListado }
+
 /** The route table, in declaration order. Screens receive path parameters as text. */
 export const routes: RouteRecordRaw[] = [
-  { path: '/', component: () => import('@/catalogue/InicioVista.vue'), meta: { lecturaInicial: LecturasTienda.listado } },
+  { path: '/', component: () => import('@/catalogue/InicioVista.vue'), meta: INICIO },
   { path: '/Repartidor/PedidosEntregando', component: () => import('@/driver/PedidosEntregando.vue'), beforeEnter: soloRepartidor },
   { path: '/Repartidor/UbicacionPedidov1/:idPedido', component: () => import('@/driver/UbicacionPedidov1.vue'), props: true, beforeEnter: soloRepartidor },
   { path: '/Repartidor/DetallePedido/:idPedido', component: () => import('@/driver/DetallePedido.vue'), props: true, beforeEnter: soloRepartidor },
@@ -54,7 +60,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/Negocio/Pedidos', component: () => import('@/business/PedidosSucursal.vue'), beforeEnter: soloAdmin },
   { path: '/CrearProducto', component: () => import('@/business/CrearProducto.vue') },
   { path: '/ActualizaFotoEmpresa', component: () => import('@/business/SubirFotoPerfil.vue') },
-  { path: '/Inicio', component: () => import('@/catalogue/InicioVista.vue'), meta: { lecturaInicial: LecturasTienda.listado } },
+  { path: '/Inicio', component: () => import('@/catalogue/InicioVista.vue'), meta: INICIO },
   { path: '/InicioSucursal', component: () => import('@/business/InicioSucursal.vue') },
   { path: '/PruebaVista', component: () => import('@/dev/PruebaVista.vue') },
   { path: '/Login', component: () => import('@/account/LoginUsuario.vue') },
@@ -74,7 +80,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/Tienda/:id',
     component: () => import('@/catalogue/Tienda_Detalle.vue'),
     props: true,
-    meta: { lecturaInicial: (p) => LecturasTienda.detalle(p.id ?? '') },
+    meta: { lecturaInicial: (p) => LecturasTienda.detalle(p.id ?? ''), imagenInicial: LecturasTienda.portadaDeTienda },
   },
   { path: '/Producto/DetalleProducto/:id', component: () => import('@/catalogue/DetalleProducto.vue'), props: true },
   { path: '/MiPerfil', component: () => import('@/account/Perfil_Usuario.vue') },
@@ -137,14 +143,33 @@ export function crearRouter(history: RouterHistory, tabla: RouteRecordRaw[] = ro
 /**
  * Asks the backend now for what the screen at the current address reads first, when the
  * navigation guard will let that screen open: its answer then travels while the screen's
- * code is still being fetched instead of after it (see `ApiServicio.adelantar`).
+ * code is still being fetched instead of after it (see `ApiServicio.adelantar`). The picture
+ * that answer names for the top of the screen is fetched at once too, at high priority,
+ * rather than once the screen has drawn. True when a read was asked for.
  */
-export function adelantarLecturaInicial(router: Router): void {
+export function adelantarLecturaInicial(router: Router): boolean {
   const destino = router.resolve(router.options.history.location)
-  const lectura = destino.matched.at(-1)?.meta.lecturaInicial
-  if (!lectura || guardiaNavegacion(destino) !== true) return
+  const meta = destino.matched.at(-1)?.meta
+  if (!meta?.lecturaInicial || guardiaNavegacion(destino) !== true) return false
   const parametros = Object.fromEntries(
     Object.entries(destino.params).map(([clave, valor]) => [clave, Array.isArray(valor) ? valor.join('/') : valor]),
   )
-  ApiServicio.adelantar(lectura(parametros))
+  const respuesta = ApiServicio.adelantar(meta.lecturaInicial(parametros))
+  const imagenInicial = meta.imagenInicial
+  if (imagenInicial) {
+    void respuesta.then((r) => {
+      const url = r ? imagenInicial(r.data) : undefined
+      if (typeof url === 'string' && url !== '') precargarImagen(url)
+    })
+  }
+  return true
+}
+
+function precargarImagen(url: string): void {
+  const enlace = document.createElement('link')
+  enlace.rel = 'preload'
+  enlace.as = 'image'
+  enlace.href = url
+  enlace.setAttribute('fetchpriority', 'high')
+  document.head.append(enlace)
 }

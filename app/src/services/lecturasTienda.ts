@@ -1,10 +1,16 @@
 import { segmento } from './enviar'
+import type { RespuestaListadoSucursales, RespuestaTienda } from './tipos'
 
 /**
- * Paths of the reads that open the home and store screens: SucursalServicio reads them,
- * and start-up asks for them ahead (core/router.ts), so both name the same path.
+ * The reads that open the home and store screens: SucursalServicio reads these paths, and
+ * start-up asks for them ahead (core/router.ts), so both name the same path; with the
+ * picture each screen shows largest at the top (the first branch's cover, the store's
+ * cover), which start-up fetches as soon as the answer names it.
  */
 export const LecturasTienda = {
   listado: () => '/Tienda/ListadoSucursales',
   detalle: (idSucursal: number | string) => `/Tienda/TiendaDetalle/${segmento(idSucursal)}`,
+  portadaDelListado: (datos: unknown) =>
+    (datos as Partial<RespuestaListadoSucursales> | null)?.ListadoNegocio?.[0]?.Portada_Perfil,
+  portadaDeTienda: (datos: unknown) => (datos as Partial<RespuestaTienda> | null)?.SucursalDetalle?.Portada_Perfil,
 }

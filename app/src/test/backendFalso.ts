@@ -20,6 +20,11 @@ export interface BackendFalso {
   peticiones: PeticionVista[]
   /** Sets the answer for the next requests (a function may look at the request). */
   responder(respuesta: Respuesta | ((p: PeticionVista) => Respuesta | Promise<Respuesta>)): void
+  /**
+   * The same backend behind the browser's fetch, for the reads start-up sends without the
+   * HTTP client: `vi.stubGlobal('fetch', backend.fetch)`. Its requests are recorded alike.
+   */
+  fetch: typeof fetch
 }
 
 export function instalarBackendFalso(cliente: { defaults: { adapter?: unknown } } = axios): BackendFalso {
@@ -60,10 +65,25 @@ export function instalarBackendFalso(cliente: { defaults: { adapter?: unknown } 
     )
   }
   cliente.defaults.adapter = adaptador
+  const porFetch: typeof fetch = async (entrada, opciones) => {
+    const direccion = new URL(String(entrada), 'http://localhost')
+    const peticion: PeticionVista = {
+      method: (opciones?.method ?? 'GET').toUpperCase(),
+      url: `${direccion.pathname}${direccion.search}`,
+      headers: AxiosHeaders.from(Object.fromEntries(new Headers(opciones?.headers))),
+      data: opciones?.body,
+      config: { headers: new AxiosHeaders() },
+    }
+    peticiones.push(peticion)
+    const r = await responder(peticion)
+    if ('fallo' in r) throw new TypeError('Failed to fetch')
+    return new Response(JSON.stringify(r.data ?? ''), { status: r.status, headers: { 'content-type': 'application/json' } })
+  }
   return {
     peticiones,
     responder(respuesta) {
       responder = typeof respuesta === 'function' ? respuesta : () => respuesta
     },
+    fetch: porFetch,
   }
 }
