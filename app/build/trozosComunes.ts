@@ -13,8 +13,9 @@
  *   page preloads it beside the entry.
  * - `marco`: the frame of the signed-in screens (`widgets/MainLayout.vue`,
  *   `widgets/CompraLayout.vue`: header, buttons, cart badge, bottom menu), what most of
- *   them draw in it (the offline block, the load state, the kit's pull-to-refresh), with
- *   everything these use that neither the entry nor the sign-in screen already loads. The
+ *   them draw in it (the offline block, the load state, the kit's pull-to-refresh), what the
+ *   two usual first screens after signing in (home and store) both use to read and draw
+ *   their lists (the branch reads, the part-by-part list), with everything these use that neither the entry nor the sign-in screen already loads. The
  *   sign-in screen, the most common first load, stays without it.
  */
 import { readFileSync } from 'node:fs'
@@ -47,6 +48,8 @@ const MARCO = [
   /\/src\/widgets\/(MainLayout|CompraLayout|SinConexion)\.vue$/,
   /\/src\/widgets\/useCarga\.ts$/,
   /\/@ionic\/core\/components\/ion-refresher(-content)?\.js$/,
+  /\/src\/services\/SucursalServicio\.ts$/,
+  /\/src\/catalogue\/usePorTramos\.ts$/,
 ]
 const INICIO_SESION = /\/src\/account\/LoginUsuario\.vue$/
 
@@ -75,7 +78,7 @@ export function trozosComunes(): { plugin: Plugin; grupos: Grupo[] } {
       ])
       marco.clear()
       const raices = ids.filter((id) => MARCO.some((r) => r.test(id)))
-      if (raices.length !== 6) this.error(`marco: ${raices.length} módulos del marco encontrados de 6`)
+      if (raices.length !== 8) this.error(`marco: ${raices.length} módulos del marco encontrados de 8`)
       for (const id of cierre(raices)) if (!ya.has(id)) marco.add(id)
     },
   }

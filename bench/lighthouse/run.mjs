@@ -3,7 +3,8 @@
 // measured VECES times, each in a fresh browser profile (cold cache), and the median is printed.
 //   node bench/lighthouse/run.mjs [--veces 3] [--antes CARPETA]
 // --antes CARPETA: also measures another checkout of the repository (its server and its
-// built app/dist, e.g. an export of main before a change) in the same run, page by page.
+// built app/dist, e.g. an export of main before a change) in the same run, its runs
+// alternating with this checkout's.
 import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -138,13 +139,16 @@ let fallo = false
 try {
   for (const v of versiones) servidores.push({ ...v, ...(await iniciarServidor(v.raiz, v.dist)) })
   for (const p of PAGINAS.filter((x) => !SOLO || SOLO.split(',').includes(x.ruta))) {
-    for (const s of servidores) {
-      const corridas = []
-      // Alternating versions page by page keeps the machine's load the same for both.
-      for (let i = 0; i < VECES; i++) corridas.push(await medir(`${s.url}${p.ruta}`, p.sesion ? s.sesion : null))
+    // Runs alternate between the versions (before, after, before, after...), so a change in the
+    // machine's load during the run weighs on both alike.
+    const corridas = servidores.map(() => [])
+    for (let i = 0; i < VECES; i++) {
+      for (const [j, s] of servidores.entries()) corridas[j].push(await medir(`${s.url}${p.ruta}`, p.sesion ? s.sesion : null))
+    }
+    for (const [j, s] of servidores.entries()) {
       const fila = { pagina: p.ruta, version: s.nombre, meta: p.meta }
-      for (const [c] of [...CATEGORIAS, ...METRICAS]) fila[c] = mediana(corridas.map((x) => x[c]))
-      fila.fallos = [...new Set(corridas.flatMap((x) => x.fallos))]
+      for (const [c] of [...CATEGORIAS, ...METRICAS]) fila[c] = mediana(corridas[j].map((x) => x[c]))
+      fila.fallos = [...new Set(corridas[j].flatMap((x) => x.fallos))]
       resultados.push(fila)
     }
   }

@@ -26,17 +26,46 @@ async function abrirTienda(respuesta: RespuestaTienda = tienda()) {
 }
 
 const boton = (w: VueWrapper, etiqueta: string) => {
-  const b = w.findAll('ion-button').find((x) => x.text().trim() === etiqueta)
+  const b = w.findAll('.categorias button').find((x) => x.text().trim() === etiqueta)
   if (!b) throw new Error(`sin botón ${etiqueta}`)
   return b
+}
+
+/**
+ * Stand-in for the browser's intersection reports. By default every sentinel is in reach as soon
+ * as it is observed, as on a phone showing this small store: each section follows the one before.
+ * With `enAlcance` false nothing is reported until the test calls `avisar`.
+ */
+let enAlcance = true
+let avisar: (() => void) | undefined
+class ObservadorFalso {
+  constructor(private readonly alCambiar: IntersectionObserverCallback) {}
+  observe(el: Element) {
+    const reportar = () =>
+      this.alCambiar(
+        [{ isIntersecting: true, target: el } as unknown as IntersectionObserverEntry],
+        this as unknown as IntersectionObserver,
+      )
+    avisar = reportar
+    if (enAlcance) queueMicrotask(reportar)
+  }
+  unobserve() {}
+  disconnect() {}
 }
 
 beforeEach(() => {
   vi.clearAllMocks()
   porCategoria.mockResolvedValue([])
   buscar.mockResolvedValue([])
+  enAlcance = true
+  avisar = undefined
+  vi.stubGlobal('IntersectionObserver', ObservadorFalso)
+  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => queueMicrotask(() => f(0)))
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
 
 describe('Tienda_Detalle loading', () => {
   it('shows placeholders, then the store with its header, links and lists', async () => {
@@ -65,7 +94,6 @@ describe('Tienda_Detalle loading', () => {
     ]) {
       expect(t).toContain(parte)
     }
-    // ion-button takes its link settings as element properties.
     const enlace = (testid: string) =>
       wrapper.find(`[data-testid="${testid}"]`).element as unknown as { href: string; rel: string; target: string }
     expect(enlace('enlace-whatsapp').href).toBe('https://wa.me/59171234567')
@@ -75,6 +103,22 @@ describe('Tienda_Detalle loading', () => {
     expect(enlace('enlace-whatsapp').rel).toBe('noopener noreferrer')
     expect(wrapper.find('[data-testid="historias-carrusel"]').exists()).toBe(false)
     expect(document.querySelector('[data-testid="visor-historias"]')).toBeNull()
+  })
+
+  it('draws the first screen at once and each product section once the end of the one before is in reach', async () => {
+    enAlcance = false
+    const { wrapper } = await abrirTienda()
+    const t = () => texto(wrapper)
+    for (const parte of ['Pizzería Don Lucas', 'WhatsApp', 'Ver Todo', 'Bebidas']) expect(t()).toContain(parte)
+    expect(wrapper.find('[data-testid="buscador"]').exists()).toBe(true)
+    const secciones = ['Más vendidos', 'Productos Destacados', 'Todos los productos']
+    for (let i = 0; i < secciones.length; i++) {
+      expect(secciones.filter((s) => t().includes(s))).toEqual(secciones.slice(0, i))
+      avisar?.()
+      await flushPromises()
+    }
+    expect(secciones.filter((s) => t().includes(s))).toEqual(secciones)
+    expect(wrapper.find('.tienda .centinela').exists()).toBe(false)
   })
 
   it('a closed store without description shows "Cerrado" and no paragraph, and still adds', async () => {
