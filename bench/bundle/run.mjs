@@ -1,5 +1,8 @@
 // The JS and CSS that the first load of /Login actually fetches, gzip-compressed (zlib level 9),
-// against the 120 KiB budget; and no map, crop, HEIC or carousel code among them.
+// against the 120 KiB budget; and no map, crop, HEIC or carousel code among them. /Login is
+// served by a bare static server (no server work in the figure); /Inicio, printed beside it, by
+// the real server with the demo data, signed in as the demo customer, so its first answers
+// arrive and the screen loads what it loads for a user.
 //   node bench/bundle/run.mjs [--check] [--rebuild] [--json] [--modulos]
 // --check exits 1 over budget or when a heavy library is fetched; --rebuild forces a fresh build;
 // --modulos measures a separate build with source maps and lists which modules weigh most.
@@ -11,6 +14,7 @@ import { gzipSync, constants as zlib } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { APP_DIST, ARGS_CHROMIUM, RAIZ, asegurarChromium, construirApp } from '../../scripts/comun.mjs'
 import { crearServidorEstatico, escuchar } from '../../scripts/servidor-estatico.mjs'
+import { iniciarServidorDemo } from '../../scripts/servidorDemo.mjs'
 import { bytesPorGrupoDeArchivo } from './modulos.mjs'
 
 const PRESUPUESTO = 120 * 1024
@@ -50,21 +54,8 @@ if (conModulos) {
 const { servidor, url } = await escuchar(crearServidorEstatico(dist))
 const navegador = await chromium.launch({ executablePath: asegurarChromium(), args: ARGS_CHROMIUM })
 
-/** A session the app reads from its storage: an unsigned token it can decode (no server behind it). */
-function sesionDePrueba() {
-  const b64 = (o) => Buffer.from(JSON.stringify(o)).toString('base64url')
-  const expira = new Date(Date.now() + 3_600_000)
-  const token = [b64({ alg: 'none', typ: 'JWT' }), b64({ sub: 'cliente@trovenza.bo', Rol: 'Cliente', exp: Math.floor(expira.getTime() / 1000) }), ''].join('.')
-  const user = { Nombre_Completo: 'Cliente de prueba', Email: 'cliente@trovenza.bo', Foto_Usuario: null }
-  return [
-    { name: 'token', value: token },
-    { name: 'tokenExpiration', value: expira.toISOString() },
-    { name: 'user', value: JSON.stringify(user) },
-  ]
-}
-
-/** The JS and CSS that the first load of `ruta` fetches (signed in with `conSesion`), each with its gzip size. */
-async function primeraCarga(ruta, conSesion) {
+/** The JS and CSS that the first load of `url + ruta` fetches (signed in with `sesion`), each with its gzip size. */
+async function primeraCarga(url, ruta, sesion) {
   const recursos = []
   const erroresPagina = []
   const contexto = await navegador.newContext({
@@ -75,7 +66,9 @@ async function primeraCarga(ruta, conSesion) {
     locale: 'es-BO',
     // The service worker's precache is checked separately below; this measures what the page itself loads.
     serviceWorkers: 'block',
-    storageState: conSesion ? { cookies: [], origins: [{ origin: url, localStorage: sesionDePrueba() }] } : undefined,
+    storageState: sesion
+      ? { cookies: [], origins: [{ origin: url, localStorage: Object.entries(sesion).map(([name, value]) => ({ name, value })) }] }
+      : undefined,
   })
   try {
     const pagina = await contexto.newPage()
@@ -116,9 +109,13 @@ async function primeraCarga(ruta, conSesion) {
 
 let recursos, erroresPagina, rutaFinal, inicio
 try {
-  ;({ recursos, erroresPagina, rutaFinal } = await primeraCarga(RUTA, false))
-  // The first screen once signed in (its answers fail here: no server behind the files).
-  inicio = await primeraCarga(RUTA_INICIO, true)
+  ;({ recursos, erroresPagina, rutaFinal } = await primeraCarga(url, RUTA, null))
+  const real = await iniciarServidorDemo(dist)
+  try {
+    inicio = await primeraCarga(real.url, RUTA_INICIO, real.sesion)
+  } finally {
+    await real.cerrar()
+  }
 } finally {
   await navegador.close()
   servidor.close()

@@ -16,11 +16,11 @@ import { leerConfig, type Config } from './config.ts'
 import { instalarPlazoCuerpo, opcionesPlazos } from './entrada/plazos.ts'
 import { instalarRevisionTexto } from './entrada/texto.ts'
 import { controlEsquemas } from './entrada/validacion.ts'
-import { esPostgres, migrar, openDatabase, sembrarDemo } from './db/index.ts'
+import { alCambiarOtros, esPostgres, migrar, openDatabase, sembrarDemo } from './db/index.ts'
 import { difusorLocal, difusorPostgres, type Difusor } from './difusion/index.ts'
 import { ErrorHttp, mensajeValidacion, respuestaError } from './errores.ts'
 import { instalarCompresion } from './http/compresion.ts'
-import { LecturasCompartidas } from './http/lecturasCompartidas.ts'
+import { Cambio, LecturasCompartidas } from './http/lecturasCompartidas.ts'
 import rutasCuenta from './routes/cuenta.ts'
 import rutasNegocio from './routes/negocio.ts'
 import { rutasStandins } from './standins/index.ts'
@@ -226,6 +226,10 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
     if (config.demo) await sembrarDemo(db, { dataDir: config.dataDir, hashPassword })
     await lecturas.iniciar()
     await cuentas.iniciar()
+    // SQLite: what another process or tool commits to the same file (a seed run against a
+    // live server, an edit by hand) drops the kept answers too, from the next look at the
+    // file's counter (the token guard looks before every signed-in request).
+    alCambiarOtros(db, () => lecturas.soltar(Cambio.todo()))
     await mkdir(dirMedia, { recursive: true })
   } catch (e) {
     await cerrarBase()

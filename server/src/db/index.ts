@@ -39,7 +39,22 @@ class Vigia {
   /** Per SQL text: the watchers its execution concerns (none: most statements). */
   private readonly porSql = new Map<string, (() => void)[]>()
 
-  constructor(readonly cambiosDeOtros: () => boolean) {}
+  /** Told whenever a look finds another connection's commit. */
+  private readonly alOtros = new Set<() => void>()
+
+  constructor(private readonly mirarOtros: () => boolean) {}
+
+  /** Whether another connection has committed since the last look; tells `alCambiarOtros` watchers when so. */
+  cambiosDeOtros(): boolean {
+    const hubo = this.mirarOtros()
+    if (hubo && this.alOtros.size > 0) avisar([...this.alOtros])
+    return hubo
+  }
+
+  alCambiarOtros(fn: () => void): () => void {
+    this.alOtros.add(fn)
+    return () => this.alOtros.delete(fn)
+  }
 
   observar(tabla: string, fn: () => void): () => void {
     let set = this.oyentes.get(tabla)
@@ -91,6 +106,14 @@ export function alEscribir(db: Kysely<DB>, tabla: string, fn: () => void): () =>
  */
 export function cambiosDeOtros(db: Kysely<DB>): boolean {
   return vigiaDe(db).cambiosDeOtros()
+}
+
+/**
+ * Calls `fn` whenever a look (`cambiosDeOtros`, by whoever makes it) finds that another
+ * connection has committed: a look tells every watcher, not only the one who looked.
+ */
+export function alCambiarOtros(db: Kysely<DB>, fn: () => void): () => void {
+  return vigiaDe(db).alCambiarOtros(fn)
 }
 
 function avisar(fns: (() => void)[]): void {

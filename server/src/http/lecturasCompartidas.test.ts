@@ -1,4 +1,6 @@
+import path from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
+import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formulario } from '../test/multipart.ts'
@@ -217,6 +219,38 @@ describe('an answer read while a write is in flight', () => {
     expect((await app.inject('/x')).json()).toEqual({ version: 2 })
     expect(lecturasHechas).toBe(2)
     await app.close()
+  })
+})
+
+describe.skipIf(!!process.env.TEST_DATABASE_URL)('a change committed to the SQLite file by another connection', () => {
+  let s: ServidorPrueba
+  beforeAll(async () => {
+    s = await crearServidorPrueba()
+  })
+  afterAll(async () => {
+    await s?.cerrar()
+  })
+
+  it('shows in the next answer, as a seed run or an edit by hand against a live server would', async () => {
+    const token = await s.iniciar(DEMO.cliente.email, DEMO.cliente.password)
+    const leer = async () =>
+      (
+        (await s.app.inject({ url: '/api/Tienda/ListadoSucursales', headers: { authorization: `Bearer ${token}` } })).json() as {
+          ListadoNegocio: { Id_Sucursal: number; Nombre: string }[]
+        }
+      ).ListadoNegocio
+    const [primera] = await leer()
+    await leer()
+    const otra = new Database(path.join(s.dataDir, 'trovenza.db'))
+    try {
+      otra.prepare('UPDATE sucursales SET nombre = ? WHERE id = ?').run('Renombrada a mano', primera.Id_Sucursal)
+    } finally {
+      otra.close()
+    }
+    // Another process's commit reaches the server in a later turn of its event loop.
+    await new Promise((r) => setImmediate(r))
+    const despues = await leer()
+    expect(despues.find((x) => x.Id_Sucursal === primera.Id_Sucursal)?.Nombre).toBe('Renombrada a mano')
   })
 })
 
