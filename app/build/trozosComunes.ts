@@ -1,5 +1,5 @@
 /**
- * Two chunks of code that first loads share, instead of many small ones.
+ * A few chunks of code that first loads share, instead of many small ones.
  *
  * Left to the automatic splitting, every small module used by several screens becomes a
  * chunk of its own. A first load then fetches dozens of small files in waves (a screen's
@@ -17,6 +17,7 @@
  *   two usual first screens after signing in (home and store) both use to read and draw
  *   their lists (the branch reads, the part-by-part list), with everything these use that neither the entry nor the sign-in screen already loads. The
  *   sign-in screen, the most common first load, stays without it.
+ * - `compra`: the small pieces the store screen shares with other screens (see `COMPRA`).
  */
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -52,10 +53,21 @@ const MARCO = [
   /\/src\/catalogue\/usePorTramos\.ts$/,
 ]
 const INICIO_SESION = /\/src\/account\/LoginUsuario\.vue$/
+// Small pieces the store screen draws with that several other screens share (price format,
+// the store's links, product search, the load blocks, the store-conflict dialog's opener):
+// one file on the store's first load instead of one each. A screen that needs one of them
+// fetches all, a few KiB.
+const COMPRA = [
+  /\/src\/widgets\/(Formato\.ts|BloqueCarga\.vue|SkeletonLoader\.vue)$/,
+  /\/src\/catalogue\/enlaces\.ts$/,
+  /\/src\/services\/ClienteServicio\.ts$/,
+  /\/src\/cart\/ModalCarritoTiendaDiferente\.vue$/,
+]
 
-/** The plugin that finds the frame's modules once the module graph is known, and the two groups. */
+/** The plugin that finds the groups' modules once the module graph is known, and the groups. */
 export function trozosComunes(): { plugin: Plugin; grupos: Grupo[] } {
   const marco = new Set<string>()
+  const compra = new Set<string>()
   const plugin: Plugin = {
     name: 'trozos-comunes',
     apply: 'build',
@@ -80,6 +92,14 @@ export function trozosComunes(): { plugin: Plugin; grupos: Grupo[] } {
       const raices = ids.filter((id) => MARCO.some((r) => r.test(id)))
       if (raices.length !== 8) this.error(`marco: ${raices.length} módulos del marco encontrados de 8`)
       for (const id of cierre(raices)) if (!ya.has(id)) marco.add(id)
+      compra.clear()
+      for (const id of ids) {
+        const ruta = id.split('?')[0]!
+        if (COMPRA.some((r) => r.test(ruta)) && !ya.has(id) && !marco.has(id)) compra.add(id)
+      }
+      if (new Set([...compra].map((id) => id.split('?')[0])).size !== 6) {
+        this.error(`compra: ${compra.size} módulos encontrados de 6`)
+      }
     },
   }
   return {
@@ -89,6 +109,7 @@ export function trozosComunes(): { plugin: Plugin; grupos: Grupo[] } {
       // Only the frame's own modules: what they import from elsewhere is already loaded by
       // the entry or lives in the sign-in screen's chunks, and must stay there.
       { name: 'marco', test: (id) => marco.has(id), includeDependenciesRecursively: false },
+      { name: 'compra', test: (id) => compra.has(id), includeDependenciesRecursively: false },
     ],
   }
 }

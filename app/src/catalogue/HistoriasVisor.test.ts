@@ -215,7 +215,7 @@ describe('HistoriasVisor', () => {
 })
 
 describe('HistoriasCarrusel', () => {
-  it('preloads every story picture, opens groups with stories and ignores empty ones', async () => {
+  it('preloads every story picture once the browser is idle, opens groups with stories and ignores empty ones', async () => {
     const creadas: string[] = []
     const ImagenOriginal = window.Image
     class ImagenEspia extends ImagenOriginal {
@@ -223,17 +223,29 @@ describe('HistoriasCarrusel', () => {
         creadas.push(valor)
       }
     }
-    window.Image = ImagenEspia as typeof Image
-    const { wrapper } = await montar(HistoriasCarrusel, {
-      ...CLIENTE_CON_HOJA_FALSA,
-      props: { grupos: [grupo(1, 2), grupo(2, 0), grupo(3, 1)] },
+    let enReposo: (() => void) | undefined
+    vi.stubGlobal('requestIdleCallback', (f: () => void) => {
+      enReposo = f
+      return 1
     })
-    window.Image = ImagenOriginal
-    expect(creadas).toEqual(['/media/h1-0.webp', '/media/h1-1.webp', '/media/h3-0.webp'])
-    const botones = wrapper.findAll('button')
-    await botones[1].trigger('click')
-    await botones[2].trigger('click')
-    expect(wrapper.emitted('abrir')).toEqual([[2]])
+    vi.stubGlobal('cancelIdleCallback', () => {})
+    window.Image = ImagenEspia as typeof Image
+    try {
+      const { wrapper } = await montar(HistoriasCarrusel, {
+        ...CLIENTE_CON_HOJA_FALSA,
+        props: { grupos: [grupo(1, 2), grupo(2, 0), grupo(3, 1)] },
+      })
+      expect(creadas).toEqual([])
+      enReposo?.()
+      expect(creadas).toEqual(['/media/h1-0.webp', '/media/h1-1.webp', '/media/h3-0.webp'])
+      const botones = wrapper.findAll('button')
+      await botones[1].trigger('click')
+      await botones[2].trigger('click')
+      expect(wrapper.emitted('abrir')).toEqual([[2]])
+    } finally {
+      window.Image = ImagenOriginal
+      vi.unstubAllGlobals()
+    }
   })
 
   it('shows nothing for an empty list', async () => {
