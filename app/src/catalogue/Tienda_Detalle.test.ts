@@ -105,6 +105,24 @@ describe('Tienda_Detalle loading', () => {
     expect(document.querySelector('[data-testid="visor-historias"]')).toBeNull()
   })
 
+  it('draws the store only after the frame and placeholders have been painted', async () => {
+    const cuadros: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => cuadros.push(f))
+    const pintar = async () => {
+      for (const f of cuadros.splice(0)) f(0)
+      await flushPromises()
+    }
+    const { wrapper } = await abrirTienda()
+    expect(wrapper.find('[data-testid="tienda-skeleton"]').exists()).toBe(true)
+    expect(texto(wrapper)).not.toContain('Pizzería Don Lucas')
+    // The first frame paints the placeholders; the store comes with the next one.
+    await pintar()
+    expect(texto(wrapper)).not.toContain('Pizzería Don Lucas')
+    await pintar()
+    expect(wrapper.find('[data-testid="tienda-skeleton"]').exists()).toBe(false)
+    expect(texto(wrapper)).toContain('Pizzería Don Lucas')
+  })
+
   it('draws the first screen at once and each product section once the end of the one before is in reach', async () => {
     enAlcance = false
     const { wrapper } = await abrirTienda()
