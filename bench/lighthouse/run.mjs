@@ -5,14 +5,13 @@
 // --antes CARPETA: also measures another checkout of the repository (its server and its
 // built app/dist, e.g. an export of main before a change) in the same run, its runs
 // alternating with this checkout's.
-import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { createInterface } from 'node:readline'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { APP_DIST, ARGS_CHROMIUM, RAIZ, asegurarChromium, construirApp } from '../../scripts/comun.mjs'
+import { iniciarServidorDemo } from '../../scripts/servidorDemo.mjs'
 
 const arg = (nombre, porDefecto) => {
   const i = process.argv.indexOf(`--${nombre}`)
@@ -40,40 +39,6 @@ const METRICAS = [
   ['first-contentful-paint', 'FCP'],
   ['cumulative-layout-shift', 'CLS'],
 ]
-
-/** Starts `raiz`'s server on a free loopback port with the demo data and `dist` as the app. */
-async function iniciarServidor(raiz, dist) {
-  const datos = mkdtempSync(join(tmpdir(), 'trovenza-lighthouse-'))
-  const hijo = spawn(process.execPath, ['--import', 'tsx', join(raiz, 'server/src/main.ts')], {
-    cwd: raiz,
-    env: { ...process.env, DEMO: '1', DATA_DIR: datos, PORT: '0', HOST: '127.0.0.1', APP_DIST: dist, LOG_LEVEL: 'warn', PUBLIC_URL: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const url = await new Promise((res, rej) => {
-    hijo.once('exit', (c) => rej(new Error(`El servidor de ${raiz} terminó (${c})`)))
-    createInterface({ input: hijo.stdout }).on('line', (l) => {
-      const m = /escuchando en (http:\/\/\S+)/.exec(l)
-      if (m) res(m[1])
-    })
-  })
-  const r = await fetch(`${url}/api/Account/Login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ Email: 'cliente@trovenza.bo', Password: 'Cliente123', App: 'Cliente' }),
-  })
-  if (!r.ok) throw new Error(`Inicio de sesión: ${r.status}`)
-  const cuerpo = await r.json()
-  const sesion = { token: cuerpo.Token, tokenExpiration: cuerpo.Expiration, user: JSON.stringify(cuerpo.User) }
-  return {
-    url,
-    sesion,
-    async cerrar() {
-      hijo.kill('SIGTERM')
-      await new Promise((r) => hijo.once('exit', r))
-      rmSync(datos, { recursive: true, force: true })
-    },
-  }
-}
 
 /** One Lighthouse run in a fresh Chromium profile; with `sesion`, the origin's storage starts signed in. */
 async function medir(url, sesion) {
@@ -137,7 +102,7 @@ const servidores = []
 const resultados = []
 let fallo = false
 try {
-  for (const v of versiones) servidores.push({ ...v, ...(await iniciarServidor(v.raiz, v.dist)) })
+  for (const v of versiones) servidores.push({ ...v, ...(await iniciarServidorDemo(v.dist, v.raiz)) })
   for (const p of PAGINAS.filter((x) => !SOLO || SOLO.split(',').includes(x.ruta))) {
     // Runs alternate between the versions (before, after, before, after...), so a change in the
     // machine's load during the run weighs on both alike.
