@@ -215,36 +215,30 @@ describe('HistoriasVisor', () => {
 })
 
 describe('HistoriasCarrusel', () => {
-  it('preloads every story picture once the browser is idle, opens groups with stories and ignores empty ones', async () => {
+  it('preloads every story picture at low priority as the row is created, opens groups with stories and ignores empty ones', async () => {
     const creadas: string[] = []
+    const prioridades: string[] = []
     const ImagenOriginal = window.Image
     class ImagenEspia extends ImagenOriginal {
       override set src(valor: string) {
         creadas.push(valor)
+        prioridades.push(this.fetchPriority)
       }
     }
-    let enReposo: (() => void) | undefined
-    vi.stubGlobal('requestIdleCallback', (f: () => void) => {
-      enReposo = f
-      return 1
-    })
-    vi.stubGlobal('cancelIdleCallback', () => {})
     window.Image = ImagenEspia as typeof Image
     try {
       const { wrapper } = await montar(HistoriasCarrusel, {
         ...CLIENTE_CON_HOJA_FALSA,
         props: { grupos: [grupo(1, 2), grupo(2, 0), grupo(3, 1)] },
       })
-      expect(creadas).toEqual([])
-      enReposo?.()
       expect(creadas).toEqual(['/media/h1-0.webp', '/media/h1-1.webp', '/media/h3-0.webp'])
+      expect(prioridades).toEqual(['low', 'low', 'low'])
       const botones = wrapper.findAll('button')
       await botones[1].trigger('click')
       await botones[2].trigger('click')
       expect(wrapper.emitted('abrir')).toEqual([[2]])
     } finally {
       window.Image = ImagenOriginal
-      vi.unstubAllGlobals()
     }
   })
 
