@@ -141,6 +141,19 @@ describe('UbicacionPedidov1', () => {
     })
   })
 
+  // An order the driver has not taken comes with an empty number: nothing to call then.
+  it.each(['', '   '])('an order without the customer\'s number (%j) shows the name and no call or chat button', async (celular) => {
+    vi.mocked(RepartidorServicio.DetallePedidoRepartidor).mockResolvedValue(
+      pedidoReparto({ Id_Pedido: 58, Celular_Cliente: celular, Texto_Estado: 'Preparando' }),
+    )
+    const { wrapper } = await montarUbicacion('58')
+    await flushPromises()
+    expect(wrapper.get('[data-testid="nombre-contacto"]').text()).toBe('Lucía Rojas')
+    expect(wrapper.find('[data-testid="llamar"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="whatsapp"]').exists()).toBe(false)
+    expect(wrapper.find('a[href^="tel:"], a[href*="wa.me"]').exists()).toBe(false)
+  })
+
   it('a failed load is logged; the map stays hidden and the card shows no name', async () => {
     vi.mocked(RepartidorServicio.DetallePedidoRepartidor).mockRejectedValue(new Error('El pedido no existe'))
     const { wrapper } = await montarUbicacion('999')
