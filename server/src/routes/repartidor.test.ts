@@ -132,8 +132,16 @@ describe('TomarPedido', () => {
     expect(r.json()).toEqual({ TipoRespuestaAsignar: 'PedidoNoExiste', Mensaje: expect.stringMatching(/\S/) })
   })
 
-  it('answers PedidoOcupado for a delivered order', async () => {
-    expect((await tomar(1, tokens.repartidor2)).json().TipoRespuestaAsignar).toBe('PedidoOcupado')
+  it('offers an order past "En Camino" to nobody, its own driver included', async () => {
+    // Order 1 was delivered by the first driver; another order stands at the customer's door.
+    const { id: idExtra } = await s.app.db.selectFrom('usuarios').select('id').where('email', '=', 'extra6@trovenza.bo').executeTakeFirstOrThrow()
+    const afuera = await nuevoPedido()
+    await s.app.db.updateTable('pedidos').set({ id_repartidor: idExtra, id_estado: 6 }).where('id', '=', afuera).execute()
+    for (const [id, token] of [[1, tokens.repartidor], [1, tokens.repartidor2], [afuera, otros[5]], [afuera, tokens.repartidor2]] as const) {
+      expect((await tomar(id, token)).json(), `${id}`).toEqual({ TipoRespuestaAsignar: 'PedidoNoExiste', Mensaje: expect.stringMatching(/\S/) })
+    }
+    const sinCambios = await s.app.db.selectFrom('pedidos').select(['id', 'id_estado', 'id_repartidor']).where('id', 'in', [1, afuera]).orderBy('id').execute()
+    expect(sinCambios.map((p) => p.id_estado)).toEqual([7, 6])
   })
 
   it('gives one order to exactly one of several drivers taking it at the same moment', async () => {

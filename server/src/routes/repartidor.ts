@@ -258,11 +258,12 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
           .select(['id_estado', 'id_repartidor'])
           .where('id', '=', idPedido)
           .executeTakeFirst()
-        if (!pedido) return 'PedidoNoExiste'
+        // Past "En Camino" (at the door, delivered, cancelled, rejected) an order is offered
+        // to nobody, its own driver included: such a take is no success.
+        if (!pedido || pedido.id_estado > ESTADO.enCamino) return 'PedidoNoExiste'
         if (pedido.id_repartidor === idRepartidor) return 'Correcto'
-        const ofrecido = ESTADOS_OFRECIDOS.some((e) => e === pedido.id_estado)
-        if (pedido.id_repartidor !== null) return 'PedidoOcupado'
-        if (!ofrecido) return pedido.id_estado >= ESTADO.enCamino && pedido.id_estado <= ESTADO.entregado ? 'PedidoOcupado' : 'PedidoNoExiste'
+        if (pedido.id_repartidor !== null || pedido.id_estado === ESTADO.enCamino) return 'PedidoOcupado'
+        if (!ESTADOS_OFRECIDOS.some((e) => e === pedido.id_estado)) return 'PedidoNoExiste'
 
         const { n } = await trx
           .selectFrom('pedidos')
