@@ -65,6 +65,8 @@ export interface Config {
   pedidosPorMinuto: number
   /** Problem reports one order may hold; beyond, 409. */
   problemasPorPedido: number
+  /** The branch's preparation estimate told to customers, in minutes, added to the trip while it prepares. */
+  tiempoPreparacionMin: number
   /**
    * Proxies whose X-Forwarded-For is believed (the client address counts for the
    * sign-in limits): false, true (any), or their addresses/subnets.
@@ -148,6 +150,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pedidosSinRevisarPorCliente: entero(env, 'PEDIDOS_SIN_REVISAR_POR_CLIENTE', 5, 1),
     pedidosPorMinuto: entero(env, 'PEDIDOS_POR_MINUTO', 10, 1),
     problemasPorPedido: entero(env, 'PROBLEMAS_POR_PEDIDO', 10, 1),
+    tiempoPreparacionMin: entero(env, 'TIEMPO_PREPARACION_MIN', 15, 0),
     trustProxy: confianzaProxy(env.TRUST_PROXY),
   }
 }
