@@ -49,6 +49,9 @@ function consultaReparto(db: Kysely<DB>) {
       'p.tiempo_estimado_min',
       'p.destino_latitud',
       'p.destino_longitud',
+      'p.total_final_centavos',
+      'p.creado_en',
+      'u.referencia',
       's.nombre as nombre_sucursal',
       's.logo as logo_sucursal',
       's.latitud as sucursal_latitud',
@@ -88,6 +91,12 @@ function registroReparto(f: FilaReparto, idRepartidor: number, publicUrl: string
     Nombre_Cliente: f.nombre_cliente,
     Origen: origen,
     Destino: destino,
+    // What the driver collects in cash at the door.
+    Total_Final: bolivianos(f.total_final_centavos),
+    // The location's note (gate, floor, who to ask for) is, like the phone, for the driver who took it.
+    Referencia: f.id_repartidor === idRepartidor ? f.referencia : '',
+    // When the order was placed (ISO 8601).
+    Creado_En: f.creado_en,
   }
 }
 
@@ -179,6 +188,24 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
         desde: ESTADOS_EN_REPARTO,
         hacia: ESTADO.entregado,
         verbo: 'marcar como entregado',
+        actor: { id: req.usuario.id, rol: 'Repartidor' },
+        puede: (p) => p.id_repartidor === req.usuario.id,
+      })
+      return registroPropio(idPedido, req.usuario.id)
+    },
+  )
+
+  app.post(
+    '/Pedidos/MarcarAfuera/:id',
+    { preHandler: soloRepartidor, schema: { params: ParametroId } },
+    async (req) => {
+      const idPedido = req.params.id
+      await delRepartidor(idPedido, req.usuario.id, 'avisar que está afuera')
+      await cambiarEstado(app, {
+        idPedido,
+        desde: [ESTADO.enCamino],
+        hacia: ESTADO.pedidoAfuera,
+        verbo: 'marcar como afuera',
         actor: { id: req.usuario.id, rol: 'Repartidor' },
         puede: (p) => p.id_repartidor === req.usuario.id,
       })
