@@ -1,4 +1,4 @@
-import { caracteres } from '@/widgets/Formato'
+import { caracteres } from '@/widgets/caracteres'
 
 /**
  * Field rules of the account forms. Each rule function returns the message of the

@@ -1,4 +1,4 @@
-import { caracteres } from '@/widgets/Formato'
+import { caracteres } from '@/widgets/caracteres'
 
 /**
  * The product form: its fields in the order of the screen and of the multipart body,

@@ -1,4 +1,4 @@
-import { caracteres } from '@/widgets/Formato'
+import { caracteres } from '@/widgets/caracteres'
 
 /** Values of the location form as typed (the neighbourhood as the drop-down's text value). */
 export interface CamposUbicacion {
