@@ -13,6 +13,7 @@ import {
   textoEstado,
 } from '../db/reglas.ts'
 import type { DB } from '../db/schema.ts'
+import { caracteres } from '../entrada/texto.ts'
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
 import { ParametroId } from './comun.ts'
@@ -224,7 +225,7 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
       const idPedido = req.params.id
       const descripcion = req.body.Descripcion.trim()
       if (descripcion === '') throw solicitudInvalida('Describa el problema')
-      if (descripcion.length > MAX_DESCRIPCION) throw solicitudInvalida(`La descripción no puede pasar de ${MAX_DESCRIPCION} caracteres`)
+      if (caracteres(descripcion) > MAX_DESCRIPCION) throw solicitudInvalida(`La descripción no puede pasar de ${MAX_DESCRIPCION} caracteres`)
       await delRepartidor(idPedido, req.usuario.id, 'reportar un problema')
       const idUsuario = req.usuario.id
       const hash = huellaProblema(descripcion)
