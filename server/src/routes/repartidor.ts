@@ -11,6 +11,7 @@ import {
   textoEstado,
 } from '../db/reglas.ts'
 import type { DB } from '../db/schema.ts'
+import { caracteres } from '../entrada/texto.ts'
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
 import { ParametroId } from './comun.ts'
@@ -219,7 +220,7 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
       const idPedido = req.params.id
       const descripcion = req.body.Descripcion.trim()
       if (descripcion === '') throw solicitudInvalida('Describa el problema')
-      if (descripcion.length > MAX_DESCRIPCION) throw solicitudInvalida(`La descripción no puede pasar de ${MAX_DESCRIPCION} caracteres`)
+      if (caracteres(descripcion) > MAX_DESCRIPCION) throw solicitudInvalida(`La descripción no puede pasar de ${MAX_DESCRIPCION} caracteres`)
       await delRepartidor(idPedido, req.usuario.id, 'reportar un problema')
       // The same text sent twice (a second tap, a retried request) is kept once.
       const igual = await db
