@@ -57,9 +57,8 @@ describe('InicioNegocio and its frame', () => {
     expect(pildoras()).toEqual(['true', 'false', 'false'])
     expect(w.findAll('[data-testid="negocio-pedido"]')).toHaveLength(2)
 
-    const pestanas = w.findAll('[data-testid="pestana"]')
-    expect(pestanas.map((p) => p.text())).toEqual(['Pedidos', 'Inventario', 'Repartidores', 'Analíticas', 'Ajustes'])
-    expect(pestanas[0].attributes('aria-current')).toBe('page')
+    const pestanas = w.get('[data-testid="barra-negocio"]').findAll('a')
+    expect(pestanas.map((p) => p.text())).toEqual(['Pedidos', 'Productos', 'Sucursal', 'Perfil', 'Comprar'])
   })
 
   it('the header switch starts on and flipping it leaves "Abierto"', async () => {

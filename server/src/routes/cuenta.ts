@@ -6,6 +6,8 @@ import { esCorreoSimple, normalizarCorreo } from '../auth/correo.ts'
 import { claveDireccion, type Contador, type LimitesInicioSesion } from '../auth/limites.ts'
 import { hashPassword, verificacionFicticia, verifyPassword } from '../auth/passwords.ts'
 import type { TokenEmitido, Tokens } from '../auth/tokens.ts'
+import { esPostgres } from '../db/index.ts'
+import { caracteres } from '../entrada/texto.ts'
 import { ErrorHttp, solicitudInvalida } from '../errores.ts'
 import { borrarImagen, guardarImagen, leerFormulario } from '../media/subidas.ts'
 import { urlPublica } from '../media/urls.ts'
@@ -79,7 +81,7 @@ function texto(valor: unknown): string | null {
 function textoRequerido(valor: unknown, requerido: string, max: number, largo: string): string {
   const t = texto(valor)
   if (t === null || t.trim() === '') throw solicitudInvalida(requerido)
-  if (t.trim().length > max) throw solicitudInvalida(largo)
+  if (caracteres(t.trim()) > max) throw solicitudInvalida(largo)
   return t.trim()
 }
 
@@ -89,8 +91,8 @@ const REGLAS = {
   carnet(v: unknown): string {
     const t = texto(v)?.trim() ?? ''
     if (t === '') throw solicitudInvalida('El numero de carnet es requerido')
-    if (t.length < 7) throw solicitudInvalida('El carnet debe tener al menos 7 caracteres')
-    if (t.length > 20 || !/^[0-9A-Za-z-]+$/.test(t)) throw solicitudInvalida('El carnet no es válido')
+    if (caracteres(t) < 7) throw solicitudInvalida('El carnet debe tener al menos 7 caracteres')
+    if (caracteres(t) > 20 || !/^[0-9A-Za-z-]+$/.test(t)) throw solicitudInvalida('El carnet no es válido')
     return t
   },
   genero(v: unknown): number {
@@ -126,8 +128,8 @@ const REGLAS = {
   contrasena(v: unknown): string {
     const t = typeof v === 'string' ? v : ''
     if (t === '') throw solicitudInvalida('La contraseña es requerida')
-    if (t.length < 6) throw solicitudInvalida('La contraseña debe tener al menos 6 caracteres')
-    if (t.length > 256) throw solicitudInvalida('La contraseña es demasiado larga')
+    if (caracteres(t) < 6) throw solicitudInvalida('La contraseña debe tener al menos 6 caracteres')
+    if (caracteres(t) > 256) throw solicitudInvalida('La contraseña es demasiado larga')
     return t
   },
   confirmar(v: unknown, contrasena: string): void {
@@ -374,9 +376,18 @@ async function actualizarFotoPerfil(app: FastifyInstance, req: FastifyRequest) {
   const { foto } = await leerFormulario(req)
   if (!foto) throw solicitudInvalida('Debe enviar una foto en el campo Foto')
   const ruta = await guardarImagen(app, foto, 'perfiles')
-  const anterior = await app.db.selectFrom('usuarios').select('foto_usuario').where('id', '=', req.usuario.id).executeTakeFirst()
-  await app.db.updateTable('usuarios').set({ foto_usuario: ruta }).where('id', '=', req.usuario.id).execute()
-  await borrarImagen(app, anterior?.foto_usuario ?? null, 'perfiles')
+  // As for the branch photo: the photo replaced is read under the row's lock in the
+  // transaction that replaces it, and removed after the commit unless a row holds it.
+  const db = app.db
+  const anterior = await db.transaction().execute(async (trx) => {
+    const consulta = trx.selectFrom('usuarios').select('foto_usuario').where('id', '=', req.usuario.id)
+    const fila = await (esPostgres(db) ? consulta.forUpdate() : consulta).executeTakeFirst()
+    await trx.updateTable('usuarios').set({ foto_usuario: ruta }).where('id', '=', req.usuario.id).execute()
+    return fila
+  })
+  await borrarImagen(app, anterior?.foto_usuario ?? null, 'perfiles', async (r) =>
+    Boolean(await db.selectFrom('usuarios').select('id').where('foto_usuario', '=', r).executeTakeFirst()),
+  )
   const url = urlPublica(app.config.publicUrl, ruta)
   return { Ruta: url, Foto_Usuario: url }
 }

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
+import { esPostgres } from '../db/index.ts'
 import { centavos, normalizarBusqueda } from '../db/reglas.ts'
+import { caracteres } from '../entrada/texto.ts'
 import { noEncontrado, solicitudInvalida } from '../errores.ts'
 import { Cambio, Etiqueta, type ResultadoLectura } from '../http/lecturasCompartidas.ts'
 import { borrarImagen, guardarImagen, leerFormulario } from '../media/subidas.ts'
@@ -26,8 +28,8 @@ interface NuevoProducto {
 function leerProducto(campos: Record<string, string>): Omit<NuevoProducto, 'idCategoria'> & { idCategoria: string } {
   const nombre = (campos.Nombre ?? '').trim()
   if (!nombre) throw solicitudInvalida('El nombre del producto es obligatorio')
-  if (nombre.length < 3) throw solicitudInvalida('El nombre debe tener al menos 3 caracteres')
-  if (nombre.length > 100) throw solicitudInvalida('El nombre no puede exceder 100 caracteres')
+  if (caracteres(nombre) < 3) throw solicitudInvalida('El nombre debe tener al menos 3 caracteres')
+  if (caracteres(nombre) > 100) throw solicitudInvalida('El nombre no puede exceder 100 caracteres')
 
   const precioTexto = (campos.Precio ?? '').trim()
   if (!precioTexto) throw solicitudInvalida('El precio es obligatorio')
@@ -39,8 +41,8 @@ function leerProducto(campos: Record<string, string>): Omit<NuevoProducto, 'idCa
 
   const descripcion = (campos.Descripcion ?? '').trim()
   if (!descripcion) throw solicitudInvalida('La descripción es obligatoria')
-  if (descripcion.length < 10) throw solicitudInvalida('La descripción debe tener al menos 10 caracteres')
-  if (descripcion.length > 500) throw solicitudInvalida('La descripción no puede exceder 500 caracteres')
+  if (caracteres(descripcion) < 10) throw solicitudInvalida('La descripción debe tener al menos 10 caracteres')
+  if (caracteres(descripcion) > 500) throw solicitudInvalida('La descripción no puede exceder 500 caracteres')
 
   const opcion = (campo: string, valores: string[], mensaje: string) => {
     const v = (campos[campo] ?? '').trim()
@@ -158,14 +160,23 @@ const rutasProducto: FastifyPluginAsyncTypebox = async (app) => {
     const { foto } = await leerFormulario(req, { maxBytes: app.config.fotoNegocioMaxBytes })
     if (!foto) throw solicitudInvalida('Debe enviar la foto en el campo Foto')
     const ruta = await guardarImagen(app, foto, 'sucursales')
-    const anterior = await db.selectFrom('sucursales').select('logo').where('id', '=', idSucursal).executeTakeFirst()
+    // The photo replaced is read in the transaction that replaces it, under the row's lock
+    // on PostgreSQL: of two replacements at once, the second replaces (and removes) the
+    // first one's photo instead of both removing the same older one and leaving one behind.
+    const anterior = await db.transaction().execute(async (trx) => {
+      const consulta = trx.selectFrom('sucursales').select('logo').where('id', '=', idSucursal)
+      const fila = await (esPostgres(db) ? consulta.forUpdate() : consulta).executeTakeFirst()
+      if (fila) await trx.updateTable('sucursales').set({ logo: ruta }).where('id', '=', idSucursal).execute()
+      return fila
+    })
     if (!anterior) {
       await borrarImagen(app, ruta, 'sucursales')
       throw noEncontrado('La sucursal no existe')
     }
-    await db.updateTable('sucursales').set({ logo: ruta }).where('id', '=', idSucursal).execute()
     await app.lecturas.cambio(Cambio.sucursal(idSucursal))
-    await borrarImagen(app, anterior.logo, 'sucursales')
+    await borrarImagen(app, anterior.logo, 'sucursales', async (r) =>
+      Boolean(await db.selectFrom('sucursales').select('id').where((eb) => eb.or([eb('logo', '=', r), eb('portada', '=', r)])).executeTakeFirst()),
+    )
     return { message: 'Foto actualizada correctamente', Ruta: urlPublica(url(), ruta) }
   })
 }
