@@ -13,7 +13,8 @@ let s: ServidorPrueba
 const t: Record<string, string> = {}
 
 beforeAll(async () => {
-  s = await crearServidorPrueba({ config: { demoAutoAceptar: false } })
+  // Many orders of one customer wait in the branch's queue here: the customer's limits are off.
+  s = await crearServidorPrueba({ config: { demoAutoAceptar: false, pedidosSinRevisarPorCliente: 1000, pedidosPorMinuto: 1000 } })
   for (const c of ['cliente', 'cliente2', 'repartidor', 'repartidor2', 'negocio'] as const) t[c] = await s.iniciar(DEMO[c].email, DEMO[c].password)
   // A second manager of the same branch (2) and the manager of another branch (1).
   const hash = await hashPassword('Negocio123')
