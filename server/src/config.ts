@@ -22,6 +22,10 @@ export interface Config {
   demoAutoAceptar: boolean
   /** Interval of the heartbeat comment on the order event streams, in ms. */
   latidoEventosMs: number
+  /** Minutes after which an order the branch is still attending counts as urgent on its dashboard. */
+  pedidoUrgenteMin: number
+  /** The branch's target preparation time in minutes, shown beside its average. */
+  preparacionMetaMin: number
   /** Folder of the built app served with history fallback; null serves no app. */
   appDist: string | null
   production: boolean
@@ -121,6 +125,8 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo: env.DEMO === '1',
     demoAutoAceptar: env.DEMO_AUTO_ACEPTAR?.trim() !== '0',
     latidoEventosMs: entero(env, 'EVENTOS_LATIDO_MS', 25_000, 100),
+    pedidoUrgenteMin: entero(env, 'PEDIDO_URGENTE_MIN', 10, 1),
+    preparacionMetaMin: entero(env, 'PREPARACION_META_MIN', 20, 1),
     appDist: appDist === '' ? null : path.resolve(appDist ?? path.join(raizRepositorio, 'app/dist')),
     production,
     logLevel: nivelRegistro(env.LOG_LEVEL),

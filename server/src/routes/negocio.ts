@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import rutasEventos from './eventos.ts'
 import rutasNegocioPedidos from './negocioPedidos.ts'
+import rutasNegocioSucursal from './negocioSucursal.ts'
 import rutasPedido from './pedido.ts'
 import rutasProducto from './producto.ts'
 import rutasRepartidor from './repartidor.ts'
@@ -20,6 +21,7 @@ const rutasNegocio: FastifyPluginAsync = async (app) => {
   await app.register(rutasRepartidor)
   await app.register(rutasUbicacion)
   await app.register(rutasNegocioPedidos)
+  await app.register(rutasNegocioSucursal)
   await app.register(rutasEventos)
 }
 
