@@ -141,13 +141,16 @@ async function abrir(componente: Parameters<typeof montar>[0], ruta: string) {
   return { w: wrapper, router }
 }
 
+/** A found element, by `get` or `find`. */
+type Elemento = Pick<DOMWrapper<Element>, 'element'>
+
 /** Flips an ion-toggle by hand, as the kit reports it. */
-async function flip(t: DOMWrapper<Element>, checked: boolean) {
+async function flip(t: Elemento, checked: boolean) {
   ;(t.element as HTMLIonToggleElement).checked = checked
   t.element.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }))
   await flushPromises()
 }
-const marcado = (t: DOMWrapper<Element>) => (t.element as HTMLIonToggleElement).checked
+const marcado = (t: Elemento) => (t.element as HTMLIonToggleElement).checked
 const textos = (w: VueWrapper, testid: string) => w.findAll(`[data-testid="${testid}"]`).map((e) => e.text())
 
 describe('the business frame', () => {
@@ -307,7 +310,7 @@ describe("the branch's products", () => {
     expect(textos(w, 'inventario-chip')).toEqual(['Todos', 'Pizzas', 'Bebidas', 'Postres'])
     const botones = w.findAll('[data-testid="inventario-marcar"]')
     // The kit hands a button's name to its inner native button.
-    const nombre = (b: DOMWrapper<Element>) => b.element.shadowRoot?.querySelector('button')?.getAttribute('aria-label')
+    const nombre = (b: Elemento) => b.element.shadowRoot?.querySelector('button')?.getAttribute('aria-label')
     expect(botones.map(nombre)).toEqual([
       'Marcar Pizza Margarita como agotado',
       'Marcar Pizza Napolitana como disponible',
