@@ -63,6 +63,8 @@ export interface Config {
   limiteVentanaMinutos: number
   /** Longest wait for requests in flight at shutdown, in ms. */
   cierreMaxMs: number
+  /** The branch's preparation estimate told to customers, in minutes, added to the trip while it prepares. */
+  tiempoPreparacionMin: number
   /**
    * Proxies whose X-Forwarded-For is believed (the client address counts for the
    * sign-in limits): false, true (any), or their addresses/subnets.
@@ -145,6 +147,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     registrosPorIp: entero(env, 'REGISTROS_POR_IP', 30, 1),
     limiteVentanaMinutos: entero(env, 'LIMITE_VENTANA_MINUTOS', 15, 1),
     cierreMaxMs: entero(env, 'CIERRE_MAX_MS', 10_000, 0),
+    tiempoPreparacionMin: entero(env, 'TIEMPO_PREPARACION_MIN', 15, 0),
     trustProxy: confianzaProxy(env.TRUST_PROXY),
   }
 }

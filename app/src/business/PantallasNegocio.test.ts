@@ -213,6 +213,9 @@ describe('InicioNegocio', () => {
     await w.findAll('[data-testid="negocio-pildora"]')[1].trigger('click')
     expect(w.findAll('[data-testid="sucursal-pedido"]').map((t) => t.attributes('aria-label'))).toEqual(['Pedido #39'])
     expect(w.find('[data-testid="sucursal-listo"]').exists()).toBe(true)
+
+    const pestanas = w.get('[data-testid="barra-negocio"]').findAll('a')
+    expect(pestanas.map((p) => p.text())).toEqual(['Pedidos', 'Productos', 'Sucursal', 'Perfil', 'Comprar'])
   })
 
   it.each([

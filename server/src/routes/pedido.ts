@@ -46,6 +46,7 @@ const leerPedido = consultaPreparada((db, p: { id: number }) =>
     .innerJoin('ubicaciones as u', 'u.id', 'p.id_ubicacion')
     .innerJoin('barrios as b', 'b.id', 'u.id_barrio')
     .innerJoin('usuarios as c', 'c.id', 'p.id_usuario')
+    .leftJoin('usuarios as r', 'r.id', 'p.id_repartidor')
     .select([
       'p.id',
       'p.id_usuario',
@@ -70,6 +71,7 @@ const leerPedido = consultaPreparada((db, p: { id: number }) =>
       'b.nombre as nombre_barrio',
       'c.nombre_completo as nombre_cliente',
       'c.foto_usuario as foto_cliente',
+      'r.nombre_completo as nombre_repartidor',
     ])
     .where('p.id', '=', p.id),
 )
@@ -122,6 +124,7 @@ export async function detallePedido(
   db: Kysely<DB>,
   id: number,
   publicUrl: string,
+  tiempoPreparacionMin: number,
 ): Promise<{ acceso: { idCliente: number; idRepartidor: number | null; idSucursal: number }; registro: DetallePedido } | null> {
   const [p] = await leerPedido(db, { id })
   if (!p) return null
@@ -151,6 +154,9 @@ export async function detallePedido(
       Total_Final: bolivianos(p.total_final_centavos),
       Distancia_Pedido: Math.round(p.distancia_km * 10) / 10,
       Tiempo_Estimado: p.tiempo_estimado_min,
+      Tiempo_Preparacion: tiempoPreparacionMin,
+      Creado_En: p.creado_en,
+      Nombre_Repartidor: p.nombre_repartidor,
       ubicacionPedido: {
         Id_Ubicacion: p.ubicacion_id,
         Alias: p.alias,
@@ -363,7 +369,7 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/Pedidos/DetallePedido/:id', { schema: { params: ParametroId, response: { 200: DetallePedido } } }, async (req) => {
-    const detalle = await detallePedido(db, req.params.id, url())
+    const detalle = await detallePedido(db, req.params.id, url(), app.config.tiempoPreparacionMin)
     // Someone else's order is answered as a missing one.
     if (!detalle || !puedeVer(req, detalle.acceso)) throw noEncontrado('El pedido no existe')
     if (!esDelEquipo(req, detalle.acceso)) return detalle.registro

@@ -170,6 +170,12 @@ export const DetallePedido = Type.Object({
   Total_Final: Numero,
   Distancia_Pedido: Numero,
   Tiempo_Estimado: Entero,
+  /** The branch's preparation estimate in minutes (the trip's `Tiempo_Estimado` excludes it). */
+  Tiempo_Preparacion: Entero,
+  /** ISO 8601 instant the order was placed. */
+  Creado_En: Texto,
+  /** The driver who took the order, once one did. */
+  Nombre_Repartidor: oNulo(Texto),
   ubicacionPedido: Type.Object({
     Id_Ubicacion: Entero,
     Alias: Texto,
