@@ -46,6 +46,14 @@ export function useProductosNegocio() {
     )
   })
 
+  /** The filter entries: `todos` under its screen's text, optionally the sold-out ones, then each category. */
+  const opcionesFiltro = (textoTodos: string, conAgotados = false) =>
+    computed<{ valor: FiltroProductos; texto: string }[]>(() => [
+      { valor: 'todos', texto: textoTodos },
+      ...(conAgotados ? [{ valor: 'agotados' as const, texto: 'Agotados' }] : []),
+      ...categorias.value.map((c) => ({ valor: c.Id_Categoria, texto: c.Nombre })),
+    ])
+
   const nombreCategoria = (p: Producto) => categorias.value.find((c) => c.Id_Categoria === p.Id_Categoria)?.Nombre ?? ''
 
   /** Marks `p`; resolves with whether it is sold out now (unchanged when the backend refused). */
@@ -94,6 +102,7 @@ export function useProductosNegocio() {
     cargar,
     enCurso,
     marcarAgotado,
+    opcionesFiltro,
     nombreCategoria,
   }
 }
