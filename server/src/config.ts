@@ -63,6 +63,12 @@ export interface Config {
   limiteVentanaMinutos: number
   /** Longest wait for requests in flight at shutdown, in ms. */
   cierreMaxMs: number
+  /** Orders a customer may have waiting for the store's review (states 1 and 2); beyond, 429. */
+  pedidosSinRevisarPorCliente: number
+  /** Orders a customer may place in any 60 seconds; beyond, 429. */
+  pedidosPorMinuto: number
+  /** Problem reports one order may hold; beyond, 409. */
+  problemasPorPedido: number
   /** The branch's preparation estimate told to customers, in minutes, added to the trip while it prepares. */
   tiempoPreparacionMin: number
   /**
@@ -147,6 +153,9 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     registrosPorIp: entero(env, 'REGISTROS_POR_IP', 30, 1),
     limiteVentanaMinutos: entero(env, 'LIMITE_VENTANA_MINUTOS', 15, 1),
     cierreMaxMs: entero(env, 'CIERRE_MAX_MS', 10_000, 0),
+    pedidosSinRevisarPorCliente: entero(env, 'PEDIDOS_SIN_REVISAR_POR_CLIENTE', 5, 1),
+    pedidosPorMinuto: entero(env, 'PEDIDOS_POR_MINUTO', 10, 1),
+    problemasPorPedido: entero(env, 'PROBLEMAS_POR_PEDIDO', 10, 1),
     tiempoPreparacionMin: entero(env, 'TIEMPO_PREPARACION_MIN', 15, 0),
     trustProxy: confianzaProxy(env.TRUST_PROXY),
   }

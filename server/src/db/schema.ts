@@ -142,6 +142,8 @@ export interface TablaPedidoProblemas {
   id_pedido: number
   id_usuario: number
   descripcion: string
+  /** SHA-256 of `descripcion` (hex): one report per text, order and reporter. */
+  huella: string
   creado_en: ConDefecto<string>
 }
 

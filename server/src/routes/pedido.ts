@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import { Type } from 'typebox'
 import {
   COSTO_APP_CENTAVOS,
@@ -12,6 +12,7 @@ import {
   textoEstado,
   tiempoEstimadoMin,
 } from '../db/reglas.ts'
+import { esPostgres } from '../db/index.ts'
 import { consultaPreparada } from '../db/preparadas.ts'
 import type { DB } from '../db/schema.ts'
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
@@ -23,6 +24,7 @@ import { ClaveYaUsada, claveIdempotencia, guardarClave, huellaDe, repetirRespues
 import { DetallePedido, ListadoMisPedidos, type MiPedido, type Problema } from './registros.ts'
 
 const MAX_LINEAS = 100
+const MINUTO_MS = 60_000
 const MAX_CANTIDAD = 99
 
 const CuerpoPedido = Type.Object({
@@ -115,6 +117,42 @@ const leerMisPedidos = consultaPreparada((db, p: { idUsuario: number }) =>
     .orderBy('p.creado_en', 'desc')
     .orderBy('p.id', 'desc'),
 )
+
+/**
+ * Refuses (429) an order beyond the customer's limits: orders still waiting for the
+ * store's review (`pedidosSinRevisarPorCliente`) and orders placed in the last minute
+ * (`pedidosPorMinuto`), so that one account cannot fill a branch's queue. Runs inside the
+ * placement's transaction, which on PostgreSQL first holds the customer's row: placements
+ * of one customer through any process are counted one after another. SQLite runs one
+ * transaction at a time anyway.
+ */
+async function limitarCliente(trx: Transaction<DB>, idUsuario: number, ahoraIso: string, limites: { sinRevisar: number; porMinuto: number }) {
+  if (esPostgres(trx)) await sql`select id from usuarios where id = ${idUsuario} for no key update`.execute(trx)
+  // The literal state conditions let both engines read the customer's open orders only.
+  const { n } = await trx
+    .selectFrom('pedidos')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('id_usuario', '=', idUsuario)
+    .where(sql<boolean>`id_estado < 7`)
+    .where(sql<boolean>`id_estado <= 2`)
+    .executeTakeFirstOrThrow()
+  if (Number(n) >= limites.sinRevisar) throw new ErrorHttp(429, 'Tiene demasiados pedidos sin revisar; espere a que la tienda responda')
+  const ahora = Date.parse(ahoraIso)
+  const recientes = await trx
+    .selectFrom('pedidos')
+    .select('creado_en')
+    .where('id_usuario', '=', idUsuario)
+    .where('creado_en', '>', new Date(ahora - MINUTO_MS).toISOString())
+    .orderBy('creado_en', 'desc')
+    .limit(limites.porMinuto)
+    .execute()
+  if (recientes.length >= limites.porMinuto) {
+    // Free again once the oldest of those leaves the minute.
+    const libre = Date.parse(recientes[recientes.length - 1].creado_en) + MINUTO_MS
+    const segundos = Math.max(1, Math.ceil((libre - ahora) / 1000))
+    throw new ErrorHttp(429, 'Está haciendo demasiados pedidos seguidos; espere un momento e intente de nuevo', { 'Retry-After': String(segundos) })
+  }
+}
 
 /**
  * The order detail record, read by the customer's order detail and the driver's
@@ -268,6 +306,10 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
       const creadoEn = new Date().toISOString()
 
       const colocar = () => db.transaction().execute(async (trx) => {
+        await limitarCliente(trx, req.usuario.id, creadoEn, {
+          sinRevisar: app.config.pedidosSinRevisarPorCliente,
+          porMinuto: app.config.pedidosPorMinuto,
+        })
         const pedido = await trx
           .insertInto('pedidos')
           .values({
@@ -328,8 +370,10 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
       try {
         respuesta = await colocar()
       } catch (e) {
-        // The same key placed an order meanwhile: this one was rolled back, answer that one.
-        if (!(e instanceof ClaveYaUsada) || !clave) throw e
+        // The same key placed an order meanwhile: this one was rolled back (or, counting that
+        // order, found the customer at a limit), answer that one.
+        const porLimite = e instanceof ErrorHttp && e.statusCode === 429
+        if (!(e instanceof ClaveYaUsada || porLimite) || !clave) throw e
         const anterior = await respuestaAnterior(db, req.usuario.id, clave, huella)
         if (!anterior) throw e
         return repetirRespuesta(reply, anterior)

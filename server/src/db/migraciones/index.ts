@@ -6,6 +6,7 @@ import * as m004 from './004_correos_normalizados.ts'
 import * as m005 from './005_historial.ts'
 import * as m006 from './006_limites_intentos.ts'
 import * as m007 from './007_avisos_cuentas.ts'
+import * as m008 from './008_listas_acotadas.ts'
 import * as m009 from './009_productos_agotados.ts'
 
 /**
@@ -20,6 +21,7 @@ export const migraciones: Record<string, Migration> = {
   '005_historial': m005,
   '006_limites_intentos': m006,
   '007_avisos_cuentas': m007,
+  '008_listas_acotadas': m008,
   '009_productos_agotados': m009,
 }
 
