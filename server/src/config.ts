@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -26,6 +27,10 @@ export interface Config {
   pedidoUrgenteMin: number
   /** The branch's target preparation time in minutes, shown beside its average. */
   preparacionMetaMin: number
+  /** Order event streams one account may hold open in a process; a further one closes the oldest. */
+  flujosPorCuenta: number
+  /** Order event streams a process holds open at most; beyond them the answer is 503. */
+  flujosMax: number
   /** Folder of the built app served with history fallback; null serves no app. */
   appDist: string | null
   production: boolean
@@ -105,6 +110,33 @@ function lista(texto: string | undefined, porDefecto: string[]): string[] {
     .filter(Boolean)
 }
 
+/**
+ * The process's open-file limit (the soft one, which is what counts), read from
+ * `/proc/self/limits`; 1 024, the common default, where that cannot be read.
+ */
+export function limiteArchivosAbiertos(): number {
+  try {
+    const m = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'))
+    if (m) return m[1] === 'unlimited' ? Number.MAX_SAFE_INTEGER : Number(m[1])
+  } catch {
+    // Not Linux: the common default.
+  }
+  return 1024
+}
+
+/** Most streams a process holds by default, whatever its file limit (each costs some memory too). */
+const FLUJOS_MAX_TOPE = 50_000
+
+/**
+ * Open event streams allowed by default: every stream holds a socket, so the file limit
+ * bounds them, less a reserve (a quarter, at least 64) that keeps sign-ins, `/health`,
+ * the database's connections and the pictures' files answering while the streams are full.
+ */
+export function flujosMaxPorDefecto(limiteArchivos = limiteArchivosAbiertos()): number {
+  const reserva = Math.max(64, Math.ceil(limiteArchivos / 4))
+  return Math.min(FLUJOS_MAX_TOPE, Math.max(0, limiteArchivos - reserva))
+}
+
 const NIVELES = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
 
 /**
@@ -135,6 +167,8 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     latidoEventosMs: entero(env, 'EVENTOS_LATIDO_MS', 25_000, 100),
     pedidoUrgenteMin: entero(env, 'PEDIDO_URGENTE_MIN', 10, 1),
     preparacionMetaMin: entero(env, 'PREPARACION_META_MIN', 20, 1),
+    flujosPorCuenta: entero(env, 'EVENTOS_POR_CUENTA', 3, 1),
+    flujosMax: entero(env, 'EVENTOS_MAX', flujosMaxPorDefecto(), 0),
     appDist: appDist === '' ? null : path.resolve(appDist ?? path.join(raizRepositorio, 'app/dist')),
     production,
     logLevel: nivelRegistro(env.LOG_LEVEL),

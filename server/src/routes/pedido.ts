@@ -19,7 +19,7 @@ import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { Cambio } from '../http/lecturasCompartidas.ts'
 import { urlPublica } from '../media/urls.ts'
 import { Id, ParametroId } from './comun.ts'
-import { anotarHistorial, historialPedido, publicarPedido } from './estadoPedido.ts'
+import { anotarHistorial, anunciarPedido, historialPedido } from './estadoPedido.ts'
 import { ClaveYaUsada, claveIdempotencia, guardarClave, huellaDe, repetirRespuesta, respuestaAnterior } from './idempotencia.ts'
 import { DetallePedido, ListadoMisPedidos, type MiPedido, type Problema } from './registros.ts'
 
@@ -305,6 +305,7 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
       const estado = app.config.demo && app.config.demoAutoAceptar ? ESTADO.preparando : ESTADO.sinRevisar
       const creadoEn = new Date().toISOString()
 
+      let anunciar = () => {}
       const colocar = () => db.transaction().execute(async (trx) => {
         await limitarCliente(trx, req.usuario.id, creadoEn, {
           sinRevisar: app.config.pedidosSinRevisarPorCliente,
@@ -364,6 +365,15 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
         if (clave) {
           await guardarClave(trx, { idUsuario: req.usuario.id, clave, huella, idPedido: pedido.id, estado: 201, cuerpo: respuesta })
         }
+        anunciar = await anunciarPedido(app, trx, {
+          Id_Pedido: pedido.id,
+          Id_Estado: estado,
+          Id_Estado_Anterior: null,
+          Id_Cliente: req.usuario.id,
+          Id_Sucursal: sucursal.id,
+          Id_Repartidor: null,
+          Nombre_Repartidor: null,
+        })
         return respuesta
       })
       let respuesta
@@ -381,15 +391,7 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
       // The units sold reorder the branch's best sellers: dropped once the order is committed,
       // so a read between the drop and the commit cannot keep the old figures.
       await app.lecturas.cambio(Cambio.ventas(sucursal.id))
-      await publicarPedido(app, {
-        Id_Pedido: respuesta.Id_Pedido,
-        Id_Estado: estado,
-        Id_Estado_Anterior: null,
-        Id_Cliente: req.usuario.id,
-        Id_Sucursal: sucursal.id,
-        Id_Repartidor: null,
-        Nombre_Repartidor: null,
-      })
+      anunciar()
       reply.code(201)
       return respuesta
     },

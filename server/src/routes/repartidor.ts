@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import { Type } from 'typebox'
 import { esPostgres } from '../db/index.ts'
 import {
@@ -17,7 +17,7 @@ import { caracteres } from '../entrada/texto.ts'
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
 import { ParametroId } from './comun.ts'
-import { anotarHistorial, cambiarEstado, publicarPedido } from './estadoPedido.ts'
+import { anotarHistorial, anunciarPedido, cambiarEstado } from './estadoPedido.ts'
 import { registroProblema } from './pedido.ts'
 
 const MAX_DESCRIPCION = 1000
@@ -146,14 +146,15 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  async function avisarTomado(idPedido: number, idRepartidor: number, anterior: number) {
-    const f = await db
+  /** Announces, from the transaction that made it, that `idRepartidor` took the order. */
+  async function anunciarTomado(trx: Transaction<DB>, idPedido: number, idRepartidor: number, anterior: number) {
+    const f = await trx
       .selectFrom('pedidos as p')
       .innerJoin('usuarios as r', 'r.id', 'p.id_repartidor')
       .select(['p.id_usuario', 'p.id_sucursal', 'r.nombre_completo'])
       .where('p.id', '=', idPedido)
       .executeTakeFirstOrThrow()
-    await publicarPedido(app, {
+    return anunciarPedido(app, trx, {
       Id_Pedido: idPedido,
       Id_Estado: ESTADO.enCamino,
       Id_Estado_Anterior: anterior,
@@ -280,8 +281,8 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const idPedido = req.params.id
       const idRepartidor = req.usuario.id
-      // The state the order was taken from, once this request took it.
-      const tomado: { anterior?: number } = {}
+      // Called once this request's take has committed.
+      let anunciar = () => {}
       const tipo = await db.transaction().execute(async (trx): Promise<TipoRespuestaAsignar> => {
         // One driver's takes run one after another (the lock on their account row), so
         // two takes at once cannot both pass the limit. SQLite runs transactions one at a time anyway.
@@ -317,10 +318,10 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
           .executeTakeFirst()
         if (Number(r.numUpdatedRows) !== 1) return 'PedidoOcupado'
         await anotarHistorial(trx, idPedido, ESTADO.enCamino, { id: idRepartidor, rol: 'Repartidor' })
-        tomado.anterior = pedido.id_estado
+        anunciar = await anunciarTomado(trx, idPedido, idRepartidor, pedido.id_estado)
         return 'Correcto'
       })
-      if (tomado.anterior !== undefined) await avisarTomado(idPedido, idRepartidor, tomado.anterior)
+      anunciar()
       return respuesta(tipo)
     },
   )
