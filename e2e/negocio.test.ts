@@ -245,6 +245,8 @@ describe('las pantallas del negocio con los datos de su sucursal', () => {
       await expect.poll(() => texto(inicio.getByTestId('negocio-pildora').first())).toBe(`Nuevos (${nuevos - 1})`)
       await expect.poll(async () => (await detalleComoNegocio(nuevo.Id_Pedido)).Id_Estado).toBe(3)
 
+      // The acceptance's toast lies over the header for a few seconds.
+      await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached' })
       const abierto = page.getByRole('switch', { name: 'Abierto' })
       expect(await abierto.isChecked()).toBe(true)
       await abierto.click()
@@ -258,6 +260,7 @@ describe('las pantallas del negocio con los datos de su sucursal', () => {
         await pantalla(c.page).getByText('Cerrado', { exact: true }).waitFor()
       })
 
+      await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached' })
       await abierto.click()
       await expect.poll(async () => (await tiendaComoCliente()).SucursalDetalle.Abierto).toBe(true)
       // A reload reads the branch's state from the backend again.
