@@ -8,6 +8,7 @@ import * as m006 from './006_limites_intentos.ts'
 import * as m007 from './007_avisos_cuentas.ts'
 import * as m008 from './008_listas_acotadas.ts'
 import * as m009 from './009_productos_agotados.ts'
+import * as m010 from './010_notificaciones.ts'
 
 /**
  * Every migration, listed here rather than read from the folder, so that the same
@@ -23,6 +24,7 @@ export const migraciones: Record<string, Migration> = {
   '007_avisos_cuentas': m007,
   '008_listas_acotadas': m008,
   '009_productos_agotados': m009,
+  '010_notificaciones': m010,
 }
 
 export const proveedorMigraciones: MigrationProvider = {
