@@ -331,13 +331,14 @@ describe('las pantallas del negocio con los datos de su sucursal', () => {
     )
 })
 
-describe('pantallas de muestra del negocio', () => {
-  it('/Notificaciones/Listado: los avisos de hoy y de ayer', () =>
+describe('centro de notificaciones del encargado', () => {
+  it('/Notificaciones/Listado: los avisos de hoy, con los pedidos nuevos de su sucursal', () =>
     conTelefono(sistema.url, { sesion }, async ({ page }) => {
       await page.goto('/Notificaciones/Listado')
       const avisos = pantalla(page)
       await avisos.getByText('HOY', { exact: true }).waitFor()
-      expect(await avisos.getByTestId('aviso').count()).toBe(5)
+      await avisos.getByText('Nuevo pedido', { exact: true }).first().waitFor()
+      expect(await avisos.getByTestId('aviso').count()).toBeGreaterThan(0)
       expect(await texto(avisos.locator('[aria-current="page"]'))).toBe('Notificac...')
     }))
 })
