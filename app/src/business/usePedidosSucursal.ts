@@ -3,7 +3,7 @@ import { toast } from 'vue-sonner'
 import { log } from '@/core/log'
 import { useEventosPedido } from '@/core/useEventosPedido'
 import { PedidoServicio } from '@/services/PedidoServicio'
-import type { PedidoNegocio } from '@/services/tipos'
+import type { ConteoEstado, PedidoNegocio } from '@/services/tipos'
 
 /** Orders asked for each further page of a pill; a reload asks at most this many at once. */
 export const PAGINA = 50
@@ -78,6 +78,15 @@ export function usePedidosSucursal() {
   const ahora = ref(Date.now())
   let ultima = 0
 
+  async function contar(): Promise<ConteoEstado[] | null> {
+    try {
+      return await PedidoServicio.ConteoPedidosSucursal()
+    } catch (e) {
+      log.error('Error al contar los pedidos de la sucursal:', e)
+      return null
+    }
+  }
+
   async function cargar(silenciosa = false): Promise<void> {
     const esta = ++ultima
     if (!silenciosa) {
@@ -88,14 +97,12 @@ export function usePedidosSucursal() {
       // A quiet reload (an event, a failed action) reads as far as each list had been read,
       // so that the manager's place in a long list stays.
       const cuantos = (estado: number) => (silenciosa ? Math.max(PAGINA, tramos.value.get(estado)?.leidos ?? 0) : PAGINA)
-      const [conteo, ...listas] = await Promise.all([
-        PedidoServicio.ConteoPedidosSucursal(),
-        ...GRUPOS.map((g) => leerHasta(g.estado, cuantos(g.estado))),
-      ])
+      const [conteo, ...listas] = await Promise.all([contar(), ...GRUPOS.map((g) => leerHasta(g.estado, cuantos(g.estado)))])
       if (esta !== ultima) return
       pedidos.value = listas.flatMap((l) => l.pedidos)
       tramos.value = new Map(GRUPOS.map((g, i) => [g.estado, listas[i].tramo]))
-      conteos.value = new Map(conteo.map((c) => [c.Id_Estado, c.Cantidad]))
+      // Without the counts the pills count what is loaded.
+      conteos.value = new Map(conteo?.map((c) => [c.Id_Estado, c.Cantidad]))
       error.value = ''
     } catch (e) {
       log.error('Error al cargar los pedidos de la sucursal:', e)
