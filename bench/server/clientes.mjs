@@ -4,8 +4,8 @@
 //   { tipo: 'abrir', puerto, ruta, tokens, n }  opens n streams (token i mod the list) -> { tipo: 'abiertos', n }
 //     then, for each `ofrecido` event every open stream has read: { tipo: 'completo', id }
 //   { tipo: 'cerrar' } drops them -> { tipo: 'cerrados' }
-//   { tipo: 'atacar', puerto, token, intentos, ms }  one account opens `intentos` streams at an even pace over
-//     `ms`, keeping each until the server ends it -> { tipo: 'ataque', estados, maxAbiertos, fines }
+//   { tipo: 'atacar', puerto, token, intentos, aLaVez }  one account opens `intentos` streams as fast as it can,
+//     `aLaVez` at a time, keeping each until the server ends it -> { tipo: 'ataque', estados, maxAbiertos, quedan, fines }
 import http from 'node:http'
 
 const agente = new http.Agent({ keepAlive: false, maxSockets: Infinity })
@@ -69,36 +69,38 @@ async function abrir({ puerto, ruta, tokens, n }) {
   return { tipo: 'abiertos', n: abiertos.length }
 }
 
-async function atacar({ puerto, token, intentos, ms }) {
+async function atacar({ puerto, token, intentos, aLaVez }) {
   const estados = {}
   let vivos = 0
   let maxAbiertos = 0
-  const fines = []
-  const inicio = Date.now()
-  const intentosHechos = []
-  for (let i = 0; i < intentos; i++) {
-    const espera = inicio + (i * ms) / intentos - Date.now()
-    if (espera > 0) await new Promise((r) => setTimeout(r, espera))
-    intentosHechos.push(
-      abrirUno(puerto, '/api/Pedidos/Eventos', token, (bloque) => {
-        if (bloque.startsWith('event: fin')) fines.push(1)
-      }).then(
-        (f) => {
-          estados[f.estado] = (estados[f.estado] ?? 0) + 1
-          if (f.estado !== 200) return
-          vivos++
-          maxAbiertos = Math.max(maxAbiertos, vivos)
-          void f.fin.then(() => vivos--)
-          abiertos.push(f)
-        },
-        () => (estados.error = (estados.error ?? 0) + 1),
-      ),
-    )
+  let fines = 0
+  let hechos = 0
+  const uno = async () => {
+    try {
+      const f = await abrirUno(puerto, '/api/Pedidos/Eventos', token, (bloque) => {
+        if (bloque.startsWith('event: fin')) fines++
+      })
+      estados[f.estado] = (estados[f.estado] ?? 0) + 1
+      if (f.estado !== 200) return
+      vivos++
+      maxAbiertos = Math.max(maxAbiertos, vivos)
+      void f.fin.then(() => vivos--)
+      abiertos.push(f)
+    } catch {
+      estados.error = (estados.error ?? 0) + 1
+    }
   }
-  await Promise.all(intentosHechos)
+  // As fast as it can, `aLaVez` being opened at any moment.
+  await Promise.all(
+    Array.from({ length: aLaVez }, async () => {
+      while (hechos < intentos) {
+        hechos++
+        await uno()
+      }
+    }),
+  )
   await new Promise((r) => setTimeout(r, 300))
-  const quedan = vivos
-  return { tipo: 'ataque', estados, maxAbiertos, quedan, fines: fines.length }
+  return { tipo: 'ataque', estados, maxAbiertos, quedan: vivos, fines }
 }
 
 process.on('message', async (m) => {

@@ -4,8 +4,9 @@
 // p99 latency of the real server, and each as a ratio to the bare route.
 // Then the catalogue read again while FLUJOS order event streams stay open (heartbeats
 // every LATIDO ms on the server), as a ratio to the same read without them.
-// Then the catalogue read while one account tries to open ATAQUE streams over the
-// measurement (the server keeps 3 per account), as a ratio to the read without it. Then
+// Then the catalogue read while one account tries to open ATAQUE streams, 100 at a time as
+// fast as it can from the start of the measurement (the server keeps 3 per account), as a
+// ratio to the read without it. Then
 // the fan-out: an order placed while REPARTO drivers' streams are open (each placement
 // offers the order to all of them), its answer time against the same with 10 streams,
 // and the time until every stream has read the event against a bare Node server writing
@@ -277,7 +278,11 @@ try {
     const sin = await medir(datos.real, ruta)
     const clientes = lanzarClientes()
     try {
-      const intento = clientes.pedir({ tipo: 'atacar', puerto: datos.real, token: datos.tokenAtacante, intentos: ATAQUE, ms: DURACION * 1000 }, 'ataque')
+      // The attack starts with the measurement and takes what part of it it takes.
+      const desde = performance.now()
+      const intento = clientes
+        .pedir({ tipo: 'atacar', puerto: datos.real, token: datos.tokenAtacante, intentos: ATAQUE, aLaVez: 100 }, 'ataque')
+        .then((r) => ({ ...r, ms: performance.now() - desde }))
       const con = await medir(datos.real, ruta)
       const resumen = await intento
       const errores = sin.errors + sin.non2xx + con.errors + con.non2xx
@@ -336,7 +341,10 @@ if (conFlujos) {
 }
 if (ataque) {
   const { sin, con, resumen } = ataque
-  console.log(`\ncatálogo mientras una cuenta intenta abrir ${ATAQUE} flujos durante la medición${ataque.errores ? `, ${ataque.errores} ERRORES` : ''}`)
+  console.log(
+    `\ncatálogo mientras una cuenta intenta abrir ${ATAQUE} flujos (100 a la vez, tan rápido como puede, desde el inicio de la medición; ` +
+      `tardó ${(resumen.ms / 1000).toFixed(1)} s)${ataque.errores ? `, ${ataque.errores} ERRORES` : ''}`,
+  )
   console.log(`  peticiones/s  ${con.requests.average.toFixed(0).padStart(8)}  (sin ataque ${sin.requests.average.toFixed(0)})  proporción ${(con.requests.average / sin.requests.average).toFixed(3)}  (meta ≥ 0.9)`)
   console.log(`  latencia p99  ${String(con.latency.p99).padStart(6)} ms  (sin ataque ${sin.latency.p99} ms)`)
   console.log(
