@@ -5,6 +5,7 @@ import rutasFavoritos from './favoritos.ts'
 import rutasNegocioPedidos from './negocioPedidos.ts'
 import rutasNegocioSucursal from './negocioSucursal.ts'
 import rutasNotificaciones from './notificaciones.ts'
+import rutasPerfilRepartidor from './perfilRepartidor.ts'
 import rutasPedido from './pedido.ts'
 import rutasProducto from './producto.ts'
 import rutasRepartidor from './repartidor.ts'
@@ -22,6 +23,7 @@ const rutasNegocio: FastifyPluginAsync = async (app) => {
   await app.register(rutasProducto)
   await app.register(rutasPedido)
   await app.register(rutasRepartidor)
+  await app.register(rutasPerfilRepartidor)
   await app.register(rutasUbicacion)
   await app.register(rutasNegocioPedidos)
   await app.register(rutasNegocioSucursal)
