@@ -271,7 +271,7 @@ describe('accesibilidad con la sesión del repartidor de la demo', () => {
     ['/Repartidor/PedidosEntregando', '[data-testid="pedido-entregando"]', false],
     ['/Repartidor/UbicacionPedidov1/:id', '[data-testid="nombre-contacto"]:not(:empty)', true],
     ['/Repartidor/DetallePedido/:id', '[data-testid="linea-pedido"]', false],
-    ['/Repartidor/Perfil', '[data-testid="resena"]', false],
+    ['/Repartidor/Perfil', '[data-testid="ganancias"]', false],
     ['/UbicacionPedido', '[data-testid="nombre-contacto"]', true],
   ])('%s', (patron, contenido, conMapa) =>
     conTelefono(sistema.url, { sesion: sesionRepartidor }, async ({ page }) => {
@@ -322,10 +322,11 @@ describe('accesibilidad con la sesión del negocio de la demo', () => {
   it.each([
     ['/Negocio/Inicio', 'Pedidos Activos'],
     ['/InicioSucursal', 'Menú'],
-    ['/Negocio/ListadoProductos', 'MENU ITEMS (4)'],
+    ['/Negocio/ListadoProductos', 'Lista de Productos'],
     ['/Negocio/Inventario', 'LISTA DE PRODUCTOS'],
     ['/Notificaciones', 'Notificaciones de Pedidos'],
-    ['/Notificaciones/Listado', 'HOY'],
+    // The branch's notices of the demo orders (whatever day it is in Bolivia).
+    ['/Notificaciones/Listado', 'Nuevo pedido'],
     ['/ActualizaFotoEmpresa', 'Actualizar Foto'],
   ])('%s', (ruta, texto) =>
     conTelefono(sistema.url, { sesion: sesionNegocio }, async ({ page }) => {

@@ -17,6 +17,8 @@ export interface SucursalListado {
   Logo: string
   Nombre: string
   Nombre_Categoria: string
+  /** False while the branch takes no orders: the card says "Cerrado". */
+  Abierto?: boolean
 }
 
 /** Answer of `SucursalServicio.ListadoSucursales`. */
@@ -57,6 +59,11 @@ export interface Producto {
   Puntaje?: number | string
   Id_Sucursal: number
   Sucursal_Navi: SucursalResumen
+  /** The branch has run out of it: shown "Agotado", cannot be added to the cart. */
+  Agotado?: boolean
+  /** 1 shown in the store, 2 hidden (the manager's own list holds both). */
+  Estado?: number
+  Id_Categoria?: number | null
 }
 
 /** Product entry of the category and promotion lists (fewer fields). */
@@ -124,6 +131,16 @@ export interface PedidoNuevo {
   Id_Sucursal?: number
 }
 
+/** Answer of `PedidoServicio.CrearPedido`: the order placed, with its amounts. */
+export interface PedidoCreado {
+  Id_Pedido: number
+  Id_Estado: number
+  Total_En_Productos: number
+  Tarifa_Delivery: number
+  Costo_App: number
+  Total_Final: number
+}
+
 /** Entry of the customer's order list. */
 export interface PedidoListado {
   Id_Pedido: number
@@ -133,6 +150,8 @@ export interface PedidoListado {
   Fecha: string
   Hora: string
   Cantidad_Productos: number
+  /** The amount to pay. */
+  Total_Final?: number
   Alias: string
   Nombre_Barrio: string
 }
@@ -149,11 +168,24 @@ export interface ItemPedido {
 export interface DetallePedido {
   Id_Pedido: number
   Id_Estado?: number
+  /** Date and time it was placed, Bolivian time (`25/12/2026`, `14:05`). */
+  Fecha?: string
+  Hora?: string
+  /** The same instant, ISO 8601. */
+  Creado_En?: string
   Sucursal: { Logo: string; Nombre_Sucursal: string }
   ListadoItems: ItemPedido[]
   Total_En_Productos: number
   Tarifa_Delivery: number
+  /** The app's service cost: `Total_En_Productos + Tarifa_Delivery + Costo_App = Total_Final`. */
+  Costo_App?: number
   Total_Final: number
+  /** The trip from the branch, in minutes. */
+  Tiempo_Estimado?: number
+  /** The branch's preparation estimate, in minutes. */
+  Tiempo_Preparacion?: number
+  /** The driver who took it, once one did. */
+  Nombre_Repartidor?: string | null
   ubicacionPedido?: { Alias: string; Referencia: string } | null
   Foto_Persona?: string | null
   Nombre_Cliente?: string
@@ -230,6 +262,31 @@ export interface PedidoReparto {
   Creado_En?: string
 }
 
+/** The signed-in driver's profile and figures (`RepartidorServicio.PerfilRepartidor`); amounts in Bs. */
+export interface PerfilRepartidor {
+  Nombre_Completo: string
+  /** Absolute address, or empty without a photo. */
+  Foto_Usuario: string
+  Celular: string
+  /** When the account was made (ISO 8601). */
+  Desde: string
+  Pedidos_Entregados: number
+  /** The delivery fees of every order delivered. */
+  Ganancias: number
+  /** This week in Bolivian time, Monday to Sunday. */
+  Semana: {
+    /** `YYYY-MM-DD` of its Monday and Sunday. */
+    Inicio: string
+    Fin: string
+    /** The fees earned each day, Monday first. */
+    Dias: number[]
+    Total: number
+    Total_Anterior: number
+  }
+  /** The customers' average rating out of 5; null while there is none. */
+  Puntaje: number | null
+}
+
 export type TipoRespuestaAsignar = 'Correcto' | 'LimiteAlcanzado' | 'PedidoOcupado' | 'PedidoNoExiste'
 
 /** Answer of `RepartidorServicio.TomarPedido`. */
@@ -280,4 +337,40 @@ export interface RespuestaCrearUbicacion {
 export interface RespuestaFotoPerfil {
   Ruta: string
   [campo: string]: unknown
+}
+
+/** The manager's own branch as its screens' header shows it (`NegocioServicio.MiSucursal`). */
+export interface SucursalNegocio {
+  Id_Sucursal: number
+  Nombre: string
+  Logo: string
+  Abierto: boolean
+  /** Orders in state 2 "Sin Revisar". */
+  Pedidos_Sin_Revisar: number
+}
+
+/** The manager's dashboard figures of today (Bolivian time). */
+export interface ResumenNegocio {
+  /** Products' total of the orders delivered today, Bs. */
+  Ingresos_Hoy: number
+  Ingresos_Ayer: number
+  /** Whole per cent against yesterday; null when yesterday had no income. */
+  Variacion_Ingresos: number | null
+  /** Orders the branch is attending (states 2 to 4). */
+  Activos: number
+  /** Of those, placed more than `Minutos_Urgente` ago. */
+  Urgentes: number
+  Minutos_Urgente: number
+  Sin_Revisar: number
+  Preparando: number
+  Listos: number
+  /** Average minutes from accepted to ready today; null before the first ready order. */
+  Tiempo_Promedio: number | null
+  Tiempo_Meta: number
+}
+
+/** Every product of the manager's branch, with its categories. */
+export interface ProductosNegocio {
+  ListadoCategorias: CategoriaProducto[]
+  ListadoProductos: Producto[]
 }

@@ -28,7 +28,11 @@ export interface TablaSucursales {
   nombre: string
   logo: string | null
   portada: string | null
+  /** The mean of the store's stars, to one decimal: `calificaciones_suma` / `calificaciones_cantidad`. */
   puntaje: ConDefecto<number>
+  /** Running totals of the store's ratings, changed with each rating in its transaction. */
+  calificaciones_suma: ConDefecto<number>
+  calificaciones_cantidad: ConDefecto<number>
   /** 1 open, 0 closed. */
   abierto: ConDefecto<number>
   descripcion: ConDefecto<string>
@@ -63,6 +67,8 @@ export interface TablaProductos {
   estado: ConDefecto<number>
   es_destacado: ConDefecto<number>
   es_promocion: ConDefecto<number>
+  /** 1 while the branch has run out of it: shown as "Agotado", refused in orders. */
+  agotado: ConDefecto<number>
   /** Units sold, raised by every order; orders the best sellers. */
   unidades_vendidas: ConDefecto<number>
   creado_en: ConDefecto<string>
@@ -145,6 +151,18 @@ export interface TablaPedidoProblemas {
   creado_en: ConDefecto<string>
 }
 
+/** One order notice of one user: the state an order reached, and in which role it reached them. */
+export interface TablaNotificaciones {
+  id: Generated<number>
+  id_usuario: number
+  id_pedido: number
+  id_estado: number
+  /** `Cliente` (their own order), `Admin` (an order of their branch) or `Repartidor` (offered to drivers). */
+  rol: string
+  /** ISO 8601 text. */
+  fecha: ConDefecto<string>
+}
+
 export interface TablaPedidoItems {
   id: Generated<number>
   id_pedido: number
@@ -169,6 +187,32 @@ export interface TablaClavesPedido {
   creado_en: ConDefecto<string>
 }
 
+/** A customer's rating of a delivered order: once per order. */
+export interface TablaCalificaciones {
+  id: Generated<number>
+  /** Null for a rating brought over from before its order was kept here. */
+  id_pedido: number | null
+  id_usuario: number
+  id_sucursal: number
+  id_repartidor: number | null
+  estrellas_tienda: number
+  estrellas_repartidor: number | null
+  comentario: ConDefecto<string>
+  creado_en: ConDefecto<string>
+}
+
+export interface TablaFavoritosSucursales {
+  id_usuario: number
+  id_sucursal: number
+  creado_en: ConDefecto<string>
+}
+
+export interface TablaFavoritosProductos {
+  id_usuario: number
+  id_producto: number
+  creado_en: ConDefecto<string>
+}
+
 export interface TablasNegocio {
   categorias_negocio: TablaCategoriasNegocio
   barrios: TablaBarrios
@@ -183,6 +227,10 @@ export interface TablasNegocio {
   pedido_historial: TablaPedidoHistorial
   pedido_problemas: TablaPedidoProblemas
   claves_pedido: TablaClavesPedido
+  notificaciones: TablaNotificaciones
+  calificaciones: TablaCalificaciones
+  favoritos_sucursales: TablaFavoritosSucursales
+  favoritos_productos: TablaFavoritosProductos
 }
 
 /** The whole database as Kysely sees it. */

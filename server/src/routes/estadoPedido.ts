@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely, type Transaction } from 'kysely'
+import { anotarNotificaciones } from '../db/notificaciones.ts'
 import { consultaPreparada } from '../db/preparadas.ts'
 import { textoEstado } from '../db/reglas.ts'
 import type { DB } from '../db/schema.ts'
@@ -29,7 +30,7 @@ export interface EventoPedido {
   Nombre_Repartidor: string | null
 }
 
-/** Appends one line to the order's history. */
+/** Appends one line to the order's history, with the notices it gives its users. */
 export async function anotarHistorial(
   trx: Kysely<DB> | Transaction<DB>,
   idPedido: number,
@@ -38,6 +39,7 @@ export async function anotarHistorial(
   fecha = new Date().toISOString(),
 ): Promise<void> {
   await trx.insertInto('pedido_historial').values({ id_pedido: idPedido, id_estado: idEstado, fecha, rol: actor.rol, id_usuario: actor.id }).execute()
+  await anotarNotificaciones(trx, idPedido, idEstado, actor.id, fecha)
 }
 
 const leerHistorial = consultaPreparada((db, p: { idPedido: number }) =>
@@ -72,9 +74,11 @@ export interface CambioEstado {
   /** "aceptar", "marcar como entregado": completes "No se puede {verbo} un pedido en estado ...". */
   verbo: string
   /** Whether the caller may act on this order at all; otherwise it is answered as missing. */
-  puede: (pedido: { id_sucursal: number; id_repartidor: number | null }) => boolean
+  puede: (pedido: { id_usuario: number; id_sucursal: number; id_repartidor: number | null }) => boolean
   /** Further columns set with the state (the reason of a rejection). */
   valores?: { motivo_rechazo?: string }
+  /** The 409's message for the state the order is in, where "No se puede {verbo} ..." says too little. */
+  mensajeConflicto?: (idEstado: number) => string | undefined
 }
 
 /**
@@ -133,5 +137,6 @@ export async function cambiarEstado(app: FastifyInstance, cambio: CambioEstado):
       .executeTakeFirst()
     if (ultima && ultima.id_estado === cambio.hacia && ultima.id_usuario === cambio.actor.id) return 'repetido'
   }
-  throw new ErrorHttp(409, `No se puede ${cambio.verbo} un pedido en estado ${textoEstado(ahora?.id_estado ?? pedido.id_estado)}`)
+  const estado = ahora?.id_estado ?? pedido.id_estado
+  throw new ErrorHttp(409, cambio.mensajeConflicto?.(estado) ?? `No se puede ${cambio.verbo} un pedido en estado ${textoEstado(estado)}`)
 }

@@ -19,6 +19,7 @@ import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { Cambio } from '../http/lecturasCompartidas.ts'
 import { urlPublica } from '../media/urls.ts'
 import { Id, ParametroId } from './comun.ts'
+import { calificacionDe } from './calificaciones.ts'
 import { anotarHistorial, anunciarPedido, historialPedido } from './estadoPedido.ts'
 import { ClaveYaUsada, claveIdempotencia, guardarClave, huellaDe, repetirRespuesta, respuestaAnterior } from './idempotencia.ts'
 import { DetallePedido, ListadoMisPedidos, type MiPedido, type Problema } from './registros.ts'
@@ -281,7 +282,7 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
 
       const productos = await db
         .selectFrom('productos')
-        .select(['id', 'id_sucursal', 'estado', 'nombre', 'foto', 'precio_centavos'])
+        .select(['id', 'id_sucursal', 'estado', 'agotado', 'nombre', 'foto', 'precio_centavos'])
         .where('id', 'in', ids)
         .execute()
       const porId = new Map(productos.map((p) => [p.id, p]))
@@ -294,6 +295,8 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
         }
         return { producto: p, cantidad: l.Cantidad }
       })
+      const agotado = lineas.find((l) => l.producto.agotado === 1)
+      if (agotado) throw new ErrorHttp(409, `El producto ${agotado.producto.nombre} está agotado en este momento`)
 
       // Amounts come from the server's own prices, never from the request.
       const totalProductos = lineas.reduce((s, l) => s + l.producto.precio_centavos * l.cantidad, 0)
@@ -416,7 +419,8 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
     const detalle = await detallePedido(db, req.params.id, url(), app.config.tiempoPreparacionMin)
     // Someone else's order is answered as a missing one.
     if (!detalle || !puedeVer(req, detalle.acceso)) throw noEncontrado('El pedido no existe')
-    if (!esDelEquipo(req, detalle.acceso)) return detalle.registro
+    const calificacion = detalle.acceso.idCliente === req.usuario.id ? { Calificacion: await calificacionDe(db, req.params.id) } : {}
+    if (!esDelEquipo(req, detalle.acceso)) return { ...detalle.registro, ...calificacion }
     // The driver's problem reports are for the driver and the branch, not the customer.
     const problemas = await leerProblemas(db, { id: req.params.id })
     return { ...detalle.registro, Problemas: problemas.map(registroProblema) }
