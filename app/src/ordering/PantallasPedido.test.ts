@@ -11,14 +11,6 @@ import Track_Pedido from './Track_Pedido.vue'
 import type { CambioEstado, DetallePedido, PedidoListado } from './tipos'
 
 vi.mock('@/core/FlujoEventos', () => import('@/test/flujoFalso'))
-vi.mock('@/notifications/NotificacionLocalServicio', () => ({
-  NotificacionLocalServicio: {
-    pedidoRealizado: vi.fn(async () => {}),
-    pedidoAfuera: vi.fn(async () => {}),
-    pedidoEnCamino: vi.fn(async () => {}),
-    pedidoEntregado: vi.fn(async () => {}),
-  },
-}))
 vi.mock('@/services/PedidoServicio', () => ({
   PedidoServicio: { ObtenerMisPedidos: vi.fn(), ObtenerDetalleId: vi.fn() },
 }))
