@@ -209,6 +209,18 @@ describe('Track_Pedido', () => {
     )
   })
 
+  it('shown again for another order (the kit keeps the screen), loads that one', async () => {
+    servicio.ObtenerDetalleId.mockImplementation(async (id) => detalle({ Id_Pedido: Number(id) }))
+    const { wrapper, router } = await abrir(Track_Pedido, '/TrackPedido?pedido=7')
+    await router.push('/MisPedidos')
+    await flushPromises()
+    expect(servicio.ObtenerDetalleId).toHaveBeenCalledTimes(1)
+    await router.push('/TrackPedido?pedido=4')
+    await flushPromises()
+    expect(servicio.ObtenerDetalleId).toHaveBeenLastCalledWith('4')
+    expect(wrapper.get('ion-title').text()).toBe('Pedido #4')
+  })
+
   it('writes "Hoy" for a step reached today', async () => {
     const ahora = new Date().toISOString()
     servicio.ObtenerDetalleId.mockResolvedValue(detalle({ Historial: [{ Id_Estado: 2, Fecha: ahora, Rol: 'Cliente' }] }))
