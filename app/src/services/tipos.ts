@@ -17,6 +17,8 @@ export interface SucursalListado {
   Logo: string
   Nombre: string
   Nombre_Categoria: string
+  /** False while the branch takes no orders: the card says "Cerrado". */
+  Abierto?: boolean
 }
 
 /** Answer of `SucursalServicio.ListadoSucursales`. */
