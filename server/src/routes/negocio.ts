@@ -3,6 +3,7 @@ import rutasEventos from './eventos.ts'
 import rutasNegocioPedidos from './negocioPedidos.ts'
 import rutasNegocioSucursal from './negocioSucursal.ts'
 import rutasNotificaciones from './notificaciones.ts'
+import rutasPerfilRepartidor from './perfilRepartidor.ts'
 import rutasPedido from './pedido.ts'
 import rutasProducto from './producto.ts'
 import rutasRepartidor from './repartidor.ts'
@@ -20,6 +21,7 @@ const rutasNegocio: FastifyPluginAsync = async (app) => {
   await app.register(rutasProducto)
   await app.register(rutasPedido)
   await app.register(rutasRepartidor)
+  await app.register(rutasPerfilRepartidor)
   await app.register(rutasUbicacion)
   await app.register(rutasNegocioPedidos)
   await app.register(rutasNegocioSucursal)

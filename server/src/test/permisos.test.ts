@@ -96,6 +96,7 @@ beforeAll(async () => {
     { metodo: 'POST', ruta: '/Producto/ActualizarFotoSucursal', regla: 'negocio', foto: {} },
     { metodo: 'GET', ruta: '/Pedidos/ListadoPedidosParaEntregar/', regla: 'repartidor' },
     { metodo: 'GET', ruta: '/Pedidos/ObtenerPedidosEntregandoRepartidor/', regla: 'repartidor' },
+    { metodo: 'GET', ruta: '/Pedidos/PerfilRepartidor', regla: 'repartidor' },
     { metodo: 'GET', ruta: `/Pedidos/DetallePedidoRepartidor/${libre.id}`, regla: 'repartidor' },
     { metodo: 'POST', ruta: `/Pedidos/TomarPedido/${libre.id}`, regla: 'repartidor' },
     { metodo: 'POST', ruta: `/Pedidos/MarcarEntregado/${libre.id}`, regla: 'repartidor' },
