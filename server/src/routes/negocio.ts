@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
+import rutasCalificaciones from './calificaciones.ts'
 import rutasEventos from './eventos.ts'
+import rutasFavoritos from './favoritos.ts'
 import rutasNegocioPedidos from './negocioPedidos.ts'
 import rutasNegocioSucursal from './negocioSucursal.ts'
 import rutasNotificaciones from './notificaciones.ts'
@@ -27,6 +29,8 @@ const rutasNegocio: FastifyPluginAsync = async (app) => {
   await app.register(rutasNegocioSucursal)
   await app.register(rutasEventos)
   await app.register(rutasNotificaciones)
+  await app.register(rutasCalificaciones)
+  await app.register(rutasFavoritos)
 }
 
 export default rutasNegocio
