@@ -327,13 +327,14 @@ export async function sembrarDemo(db: Kysely<DB>, opciones: OpcionesSemilla): Pr
     // stores' and the drivers' figures stand on ratings from the start; the delivered
     // demo order stays unrated, for its customer to rate.
     const clientes = USUARIOS_DEMO.filter((u) => u.roles === 'Cliente').map((u) => idsUsuario.get(u.email) as number)
-    const repartidores = USUARIOS_DEMO.filter((u) => u.roles === 'Repartidor').map((u) => idsUsuario.get(u.email) as number)
+    // All for the first driver, who delivered the demo's delivered order; the second has none yet.
+    const repartidor = idsUsuario.get('repartidor@trovenza.bo') as number
     const calificaciones = SUCURSALES_DEMO.flatMap((suc, i) =>
       estrellasDemo(suc.puntaje).map((estrellas, j) => ({
         id_pedido: null,
         id_usuario: clientes[(i + j) % clientes.length],
         id_sucursal: idsSucursal[i],
-        id_repartidor: repartidores[j % repartidores.length],
+        id_repartidor: repartidor,
         estrellas_tienda: estrellas,
         estrellas_repartidor: (i + j) % 10 === 0 ? 4 : 5,
         comentario: j < 2 ? COMENTARIOS_DEMO[(i + j) % COMENTARIOS_DEMO.length] : '',

@@ -149,15 +149,20 @@ describe('rating a delivered order', () => {
     expect(segunda.json().message).toBe('Este pedido ya fue calificado')
     expect(await puntajeTienda()).toBe(4.2)
 
-    const perfil = await s.app.inject({ url: '/api/Repartidor/Calificaciones', headers: { authorization: `Bearer ${conductor}` } })
-    expect(perfil.json()).toMatchObject({ Puntaje: 4, Cantidad: 1, Comentarios: [{ Estrellas: 4, Comentario: 'Llegó frío 🥶', Nombre_Cliente: 'Ana Rojas Suárez' }] })
+    const leer = (url: string) => s.app.inject({ url: `/api${url}`, headers: { authorization: `Bearer ${conductor}` } })
+    expect((await leer('/Repartidor/Calificaciones')).json()).toMatchObject({
+      Puntaje: 4,
+      Cantidad: 1,
+      Comentarios: [{ Estrellas: 4, Comentario: 'Llegó frío 🥶', Nombre_Cliente: 'Ana Rojas Suárez' }],
+    })
+    expect((await leer('/Pedidos/PerfilRepartidor')).json().Puntaje).toBe(4)
   })
 
-  it('gives the demo driver a figure from the seeded ratings', async () => {
+  it('gives the demo driver his figure from the seeded ratings', async () => {
     const r = (await pedir('GET', '/Repartidor/Calificaciones', 'repartidor')).json()
-    expect(r.Cantidad).toBeGreaterThan(10)
-    expect(r.Puntaje).toBeGreaterThan(4.5)
-    expect(r.Comentarios.length).toBeGreaterThan(0)
+    expect(r).toMatchObject({ Puntaje: 4.9, Cantidad: 90 })
+    expect(r.Comentarios).toHaveLength(5)
+    expect((await pedir('GET', '/Pedidos/PerfilRepartidor', 'repartidor')).json().Puntaje).toBe(4.9)
   })
 
   it.each([2, 3, 5, 9])('refuses an order in state %i with a 409', async (estado) => {

@@ -46,6 +46,17 @@ export async function calificacionDe(db: Kysely<DB>, idPedido: number): Promise<
     : null
 }
 
+/** A driver's figure: the mean of their stars to two decimals (null before the first rating), and how many. */
+export async function estrellasRepartidor(db: Kysely<DB>, idRepartidor: number): Promise<{ puntaje: number | null; cantidad: number }> {
+  const { suma, cantidad } = await db
+    .selectFrom('calificaciones')
+    .select((eb) => [eb.fn.sum<number>('estrellas_repartidor').as('suma'), eb.fn.count<number>('estrellas_repartidor').as('cantidad')])
+    .where('id_repartidor', '=', idRepartidor)
+    .executeTakeFirstOrThrow()
+  const n = Number(cantidad)
+  return { puntaje: n > 0 ? Math.round((Number(suma) / n) * 100) / 100 : null, cantidad: n }
+}
+
 /**
  * The customer's own moves on an order after placing it: cancelling it while the store
  * has not looked at it (2 → 8), and rating it once it is delivered; and the driver's
@@ -157,12 +168,7 @@ const rutasCalificaciones: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: app.exigirRol('Repartidor'), schema: { response: { 200: CalificacionesRepartidor } } },
     async (req) => {
       const idRepartidor = req.usuario.id
-      const { suma, cantidad } = await db
-        .selectFrom('calificaciones')
-        .select((eb) => [eb.fn.sum<number>('estrellas_repartidor').as('suma'), eb.fn.count<number>('estrellas_repartidor').as('cantidad')])
-        .where('id_repartidor', '=', idRepartidor)
-        .executeTakeFirstOrThrow()
-      const n = Number(cantidad)
+      const { puntaje, cantidad } = await estrellasRepartidor(db, idRepartidor)
       const recientes = await db
         .selectFrom('calificaciones as c')
         .innerJoin('usuarios as u', 'u.id', 'c.id_usuario')
@@ -175,9 +181,8 @@ const rutasCalificaciones: FastifyPluginAsyncTypebox = async (app) => {
         .limit(COMENTARIOS_PERFIL)
         .execute()
       return {
-        // Two decimals, as drivers' figures are usually shown.
-        Puntaje: n > 0 ? Math.round((Number(suma) / n) * 100) / 100 : null,
-        Cantidad: n,
+        Puntaje: puntaje,
+        Cantidad: cantidad,
         Comentarios: recientes.map((r) => ({
           Id_Calificacion: r.id,
           Nombre_Cliente: r.nombre_completo,

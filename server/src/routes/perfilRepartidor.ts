@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ESTADO, bolivianos } from '../db/reglas.ts'
 import { noEncontrado } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
+import { estrellasRepartidor } from './calificaciones.ts'
 
 /** Bolivia keeps UTC−4 all year (no daylight saving): its days and weeks start at 04:00 UTC. */
 const DESFASE_BOLIVIA_MS = 4 * 3_600_000
@@ -20,8 +21,9 @@ const diaBolivia = (ms: number) => new Date(ms - DESFASE_BOLIVIA_MS).toISOString
 /**
  * `GET /Pedidos/PerfilRepartidor`: the signed-in driver's own profile and figures, from
  * their delivered orders: how many, what they earned (the delivery fees), this week's
- * earnings day by day (Monday to Sunday, Bolivian time) against last week's. Customers do
- * not rate drivers yet, so `Puntaje` is null. Role `Repartidor` only.
+ * earnings day by day (Monday to Sunday, Bolivian time) against last week's, and `Puntaje`,
+ * the mean of the customers' stars for the driver (null before the first rating). Role
+ * `Repartidor` only.
  */
 const rutasPerfilRepartidor: FastifyPluginAsync = async (app) => {
   const db = app.db
@@ -75,7 +77,7 @@ const rutasPerfilRepartidor: FastifyPluginAsync = async (app) => {
         Total: bolivianos(dias.reduce((s, c) => s + c, 0)),
         Total_Anterior: bolivianos(anterior),
       },
-      Puntaje: null,
+      Puntaje: (await estrellasRepartidor(db, id)).puntaje,
     }
   })
 }
