@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { IonSegment } from '@ionic/vue'
+import { IonInfiniteScroll, IonSegment } from '@ionic/vue'
 import { PedidoServicio } from '@/services/PedidoServicio'
 import { NotificacionLocalServicio } from '@/notifications/NotificacionLocalServicio'
 import ListadoPedidos from './ListadoPedidos.vue'
@@ -100,6 +100,39 @@ describe('ListadoPedidos', () => {
     await flushPromises()
     expect(estadosVistos()).toEqual(['Entregado', 'Entregado', 'Rechazado', 'Cancelado'])
     expect(servicio.ObtenerMisPedidos).toHaveBeenCalledTimes(1)
+  })
+
+  it('loads older finished orders as the customer scrolls "Anteriores", after the last one received', async () => {
+    // The backend: two open orders, then 75 finished ones newest first, 30 to a page.
+    const cerrados = Array.from({ length: 75 }, (_, i) => ({ ...PEDIDO, Id_Pedido: 900 - i, Id_Estado: 7 + (i % 3) }))
+    servicio.ObtenerMisPedidos.mockImplementation(async (pagina = {}) => {
+      const desde = pagina.Despues === undefined ? 0 : cerrados.findIndex((p) => p.Id_Pedido === pagina.Despues) + 1
+      const cerradas = cerrados.slice(desde, desde + 30)
+      return pagina.Despues === undefined ? [{ ...PEDIDO, Id_Pedido: 950 }, { ...PEDIDO, Id_Pedido: 949, Id_Estado: 3 }, ...cerradas] : cerradas
+    })
+    const { wrapper } = await montar(ListadoPedidos, { sesion: true, esperarCargas: true, ruta: '/MisPedidos' })
+    const tarjetas = () => wrapper.findAll('[data-testid="tarjeta-pedido"]').map((t) => Number(t.attributes('data-pedido')))
+    expect(tarjetas()).toEqual([950, 949])
+    // Only "Anteriores" loads further pages.
+    expect(wrapper.findComponent(IonInfiniteScroll).exists()).toBe(false)
+    wrapper.findComponent(IonSegment).vm.$emit('ionChange', { detail: { value: 'anteriores' } })
+    await flushPromises()
+    expect(tarjetas()).toEqual(cerrados.slice(0, 30).map((p) => p.Id_Pedido))
+
+    const desplazar = async () => {
+      const complete = vi.fn(async () => {})
+      wrapper.findComponent(IonInfiniteScroll).vm.$emit('ionInfinite', { target: { complete } })
+      await flushPromises()
+      expect(complete).toHaveBeenCalledTimes(1)
+    }
+    await desplazar()
+    expect(servicio.ObtenerMisPedidos).toHaveBeenLastCalledWith({ Despues: 871 })
+    await desplazar()
+    expect(tarjetas()).toEqual(cerrados.map((p) => p.Id_Pedido))
+    // A short page was the last one: nothing more is asked.
+    expect(wrapper.findComponent(IonInfiniteScroll).props('disabled')).toBe(true)
+    await desplazar()
+    expect(servicio.ObtenerMisPedidos).toHaveBeenCalledTimes(3)
   })
 
   it.each([

@@ -7,7 +7,12 @@ export const PedidoServicio = {
   ObtenerDetalleId: (idPedido: number | string) =>
     enviar(() => ApiServicio.get<DetallePedido>(`/Pedidos/DetallePedido/${segmento(idPedido)}`)),
 
-  ObtenerMisPedidos: () => enviar(() => ApiServicio.get<PedidoListado[]>('/Pedidos/ListadoMisPedidos/')),
+  /**
+   * The customer's orders: every open one and the newest closed ones (30 unless `pagina`
+   * says); with `pagina.Despues`, the closed ones after that order.
+   */
+  ObtenerMisPedidos: (pagina: Pagina = {}) =>
+    enviar(() => ApiServicio.get<PedidoListado[]>('/Pedidos/ListadoMisPedidos/', { params: { ...pagina } })),
 
   /**
    * Places an order. With `clave`, sent as `Idempotency-Key`, a retry of the same order

@@ -30,6 +30,7 @@ const operaciones: [string, () => Promise<unknown>, string, string, unknown][] =
   ['ActualizarFotoPerfil', () => ClienteServicio.ActualizarFotoPerfil(formulario), 'POST', '/api/Cliente/ActualizarFotoPerfil', formulario],
   ['Pedido.ObtenerDetalleId', () => PedidoServicio.ObtenerDetalleId(31), 'GET', '/api/Pedidos/DetallePedido/31', undefined],
   ['ObtenerMisPedidos', () => PedidoServicio.ObtenerMisPedidos(), 'GET', '/api/Pedidos/ListadoMisPedidos/', undefined],
+  ['ObtenerMisPedidos (older finished ones)', () => PedidoServicio.ObtenerMisPedidos({ Despues: 77 }), 'GET', '/api/Pedidos/ListadoMisPedidos/?Despues=77', undefined],
   ['CrearPedido', () => PedidoServicio.CrearPedido({ Carrito: [{ Id_Producto: 1, Cantidad: 2 }], Id_Ubicacion: null, Id_Sucursal: 5 }), 'POST', '/api/Pedidos/CrearPedido', { Carrito: [{ Id_Producto: 1, Cantidad: 2 }], Id_Ubicacion: null, Id_Sucursal: 5 }],
   ['ListadoPedidosSucursal', () => PedidoServicio.ListadoPedidosSucursal(), 'GET', '/api/Negocio/Pedidos', undefined],
   ['ListadoPedidosSucursal (one state)', () => PedidoServicio.ListadoPedidosSucursal(2), 'GET', '/api/Negocio/Pedidos?Estado=2', undefined],

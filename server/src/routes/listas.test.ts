@@ -1,7 +1,11 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashPassword } from '../auth/passwords.ts'
 import { DEMO, crearServidorPrueba, type ServidorPrueba } from '../test/servidor.ts'
 import { insertarPedidos, planPedidos } from '../test/pedidosMasivos.ts'
 import { consultaSucursal } from './negocioPedidos.ts'
+import { consultaMisAbiertos, consultaMisCerrados } from './pedido.ts'
+import { consultaOfrecidos } from './repartidor.ts'
 
 /**
  * The lists of orders answered in pages: walked page by page they give every order of
@@ -115,5 +119,110 @@ describe("the branch's orders (/Negocio/Pedidos)", () => {
     expect(plan.ordenado).toBe(true)
     expect(plan.indices).toEqual([estado === undefined ? 'pedidos_sucursal_creado' : 'pedidos_sucursal_estado'])
     if (plan.filasLeidas !== undefined) expect(plan.filasLeidas).toBeLessThanOrEqual(limite + 1)
+  })
+})
+
+describe("the customer's orders (/Pedidos/ListadoMisPedidos)", () => {
+  let token = ''
+  let idUsuario = 0
+  beforeAll(async () => {
+    const db = s.app.db
+    const email = 'muchos-pedidos@trovenza.bo'
+    idUsuario = (
+      await db.insertInto('usuarios').values({ email, password_hash: await hashPassword('Cliente123'), nombre_completo: 'Cliente Frecuente', roles: 'Cliente' }).returning('id').executeTakeFirstOrThrow()
+    ).id
+    const ubicacion = await db.insertInto('ubicaciones').values({ id_usuario: idUsuario, alias: 'Casa', id_barrio: 1, latitud: -15.9, longitud: -63.19 }).returning('id').executeTakeFirstOrThrow()
+    // 5 open orders among 1350, spread over the list; closed ones in states 7, 8 and 9.
+    await insertarPedidos(db, { n: 1350, idUsuario, idSucursal: 1, idUbicacion: ubicacion.id, estado: (i) => (i % 270 === 0 ? 2 + i / 270 : 7 + (i % 3)), creadoEn })
+    token = await s.iniciar(email, 'Cliente123')
+    t.frecuente = token
+  })
+
+  const delCliente = async (cerrados: boolean) =>
+    (
+      await s.app.db
+        .selectFrom('pedidos')
+        .select('id')
+        .where('id_usuario', '=', idUsuario)
+        .where('id_estado', cerrados ? '>=' : '<', 7)
+        .orderBy('creado_en', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+    ).map((f) => f.id)
+
+  it.each([30, 77, 100])('give the open orders, then the closed ones newest first in pages of %i', async (limite) => {
+    const primera = (await get(`/Pedidos/ListadoMisPedidos?Limite=${limite}`, 'frecuente')).json() as { Id_Pedido: number; Id_Estado: number }[]
+    const abiertos = await delCliente(false)
+    expect(abiertos).toHaveLength(5)
+    expect(primera.slice(0, 5).map((p) => p.Id_Pedido)).toEqual(abiertos)
+    const cerrados = primera.slice(5).map((p) => p.Id_Pedido)
+    const resto = cerrados.length < limite ? [] : await recorrer((d) => `/Pedidos/ListadoMisPedidos?Limite=${limite}&Despues=${d ?? cerrados.at(-1)}`, limite, 'frecuente')
+    expect([...cerrados, ...resto]).toEqual(await delCliente(true))
+  })
+
+  it('give 30 closed orders unless told', async () => {
+    const r = (await get('/Pedidos/ListadoMisPedidos', 'frecuente')).json() as { Id_Estado: number }[]
+    expect(r.filter((p) => p.Id_Estado >= 7)).toHaveLength(30)
+  })
+
+  it.each([
+    ['Limite=101', 'El parámetro de consulta Limite es demasiado grande'],
+    ['Despues=abc', 'El parámetro de consulta Despues debe ser un número entero'],
+    // Order 1 is another customer's.
+    ['Despues=1', 'El parámetro de consulta Despues no es un pedido de esta lista'],
+  ])('refuse %s with a 400', async (consulta, mensaje) => {
+    const r = await get(`/Pedidos/ListadoMisPedidos?${consulta}`, 'frecuente')
+    expect([r.statusCode, r.json().message]).toEqual([400, mensaje])
+  })
+
+  it('read each page along its partial index, no more rows than it answers and one', async () => {
+    const cerrados = await delCliente(true)
+    const desde = await s.app.db.selectFrom('pedidos').select(['creado_en', 'id']).where('id', '=', cerrados[40]).executeTakeFirstOrThrow()
+    for (const [consulta, indice] of [
+      [consultaMisCerrados(s.app.db, { idUsuario, limite: 30, desde }), 'pedidos_usuario_cerrados'],
+      [consultaMisAbiertos(s.app.db, { idUsuario }), 'pedidos_usuario_abiertos'],
+    ] as const) {
+      const plan = await planPedidos(s.app.db, consulta)
+      expect(plan.ordenado).toBe(true)
+      expect(plan.indices).toEqual([indice])
+      if (plan.filasLeidas !== undefined) expect(plan.filasLeidas).toBeLessThanOrEqual(31)
+    }
+  })
+})
+
+describe('the orders offered to drivers (/Pedidos/ListadoPedidosParaEntregar)', () => {
+  // As on a working day: most orders delivered, a few hundred waiting for a driver (with
+  // half of the table offered, SQLite rightly walks the table instead of the index).
+  beforeAll(async () => {
+    await sql`update pedidos set id_estado = 7 where id_estado in (3, 4) and id % 20 <> 0`.execute(s.app.db)
+    await sql`analyze`.execute(s.app.db)
+  })
+
+  const ofrecidos = async () =>
+    (await s.app.db.selectFrom('pedidos').select('id').where('id_repartidor', 'is', null).where('id_estado', 'in', [3, 4]).orderBy('id').execute()).map((f) => f.id)
+
+  it.each([50, 100])('give every offered order once, oldest first, in pages of %i', async (limite) => {
+    const ruta = (d?: number) => `/Pedidos/ListadoPedidosParaEntregar?Limite=${limite}${d ? `&Despues=${d}` : ''}`
+    expect(await recorrer(ruta, limite, 'repartidor')).toEqual(await ofrecidos())
+  })
+
+  it('give 50 unless told; refuse a bad page with a 400', async () => {
+    expect((await get('/Pedidos/ListadoPedidosParaEntregar', 'repartidor')).json()).toHaveLength(50)
+    for (const [consulta, mensaje] of [
+      ['Limite=101', 'El parámetro de consulta Limite es demasiado grande'],
+      ['Despues=x', 'El parámetro de consulta Despues debe ser un número entero'],
+      ['Despues=99999999', 'El parámetro de consulta Despues no es un pedido de esta lista'],
+    ]) {
+      const r = await get(`/Pedidos/ListadoPedidosParaEntregar?${consulta}`, 'repartidor')
+      expect([r.statusCode, r.json().message]).toEqual([400, mensaje])
+    }
+  })
+
+  it('read a page along the offered orders\' partial index, no more rows than it answers and one', async () => {
+    const todos = await ofrecidos()
+    const plan = await planPedidos(s.app.db, consultaOfrecidos(s.app.db, { limite: 50, despues: todos[100] }))
+    expect(plan.ordenado).toBe(true)
+    expect(plan.indices).toEqual(['pedidos_ofrecidos'])
+    if (plan.filasLeidas !== undefined) expect(plan.filasLeidas).toBeLessThanOrEqual(51)
   })
 })

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
 import { Type } from 'typebox'
 import {
   COSTO_APP_CENTAVOS,
@@ -21,10 +21,17 @@ import { urlPublica } from '../media/urls.ts'
 import { Id, ParametroId } from './comun.ts'
 import { calificacionDe } from './calificaciones.ts'
 import { anotarHistorial, anunciarPedido, historialPedido } from './estadoPedido.ts'
+import { type Posicion, consultaPagina, cursorInvalido } from './paginas.ts'
 import { ClaveYaUsada, claveIdempotencia, guardarClave, huellaDe, repetirRespuesta, respuestaAnterior } from './idempotencia.ts'
 import { DetallePedido, ListadoMisPedidos, type MiPedido, type Problema } from './registros.ts'
 
 const MAX_LINEAS = 100
+/** Closed orders on a page of the customer's list unless `Limite` says, and at most. */
+const PAGINA_MIS_PEDIDOS = 30
+const MAX_PAGINA_MIS_PEDIDOS = 100
+/** Open orders the first page carries at most (the limits on placing keep them far fewer). */
+const MAX_ABIERTOS = 100
+const ConsultaMisPedidos = Type.Object(consultaPagina(MAX_PAGINA_MIS_PEDIDOS))
 const MINUTO_MS = 60_000
 const MAX_CANTIDAD = 99
 
@@ -91,9 +98,9 @@ const leerProblemas = consultaPreparada((db, p: { id: number }) =>
   db.selectFrom('pedido_problemas').select(['id', 'descripcion', 'creado_en']).where('id_pedido', '=', p.id).orderBy('id'),
 )
 
-/** The customer's orders, newest first, with their branch, location and units. */
-const leerMisPedidos = consultaPreparada((db, p: { idUsuario: number }) =>
-  db
+/** The customer's orders with their branch, location and units, newest first. */
+function consultaMisPedidos(db: Kysely<DB>, idUsuario: number) {
+  return db
     .selectFrom('pedidos as p')
     .innerJoin('sucursales as s', 's.id', 'p.id_sucursal')
     .innerJoin('ubicaciones as u', 'u.id', 'p.id_ubicacion')
@@ -114,9 +121,34 @@ const leerMisPedidos = consultaPreparada((db, p: { idUsuario: number }) =>
         .whereRef('i.id_pedido', '=', 'p.id')
         .as('cantidad_productos'),
     ])
-    .where('p.id_usuario', '=', p.idUsuario)
+    .where('p.id_usuario', '=', idUsuario)
     .orderBy('p.creado_en', 'desc')
-    .orderBy('p.id', 'desc'),
+    .orderBy('p.id', 'desc')
+}
+
+/*
+ * The state conditions are literals so that each query reads along its partial index
+ * (`pedidos_usuario_abiertos`, `pedidos_usuario_cerrados`): only the rows it answers.
+ */
+
+/** The customer's open orders (1 to 6), newest first: the first page carries them all, up to `MAX_ABIERTOS`. */
+export const consultaMisAbiertos = (db: Kysely<DB>, p: { idUsuario: number }) =>
+  consultaMisPedidos(db, p.idUsuario).where(sql<boolean>`p.id_estado < 7`).limit(MAX_ABIERTOS)
+
+/** A page of the customer's closed orders (7 to 9), newest first, from the start or after a position. */
+export const consultaMisCerrados = (db: Kysely<DB>, p: { idUsuario: number; limite: number; desde?: Posicion }) => {
+  const q = consultaMisPedidos(db, p.idUsuario).where(sql<boolean>`p.id_estado >= 7`)
+  const desde = p.desde
+  return (desde ? q.where((eb) => eb(eb.refTuple('p.creado_en', 'p.id'), '<', eb.tuple(desde.creado_en, desde.id))) : q).limit(p.limite)
+}
+
+const leerMisAbiertos = consultaPreparada(consultaMisAbiertos)
+// The values are stand-ins while these compile: each named one by one (a stand-in for `desde` would count as given).
+const leerMisCerrados = consultaPreparada((db, p: { idUsuario: number; limite: number }) =>
+  consultaMisCerrados(db, { idUsuario: p.idUsuario, limite: p.limite }),
+)
+const leerMisCerradosDesde = consultaPreparada((db, p: { idUsuario: number; limite: number; creadoEn: string; id: number }) =>
+  consultaMisCerrados(db, { idUsuario: p.idUsuario, limite: p.limite, desde: { creado_en: p.creadoEn, id: p.id } }),
 )
 
 /**
@@ -139,17 +171,25 @@ async function limitarCliente(trx: Transaction<DB>, idUsuario: number, ahoraIso:
     .executeTakeFirstOrThrow()
   if (Number(n) >= limites.sinRevisar) throw new ErrorHttp(429, 'Tiene demasiados pedidos sin revisar; espere a que la tienda responda')
   const ahora = Date.parse(ahoraIso)
-  const recientes = await trx
-    .selectFrom('pedidos')
-    .select('creado_en')
-    .where('id_usuario', '=', idUsuario)
-    .where('creado_en', '>', new Date(ahora - MINUTO_MS).toISOString())
-    .orderBy('creado_en', 'desc')
-    .limit(limites.porMinuto)
-    .execute()
-  if (recientes.length >= limites.porMinuto) {
+  // The last minute's orders, open and closed, each read along its index by date (at most the limit of each).
+  const recientes = (estado: RawBuilder<boolean>) =>
+    trx
+      .selectFrom('pedidos')
+      .select('creado_en')
+      .where('id_usuario', '=', idUsuario)
+      .where(estado)
+      .where('creado_en', '>', new Date(ahora - MINUTO_MS).toISOString())
+      .orderBy('creado_en', 'desc')
+      .limit(limites.porMinuto)
+      .execute()
+  const fechas = [...(await recientes(sql`id_estado < 7`)), ...(await recientes(sql`id_estado >= 7`))]
+    .map((f) => f.creado_en)
+    .sort()
+    .reverse()
+    .slice(0, limites.porMinuto)
+  if (fechas.length >= limites.porMinuto) {
     // Free again once the oldest of those leaves the minute.
-    const libre = Date.parse(recientes[recientes.length - 1].creado_en) + MINUTO_MS
+    const libre = Date.parse(fechas[fechas.length - 1]) + MINUTO_MS
     const segundos = Math.max(1, Math.ceil((libre - ahora) / 1000))
     throw new ErrorHttp(429, 'Está haciendo demasiados pedidos seguidos; espere un momento e intente de nuevo', { 'Retry-After': String(segundos) })
   }
@@ -398,8 +438,20 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/Pedidos/ListadoMisPedidos', { schema: { response: { 200: ListadoMisPedidos } } }, async (req) => {
-    const filas = await leerMisPedidos(db, { idUsuario: req.usuario.id })
+  app.get('/Pedidos/ListadoMisPedidos', { schema: { querystring: ConsultaMisPedidos, response: { 200: ListadoMisPedidos } } }, async (req) => {
+    const idUsuario = req.usuario.id
+    const { Limite: limite = PAGINA_MIS_PEDIDOS, Despues: despues } = req.query
+    let filas
+    if (despues === undefined) {
+      // The first page: every open order, then the newest closed ones.
+      const [abiertos, cerrados] = await Promise.all([leerMisAbiertos(db, { idUsuario }), leerMisCerrados(db, { idUsuario, limite })])
+      filas = [...abiertos, ...cerrados]
+    } else {
+      // Later pages: closed orders older than the one received last (any order of the customer marks a place).
+      const desde = await db.selectFrom('pedidos').select(['creado_en', 'id']).where('id', '=', despues).where('id_usuario', '=', idUsuario).executeTakeFirst()
+      if (!desde) throw cursorInvalido()
+      filas = await leerMisCerradosDesde(db, { idUsuario, limite, creadoEn: desde.creado_en, id: desde.id })
+    }
     return filas.map((p): MiPedido => ({
       Id_Pedido: p.id,
       Id_Sucursal: p.id_sucursal,

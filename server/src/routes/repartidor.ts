@@ -18,9 +18,14 @@ import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
 import { ParametroId } from './comun.ts'
 import { anotarHistorial, anunciarPedido, cambiarEstado } from './estadoPedido.ts'
+import { consultaPagina, cursorInvalido } from './paginas.ts'
 import { registroProblema } from './pedido.ts'
 
 const MAX_DESCRIPCION = 1000
+/** Offered orders on a page unless `Limite` says, and at most. */
+const PAGINA_OFRECIDOS = 50
+const MAX_PAGINA_OFRECIDOS = 100
+const ConsultaOfrecidos = Type.Object(consultaPagina(MAX_PAGINA_OFRECIDOS))
 
 /** What keeps one problem report per text, order and reporter: SHA-256 of the text, hex. */
 export const huellaProblema = (texto: string) => createHash('sha256').update(texto, 'utf8').digest('hex')
@@ -106,6 +111,18 @@ function registroReparto(f: FilaReparto, idRepartidor: number, publicUrl: string
 }
 
 /**
+ * A page of the orders offered to drivers, oldest first, after the order `despues`. The
+ * state condition is a literal so that it reads along the partial index `pedidos_ofrecidos`
+ * (only the rows it answers).
+ */
+export function consultaOfrecidos(db: Kysely<DB>, p: { limite: number; despues?: number }) {
+  const q = consultaReparto(db)
+    .where('p.id_repartidor', 'is', null)
+    .where(sql<boolean>`p.id_estado in (3, 4)`)
+  return (p.despues === undefined ? q : q.where('p.id', '>', p.despues)).orderBy('p.id').limit(p.limite)
+}
+
+/**
  * The delivery driver's operations under `/Pedidos/...`: orders offered to drivers,
  * the caller's orders in delivery, one order, and taking an order. Role `Repartidor` only.
  */
@@ -114,12 +131,15 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
   const url = () => app.config.publicUrl
   const soloRepartidor = app.exigirRol('Repartidor')
 
-  app.get('/Pedidos/ListadoPedidosParaEntregar', { preHandler: soloRepartidor }, async (req) => {
-    const filas = await consultaReparto(db)
-      .where('p.id_repartidor', 'is', null)
-      .where('p.id_estado', 'in', ESTADOS_OFRECIDOS)
-      .orderBy('p.id')
-      .execute()
+  app.get('/Pedidos/ListadoPedidosParaEntregar', { preHandler: soloRepartidor, schema: { querystring: ConsultaOfrecidos } }, async (req) => {
+    const { Limite: limite = PAGINA_OFRECIDOS, Despues: despues } = req.query
+    if (despues !== undefined) {
+      // Any order marks a place (the one received last may have been taken since), but only
+      // one the driver could have been offered: none of the future.
+      const existe = await db.selectFrom('pedidos').select('id').where('id', '=', despues).executeTakeFirst()
+      if (!existe) throw cursorInvalido()
+    }
+    const filas = await consultaOfrecidos(db, { limite, despues }).execute()
     return filas.map((f) => registroReparto(f, req.usuario.id, url()))
   })
 

@@ -59,9 +59,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('pedidos_sucursal_estado').on('pedidos').columns(['id_sucursal', 'id_estado', 'creado_en', 'id']).execute()
   await db.schema.createIndex('pedidos_sucursal_creado').on('pedidos').columns(['id_sucursal', 'creado_en', 'id']).execute()
 
-  // The customer: by date (the orders of the last minute), open ones, closed ones.
-  await db.schema.dropIndex('pedidos_usuario').execute()
-  await db.schema.createIndex('pedidos_usuario_creado').on('pedidos').columns(['id_usuario', 'creado_en', 'id']).execute()
+  // The customer: open ones and closed ones by date (also the orders of the last minute,
+  // counted in both). No full index in that order beside them: SQLite would take it for
+  // either list and step over the other kind of order.
   await db.schema
     .createIndex('pedidos_usuario_abiertos')
     .on('pedidos')
@@ -89,14 +89,12 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     'pedidos_ofrecidos',
     'pedidos_usuario_cerrados',
     'pedidos_usuario_abiertos',
-    'pedidos_usuario_creado',
     'pedidos_sucursal_creado',
     'pedidos_sucursal_estado',
     'pedido_problemas_huella',
   ]) {
     await db.schema.dropIndex(indice).execute()
   }
-  await db.schema.createIndex('pedidos_usuario').on('pedidos').column('id_usuario').execute()
   await db.schema.createIndex('pedidos_sucursal').on('pedidos').columns(['id_sucursal', 'id_estado']).execute()
   await db.schema.alterTable('pedido_problemas').dropColumn('huella').execute()
 }
