@@ -67,7 +67,7 @@ describe('el camino completo de un pedido, con tres teléfonos', () => {
 
             const id = await pedirEnSucursal2(pc)
             await pc.goto('/MisPedidos')
-            const tarjeta = pantalla(pc).getByTestId('tarjeta-pedido').first()
+            const tarjeta = pantalla(pc).locator(`[data-testid="tarjeta-pedido"][data-pedido="${id}"]`)
             await expect.poll(() => texto(tarjeta.getByTestId('estado-badge')), ESPERA).toBe('Sin Revisar')
             await marcar(pc)
 
@@ -111,6 +111,9 @@ describe('el camino completo de un pedido, con tres teléfonos', () => {
             await pr.waitForURL((u) => u.pathname === '/Repartidor/PedidosEntregando')
             await expect.poll(() => pantalla(pr).getByTestId('pedido-entregando').count(), ESPERA).toBe(0)
 
+            // Delivered, the order leaves "Activos" for "Anteriores".
+            await expect.poll(() => tarjeta.count(), ESPERA).toBe(0)
+            await pantalla(pc).locator('ion-segment-button', { hasText: 'Anteriores' }).click()
             await expect.poll(() => texto(tarjeta.getByTestId('estado-badge')), ESPERA).toBe('Entregado')
             expect(await sinRecargar(pc)).toBe(true)
             await tarjeta.click()

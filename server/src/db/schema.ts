@@ -145,6 +145,18 @@ export interface TablaPedidoProblemas {
   creado_en: ConDefecto<string>
 }
 
+/** One order notice of one user: the state an order reached, and in which role it reached them. */
+export interface TablaNotificaciones {
+  id: Generated<number>
+  id_usuario: number
+  id_pedido: number
+  id_estado: number
+  /** `Cliente` (their own order), `Admin` (an order of their branch) or `Repartidor` (offered to drivers). */
+  rol: string
+  /** ISO 8601 text. */
+  fecha: ConDefecto<string>
+}
+
 export interface TablaPedidoItems {
   id: Generated<number>
   id_pedido: number
@@ -183,6 +195,7 @@ export interface TablasNegocio {
   pedido_historial: TablaPedidoHistorial
   pedido_problemas: TablaPedidoProblemas
   claves_pedido: TablaClavesPedido
+  notificaciones: TablaNotificaciones
 }
 
 /** The whole database as Kysely sees it. */

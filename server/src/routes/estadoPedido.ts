@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely, type Transaction } from 'kysely'
+import { anotarNotificaciones } from '../db/notificaciones.ts'
 import { consultaPreparada } from '../db/preparadas.ts'
 import { textoEstado } from '../db/reglas.ts'
 import type { DB } from '../db/schema.ts'
@@ -29,7 +30,7 @@ export interface EventoPedido {
   Nombre_Repartidor: string | null
 }
 
-/** Appends one line to the order's history. */
+/** Appends one line to the order's history, with the notices it gives its users. */
 export async function anotarHistorial(
   trx: Kysely<DB> | Transaction<DB>,
   idPedido: number,
@@ -38,6 +39,7 @@ export async function anotarHistorial(
   fecha = new Date().toISOString(),
 ): Promise<void> {
   await trx.insertInto('pedido_historial').values({ id_pedido: idPedido, id_estado: idEstado, fecha, rol: actor.rol, id_usuario: actor.id }).execute()
+  await anotarNotificaciones(trx, idPedido, idEstado, actor.id, fecha)
 }
 
 const leerHistorial = consultaPreparada((db, p: { idPedido: number }) =>
