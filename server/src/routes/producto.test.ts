@@ -235,7 +235,9 @@ describe('the size limit of the business photos', () => {
     const chico = await crearServidorPrueba({ config: { fotoNegocioMaxBytes: 1024 * 1024 } })
     try {
       const token = await chico.iniciar(DEMO.negocio.email, DEMO.negocio.password)
-      const f = formulario(campos(), { nombre: 'imagen.png', tipo: 'image/png', datos: randomBytes(2 * 1024 * 1024) })
+      // A PNG's first bytes: the size, not the format, is what refuses it.
+      const datos = Buffer.concat([png.subarray(0, 16), randomBytes(2 * 1024 * 1024)])
+      const f = formulario(campos(), { nombre: 'imagen.png', tipo: 'image/png', datos })
       const r = await chico.app.inject({ method: 'POST', url: '/api/Producto/CrearProducto', headers: { authorization: `Bearer ${token}`, ...f.headers }, payload: f.payload })
       expect([r.statusCode, r.json().message]).toEqual([413, 'La foto supera el tamaño máximo de 1 MB'])
     } finally {

@@ -117,14 +117,22 @@ const rutasProducto: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/Producto/CrearProducto', async (req, reply) => {
     const idSucursal = sucursalDelNegocio(req)
     const { campos, foto } = await leerFormulario(req, { maxBytes: app.config.fotoNegocioMaxBytes })
-    const datos = leerProducto(campos)
-    const categoria = await db
-      .selectFrom('categorias_producto')
-      .select('id')
-      .where('id', '=', Number(datos.idCategoria))
-      .where('id_sucursal', '=', idSucursal)
-      .executeTakeFirst()
-    if (!categoria) throw solicitudInvalida('La categoría no existe en su sucursal')
+    let datos: ReturnType<typeof leerProducto>
+    let categoria: { id: number } | undefined
+    try {
+      datos = leerProducto(campos)
+      categoria = await db
+        .selectFrom('categorias_producto')
+        .select('id')
+        .where('id', '=', Number(datos.idCategoria))
+        .where('id_sucursal', '=', idSucursal)
+        .executeTakeFirst()
+      if (!categoria) throw solicitudInvalida('La categoría no existe en su sucursal')
+    } catch (e) {
+      // The form is refused: the picture received goes, and its place in the line.
+      await foto?.descartar()
+      throw e
+    }
     if (!foto) throw solicitudInvalida('La foto del producto es obligatoria')
     const ruta = await guardarImagen(app, foto, 'productos')
     try {
