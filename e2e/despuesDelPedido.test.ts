@@ -76,7 +76,10 @@ describe('después del pedido', () => {
       await pc.goto(`/DetallePedidoV1/${segundo}`)
       await boton(pc, 'Volver a pedir').click()
       await pc.waitForURL((u) => u.pathname === '/CarritoCompra')
-      await expect.poll(() => texto(pantalla(pc).getByTestId('boton-carrito')), ESPERA).toBe('1')
+      await expect.poll(() => texto(pantalla(pc).getByTestId('sucursal-carrito')), ESPERA).toContain('Pizzería Bella Nápoles')
+      const lineas = pantalla(pc).getByTestId('item-carrito')
+      expect(await lineas.count()).toBe(1)
+      expect(await texto(lineas.getByTestId('cantidad'))).toBe('1')
 
       // The store kept as a favourite, and opened from "Mis Favoritos".
       await pc.goto('/Tienda/2')
