@@ -38,6 +38,8 @@ const operaciones: [string, () => Promise<unknown>, string, string, unknown][] =
   ['ObtenerFavoritos', () => ClienteServicio.ObtenerFavoritos(), 'GET', '/api/Favoritos', undefined],
   ['MarcarFavorito', () => ClienteServicio.MarcarFavorito('Sucursal', 3, true), 'POST', '/api/Favoritos/Sucursal/3', undefined],
   ['MarcarFavorito (off)', () => ClienteServicio.MarcarFavorito('Producto', 9, false), 'DELETE', '/api/Favoritos/Producto/9', undefined],
+  ['ListadoPedidosSucursal (a further page)', () => PedidoServicio.ListadoPedidosSucursal(3, { Limite: 50, Despues: 812 }), 'GET', '/api/Negocio/Pedidos?Estado=3&Limite=50&Despues=812', undefined],
+  ['ConteoPedidosSucursal', () => PedidoServicio.ConteoPedidosSucursal(), 'GET', '/api/Negocio/Pedidos/Conteo', undefined],
   ['AceptarPedido', () => PedidoServicio.AceptarPedido(31), 'POST', '/api/Negocio/Pedidos/31/Aceptar', undefined],
   ['RechazarPedido', () => PedidoServicio.RechazarPedido(31, 'Sin stock'), 'POST', '/api/Negocio/Pedidos/31/Rechazar', { Motivo: 'Sin stock' }],
   ['MarcarListo', () => PedidoServicio.MarcarListo('31'), 'POST', '/api/Negocio/Pedidos/31/Listo', undefined],
