@@ -83,7 +83,7 @@ describe('después del pedido', () => {
 
       // The store kept as a favourite, and opened from "Mis Favoritos".
       await pc.goto('/Tienda/2')
-      const corazon = pantalla(pc).getByRole('button', { name: 'Agregar Pizzería Bella Nápoles a favoritos' })
+      const corazon = pantalla(pc).getByRole('button', { name: 'Marcar Pizzería Bella Nápoles como favorito' })
       await corazon.click()
       await expect
         .poll(() => pantalla(pc).getByRole('button', { name: 'Quitar Pizzería Bella Nápoles de favoritos' }).getAttribute('aria-pressed'), ESPERA)
