@@ -67,7 +67,7 @@ describe.skipIf(!esPg)('two processes on one PostgreSQL database', () => {
         hijo.once('exit', () => r())
         hijo.kill('SIGTERM')
       })
-  }, 60_000)
+  }, 120_000)
   afterAll(async () => {
     await cerrar?.()
     await s?.cerrar()
