@@ -25,6 +25,7 @@ import { rutasMediaCompartida } from './media/almacen.ts'
 import { prepararSubidas } from './media/subidas.ts'
 import rutasCuenta from './routes/cuenta.ts'
 import rutasNegocio from './routes/negocio.ts'
+import rutasPushWeb from './routes/pushWeb.ts'
 import { rutasStandins } from './standins/index.ts'
 import { instalarAvisos } from './avisos/index.ts'
 import type { EnviadorWeb } from './avisos/emisor.ts'
@@ -340,6 +341,7 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
       })
       await api.register(rutasCuenta, { tokens, limites })
       await api.register(rutasNegocio)
+      await api.register(rutasPushWeb)
     },
     { prefix: '/api' },
   )
