@@ -48,7 +48,8 @@ export function usePedidosSucursal() {
   const ahora = ref(Date.now())
   let ultima = 0
 
-  async function cargar(silenciosa = false): Promise<void> {
+  /** Resolves whether the lists arrived (a later load overtaking this one counts as arrived). */
+  async function cargar(silenciosa = false): Promise<boolean> {
     const esta = ++ultima
     if (!silenciosa) {
       cargando.value = true
@@ -56,12 +57,14 @@ export function usePedidosSucursal() {
     }
     try {
       const listas = await Promise.all(GRUPOS.map((g) => PedidoServicio.ListadoPedidosSucursal(g.estado)))
-      if (esta !== ultima) return
+      if (esta !== ultima) return true
       pedidos.value = listas.flat()
       error.value = ''
+      return true
     } catch (e) {
       log.error('Error al cargar los pedidos de la sucursal:', e)
       if (esta === ultima && !silenciosa) error.value = 'Error al cargar los pedidos'
+      return false
     } finally {
       if (esta === ultima) cargando.value = false
     }
@@ -101,15 +104,15 @@ export function usePedidosSucursal() {
   const marcarListo = (p: PedidoNegocio) =>
     actuar(p, () => PedidoServicio.MarcarListo(p.Id_Pedido), `Pedido #${p.Id_Pedido} listo para recoger`)
 
-  useEventosPedido(
+  const { pedirRecarga } = useEventosPedido(
     {
       nuevo: () => {
         sonar()
-        void cargar(true)
+        pedirRecarga()
       },
-      pedido: () => void cargar(true),
+      pedido: () => pedirRecarga(),
     },
-    () => void cargar(true),
+    () => cargar(true),
   )
 
   let reloj: ReturnType<typeof setInterval> | undefined

@@ -16,6 +16,7 @@ vi.mock('@/services/RepartidorServicio', () => ({
   RepartidorServicio: { ObtenerPedidosEntregandoRepartidor: vi.fn(), DetallePedidoRepartidor: vi.fn(), MarcarEntregado: vi.fn(), ReportarProblema: vi.fn() },
 }))
 vi.mock('vue-sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }))
+vi.mock('@/core/FlujoEventos', () => import('@/test/flujoFalso'))
 vi.mock('@/services/PedidoServicio', () => ({ PedidoServicio: { ObtenerDetalleId: vi.fn() } }))
 
 const MapaVisto = defineComponent({
