@@ -4,6 +4,7 @@ import { log } from '@/core/log'
 import { useEventosPedido } from '@/core/useEventosPedido'
 import { PedidoServicio } from '@/services/PedidoServicio'
 import type { PedidoNegocio } from '@/services/tipos'
+import { useTimbre } from '@/widgets/timbre'
 
 /** The three pills: the branch's new, preparing and ready orders. */
 export const GRUPOS = [
@@ -27,17 +28,26 @@ export function hace(iso: string, ahora: number): string {
 export const textoItems = (p: PedidoNegocio) =>
   p.ListadoItems.map((i) => `${i.Cantidad}x ${i.Nombre_Producto}`).join(', ')
 
-function sonar(): void {
-  try {
-    void new Audio(SONIDO_NUEVO).play().catch(() => {})
-  } catch {
-    // No audio in this browser: the new order still shows.
+/** The branch's unreviewed orders already rung for in this run of the app, on any business screen. */
+const anunciados = new Set<number>()
+
+/**
+ * The new-order sound of the business screens: once per unreviewed order, whichever screen,
+ * event or reload shows it first (see `useTimbre`). Every screen that lists the branch's new
+ * orders calls `anunciar` with what it shows.
+ */
+export function useTimbreSucursal() {
+  const { anunciar, bloqueado } = useTimbre(SONIDO_NUEVO, anunciados)
+  return {
+    anunciar: (pedidos: readonly Pick<PedidoNegocio, 'Id_Pedido' | 'Id_Estado'>[]) =>
+      anunciar(pedidos.filter((p) => p.Id_Estado === 2).map((p) => p.Id_Pedido)),
+    sonidoBloqueado: bloqueado,
   }
 }
 
 /**
  * The branch's open orders for `PedidosSucursal`: loaded by state, kept current by the
- * order events (a new one also sounds), and the branch's actions on them, each showing
+ * order events (each unreviewed order rings once, from an event or a load), and the branch's actions on them, each showing
  * the backend's answer as a toast and keeping the list when it fails.
  */
 export function usePedidosSucursal() {
@@ -46,6 +56,7 @@ export function usePedidosSucursal() {
   const error = ref('')
   const enCurso = ref(new Set<number>())
   const ahora = ref(Date.now())
+  const { anunciar, sonidoBloqueado } = useTimbreSucursal()
   let ultima = 0
 
   /** Resolves whether the lists arrived (a later load overtaking this one counts as arrived). */
@@ -60,6 +71,7 @@ export function usePedidosSucursal() {
       if (esta !== ultima) return true
       pedidos.value = listas.flat()
       error.value = ''
+      anunciar(pedidos.value)
       return true
     } catch (e) {
       log.error('Error al cargar los pedidos de la sucursal:', e)
@@ -106,8 +118,8 @@ export function usePedidosSucursal() {
 
   const { pedirRecarga } = useEventosPedido(
     {
-      nuevo: () => {
-        sonar()
+      nuevo: (nuevo) => {
+        anunciar([nuevo])
         pedirRecarga()
       },
       pedido: () => pedirRecarga(),
@@ -122,5 +134,5 @@ export function usePedidosSucursal() {
   })
   onBeforeUnmount(() => clearInterval(reloj))
 
-  return { pedidos, porEstado, cargando, error, enCurso, ahora, cargar, aceptar, rechazar, marcarListo }
+  return { pedidos, porEstado, cargando, error, enCurso, ahora, sonidoBloqueado, cargar, aceptar, rechazar, marcarListo }
 }

@@ -14,6 +14,8 @@ import { flujoEventos } from '@/test/flujoFalso'
 import ListadoPedido from './ListadoPedido.vue'
 import { MapBoxServicio } from './MapBoxServicio'
 import { pedidoReparto } from './registrosPrueba'
+import { SONIDO_OFRECIDO } from './avisos'
+import { reiniciarTimbre } from '@/widgets/timbre'
 
 vi.mock('@/core/FlujoEventos', () => import('@/test/flujoFalso'))
 
@@ -262,5 +264,31 @@ describe('following the order events', () => {
     flujoEventos.conectar()
     await flushPromises()
     expect(ids()).toEqual(['43'])
+  })
+
+  it('rings once for each offered order not shown before, whether its event or a load brought it', async () => {
+    const sonidos: string[] = []
+    vi.stubGlobal(
+      'Audio',
+      vi.fn(function (this: { play: () => Promise<void>; pause: () => void }, src: string) {
+        this.play = async () => void sonidos.push(src)
+        this.pause = () => {}
+      }),
+    )
+    reiniciarTimbre()
+    const timbres = () => sonidos.filter((s) => s === SONIDO_OFRECIDO).length
+    await montarListado([P41])
+    expect(timbres()).toBe(1)
+    listado.mockResolvedValue([P41, P42])
+    flujoEventos.emitir('ofrecido', { Id_Pedido: 42, Id_Estado: 3 })
+    await flushPromises()
+    expect(timbres()).toBe(2)
+    listado.mockResolvedValue([P41, P42, P43])
+    flujoEventos.conectar()
+    await flushPromises()
+    flujoEventos.emitir('ofrecido', { Id_Pedido: 43, Id_Estado: 4 })
+    await flushPromises()
+    expect(timbres()).toBe(3)
+    vi.unstubAllGlobals()
   })
 })

@@ -4,6 +4,11 @@ import { toast } from 'vue-sonner'
 /** The toast area of the list of offered orders (its toasts show there only). */
 export const AREA_AVISOS_REPARTO = 'avisos-reparto'
 
+/** The sound of a newly offered order. */
+export const SONIDO_OFRECIDO = '/assets/sonidos/notificacion_base.wav'
+/** The offered orders already rung for in this run of the app. */
+export const ofrecidosAnunciados = new Set<number>()
+
 /** How long the take notices stay. */
 export const DURACION_AVISO_TOMA_MS = 3500
 
