@@ -1,7 +1,7 @@
 // One order along its whole road with three phones open at once, on the real server with the
 // simulated business turned off: the customer places it, the branch's manager sees it arrive
-// and accepts it, then marks it ready; a driver sees it offered and takes it, later marks it
-// delivered. The customer's screens follow every step without a reload.
+// and accepts it, then marks it ready; a driver sees it offered and takes it, says "Estoy
+// afuera" at the door, then marks it delivered. The customer's screens follow every step without a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO, type Sistema, conTelefono, iniciarSistema, obtenerSesion } from './harness'
@@ -88,17 +88,22 @@ describe('el camino completo de un pedido, con tres teléfonos', () => {
             // The driver: the order is offered without a reload, and taken.
             const ofrecido = pantalla(pr)
               .getByTestId('pedido-ofrecido')
-              .filter({ hasText: String(id) })
+              .filter({ has: pr.getByTestId('id-pedido').getByText(String(id), { exact: true }) })
             await expect.poll(() => ofrecido.count(), ESPERA).toBe(1)
             expect(await sinRecargar(pr)).toBe(true)
             await ofrecido.click()
             await pr.getByTestId('aceptar-pedido').click()
             await expect.poll(() => texto(tarjeta.getByTestId('estado-badge')), ESPERA).toBe('En Camino')
 
-            // Delivered from the order's detail, reached through the orders in delivery and the map.
+            // At the door: "Estoy afuera" on the map screen, reached through the orders in delivery;
+            // the customer's badge follows. Then delivered from the order's detail.
             await pr.goto('/Repartidor/PedidosEntregando')
             await pantalla(pr).getByTestId('pedido-entregando').filter({ hasText: 'Pizzería' }).first().click()
             await pr.waitForURL((u) => u.pathname === `/Repartidor/UbicacionPedidov1/${id}`)
+            await expect.poll(() => texto(pantalla(pr).getByTestId('numero-pedido')), ESPERA).toBe(`Pedido #${id}`)
+            await pantalla(pr).getByRole('button', { name: 'Estoy afuera' }).click()
+            await expect.poll(() => texto(pantalla(pr).getByTestId('estado-pedido')), ESPERA).toBe('Pedido Afuera')
+            await expect.poll(() => texto(tarjeta.getByTestId('estado-badge')), ESPERA).toBe('Pedido Afuera')
             await pantalla(pr).getByRole('link', { name: 'Ver Detalle del Pedido' }).click()
             await pr.waitForURL((u) => u.pathname === `/Repartidor/DetallePedido/${id}`)
             await pantalla(pr).getByRole('button', { name: 'Marcar como Entregado' }).click()
@@ -111,13 +116,14 @@ describe('el camino completo de un pedido, con tres teléfonos', () => {
             await tarjeta.click()
             await pc.waitForURL((u) => u.pathname === `/DetallePedidoV1/${id}`)
             const linea = pantalla(pc).getByTestId('linea-tiempo').locator('li')
-            await expect.poll(() => linea.count(), ESPERA).toBe(5)
+            await expect.poll(() => linea.count(), ESPERA).toBe(6)
             const pasos = await linea.allInnerTexts()
             expect(pasos.map((p) => p.replace(/\s*\d.*$/s, '').trim())).toEqual([
               'Sin Revisar',
               'Preparando',
               'Listo para Recoger',
               'En Camino',
+              'Pedido Afuera',
               'Entregado',
             ])
             expect(await texto(pantalla(pc).getByTestId('estado-badge'))).toBe('Entregado')

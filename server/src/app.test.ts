@@ -108,6 +108,20 @@ describe('platform', () => {
     expect(pagina.headers['content-security-policy']).toMatch(/(^|; )script-src 'self'[ ;]/)
   })
 
+  it.each(['/%61pi/Account/profile', '/%41PI/Account/profile', '/api/%41ccount/profile', '/%61pi/NoExiste', '/%68ealth'])(
+    'gives %s, an API answer reached through an encoded path, the API policy',
+    async (url) => {
+      const token = await s.iniciar(DEMO.cliente.email, DEMO.cliente.password)
+      const r = await s.app.inject({ url, headers: { authorization: `Bearer ${token}` } })
+      expect(r.headers['content-type']).toMatch(/application\/json/)
+      expect(r.headers).toMatchObject({
+        'referrer-policy': 'no-referrer',
+        'cache-control': 'no-store',
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      })
+    },
+  )
+
   it('allows CORS only from the configured origins', async () => {
     const previa = (origin: string) =>
       s.app.inject({

@@ -81,6 +81,30 @@ export const POLITICA_APP = [
   "frame-ancestors 'none'",
 ].join('; ')
 
+/**
+ * The path as the router reads it: percent escapes decoded (`/%61pi/...` is `/api/...`),
+ * without the query. A path that cannot be decoded stays as it came.
+ */
+function rutaDecodificada(url: string): string {
+  const ruta = url.split('?')[0]
+  try {
+    return decodeURIComponent(ruta)
+  } catch {
+    return ruta
+  }
+}
+
+/**
+ * What decides a request's header policy: the pattern of the route that was matched
+ * (`/api/Account/profile`, `/health`) or, when none matched or a wildcard did (the app's
+ * files under `/*`, which also end in the not-found answer), the decoded path. Never the
+ * raw URL, which an encoded prefix (`/%61pi/...`) makes look like a page.
+ */
+function rutaDePolitica(req: FastifyRequest): string {
+  const patron = req.routeOptions.url
+  return patron && !patron.includes('*') ? patron : rutaDecodificada(req.url)
+}
+
 /** Security headers on every answer; the stricter policy on the API's JSON. */
 function cabecerasSeguridad(config: Config) {
   const hsts = config.publicUrl.startsWith('https://')
@@ -89,8 +113,8 @@ function cabecerasSeguridad(config: Config) {
     reply.header('X-Frame-Options', 'DENY')
     reply.header('Cross-Origin-Opener-Policy', 'same-origin')
     if (hsts) reply.header('Strict-Transport-Security', 'max-age=15552000; includeSubDomains')
-    const ruta = req.url
-    if (/^\/(api|health)(\/|\?|$)/i.test(ruta)) {
+    const ruta = rutaDePolitica(req)
+    if (/^\/(api|health)(\/|$)/i.test(ruta)) {
       reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
       reply.header('Cache-Control', 'no-store')
       reply.header('Referrer-Policy', 'no-referrer')
@@ -322,7 +346,7 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   }
 
   app.setNotFoundHandler((req, reply) => {
-    const ruta = req.url.split('?')[0]
+    const ruta = rutaDecodificada(req.url)
     const esPagina =
       appDist && (req.method === 'GET' || req.method === 'HEAD') && !PREFIJOS_SERVIDOR.test(ruta) && !/\.[a-z][a-z0-9]*$/i.test(ruta)
     if (esPagina) {

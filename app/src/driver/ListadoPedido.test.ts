@@ -90,11 +90,11 @@ afterEach(() => vi.restoreAllMocks())
 const avisoToma = { toasterId: 'avisos-reparto', id: 'aviso-1', duration: 3500 }
 
 describe('ListadoPedido', () => {
-  it('lists the cards as received: number, trip, fee and both points; an empty list shows only "Push"', async () => {
+  it('lists the cards as received: number, date, trip, fee, cash to collect and both points; an empty list shows only "Push"', async () => {
     const w = await montarListado([P41, pedidoReparto({ Id_Pedido: 7, Tarifa_Delivery: undefined as unknown as number })])
     const tarjetas = w.findAll('[data-testid="pedido-ofrecido"]')
     expect(tarjetas.map((t) => t.get('[data-testid="id-pedido"]').text())).toEqual(['41', '7'])
-    expect(lineas(tarjetas[0])).toEqual(['41', '3.2 Km - 15 Min', 'Bs 12.5', 'A Pollos Copacabana', 'B Equipetrol'])
+    expect(lineas(tarjetas[0])).toEqual(['41', '14:30, 25 dic.', '3.2 Km - 15 Min', 'Bs 12.5', 'Cobrar en efectivo: Bs 114.5', 'A Pollos Copacabana', 'B Equipetrol'])
     expect(tarjetas[0].get('.hace').text()).toBe('Hace 5 Min')
     expect(tarjetas[1].get('[data-testid="tarifa"]').text()).toBe('Bs 0')
     expect(tarjetas[0].get('img').attributes('alt')).toBe('Logo de Pollos Copacabana')
@@ -123,7 +123,7 @@ describe('ListadoPedido', () => {
     const d = dialogo(w)
     expect(d.find('[data-testid="id-pedido"]').exists()).toBe(false)
     expect(texto(d)).toContain('Solicitud de Pedido')
-    expect(lineas(d)).toEqual(['3.2 Km - 15 Min', 'Bs 12.5', 'A Pollos Copacabana', 'B Equipetrol'])
+    expect(lineas(d)).toEqual(['14:30, 25 dic.', '3.2 Km - 15 Min', 'Bs 12.5', 'Cobrar en efectivo: Bs 114.5', 'A Pollos Copacabana', 'B Equipetrol'])
     expect(d.findAll('.dialogo-dato').map((p) => p.text())).toEqual(['Estado: Listo para Recoger', 'Para: Lucía Rojas'])
     expect(aceptar(w).text()).toBe('Aceptar Por Bs 12.5')
     expect(JSON.parse(w.get('[data-testid="mapa"]').attributes('data-destino') ?? '')).toEqual(P41.Destino)

@@ -11,9 +11,16 @@ import PedidosEntregando from './PedidosEntregando.vue'
 import PerfilRepartidor from './PerfilRepartidor.vue'
 import UbicacionPedidov1 from './UbicacionPedidov1.vue'
 import { pedidoReparto } from './registrosPrueba'
+import { toast } from 'vue-sonner'
 
 vi.mock('@/services/RepartidorServicio', () => ({
-  RepartidorServicio: { ObtenerPedidosEntregandoRepartidor: vi.fn(), DetallePedidoRepartidor: vi.fn(), MarcarEntregado: vi.fn(), ReportarProblema: vi.fn() },
+  RepartidorServicio: {
+    ObtenerPedidosEntregandoRepartidor: vi.fn(),
+    DetallePedidoRepartidor: vi.fn(),
+    MarcarAfuera: vi.fn(),
+    MarcarEntregado: vi.fn(),
+    ReportarProblema: vi.fn(),
+  },
 }))
 vi.mock('vue-sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }))
 vi.mock('@/core/FlujoEventos', () => import('@/test/flujoFalso'))
@@ -30,21 +37,33 @@ const comoRepartidor = { sesion: { rol: 'Repartidor' }, animacion: false, stubs:
 beforeEach(() => {
   vi.mocked(RepartidorServicio.ObtenerPedidosEntregandoRepartidor).mockReset()
   vi.mocked(RepartidorServicio.DetallePedidoRepartidor).mockReset()
+  vi.mocked(RepartidorServicio.MarcarAfuera).mockReset()
+  vi.mocked(toast.success).mockReset()
+  vi.mocked(toast.error).mockReset()
   vi.mocked(PedidoServicio.ObtenerDetalleId).mockReset()
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => vi.restoreAllMocks())
 
 describe('PedidosEntregando', () => {
-  it('lists each order as a link to its map screen with distance, fee and both points', async () => {
+  it('lists each order as a link to its map screen with its number, date, distance, fee, cash to collect and both points', async () => {
     vi.mocked(RepartidorServicio.ObtenerPedidosEntregandoRepartidor).mockResolvedValue([
-      pedidoReparto({ Id_Pedido: 58, Distancia_Pedido: 3.2, Tarifa_Delivery: 10 }),
+      pedidoReparto({ Id_Pedido: 58, Distancia_Pedido: 3.2, Tarifa_Delivery: 10, Total_Final: 114.5, Referencia: 'Portón verde frente a la plaza' }),
+      pedidoReparto({ Id_Pedido: 59, Total_Final: 40, Referencia: '', Creado_En: '2026-12-24T03:05:00.000Z' }),
     ])
     const { wrapper, router } = await montar(PedidosEntregando, { ...comoRepartidor, ruta: '/Repartidor/PedidosEntregando', esperarCargas: true })
-    const entrada = wrapper.get('[data-testid="pedido-entregando"]')
+    const [entrada, otra] = wrapper.findAll('[data-testid="pedido-entregando"]')
     expect(entrada.attributes('href')).toBe('/Repartidor/UbicacionPedidov1/58')
+    expect(entrada.get('[data-testid="id-pedido"]').text()).toBe('58')
+    // Bolivian time (UTC-4), whatever the device's zone: 18:30Z is 14:30; 03:05Z on the 24th is 23:05 on the 23rd.
+    expect(entrada.get('[data-testid="fecha-pedido"]').text()).toBe('14:30, 25 dic.')
+    expect(otra.get('[data-testid="fecha-pedido"]').text()).toBe('23:05, 23 dic.')
     expect(entrada.get('[data-testid="viaje"]').text()).toBe('3.2 Km')
     expect(entrada.get('[data-testid="tarifa"]').text()).toBe('Bs 10')
+    expect(entrada.get('[data-testid="cobro"]').text()).toBe('Cobrar en efectivo: Bs 114.5')
+    expect(otra.get('[data-testid="cobro"]').text()).toBe('Cobrar en efectivo: Bs 40')
+    expect(entrada.get('[data-testid="referencia"]').text()).toBe('Portón verde frente a la plaza')
+    expect(otra.find('[data-testid="referencia"]').exists()).toBe(false)
     expect(texto(wrapper.find('[data-testid="pedido-entregando"]'))).toContain('Pollos Copacabana')
     await entrada.trigger('click')
     await flushPromises()
@@ -111,9 +130,13 @@ describe('UbicacionPedidov1', () => {
     expect(RepartidorServicio.DetallePedidoRepartidor).toHaveBeenCalledWith('58')
     expect(wrapper.find('[data-testid="mapa"]').exists()).toBe(false)
     const caja = wrapper.find('[data-testid="caja-pedido"]')
-    for (const fijo of ['Abrir en Google Maps', 'Información del cliente', '4.5', 'Estado Pedido', 'Fecha', 'Ver Detalle del Pedido']) {
+    for (const fijo of ['Abrir en Google Maps', 'Información del cliente', 'Estado Pedido', 'Fecha', 'Ver Detalle del Pedido']) {
       expect(texto(caja)).toContain(fijo)
     }
+    // No invented figures: neither a rating nor a date before the order is there.
+    expect(texto(caja)).not.toContain('4.5')
+    expect(wrapper.get('[data-testid="fecha-pedido"]').text()).toBe('')
+    expect(wrapper.find('[data-testid="estoy-afuera"]').exists()).toBe(false)
     expect(wrapper.get('[data-testid="nombre-contacto"]').text()).toBe('')
     expect(wrapper.get('[data-testid="estado-pedido"]').text()).toBe('')
     expect((wrapper.get('[data-testid="abrir-mapas"]').element as HTMLElement & { disabled?: boolean }).disabled).toBe(true)
@@ -125,7 +148,7 @@ describe('UbicacionPedidov1', () => {
   })
 
   it('with the order: the route map, the name, the call and chat links exactly on the number, the state and the maps route', async () => {
-    const pedido = pedidoReparto({ Id_Pedido: 58, Celular_Cliente: '0076543210', Texto_Estado: 'En Camino' })
+    const pedido = pedidoReparto({ Id_Pedido: 58, Celular_Cliente: '0076543210', Texto_Estado: 'En Camino', Referencia: 'Portón verde frente a la plaza' })
     vi.mocked(RepartidorServicio.DetallePedidoRepartidor).mockResolvedValue(pedido)
     const { wrapper } = await montarUbicacion('58')
     await flushPromises()
@@ -134,12 +157,59 @@ describe('UbicacionPedidov1', () => {
     expect(wrapper.get('[data-testid="llamar"]').attributes()).toMatchObject({ href: 'tel:0076543210', 'aria-label': 'Llamar a Lucía Rojas' })
     expect(wrapper.get('[data-testid="whatsapp"]').attributes()).toMatchObject({ href: 'https://wa.me/5910076543210', target: '_blank' })
     expect(wrapper.get('[data-testid="estado-pedido"]').text()).toBe('En Camino')
+    expect(wrapper.get('[data-testid="fecha-pedido"]').text()).toBe('14:30, 25 dic.')
+    expect(wrapper.get('[data-testid="numero-pedido"]').text()).toBe('Pedido #58')
+    expect(wrapper.get('[data-testid="cobro"]').text()).toBe('Cobrar en efectivo: Bs 114.5')
+    expect(wrapper.get('[data-testid="referencia"]').text()).toBe('Portón verde frente a la plaza')
+    expect(wrapper.find('.fila-contacto .puntaje').exists()).toBe(false)
     const mapas = wrapper.get('[data-testid="abrir-mapas"]').element as HTMLElement & { href?: string; target?: string; disabled?: boolean }
     expect({ href: mapas.href, target: mapas.target, disabled: mapas.disabled }).toEqual({
       href: 'https://www.google.com/maps/dir/?api=1&destination=-15.905,-63.175&travelmode=driving',
       target: '_blank',
       disabled: false,
     })
+  })
+
+  // An order the driver has not taken comes with an empty number: nothing to call then.
+  it.each(['', '   '])('an order without the customer\'s number (%j) shows the name and no call or chat button', async (celular) => {
+    vi.mocked(RepartidorServicio.DetallePedidoRepartidor).mockResolvedValue(
+      pedidoReparto({ Id_Pedido: 58, Celular_Cliente: celular, Texto_Estado: 'Preparando' }),
+    )
+    const { wrapper } = await montarUbicacion('58')
+    await flushPromises()
+    expect(wrapper.get('[data-testid="nombre-contacto"]').text()).toBe('Lucía Rojas')
+    expect(wrapper.find('[data-testid="llamar"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="whatsapp"]').exists()).toBe(false)
+    expect(wrapper.find('a[href^="tel:"], a[href*="wa.me"]').exists()).toBe(false)
+  })
+
+  it('"Estoy afuera" shows only on its way, tells the backend, and then shows the new state', async () => {
+    vi.mocked(RepartidorServicio.DetallePedidoRepartidor).mockResolvedValue(pedidoReparto({ Id_Pedido: 58, Id_Estado: 5, Texto_Estado: 'En Camino' }))
+    vi.mocked(RepartidorServicio.MarcarAfuera).mockRejectedValueOnce(new Error('No se puede marcar como afuera un pedido en estado Entregado'))
+    vi.mocked(RepartidorServicio.MarcarAfuera).mockResolvedValueOnce(pedidoReparto({ Id_Pedido: 58, Id_Estado: 6, Texto_Estado: 'Pedido Afuera' }))
+    const { wrapper } = await montarUbicacion('58')
+    await flushPromises()
+
+    // A refusal keeps the screen as it was, with the backend's reason.
+    await wrapper.get('[data-testid="estoy-afuera"]').trigger('click')
+    await flushPromises()
+    expect(toast.error).toHaveBeenCalledWith('No se puede marcar como afuera un pedido en estado Entregado')
+    expect(wrapper.get('[data-testid="estado-pedido"]').text()).toBe('En Camino')
+
+    await wrapper.get('[data-testid="estoy-afuera"]').trigger('click')
+    await flushPromises()
+    expect(RepartidorServicio.MarcarAfuera).toHaveBeenLastCalledWith('58')
+    expect(toast.success).toHaveBeenCalledWith('Le avisamos al cliente que estás afuera')
+    expect(wrapper.get('[data-testid="estado-pedido"]').text()).toBe('Pedido Afuera')
+    expect(wrapper.find('[data-testid="estoy-afuera"]').exists()).toBe(false)
+  })
+
+  it.each([3, 4, 6, 7])('offers no "Estoy afuera" for an order in state %i', async (estado) => {
+    vi.mocked(RepartidorServicio.DetallePedidoRepartidor).mockResolvedValue(pedidoReparto({ Id_Estado: estado }))
+    const { wrapper } = await montarUbicacion('58')
+    await flushPromises()
+    expect(wrapper.get('[data-testid="numero-pedido"]').text()).toBe('Pedido #41')
+    expect(wrapper.find('[data-testid="estoy-afuera"]').exists()).toBe(false)
   })
 
   it('a failed load is logged; the map stays hidden and the card shows no name', async () => {

@@ -18,6 +18,10 @@ export function pedidoReparto(cambios: Partial<PedidoReparto> = {}): PedidoRepar
     Nombre_Cliente: 'Lucía Rojas',
     Origen: { Latitud: -15.8967, Longitud: -63.1879 },
     Destino: { Latitud: -15.905, Longitud: -63.175 },
+    Total_Final: 114.5,
+    // As offered to every driver: the location's note comes only once the driver took it.
+    Referencia: '',
+    Creado_En: '2026-12-25T18:30:00.000Z',
     ...cambios,
   }
 }

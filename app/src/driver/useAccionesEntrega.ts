@@ -2,16 +2,17 @@ import { ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { toast } from 'vue-sonner'
 import { RepartidorServicio } from '@/services/RepartidorServicio'
+import type { PedidoReparto } from '@/services/tipos'
 
 export const MAX_DESCRIPCION = 1000
 
 const mensaje = (e: unknown, otro: string) => (e instanceof Error && e.message ? e.message : otro)
 
 /**
- * The driver's two actions on an order they deliver: marking it delivered (after a
- * confirmation; then back to the orders in delivery) and reporting a problem with a text.
- * Each shows the backend's answer as a toast; a failure keeps the screen, and the report's
- * sheet keeps what was typed.
+ * The driver's actions on an order they deliver: telling the customer they are outside
+ * ("Estoy afuera"), marking it delivered (after a confirmation; then back to the orders in
+ * delivery) and reporting a problem with a text. Each shows the backend's answer as a
+ * toast; a failure keeps the screen, and the report's sheet keeps what was typed.
  */
 export function useAccionesEntrega(idPedido: () => string) {
   const router = useRouter()
@@ -29,6 +30,22 @@ export function useAccionesEntrega(idPedido: () => string) {
       await router.replace('/Repartidor/PedidosEntregando')
     } catch (e) {
       toast.error(mensaje(e, 'No se pudo marcar el pedido como entregado'))
+    } finally {
+      enviando.value = false
+    }
+  }
+
+  /** Answers the order's new record, or nothing when the change failed. */
+  async function avisarAfuera(): Promise<PedidoReparto | undefined> {
+    if (enviando.value) return undefined
+    enviando.value = true
+    try {
+      const pedido = await RepartidorServicio.MarcarAfuera(idPedido())
+      toast.success('Le avisamos al cliente que estás afuera')
+      return pedido
+    } catch (e) {
+      toast.error(mensaje(e, 'No se pudo avisar al cliente'))
+      return undefined
     } finally {
       enviando.value = false
     }
@@ -53,5 +70,5 @@ export function useAccionesEntrega(idPedido: () => string) {
     }
   }
 
-  return { confirmando, reportando, descripcion, enviando, entregar, abrirReporte, reportar }
+  return { confirmando, reportando, descripcion, enviando, entregar, avisarAfuera, abrirReporte, reportar }
 }

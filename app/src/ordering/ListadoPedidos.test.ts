@@ -148,8 +148,8 @@ describe('ListadoPedidos following the order events', () => {
 
   it.each([
     [3, 'pedidoRealizado', ['201']],
-    [4, 'pedidoAfuera', ['201']],
     [5, 'pedidoEnCamino', ['201', undefined]],
+    [6, 'pedidoAfuera', ['201']],
     [7, 'pedidoEntregado', ['201']],
   ] as const)(
     'raises the matching notice once when an order reaches %i, also with the detail open',
@@ -175,10 +175,11 @@ describe('ListadoPedidos following the order events', () => {
     },
   )
 
-  it('raises no notice for a new or rejected order', async () => {
+  it('raises no notice for a new, ready (no driver has it yet) or rejected order', async () => {
     servicio.ObtenerMisPedidos.mockResolvedValue([{ ...PEDIDO, Id_Pedido: 202 }])
     await montar(ListadoPedidos, { sesion: true, esperarCargas: true, ruta: '/MisPedidos' })
     flujoEventos.emitir('pedido', { Id_Pedido: 202, Id_Estado: 2 })
+    flujoEventos.emitir('pedido', { Id_Pedido: 202, Id_Estado: 4 })
     flujoEventos.emitir('pedido', { Id_Pedido: 202, Id_Estado: 9 })
     await flushPromises()
     for (const f of Object.values(avisos)) expect(f).not.toHaveBeenCalled()

@@ -7,8 +7,9 @@ const avisados = new Set<string>()
 
 /**
  * Raises the order notice that matches a change of the customer's order while the app is
- * open: accepted → placed, ready → outside, taken → on the way (with the driver's name),
- * delivered. Other states raise none; each change is told once.
+ * open: accepted → placed, taken → on the way (with the driver's name), the driver at the
+ * door → outside, delivered. Other states raise none (an order ready at the branch is not
+ * outside yet: no driver has it); each change is told once.
  */
 export function avisarCambioPedido({ Id_Pedido, Id_Estado, Nombre_Repartidor }: EventosPedido['pedido']): void {
   const clave = `${Id_Pedido}:${Id_Estado}`
@@ -16,8 +17,8 @@ export function avisarCambioPedido({ Id_Pedido, Id_Estado, Nombre_Repartidor }: 
   const n = String(Id_Pedido)
   const avisos: Record<number, () => Promise<void>> = {
     3: () => NotificacionLocalServicio.pedidoRealizado(n),
-    4: () => NotificacionLocalServicio.pedidoAfuera(n),
     5: () => NotificacionLocalServicio.pedidoEnCamino(n, Nombre_Repartidor ?? undefined),
+    6: () => NotificacionLocalServicio.pedidoAfuera(n),
     7: () => NotificacionLocalServicio.pedidoEntregado(n),
   }
   const aviso = avisos[Id_Estado]

@@ -16,6 +16,10 @@ export const RepartidorServicio = {
   TomarPedido: (idPedido: number | string) =>
     enviar(() => ApiServicio.post<RespuestaTomarPedido>(`/Pedidos/TomarPedido/${segmento(idPedido)}`)),
 
+  /** "Estoy afuera": 5 "En Camino" → 6 "Pedido Afuera", for an order the driver took; answers its new record. */
+  MarcarAfuera: (idPedido: number | string) =>
+    enviar(() => ApiServicio.post<PedidoReparto>(`/Pedidos/MarcarAfuera/${segmento(idPedido)}`)),
+
   /** 5 "En Camino" or 6 "Pedido Afuera" → 7 "Entregado", for an order the driver took; answers its new record. */
   MarcarEntregado: (idPedido: number | string) =>
     enviar(() => ApiServicio.post<PedidoReparto>(`/Pedidos/MarcarEntregado/${segmento(idPedido)}`)),

@@ -222,6 +222,12 @@ export interface PedidoReparto {
   Nombre_Cliente: string
   Origen: Punto
   Destino: Punto
+  /** What the driver collects in cash at the door (products, delivery and app cost). */
+  Total_Final?: number
+  /** The delivery location's note (gate, floor); empty until the driver took the order. */
+  Referencia?: string
+  /** When the order was placed (ISO 8601). */
+  Creado_En?: string
 }
 
 export type TipoRespuestaAsignar = 'Correcto' | 'LimiteAlcanzado' | 'PedidoOcupado' | 'PedidoNoExiste'

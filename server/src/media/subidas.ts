@@ -146,10 +146,18 @@ const megapixeles = (pixeles: number) => (Math.floor(pixeles / 100_000) / 10).to
 
 /**
  * Removes a picture that `guardarImagen` wrote into `carpeta`, once nothing refers to
- * it. Paths of any other form (seeded pictures, outside addresses) are left alone.
+ * it: call it after the commit that dropped the reference, with `enUso` telling whether
+ * a row still holds the path (then the file stays). Paths of any other form (seeded
+ * pictures, outside addresses) are left alone.
  */
-export async function borrarImagen(app: FastifyInstance, ruta: string | null, carpeta: string): Promise<void> {
+export async function borrarImagen(
+  app: FastifyInstance,
+  ruta: string | null,
+  carpeta: string,
+  enUso?: (ruta: string) => Promise<boolean>,
+): Promise<void> {
   const m = ruta ? new RegExp(`^/media/${carpeta}/([0-9a-f-]{36}\\.webp)$`).exec(ruta) : null
-  if (!m) return
+  if (!ruta || !m) return
+  if (enUso && (await enUso(ruta))) return
   await unlink(path.join(app.config.dataDir, 'media', carpeta, m[1])).catch(() => undefined)
 }

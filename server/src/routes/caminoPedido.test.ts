@@ -48,6 +48,7 @@ const tomadoPor = new Map<number, Quien>()
 let siguiente = 0
 const tomar = (id: number, quien: Quien = 'repartidor') => pedir('POST', `/Pedidos/TomarPedido/${id}`, quien)
 const entregar = (id: number, quien: Quien = tomadoPor.get(id) ?? 'repartidor') => pedir('POST', `/Pedidos/MarcarEntregado/${id}`, quien)
+const afuera = (id: number, quien: Quien = tomadoPor.get(id) ?? 'repartidor') => pedir('POST', `/Pedidos/MarcarAfuera/${id}`, quien)
 const reportar = (id: number, Descripcion: unknown, quien: Quien = tomadoPor.get(id) ?? 'repartidor') =>
   pedir('POST', `/Pedidos/ReportarProblema/${id}`, quien, { Descripcion })
 const detalle = async (id: number, quien: Quien = 'cliente') => (await pedir('GET', `/Pedidos/DetallePedido/${id}`, quien)).json()
@@ -63,7 +64,7 @@ async function nuevo(): Promise<number> {
 }
 
 /** A new order brought to `estado` along the road. */
-async function enEstado(estado: 2 | 3 | 4 | 5 | 7 | 9): Promise<number> {
+async function enEstado(estado: 2 | 3 | 4 | 5 | 6 | 7 | 9): Promise<number> {
   const id = await nuevo()
   if (estado === 9) expect((await rechazar(id)).statusCode).toBe(200)
   if (estado >= 3 && estado !== 9) expect((await aceptar(id)).statusCode).toBe(200)
@@ -73,6 +74,7 @@ async function enEstado(estado: 2 | 3 | 4 | 5 | 7 | 9): Promise<number> {
     expect((await tomar(id, quien)).json().TipoRespuestaAsignar).toBe('Correcto')
     tomadoPor.set(id, quien)
   }
+  if (estado === 6) expect((await afuera(id)).statusCode).toBe(200)
   if (estado === 7) expect((await entregar(id)).statusCode).toBe(200)
   return id
 }
@@ -97,6 +99,9 @@ describe('the road of one order', () => {
     expect((await aceptar(id)).json()).toMatchObject({ Id_Pedido: id, Id_Estado: 3, Texto_Estado: 'Preparando' })
     expect((await listo(id)).json()).toMatchObject({ Id_Pedido: id, Id_Estado: 4 })
     expect((await tomar(id)).json().TipoRespuestaAsignar).toBe('Correcto')
+    const enPuerta = await afuera(id)
+    expect(enPuerta.statusCode).toBe(200)
+    expect(enPuerta.json()).toMatchObject({ Id_Pedido: id, Id_Estado: 6, Texto_Estado: 'Pedido Afuera', Total_Final: (await detalle(id)).Total_Final })
     const entregado = await entregar(id)
     expect(entregado.statusCode).toBe(200)
     expect(entregado.json()).toMatchObject({ Id_Pedido: id, Id_Estado: 7, Texto_Estado: 'Entregado', Celular_Cliente: '70010001' })
@@ -109,6 +114,7 @@ describe('the road of one order', () => {
       [3, 'Admin'],
       [4, 'Admin'],
       [5, 'Repartidor'],
+      [6, 'Repartidor'],
       [7, 'Repartidor'],
     ])
     const fechas = d.Historial.map((h: { Fecha: string }) => h.Fecha)
@@ -173,6 +179,8 @@ describe('changes from any other state', () => {
     ['marking a new order ready', 2, (id: number) => listo(id), /marcar como listo un pedido en estado Sin Revisar/],
     ['marking an order on its way ready', 5, (id: number) => listo(id), /marcar como listo un pedido en estado En Camino/],
     ['delivering an order offered but not taken', 4, (id: number) => entregar(id), /Primero debe tomar el pedido/],
+    ['saying "outside" for an order offered but not taken', 4, (id: number) => afuera(id), /Primero debe tomar el pedido para avisar que está afuera/],
+    ['saying "outside" for a delivered order', 7, (id: number) => afuera(id), /marcar como afuera un pedido en estado Entregado/],
     ['another manager accepting it again', 3, (id: number) => aceptar(id, 'negocio2'), /aceptar un pedido en estado Preparando/],
   ] as const)('answer 409 with a Spanish message: %s', async (_caso, estado, accion, mensaje) => {
     const id = await enEstado(estado)
@@ -189,6 +197,7 @@ describe('repeated and simultaneous requests', () => {
     ['accepting', 3, (id: number) => aceptar(id)],
     ['rejecting (with another reason)', 9, (id: number) => rechazar(id, 'Otro motivo')],
     ['marking ready', 4, (id: number) => listo(id)],
+    ['saying "outside"', 6, (id: number) => afuera(id)],
     ['marking delivered', 7, (id: number) => entregar(id)],
   ] as const)('answer the current record for the same actor %s again, without a second history line', async (_caso, estado, repetir) => {
     const id = await enEstado(estado)
@@ -240,9 +249,11 @@ describe('who may act', () => {
     const id = await enEstado(5)
     for (const quien of ['cliente', 'negocio'] as const) {
       expect((await entregar(id, quien)).statusCode).toBe(403)
+      expect((await afuera(id, quien)).statusCode).toBe(403)
       expect((await reportar(id, 'x', quien)).statusCode).toBe(403)
     }
     expect((await entregar(id, 'repartidor2')).statusCode).toBe(404)
+    expect((await afuera(id, 'repartidor2')).statusCode).toBe(404)
     expect((await reportar(id, 'Se ve mal', 'repartidor2')).statusCode).toBe(404)
     expect((await entregar(999999)).statusCode).toBe(404)
     expect((await detalle(id)).Id_Estado).toBe(5)

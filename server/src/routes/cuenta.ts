@@ -6,6 +6,7 @@ import { esCorreoSimple, normalizarCorreo } from '../auth/correo.ts'
 import { claveDireccion, type Contador, type LimitesInicioSesion } from '../auth/limites.ts'
 import { hashPassword, verificacionFicticia, verifyPassword } from '../auth/passwords.ts'
 import type { TokenEmitido, Tokens } from '../auth/tokens.ts'
+import { esPostgres } from '../db/index.ts'
 import { ErrorHttp, solicitudInvalida } from '../errores.ts'
 import { borrarImagen, guardarImagen, leerFormulario } from '../media/subidas.ts'
 import { urlPublica } from '../media/urls.ts'
@@ -374,9 +375,18 @@ async function actualizarFotoPerfil(app: FastifyInstance, req: FastifyRequest) {
   const { foto } = await leerFormulario(req)
   if (!foto) throw solicitudInvalida('Debe enviar una foto en el campo Foto')
   const ruta = await guardarImagen(app, foto, 'perfiles')
-  const anterior = await app.db.selectFrom('usuarios').select('foto_usuario').where('id', '=', req.usuario.id).executeTakeFirst()
-  await app.db.updateTable('usuarios').set({ foto_usuario: ruta }).where('id', '=', req.usuario.id).execute()
-  await borrarImagen(app, anterior?.foto_usuario ?? null, 'perfiles')
+  // As for the branch photo: the photo replaced is read under the row's lock in the
+  // transaction that replaces it, and removed after the commit unless a row holds it.
+  const db = app.db
+  const anterior = await db.transaction().execute(async (trx) => {
+    const consulta = trx.selectFrom('usuarios').select('foto_usuario').where('id', '=', req.usuario.id)
+    const fila = await (esPostgres(db) ? consulta.forUpdate() : consulta).executeTakeFirst()
+    await trx.updateTable('usuarios').set({ foto_usuario: ruta }).where('id', '=', req.usuario.id).execute()
+    return fila
+  })
+  await borrarImagen(app, anterior?.foto_usuario ?? null, 'perfiles', async (r) =>
+    Boolean(await db.selectFrom('usuarios').select('id').where('foto_usuario', '=', r).executeTakeFirst()),
+  )
   const url = urlPublica(app.config.publicUrl, ruta)
   return { Ruta: url, Foto_Usuario: url }
 }

@@ -77,6 +77,10 @@ describe('GET /api/Pedidos/Eventos', () => {
       Nombre_Repartidor: 'Carlos Méndez Justiniano',
     })
 
+    await pedir(`/Pedidos/MarcarAfuera/${id}`, 'repartidor')
+    expect((await cliente.esperar('pedido', (d) => es(d) && d.Id_Estado === 6)).datos).toMatchObject({ Id_Pedido: id, Id_Estado: 6 })
+    await negocio.esperar('pedido', (d) => es(d) && d.Id_Estado === 6)
+
     await pedir(`/Pedidos/MarcarEntregado/${id}`, 'repartidor')
     await cliente.esperar('pedido', (d) => es(d) && d.Id_Estado === 7)
     await negocio.esperar('pedido', (d) => es(d) && d.Id_Estado === 7)
@@ -85,8 +89,8 @@ describe('GET /api/Pedidos/Eventos', () => {
     await new Promise((r) => setTimeout(r, 150))
 
     const nombres = (f: FlujoPrueba) => f.eventos.map((e) => `${e.evento}:${String(e.datos.Id_Estado ?? '')}`)
-    expect(nombres(cliente)).toEqual(['conectado:', 'pedido:2', 'pedido:3', 'pedido:4', 'pedido:5', 'pedido:7'])
-    expect(nombres(negocio)).toEqual(['conectado:', 'nuevo:2', 'pedido:3', 'pedido:4', 'pedido:5', 'pedido:7'])
+    expect(nombres(cliente)).toEqual(['conectado:', 'pedido:2', 'pedido:3', 'pedido:4', 'pedido:5', 'pedido:6', 'pedido:7'])
+    expect(nombres(negocio)).toEqual(['conectado:', 'nuevo:2', 'pedido:3', 'pedido:4', 'pedido:5', 'pedido:6', 'pedido:7'])
     expect(nombres(repartidor)).toEqual(['conectado:', 'ofrecido:3', 'ofrecido:4'])
     expect(nombres(repartidor2)).toEqual(['conectado:', 'ofrecido:3', 'ofrecido:4', 'tomado:'])
     expect(nombres(cliente2)).toEqual(['conectado:'])

@@ -53,8 +53,11 @@ describe('CrearPedido with an Idempotency-Key', () => {
     expect(repetida.json()).toEqual(primera.json())
     expect(await cuantosPedidos()).toBe(antes + 1)
 
-    // Extra fields the order does not read do not make it another request.
+    // Extra fields the order does not read, or its lines in another order, do not make it another request.
     expect((await pedir({ ...delCliente, Total_Final: 1 }, clave)).json()).toEqual(primera.json())
+    const alReves = await pedir({ ...delCliente, Carrito: [...delCliente.Carrito].reverse() }, clave)
+    expect(alReves.statusCode).toBe(201)
+    expect(alReves.json()).toEqual(primera.json())
 
     expect((await pedir(delCliente)).statusCode).toBe(201)
     expect((await pedir(delCliente)).statusCode).toBe(201)
@@ -73,7 +76,6 @@ describe('CrearPedido with an Idempotency-Key', () => {
   it.each([
     ['other lines', { ...delCliente, Carrito: [{ Id_Producto: 1, Cantidad: 3 }] }],
     ['another location', { ...delCliente, Id_Ubicacion: 2 }],
-    ['the lines in another order', { ...delCliente, Carrito: [...delCliente.Carrito].reverse() }],
   ])('refuses the same key with %s: 422, and no order', async (_caso, otro) => {
     const clave = randomUUID()
     expect((await pedir(delCliente, clave)).statusCode).toBe(201)

@@ -200,7 +200,8 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
       // have closed since, and the order stands.
       const clave = claveIdempotencia(req)
       const huella = huellaDe({
-        Carrito: carrito.map((l) => [l.Id_Producto, l.Cantidad]),
+        // The same lines in another order are the same order.
+        Carrito: carrito.map((l) => [l.Id_Producto, l.Cantidad]).sort((a, b) => a[0] - b[0] || a[1] - b[1]),
         Id_Ubicacion: idUbicacion,
         Id_Sucursal: idSucursal,
       })

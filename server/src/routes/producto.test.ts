@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto'
+import { readdir } from 'node:fs/promises'
+import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formulario } from '../test/multipart.ts'
@@ -174,6 +176,22 @@ describe('ActualizarFotoSucursal', () => {
     const sinFoto = formulario({ Otro: 'x' })
     const vacia = await s.app.inject({ method: 'POST', url: '/api/Producto/ActualizarFotoSucursal', headers: { ...con('negocio'), ...sinFoto.headers }, payload: sinFoto.payload })
     expect(vacia.statusCode).toBe(400)
+  })
+
+  it('leaves no unreferenced file behind when replacements arrive together', async () => {
+    const fotos = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => sharp({ create: { width: 64, height: 64, channels: 3, background: { r: i * 20, g: 90, b: 40 } } }).png().toBuffer()),
+    )
+    const respuestas = await Promise.all(
+      fotos.map((datos) => {
+        const f = formulario({}, { nombre: 'logo.png', tipo: 'image/png', datos })
+        return s.app.inject({ method: 'POST', url: '/api/Producto/ActualizarFotoSucursal', headers: { ...con('negocio'), ...f.headers }, payload: f.payload })
+      }),
+    )
+    expect(respuestas.map((r) => r.statusCode)).toEqual(Array(12).fill(200))
+    const { logo } = await s.app.db.selectFrom('sucursales').select('logo').where('id', '=', 2).executeTakeFirstOrThrow()
+    const archivos = await readdir(path.join(s.dataDir, 'media', 'sucursales'))
+    expect(archivos.map((a) => `/media/sucursales/${a}`)).toEqual([logo])
   })
 })
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
+import { esPostgres } from '../db/index.ts'
 import { centavos, normalizarBusqueda } from '../db/reglas.ts'
 import { noEncontrado, solicitudInvalida } from '../errores.ts'
 import { Cambio, Etiqueta, type ResultadoLectura } from '../http/lecturasCompartidas.ts'
@@ -158,14 +159,23 @@ const rutasProducto: FastifyPluginAsyncTypebox = async (app) => {
     const { foto } = await leerFormulario(req, { maxBytes: app.config.fotoNegocioMaxBytes })
     if (!foto) throw solicitudInvalida('Debe enviar la foto en el campo Foto')
     const ruta = await guardarImagen(app, foto, 'sucursales')
-    const anterior = await db.selectFrom('sucursales').select('logo').where('id', '=', idSucursal).executeTakeFirst()
+    // The photo replaced is read in the transaction that replaces it, under the row's lock
+    // on PostgreSQL: of two replacements at once, the second replaces (and removes) the
+    // first one's photo instead of both removing the same older one and leaving one behind.
+    const anterior = await db.transaction().execute(async (trx) => {
+      const consulta = trx.selectFrom('sucursales').select('logo').where('id', '=', idSucursal)
+      const fila = await (esPostgres(db) ? consulta.forUpdate() : consulta).executeTakeFirst()
+      if (fila) await trx.updateTable('sucursales').set({ logo: ruta }).where('id', '=', idSucursal).execute()
+      return fila
+    })
     if (!anterior) {
       await borrarImagen(app, ruta, 'sucursales')
       throw noEncontrado('La sucursal no existe')
     }
-    await db.updateTable('sucursales').set({ logo: ruta }).where('id', '=', idSucursal).execute()
     await app.lecturas.cambio(Cambio.sucursal(idSucursal))
-    await borrarImagen(app, anterior.logo, 'sucursales')
+    await borrarImagen(app, anterior.logo, 'sucursales', async (r) =>
+      Boolean(await db.selectFrom('sucursales').select('id').where((eb) => eb.or([eb('logo', '=', r), eb('portada', '=', r)])).executeTakeFirst()),
+    )
     return { message: 'Foto actualizada correctamente', Ruta: urlPublica(url(), ruta) }
   })
 }

@@ -72,9 +72,15 @@ describe('orders for drivers', () => {
       Nombre_Cliente: 'Ana Rojas Suárez',
       Origen: { Latitud: -15.8945, Longitud: -63.1902 },
       Destino: { Latitud: -15.8912, Longitud: -63.1915 },
-      // Not the driver's yet: no phone number.
+      // Not the driver's yet: no phone number and no note of the location.
       Celular_Cliente: '',
+      Referencia: '',
+      // Bs 5 fee and Bs 2 app cost on top of the products: what the driver collects.
+      Total_Final: expect.any(Number),
+      Creado_En: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/),
     })
+    const d = (await get('/Pedidos/DetallePedido/4', tokens.cliente)).json()
+    expect(p.Total_Final).toBe(d.Total_Final)
     // Branch (-15.8945, -63.1902) to location (-15.8912, -63.1915): about 0.39 km.
     expect(p.Distancia_Pedido).toBe(0.4)
     expect(p.Tiempo_Estimado).toBe(2)
@@ -86,7 +92,11 @@ describe('orders for drivers', () => {
 
   it("lists each driver's own orders in delivery", async () => {
     expect(ids(await get('/Pedidos/ObtenerPedidosEntregandoRepartidor/'))).toEqual([3])
-    expect((await get('/Pedidos/ObtenerPedidosEntregandoRepartidor/')).json()[0]).toMatchObject({ Celular_Cliente: '70010001', Texto_Estado: 'En Camino' })
+    expect((await get('/Pedidos/ObtenerPedidosEntregandoRepartidor/')).json()[0]).toMatchObject({
+      Celular_Cliente: '70010001',
+      Referencia: 'Portón verde frente a la plaza',
+      Texto_Estado: 'En Camino',
+    })
     expect(ids(await get('/Pedidos/ObtenerPedidosEntregandoRepartidor/', tokens.repartidor2))).toEqual([])
   })
 
@@ -122,8 +132,16 @@ describe('TomarPedido', () => {
     expect(r.json()).toEqual({ TipoRespuestaAsignar: 'PedidoNoExiste', Mensaje: expect.stringMatching(/\S/) })
   })
 
-  it('answers PedidoOcupado for a delivered order', async () => {
-    expect((await tomar(1, tokens.repartidor2)).json().TipoRespuestaAsignar).toBe('PedidoOcupado')
+  it('offers an order past "En Camino" to nobody, its own driver included', async () => {
+    // Order 1 was delivered by the first driver; another order stands at the customer's door.
+    const { id: idExtra } = await s.app.db.selectFrom('usuarios').select('id').where('email', '=', 'extra6@trovenza.bo').executeTakeFirstOrThrow()
+    const afuera = await nuevoPedido()
+    await s.app.db.updateTable('pedidos').set({ id_repartidor: idExtra, id_estado: 6 }).where('id', '=', afuera).execute()
+    for (const [id, token] of [[1, tokens.repartidor], [1, tokens.repartidor2], [afuera, otros[5]], [afuera, tokens.repartidor2]] as const) {
+      expect((await tomar(id, token)).json(), `${id}`).toEqual({ TipoRespuestaAsignar: 'PedidoNoExiste', Mensaje: expect.stringMatching(/\S/) })
+    }
+    const sinCambios = await s.app.db.selectFrom('pedidos').select(['id', 'id_estado', 'id_repartidor']).where('id', 'in', [1, afuera]).orderBy('id').execute()
+    expect(sinCambios.map((p) => p.id_estado)).toEqual([7, 6])
   })
 
   it('gives one order to exactly one of several drivers taking it at the same moment', async () => {

@@ -48,6 +48,9 @@ function consultaReparto(db: Kysely<DB>) {
       'p.tiempo_estimado_min',
       'p.destino_latitud',
       'p.destino_longitud',
+      'p.total_final_centavos',
+      'p.creado_en',
+      'u.referencia',
       's.nombre as nombre_sucursal',
       's.logo as logo_sucursal',
       's.latitud as sucursal_latitud',
@@ -87,6 +90,12 @@ function registroReparto(f: FilaReparto, idRepartidor: number, publicUrl: string
     Nombre_Cliente: f.nombre_cliente,
     Origen: origen,
     Destino: destino,
+    // What the driver collects in cash at the door.
+    Total_Final: bolivianos(f.total_final_centavos),
+    // The location's note (gate, floor, who to ask for) is, like the phone, for the driver who took it.
+    Referencia: f.id_repartidor === idRepartidor ? f.referencia : '',
+    // When the order was placed (ISO 8601).
+    Creado_En: f.creado_en,
   }
 }
 
@@ -186,6 +195,24 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post(
+    '/Pedidos/MarcarAfuera/:id',
+    { preHandler: soloRepartidor, schema: { params: ParametroId } },
+    async (req) => {
+      const idPedido = req.params.id
+      await delRepartidor(idPedido, req.usuario.id, 'avisar que está afuera')
+      await cambiarEstado(app, {
+        idPedido,
+        desde: [ESTADO.enCamino],
+        hacia: ESTADO.pedidoAfuera,
+        verbo: 'marcar como afuera',
+        actor: { id: req.usuario.id, rol: 'Repartidor' },
+        puede: (p) => p.id_repartidor === req.usuario.id,
+      })
+      return registroPropio(idPedido, req.usuario.id)
+    },
+  )
+
+  app.post(
     '/Pedidos/ReportarProblema/:id',
     { preHandler: soloRepartidor, schema: { params: ParametroId, body: CuerpoProblema } },
     async (req, reply) => {
@@ -231,11 +258,12 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
           .select(['id_estado', 'id_repartidor'])
           .where('id', '=', idPedido)
           .executeTakeFirst()
-        if (!pedido) return 'PedidoNoExiste'
+        // Past "En Camino" (at the door, delivered, cancelled, rejected) an order is offered
+        // to nobody, its own driver included: such a take is no success.
+        if (!pedido || pedido.id_estado > ESTADO.enCamino) return 'PedidoNoExiste'
         if (pedido.id_repartidor === idRepartidor) return 'Correcto'
-        const ofrecido = ESTADOS_OFRECIDOS.some((e) => e === pedido.id_estado)
-        if (pedido.id_repartidor !== null) return 'PedidoOcupado'
-        if (!ofrecido) return pedido.id_estado >= ESTADO.enCamino && pedido.id_estado <= ESTADO.entregado ? 'PedidoOcupado' : 'PedidoNoExiste'
+        if (pedido.id_repartidor !== null || pedido.id_estado === ESTADO.enCamino) return 'PedidoOcupado'
+        if (!ESTADOS_OFRECIDOS.some((e) => e === pedido.id_estado)) return 'PedidoNoExiste'
 
         const { n } = await trx
           .selectFrom('pedidos')

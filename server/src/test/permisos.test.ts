@@ -98,6 +98,7 @@ beforeAll(async () => {
     { metodo: 'GET', ruta: `/Pedidos/DetallePedidoRepartidor/${libre.id}`, regla: 'repartidor' },
     { metodo: 'POST', ruta: `/Pedidos/TomarPedido/${libre.id}`, regla: 'repartidor' },
     { metodo: 'POST', ruta: `/Pedidos/MarcarEntregado/${libre.id}`, regla: 'repartidor' },
+    { metodo: 'POST', ruta: `/Pedidos/MarcarAfuera/${libre.id}`, regla: 'repartidor' },
     { metodo: 'POST', ruta: `/Pedidos/ReportarProblema/${libre.id}`, regla: 'repartidor', cuerpo: { Descripcion: 'El cliente no responde' } },
     { metodo: 'GET', ruta: '/Pedidos/Eventos', regla: 'sesion', flujo: true },
     { metodo: 'GET', ruta: '/Negocio/Pedidos?Estado=2', regla: 'negocio' },
