@@ -1,6 +1,6 @@
 // Start-up, in its fixed order. The authentication object comes first: importing it
 // creates it and installs its hooks on the default HTTP client before anything else.
-import './core/AuthServicio'
+import { AuthServicio } from './core/AuthServicio'
 import { createApp } from 'vue'
 import { IonicVue } from '@ionic/vue'
 import { createWebHistory } from '@ionic/vue-router'
@@ -42,6 +42,19 @@ async function arrancar(): Promise<void> {
   if (!adelantarLecturaInicial(router) && sesion.leerToken()) clienteHttp().catch(() => {})
   // A screen's chunk missing after a deploy reloads the page once (the first screen's too).
   instalarRecargaPorTrozos(router)
+  // A signed-in customer hears of every change of their orders on any screen (after each
+  // navigation, so a sign-in or sign-out is followed); its code loads only for customers, and
+  // only once the first screen is up, so it never competes with that screen's first load.
+  let primeraPantallaLista = false
+  const seguirSiCliente = () => {
+    if (!AuthServicio.hasRole('Cliente')) return
+    import('./ordering/seguimientoCliente')
+      .then((m) => m.seguirPedidosCliente())
+      .catch((e: unknown) => log.warn('Error al seguir los pedidos:', e))
+  }
+  router.afterEach(() => {
+    if (primeraPantallaLista) seguirSiCliente()
+  })
   app.use(router)
 
   // Stores that ask for persistence are saved in device storage under their id, as JSON.
@@ -56,6 +69,9 @@ async function arrancar(): Promise<void> {
 
   await router.isReady().catch((e: unknown) => log.error('Error en la primera navegación:', e))
   app.mount('#app')
+  primeraPantallaLista = true
+  if ('requestIdleCallback' in window) window.requestIdleCallback(seguirSiCliente, { timeout: 2000 })
+  else setTimeout(seguirSiCliente, 1000)
   configurarBarraEstado()
   // The installable web app's worker: browsers only, production builds only.
   registrarServicioWeb()

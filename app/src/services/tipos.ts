@@ -161,6 +161,10 @@ export interface DetallePedido {
   Historial?: CambioEstado[]
   /** The branch's reason, when it rejected the order. */
   Motivo_Rechazo?: string | null
+  /** The driver who took the order (null before). */
+  Nombre_Repartidor?: string | null
+  /** The driver's number, sent only while the order is on its way. */
+  Celular_Repartidor?: string | null
 }
 
 /** One line of an order's history: the state reached, when (ISO 8601) and by whom. */

@@ -21,6 +21,8 @@ export const flujoEventos = {
     conexiones.add(fn)
     return () => conexiones.delete(fn)
   },
+  /** Opening the stream: nothing to open here. */
+  iniciar(): void {},
   estado: shallowRef<EstadoFlujo>({ conectado: true, caidoDesde: null, sinRed: false }),
   caer(sinRed = false): void {
     this.estado.value = { conectado: false, caidoDesde: Date.now(), sinRed }

@@ -5,6 +5,7 @@ import { Type } from 'typebox'
 import {
   COSTO_APP_CENTAVOS,
   ESTADO,
+  ESTADOS_EN_REPARTO,
   TARIFA_DELIVERY_CENTAVOS,
   bolivianos,
   distanciaKm,
@@ -46,6 +47,7 @@ const leerPedido = consultaPreparada((db, p: { id: number }) =>
     .innerJoin('ubicaciones as u', 'u.id', 'p.id_ubicacion')
     .innerJoin('barrios as b', 'b.id', 'u.id_barrio')
     .innerJoin('usuarios as c', 'c.id', 'p.id_usuario')
+    .leftJoin('usuarios as r', 'r.id', 'p.id_repartidor')
     .select([
       'p.id',
       'p.id_usuario',
@@ -70,6 +72,8 @@ const leerPedido = consultaPreparada((db, p: { id: number }) =>
       'b.nombre as nombre_barrio',
       'c.nombre_completo as nombre_cliente',
       'c.foto_usuario as foto_cliente',
+      'r.nombre_completo as nombre_repartidor',
+      'r.celular as celular_repartidor',
     ])
     .where('p.id', '=', p.id),
 )
@@ -161,6 +165,9 @@ export async function detallePedido(
       },
       Nombre_Cliente: p.nombre_cliente,
       Foto_Persona: urlPublica(publicUrl, p.foto_cliente),
+      Nombre_Repartidor: p.nombre_repartidor ?? null,
+      // The driver's number is for reaching them while the order is on its way, not after.
+      Celular_Repartidor: ESTADOS_EN_REPARTO.some((e) => e === p.id_estado) ? (p.celular_repartidor ?? null) : null,
     },
   }
 }

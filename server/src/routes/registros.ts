@@ -179,6 +179,9 @@ export const DetallePedido = Type.Object({
   }),
   Nombre_Cliente: Texto,
   Foto_Persona: Texto,
+  /** The driver who took the order (null before), and their number while it is on its way. */
+  Nombre_Repartidor: oNulo(Texto),
+  Celular_Repartidor: oNulo(Texto),
   Problemas: Type.Optional(Type.Array(RegistroProblema)),
 })
 export type DetallePedido = Static<typeof DetallePedido>
