@@ -209,7 +209,7 @@ describe('PedidosSucursal', () => {
 
     reproduccion = async () => {}
     reproducir.mockClear()
-    document.body.dispatchEvent(new Event('pointerup', { bubbles: true }))
+    document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     await flushPromises()
     expect(timbres()).toBe(1)
     expect(w.text()).not.toContain(aviso)

@@ -3,8 +3,11 @@ import { log } from '@/core/log'
 
 /** A few silent samples: asking to play them tells whether the browser lets this page make sound. */
 const SILENCIO = 'data:audio/wav;base64,UklGRiwAAABXQVZFZm10IBAAAAABAAEAQB8AAEAfAAABAAgAZGF0YQgAAACAgICAgICAgA=='
-/** Events that count as the user's activation of the page, after which browsers let it play sound. */
-const TOQUES = ['pointerup', 'touchend', 'keydown', 'click'] as const
+/**
+ * Events after which browsers let the page play sound. A tap's click comes last, once its
+ * target is chosen: the prompt going away then cannot move another control under the finger.
+ */
+const TOQUES = ['click', 'keydown'] as const
 
 const bloqueado = ref(false)
 /** Every kind's announced ids, for the test hook. */
