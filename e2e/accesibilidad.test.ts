@@ -325,7 +325,8 @@ describe('accesibilidad con la sesión del negocio de la demo', () => {
     ['/Negocio/ListadoProductos', 'MENU ITEMS (4)'],
     ['/Negocio/Inventario', 'LISTA DE PRODUCTOS'],
     ['/Notificaciones', 'Notificaciones de Pedidos'],
-    ['/Notificaciones/Listado', 'HOY'],
+    // The branch's notices of the demo orders (whatever day it is in Bolivia).
+    ['/Notificaciones/Listado', 'Nuevo pedido'],
     ['/ActualizaFotoEmpresa', 'Actualizar Foto'],
   ])('%s', (ruta, texto) =>
     conTelefono(sistema.url, { sesion: sesionNegocio }, async ({ page }) => {

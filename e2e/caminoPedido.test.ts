@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO, type Sistema, conTelefono, iniciarSistema, obtenerSesion } from './harness'
 import { pantalla, texto } from './pantalla'
+import { pedirEnSucursal2 } from './pedir'
 
 let sistema: Sistema
 /** What another phone did reaches this one through the server's event stream: give it time on a busy machine. */
@@ -21,28 +22,6 @@ const marcar = (page: Page) =>
   page.evaluate(() => ((window as unknown as { marcaRecorrido: number }).marcaRecorrido = 1))
 const sinRecargar = (page: Page) =>
   page.evaluate(() => (window as unknown as { marcaRecorrido?: number }).marcaRecorrido === 1)
-
-/** The customer's order, placed through the screens: one best seller of branch 2 to "Casa". */
-async function pedirEnSucursal2(page: Page): Promise<number> {
-  await page.goto('/Tienda/2')
-  const producto = pantalla(page).getByTestId('mas-vendido').first()
-  await expect.poll(() => texto(producto.locator('strong')), ESPERA).not.toBe('')
-  await producto.getByRole('button', { name: 'Agregar al carrito' }).click()
-  await expect.poll(() => texto(pantalla(page).getByTestId('boton-carrito')), ESPERA).toBe('1')
-  await pantalla(page).getByTestId('boton-carrito').click()
-  await pantalla(page).getByRole('button', { name: 'Realizar Compra Ahora' }).click()
-  await page.waitForURL((u) => u.pathname === '/SeleccionarUbicacion')
-  const casa = pantalla(page).getByTestId('tarjeta-ubicacion').filter({ hasText: 'Casa' }).first()
-  await casa.click()
-  await expect.poll(() => casa.getByRole('radio').getAttribute('aria-checked'), ESPERA).toBe('true')
-  await pantalla(page).getByRole('button', { name: 'Realizar Pago' }).click()
-  await page.waitForURL((u) => u.pathname === '/ConfirmarPedido')
-  const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/Pedidos/CrearPedido'))
-  await pantalla(page).getByRole('button', { name: 'Confirmar Pedido' }).click()
-  const pedido = (await (await respuesta).json()) as { Id_Pedido: number; Id_Estado: number }
-  expect(pedido.Id_Estado).toBe(2)
-  return pedido.Id_Pedido
-}
 
 describe('el camino completo de un pedido, con tres teléfonos', () => {
   it('lleva el pedido del cliente a la sucursal, al repartidor y a la puerta, y el cliente ve cada paso sin recargar', async () => {
@@ -65,9 +44,9 @@ describe('el camino completo de un pedido, con tres teléfonos', () => {
             await marcar(pn)
             await marcar(pr)
 
-            const id = await pedirEnSucursal2(pc)
+            const { Id_Pedido: id } = await pedirEnSucursal2(pc)
             await pc.goto('/MisPedidos')
-            const tarjeta = pantalla(pc).getByTestId('tarjeta-pedido').first()
+            const tarjeta = pantalla(pc).locator(`[data-testid="tarjeta-pedido"][data-pedido="${id}"]`)
             await expect.poll(() => texto(tarjeta.getByTestId('estado-badge')), ESPERA).toBe('Sin Revisar')
             await marcar(pc)
 
@@ -111,6 +90,9 @@ describe('el camino completo de un pedido, con tres teléfonos', () => {
             await pr.waitForURL((u) => u.pathname === '/Repartidor/PedidosEntregando')
             await expect.poll(() => pantalla(pr).getByTestId('pedido-entregando').count(), ESPERA).toBe(0)
 
+            // Delivered, the order leaves "Activos" for "Anteriores".
+            await expect.poll(() => tarjeta.count(), ESPERA).toBe(0)
+            await pantalla(pc).locator('ion-segment-button', { hasText: 'Anteriores' }).click()
             await expect.poll(() => texto(tarjeta.getByTestId('estado-badge')), ESPERA).toBe('Entregado')
             expect(await sinRecargar(pc)).toBe(true)
             await tarjeta.click()

@@ -258,18 +258,20 @@ export async function conTelefono<T>(
 }
 
 /**
- * Signs in through the login screen and waits until the app shows /Inicio. A session already
+ * Signs in through the login screen and waits until the app shows the account's start path
+ * `inicio` (a customer's `/Inicio`; a manager's and a driver's own screens). A session already
  * in the phone's storage (a test run again on the same phone, say) is dropped first, since the
- * guard would send /Login straight on to /Inicio.
+ * guard would send /Login straight on to the start path.
  */
-export async function iniciarSesion(page: Page, email: string, password: string): Promise<void> {
+export async function iniciarSesion(page: Page, email: string, password: string, inicio = '/Inicio'): Promise<void> {
   const correo = page.getByPlaceholder('Escriba su Correo')
   await page.goto('/Login')
   // Whichever comes first; the other wait is left to run out quietly.
   const pantalla = await Promise.race(
-    [correo.waitFor().then(() => 'login'), page.waitForURL((u) => u.pathname === '/Inicio').then(() => 'inicio')].map(
-      (espera) => espera.catch(() => 'ninguna'),
-    ),
+    [
+      correo.waitFor().then(() => 'login'),
+      page.waitForURL((u) => u.pathname.toLowerCase() !== '/login').then(() => 'inicio'),
+    ].map((espera) => espera.catch(() => 'ninguna')),
   )
   if (pantalla === 'inicio') {
     await page.evaluate((claves) => claves.forEach((c) => localStorage.removeItem(c)), CLAVES_SESION)
@@ -278,7 +280,7 @@ export async function iniciarSesion(page: Page, email: string, password: string)
   await correo.fill(email)
   await page.getByPlaceholder('Escriba su Contraseña').fill(password)
   await page.getByRole('button', { name: 'Iniciar Sesión', exact: true }).click()
-  await page.waitForURL((u) => u.pathname === '/Inicio')
+  await page.waitForURL((u) => u.pathname === inicio)
 }
 
 /** A signed-in session for `cuenta` without going through the login screen: the real server's sign-in answer. */

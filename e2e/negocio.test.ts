@@ -81,7 +81,7 @@ describe('productos y foto de la sucursal', () => {
     () =>
       conTelefono(sistema.url, async ({ page }) => {
         const subidas = await anotarSubidas(page)
-        await iniciarSesion(page, DEMO.negocio.email, DEMO.negocio.password)
+        await iniciarSesion(page, DEMO.negocio.email, DEMO.negocio.password, '/Negocio/Inicio')
         await page.goto('/CrearProducto')
         const formulario = pantalla(page)
         await expect.poll(() => formulario.getByLabel('Categoria').locator('option').count()).toBeGreaterThan(1)

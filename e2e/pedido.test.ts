@@ -72,8 +72,14 @@ describe('el camino de un pedido', () => {
       const pedido = (await (await respuesta).json()) as RespuestaPedido
       expect((await respuesta).status()).toBe(201)
       await page.waitForURL((u) => u.pathname === '/Pedido/Pedido_Estado')
-      await expect.poll(() => pantalla(page).getByText('Estamos Alistando Tu Pedido!').isVisible()).toBe(true)
-      await expect.poll(() => texto(pantalla(page).getByTestId('boton-carrito'))).toBe('0')
+      expect(new URL(page.url()).searchParams.get('pedido')).toBe(String(pedido.Id_Pedido))
+      const gracias = pantalla(page)
+      await expect.poll(() => gracias.getByText('Estamos Alistando Tu Pedido!').isVisible()).toBe(true)
+      await expect.poll(() => texto(gracias.getByTestId('boton-carrito'))).toBe('0')
+      // The thank-you screen shows this order: its number and what the server charged.
+      await expect.poll(() => texto(gracias.getByTestId('numero-pedido'))).toBe(String(pedido.Id_Pedido).padStart(5, '0'))
+      expect(await texto(gracias.getByTestId('resumen-compra'))).toContain(`Total a Pagar Bs ${pedido.Total_Final}`)
+      expect(await gracias.getByRole('button', { name: 'Realizar Seguimiento' }).isVisible()).toBe(true)
 
       // The confirmation was replaced: back goes to the location list, not to it.
       await page.goBack()
@@ -100,6 +106,7 @@ describe('el camino de un pedido', () => {
       expect(pedido.Total_Final).toBe(subtotal + 7)
       expect(resumen).toContain(`Subtotal Bs ${pedido.Total_En_Productos}`)
       expect(resumen).toContain(`Costo de Envío Bs ${pedido.Tarifa_Delivery}`)
+      expect(resumen).toContain('Costo App Bs 2')
       expect(resumen).toContain(`Total Bs ${pedido.Total_Final}`)
       expect(await texto(detalle)).toContain('DIRECCIÓN DE ENVÍO')
       expect(telefono.errores).toEqual([])

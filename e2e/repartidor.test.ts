@@ -49,8 +49,8 @@ describe('el camino del repartidor', () => {
   it('toma un pedido ofrecido, otro repartidor lo encuentra ocupado, y lo sigue hasta su detalle', async () => {
     const segunda = await obtenerSesion(sistema, DEMO.repartidor2)
     await conTelefono(sistema.url, async ({ page, errores }) => {
-      await iniciarSesion(page, DEMO.repartidor.email, DEMO.repartidor.password)
-      await page.goto('/Repartidor/ListadoPedidos')
+      // A driver starts on the offered orders.
+      await iniciarSesion(page, DEMO.repartidor.email, DEMO.repartidor.password, '/Repartidor/ListadoPedidos')
       const lista = pantalla(page)
       await esperar(() => lista.getByTestId('pedido-ofrecido').count()).toBeGreaterThanOrEqual(3)
       const idPedido = await texto(lista.getByTestId('id-pedido').first())

@@ -2,14 +2,18 @@
 // builds the app when stale, runs `cap sync` (what a developer runs before opening Android
 // Studio or Xcode) and fails when the sync had to change a committed project file, i.e. the
 // projects were not synced after a plugin or setting changed. Then checks what the projects
-// must hold: the app's name and id, HTTPS only and no backup on Android, the notice sounds
-// and icon. Building the binaries needs the Android SDK and Xcode and is not done here.
+// must hold: the app's name and id, Android API level 36, HTTPS only and no backup on Android,
+// the permissions and their Spanish texts, edge-to-edge insets, the notice sounds and icon.
+// The Capacitor CLI needs Node 22 or newer: on an older Node it runs under the Node 24 that
+// scripts/nodeNuevo.mjs installs. Building the binaries needs the Android SDK and Xcode and is
+// not done here.
 //   node scripts/telefonos.mjs
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { delimiter, dirname, join } from 'node:path'
 import { APP, RAIZ, construirApp } from './comun.mjs'
+import { nodeParaCapacitor } from './nodeNuevo.mjs'
 
 const PROYECTOS = ['app/android', 'app/ios']
 const resultados = []
@@ -27,7 +31,7 @@ function huellas() {
     encoding: 'utf8',
   })
   if (r.status !== 0) {
-    motivoSinGit = r.error ? r.error.message : (r.stderr.trim().split('\n')[0] || `git terminó con código ${r.status}`)
+    motivoSinGit = r.error ? r.error.message : r.stderr.trim().split('\n')[0] || `git terminó con código ${r.status}`
     return null
   }
   const mapa = new Map()
@@ -43,9 +47,18 @@ if (!construirApp()) {
   process.exit(1)
 }
 
+let node
+try {
+  node = nodeParaCapacitor()
+} catch (e) {
+  console.error(`No se pudo obtener un Node para la CLI de Capacitor: ${e instanceof Error ? e.message : e}`)
+  process.exit(1)
+}
 const antes = huellas()
-const cap = join(RAIZ, 'node_modules', '.bin', 'cap')
-const sync = spawnSync(cap, ['sync'], { cwd: APP, encoding: 'utf8' })
+const cap = join(RAIZ, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor')
+// That Node first on PATH too, for anything the CLI starts itself.
+const entornoCap = { ...process.env, PATH: `${dirname(node)}${delimiter}${process.env.PATH ?? ''}` }
+const sync = spawnSync(node, [cap, 'sync'], { cwd: APP, encoding: 'utf8', env: entornoCap })
 process.stdout.write(sync.stdout ?? '')
 process.stderr.write(sync.stderr ?? '')
 comprobar('npx cap sync termina sin error', sync.status === 0, `código ${sync.status}`)
@@ -77,7 +90,23 @@ for (const plataforma of ['android/app/src/main/assets', 'ios/App/App']) {
     JSON.stringify({ appName: config.appName, appId: config.appId }),
   )
   comprobar(`${plataforma}: la app construida está copiada`, hay(`${plataforma}/public/index.html`))
+  comprobar(
+    `${plataforma}: las barras del sistema dan sus márgenes a la página (SystemBars insetsHandling css)`,
+    config.plugins?.SystemBars?.insetsHandling === 'css',
+    JSON.stringify(config.plugins?.SystemBars),
+  )
 }
+
+const variables = leer('android/variables.gradle')
+const nivel = (nombre) => Number(new RegExp(`\\b${nombre}\\s*=\\s*(\\d+)`).exec(variables)?.[1])
+for (const nombre of ['compileSdkVersion', 'targetSdkVersion']) {
+  comprobar(`Android: ${nombre} 36`, nivel(nombre) === 36, `${nombre} = ${nivel(nombre)}`)
+}
+comprobar(
+  'Android: la app usa compileSdkVersion y targetSdkVersion de variables.gradle',
+  /compileSdk\s*=?\s*rootProject\.ext\.compileSdkVersion/.test(leer('android/app/build.gradle')) &&
+    /targetSdkVersion\s+rootProject\.ext\.targetSdkVersion/.test(leer('android/app/build.gradle')),
+)
 
 const manifiesto = leer('android/app/src/main/AndroidManifest.xml')
 comprobar('Android: sin copia de seguridad de los datos', /android:allowBackup="false"/.test(manifiesto))
@@ -87,6 +116,31 @@ comprobar(
   /cleartextTrafficPermitted="false"/.test(leer('android/app/src/main/res/xml/network_security_config.xml')) &&
     !/cleartextTrafficPermitted="true"/.test(leer('android/app/src/main/res/xml/network_security_config.xml')),
 )
+comprobar(
+  'Android: sin copia ni traspaso de datos entre dispositivos (data_extraction_rules)',
+  /android:dataExtractionRules="@xml\/data_extraction_rules"/.test(manifiesto) &&
+    /<cloud-backup[^>]*>[\s\S]*<exclude domain="root"/.test(
+      leer('android/app/src/main/res/xml/data_extraction_rules.xml'),
+    ) &&
+    /<device-transfer[^>]*>[\s\S]*<exclude domain="root"/.test(
+      leer('android/app/src/main/res/xml/data_extraction_rules.xml'),
+    ),
+)
+for (const permiso of ['INTERNET', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS']) {
+  comprobar(
+    `Android: permiso ${permiso}`,
+    manifiesto.includes(`<uses-permission android:name="android.permission.${permiso}" />`),
+  )
+}
+const infoPlist = leer('ios/App/App/Info.plist')
+for (const clave of [
+  'NSLocationWhenInUseUsageDescription',
+  'NSCameraUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+]) {
+  const texto = new RegExp(`<key>${clave}</key>\\s*<string>([^<]*)</string>`).exec(infoPlist)?.[1] ?? ''
+  comprobar(`iOS: texto en español de ${clave}`, /^Trovenza usa /.test(texto), texto || 'falta')
+}
 const pbxproj = leer('ios/App/App.xcodeproj/project.pbxproj')
 for (const sonido of ['notificacion_base.wav', 'pedido_afuera.wav']) {
   comprobar(`Android: res/raw/${sonido}`, hay(`android/app/src/main/res/raw/${sonido}`))

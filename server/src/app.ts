@@ -21,6 +21,7 @@ import { difusorLocal, difusorPostgres, type Difusor } from './difusion/index.ts
 import { ErrorHttp, mensajeValidacion, respuestaError } from './errores.ts'
 import { instalarCompresion } from './http/compresion.ts'
 import { Cambio, LecturasCompartidas } from './http/lecturasCompartidas.ts'
+import { prepararSubidas } from './media/subidas.ts'
 import rutasCuenta from './routes/cuenta.ts'
 import rutasNegocio from './routes/negocio.ts'
 import { rutasStandins } from './standins/index.ts'
@@ -255,6 +256,7 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
     // file's counter (the token guard looks before every signed-in request).
     alCambiarOtros(db, () => lecturas.soltar(Cambio.todo()))
     await mkdir(dirMedia, { recursive: true })
+    await prepararSubidas(config)
   } catch (e) {
     await cerrarBase()
     throw e

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -22,6 +23,10 @@ export interface Config {
   demoAutoAceptar: boolean
   /** Interval of the heartbeat comment on the order event streams, in ms. */
   latidoEventosMs: number
+  /** Order event streams one account may hold open in a process; a further one closes the oldest. */
+  flujosPorCuenta: number
+  /** Order event streams a process holds open at most; beyond them the answer is 503. */
+  flujosMax: number
   /** Folder of the built app served with history fallback; null serves no app. */
   appDist: string | null
   production: boolean
@@ -59,6 +64,14 @@ export interface Config {
   limiteVentanaMinutos: number
   /** Longest wait for requests in flight at shutdown, in ms. */
   cierreMaxMs: number
+  /** Orders a customer may have waiting for the store's review (states 1 and 2); beyond, 429. */
+  pedidosSinRevisarPorCliente: number
+  /** Orders a customer may place in any 60 seconds; beyond, 429. */
+  pedidosPorMinuto: number
+  /** Problem reports one order may hold; beyond, 409. */
+  problemasPorPedido: number
+  /** The branch's preparation estimate told to customers, in minutes, added to the trip while it prepares. */
+  tiempoPreparacionMin: number
   /**
    * Proxies whose X-Forwarded-For is believed (the client address counts for the
    * sign-in limits): false, true (any), or their addresses/subnets.
@@ -93,6 +106,33 @@ function lista(texto: string | undefined, porDefecto: string[]): string[] {
     .filter(Boolean)
 }
 
+/**
+ * The process's open-file limit (the soft one, which is what counts), read from
+ * `/proc/self/limits`; 1 024, the common default, where that cannot be read.
+ */
+export function limiteArchivosAbiertos(): number {
+  try {
+    const m = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'))
+    if (m) return m[1] === 'unlimited' ? Number.MAX_SAFE_INTEGER : Number(m[1])
+  } catch {
+    // Not Linux: the common default.
+  }
+  return 1024
+}
+
+/** Most streams a process holds by default, whatever its file limit (each costs some memory too). */
+const FLUJOS_MAX_TOPE = 50_000
+
+/**
+ * Open event streams allowed by default: every stream holds a socket, so the file limit
+ * bounds them, less a reserve (a quarter, at least 64) that keeps sign-ins, `/health`,
+ * the database's connections and the pictures' files answering while the streams are full.
+ */
+export function flujosMaxPorDefecto(limiteArchivos = limiteArchivosAbiertos()): number {
+  const reserva = Math.max(64, Math.ceil(limiteArchivos / 4))
+  return Math.min(FLUJOS_MAX_TOPE, Math.max(0, limiteArchivos - reserva))
+}
+
 const NIVELES = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
 
 /**
@@ -121,6 +161,8 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo: env.DEMO === '1',
     demoAutoAceptar: env.DEMO_AUTO_ACEPTAR?.trim() !== '0',
     latidoEventosMs: entero(env, 'EVENTOS_LATIDO_MS', 25_000, 100),
+    flujosPorCuenta: entero(env, 'EVENTOS_POR_CUENTA', 3, 1),
+    flujosMax: entero(env, 'EVENTOS_MAX', flujosMaxPorDefecto(), 0),
     appDist: appDist === '' ? null : path.resolve(appDist ?? path.join(raizRepositorio, 'app/dist')),
     production,
     logLevel: nivelRegistro(env.LOG_LEVEL),
@@ -139,6 +181,10 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     registrosPorIp: entero(env, 'REGISTROS_POR_IP', 30, 1),
     limiteVentanaMinutos: entero(env, 'LIMITE_VENTANA_MINUTOS', 15, 1),
     cierreMaxMs: entero(env, 'CIERRE_MAX_MS', 10_000, 0),
+    pedidosSinRevisarPorCliente: entero(env, 'PEDIDOS_SIN_REVISAR_POR_CLIENTE', 5, 1),
+    pedidosPorMinuto: entero(env, 'PEDIDOS_POR_MINUTO', 10, 1),
+    problemasPorPedido: entero(env, 'PROBLEMAS_POR_PEDIDO', 10, 1),
+    tiempoPreparacionMin: entero(env, 'TIEMPO_PREPARACION_MIN', 15, 0),
     trustProxy: confianzaProxy(env.TRUST_PROXY),
   }
 }

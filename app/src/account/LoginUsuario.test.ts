@@ -7,6 +7,7 @@ import { escribir, esperarRuta, mensajesCampos } from '@/test/ayudas'
 import { NotificacionesPush } from './NotificacionesPush'
 import LoginUsuario from './LoginUsuario.vue'
 import { flushPromises } from '@vue/test-utils'
+import { tokenCon } from '@/test/sesion'
 
 vi.mock('./NotificacionesPush', () => ({ NotificacionesPush: { initPushNotifications: vi.fn(async () => {}) } }))
 
@@ -110,6 +111,18 @@ describe('LoginUsuario', () => {
     router.back()
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/RegistrarUsuario')
+  })
+
+  it.each([
+    ['Repartidor', '/Repartidor/ListadoPedidos'],
+    [['Cliente', 'Admin'], '/Negocio/Inicio'],
+  ])('an account with roles %j lands on %s after signing in', async (rol, inicioRol) => {
+    backend.responder({ status: 200, data: { ...inicio, Token: tokenCon({ Rol: rol, sub: '3' }) } })
+    const { wrapper, router } = await pantalla()
+    await escribir(wrapper, 'login-correo', 'carlos@trovenza.bo')
+    await escribir(wrapper, 'login-contrasena', 'Repartidor123')
+    await enviar(wrapper)
+    await esperarRuta(router, inicioRol)
   })
 
   it('shows "Error: " and the server message in the red box, keeping the values', async () => {

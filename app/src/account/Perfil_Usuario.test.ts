@@ -52,6 +52,25 @@ describe('Perfil_Usuario', () => {
     ])
   })
 
+  it.each([
+    ['Cliente', []],
+    ['Admin', [['Mi Negocio', '/Negocio/Inicio']]],
+    ['Repartidor', [['Mis Repartos', '/Repartidor/ListadoPedidos']]],
+    [['Cliente', 'Admin', 'Repartidor'], [['Mi Negocio', '/Negocio/Inicio'], ['Mis Repartos', '/Repartidor/ListadoPedidos']]],
+  ])('roles %j see "Mi Trabajo" with %j, each opening its screen', async (rol, entradas) => {
+    guardarSesionPrueba({ rol })
+    const { wrapper } = await pantalla()
+    const seccion = wrapper.find('[data-testid="perfil-trabajo"]')
+    expect(seccion.exists()).toBe(entradas.length > 0)
+    for (const [texto, ruta] of entradas) {
+      const { wrapper: w, router } = await pantalla()
+      await item(w, texto).trigger('click')
+      await esperarRuta(router, ruta)
+      router.back()
+      await esperarRuta(router, '/MiPerfil')
+    }
+  })
+
   it('the photo opens /ActualizarFoto adding an entry', async () => {
     guardarSesionPrueba()
     const { wrapper, router } = await pantalla()

@@ -1,6 +1,7 @@
 import { nextTick, reactive, ref, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { log } from '@/core/log'
+import { rutaDeInicioActual } from '@/core/router'
 import { AccountServicio } from './AccountServicio'
 import { NotificacionesPush } from './NotificacionesPush'
 import { reglaContrasenaLogin, reglaCorreoLogin } from './validacion'
@@ -11,7 +12,7 @@ type Campo = CampoLogin
 /**
  * The login form: both rules on submit, then on each change; the first invalid field
  * takes the focus; a valid form signs in, starts push registration without waiting
- * and leaves for `/Inicio`.
+ * and leaves for the account's start path (`/Inicio` for a customer, see `rutaDeInicio`).
  */
 export function useLogin(enfocar: (campo: Campo) => void) {
   const router = useRouter()
@@ -51,7 +52,7 @@ export function useLogin(enfocar: (campo: Campo) => void) {
     try {
       await AccountServicio.Login({ Email: correo.value, Password: contrasena.value })
       void NotificacionesPush.initPushNotifications()
-      await router.replace('/Inicio')
+      await router.replace(rutaDeInicioActual())
     } catch (e) {
       error.value = `Error: ${e instanceof Error ? e.message : String(e)}`
       log.error('Error durante el inicio de sesión:', e)

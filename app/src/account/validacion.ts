@@ -1,3 +1,5 @@
+import { caracteres } from '@/widgets/caracteres'
+
 /**
  * Field rules of the account forms. Each rule function returns the message of the
  * first failing rule, or an empty text when the value passes.
@@ -22,7 +24,7 @@ export function reglaCorreoLogin(valor: string): string {
 
 export function reglaContrasenaLogin(valor: string): string {
   if (valor.trim() === '') return 'La contraseña es requerida'
-  return valor.length < 6 ? 'La contraseña debe tener al menos 6 caracteres' : ''
+  return caracteres(valor) < 6 ? 'La contraseña debe tener al menos 6 caracteres' : ''
 }
 
 /** A typed number is empty while it is the empty text. */
@@ -40,7 +42,7 @@ export function reglaApellido(valor: string): string {
 
 export function reglaCarnet(valor: number | ''): string {
   if (vacio(valor)) return 'El numero de carnet es requerido'
-  return String(valor).length < 7 ? 'El carnet debe tener al menos 7 caracteres' : ''
+  return caracteres(String(valor)) < 7 ? 'El carnet debe tener al menos 7 caracteres' : ''
 }
 
 export function reglaGenero(valor: number | string): string {
@@ -63,7 +65,7 @@ export function reglaCorreoRegistro(valor: string): string {
 
 export function reglaContrasenaRegistro(valor: string): string {
   if (valor === '') return 'La contraseña es requerida'
-  return valor.length < 6 ? 'La contraseña debe tener al menos 6 caracteres' : ''
+  return caracteres(valor) < 6 ? 'La contraseña debe tener al menos 6 caracteres' : ''
 }
 
 export function reglaConfirmacion(confirmacion: string, contrasena: string): string {

@@ -4,7 +4,6 @@ import InicioNegocio from './InicioNegocio.vue'
 import InicioSucursal from './InicioSucursal.vue'
 import ListadoProductos from './ListadoProductos.vue'
 import InventarioNegocio from './InventarioNegocio.vue'
-import ListadoNotificaciones from '@/notifications/ListadoNotificaciones.vue'
 import { dolares, dolaresConMiles, porcentajeStock } from './muestras'
 
 beforeEach(() => {
@@ -57,9 +56,8 @@ describe('InicioNegocio and its frame', () => {
     expect(pildoras()).toEqual(['true', 'false', 'false'])
     expect(w.findAll('[data-testid="negocio-pedido"]')).toHaveLength(2)
 
-    const pestanas = w.findAll('[data-testid="pestana"]')
-    expect(pestanas.map((p) => p.text())).toEqual(['Pedidos', 'Inventario', 'Repartidores', 'Analíticas', 'Ajustes'])
-    expect(pestanas[0].attributes('aria-current')).toBe('page')
+    const pestanas = w.get('[data-testid="barra-negocio"]').findAll('a')
+    expect(pestanas.map((p) => p.text())).toEqual(['Pedidos', 'Productos', 'Sucursal', 'Perfil', 'Comprar'])
   })
 
   it('the header switch starts on and flipping it leaves "Abierto"', async () => {
@@ -144,22 +142,3 @@ describe('InventarioNegocio', () => {
   })
 })
 
-describe('ListadoNotificaciones', () => {
-  it('shows three notices today and two yesterday, with the cut tab label active', async () => {
-    const w = await abrir(ListadoNotificaciones, '/Notificaciones/Listado')
-    const grupos = w.findAll('[data-testid="avisos-grupo"]')
-    expect(grupos.map((g) => [g.get('h2').text(), g.findAll('[data-testid="aviso"]').length])).toEqual([
-      ['HOY', 3],
-      ['AYER', 2],
-    ])
-    expect(w.findAll('[data-testid="aviso"] .hora').map((h) => h.text())).toEqual([
-      'Ahora',
-      'Hace 15 min',
-      '10:30 AM',
-      'Ayer',
-      'Ayer',
-    ])
-    const activa = w.get('[data-testid="pestana"][aria-current="page"]')
-    expect(activa.text()).toBe('Notificac...')
-  })
-})

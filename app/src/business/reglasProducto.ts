@@ -1,3 +1,5 @@
+import { caracteres } from '@/widgets/caracteres'
+
 /**
  * The product form: its fields in the order of the screen and of the multipart body,
  * their defaults, and the rule table. Each field's rules run in order and only the
@@ -40,8 +42,8 @@ type Regla = [falla: (valor: string) => boolean, mensaje: string]
 export const REGLAS_PRODUCTO: Record<CampoProducto, Regla[]> = {
   Nombre: [
     [vacio, 'El nombre del producto es obligatorio'],
-    [(v) => v.length < 3, 'El nombre debe tener al menos 3 caracteres'],
-    [(v) => v.length > 100, 'El nombre no puede exceder 100 caracteres'],
+    [(v) => caracteres(v) < 3, 'El nombre debe tener al menos 3 caracteres'],
+    [(v) => caracteres(v) > 100, 'El nombre no puede exceder 100 caracteres'],
   ],
   Precio: [
     [vacio, 'El precio es obligatorio'],
@@ -50,8 +52,8 @@ export const REGLAS_PRODUCTO: Record<CampoProducto, Regla[]> = {
   ],
   Descripcion: [
     [vacio, 'La descripción es obligatoria'],
-    [(v) => v.length < 10, 'La descripción debe tener al menos 10 caracteres'],
-    [(v) => v.length > 500, 'La descripción no puede exceder 500 caracteres'],
+    [(v) => caracteres(v) < 10, 'La descripción debe tener al menos 10 caracteres'],
+    [(v) => caracteres(v) > 500, 'La descripción no puede exceder 500 caracteres'],
   ],
   Estado: [[(v) => v === '', 'Debe seleccionar un estado']],
   Es_Destacado: [[(v) => v === '', 'Debe seleccionar si es destacado']],

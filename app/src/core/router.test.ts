@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw } from 'vue-router'
 import { guardarSesionPrueba } from '@/test/sesion'
-import { crearRouter, routes } from './router'
+import { crearRouter, routes, rutaDeInicio } from './router'
 
 vi.mock('./plataforma/pagina', () => ({ pagina: { cargar: vi.fn() } }))
 
@@ -119,6 +119,28 @@ describe('navigation guard and own guards', () => {
   it.each(conSesion)('signed in as %j, %s ends at %s', async (rol, ruta, path, patron) => {
     guardarSesionPrueba({ rol })
     expect(await navegar(ruta)).toMatchObject({ path, patron })
+  })
+
+  // Each role combination's start path: where sign-in and the login screen (signed in)
+  // take the account; a start at `/` shows the customer's home there (route 1) and
+  // takes staff to their own. `/Inicio` itself stays the shop for everyone.
+  it.each([
+    [[], '/Inicio'],
+    [['Cliente'], '/Inicio'],
+    [['Admin'], '/Negocio/Inicio'],
+    [['Cliente', 'Admin'], '/Negocio/Inicio'],
+    [['Repartidor'], '/Repartidor/ListadoPedidos'],
+    [['Cliente', 'Repartidor'], '/Repartidor/ListadoPedidos'],
+    [['Repartidor', 'Admin'], '/Negocio/Inicio'],
+    [['Cliente', 'Repartidor', 'Admin'], '/Negocio/Inicio'],
+    [['admin', 'repartidor'], '/Inicio'],
+  ])('roles %j start at %s', async (roles, inicio) => {
+    expect(rutaDeInicio(roles)).toBe(inicio)
+    guardarSesionPrueba({ rol: roles })
+    expect((await navegar('/')).path).toBe(inicio === '/Inicio' ? '/' : inicio)
+    expect((await navegar('/Login')).path).toBe(inicio)
+    expect((await navegar('/login', '/MisPedidos')).path).toBe(inicio)
+    expect((await navegar('/Inicio')).path).toBe('/Inicio')
   })
 
   it('lets a token without readable claims in, but not onto role screens', async () => {

@@ -38,6 +38,22 @@ function exigirRoles(roles: readonly string[]): NavigationGuardWithThis<undefine
 const soloSinSesion: NavigationGuardWithThis<undefined> = () =>
   AuthServicio.isAuthenticated() ? '/dashboard' : true
 
+/**
+ * Where a signed-in account starts: a manager on the branch's home, a driver on the
+ * orders waiting for a driver, anyone else on the customer's home. An account holding
+ * both staff roles starts as a manager. Staff still reach the customer's home (`/Inicio`).
+ */
+export function rutaDeInicio(roles: readonly string[]): string {
+  if (roles.includes('Admin')) return '/Negocio/Inicio'
+  if (roles.includes('Repartidor')) return '/Repartidor/ListadoPedidos'
+  return '/Inicio'
+}
+
+/** The signed-in user's start path, from the roles of the stored token. */
+export function rutaDeInicioActual(): string {
+  return rutaDeInicio(AuthServicio.getUserRoles())
+}
+
 const soloRepartidor = exigirRoles(['Repartidor'])
 const soloAdmin = exigirRoles(['Admin'])
 
@@ -116,15 +132,22 @@ export const routes: RouteRecordRaw[] = [
 /**
  * The navigation guard, run before every navigation and each redirect: the not-found
  * screen is open to all; public paths are open, except that a signed-in user asking
- * for the login screen goes home; everything else needs a sign-in.
+ * for the login screen goes to their start path; everything else needs a sign-in.
+ * The bare `/` (where the app starts, and where a back button with no history lands)
+ * is the customer's home, and takes staff to their own start path instead.
  */
 export function guardiaNavegacion(destino: Pick<RouteLocationNormalized | RouteLocationResolved, 'name' | 'path'>): true | string {
   if (destino.name === NOMBRE_NO_ENCONTRADA || destino.path === '/404') return true
   const conSesion = AuthServicio.isAuthenticated()
   if (RUTAS_PUBLICAS.includes(destino.path)) {
-    return conSesion && (destino.path === '/Login' || destino.path === '/login') ? '/Inicio' : true
+    return conSesion && (destino.path === '/Login' || destino.path === '/login') ? rutaDeInicioActual() : true
   }
-  return conSesion ? true : '/Login'
+  if (!conSesion) return '/Login'
+  if (destino.path === '/') {
+    const inicio = rutaDeInicioActual()
+    return inicio === '/Inicio' ? true : inicio
+  }
+  return true
 }
 
 /**

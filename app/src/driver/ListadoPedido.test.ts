@@ -175,6 +175,32 @@ describe('ListadoPedido', () => {
     expect(listado).toHaveBeenCalledTimes(1)
   })
 
+  it('after a successful take the dialog offers "Ver mis entregas", which leads to the orders in delivery', async () => {
+    listado.mockResolvedValue([P41, P42])
+    const { wrapper: w, router } = await montar(ListadoPedido, {
+      ruta: '/Repartidor/ListadoPedidos',
+      sesion: { rol: 'Repartidor' },
+      animacion: false,
+      pantallasVacias: true,
+      stubs: { IonModal: HojaFalsa, MapaDosPuntos: MapaVisto },
+      esperarCargas: true,
+    })
+    const verEntregas = () => dialogo(w).find('[data-testid="ver-entregas"]')
+    await abrir(w, 41)
+    tomarPedido.mockResolvedValue({ TipoRespuestaAsignar: 'LimiteAlcanzado', Mensaje: 'Límite' })
+    await tomar(w)
+    expect(verEntregas().exists()).toBe(false)
+
+    tomarPedido.mockResolvedValue({ TipoRespuestaAsignar: 'Correcto', Mensaje: '' })
+    await abrir(w, 42)
+    await tomar(w)
+    expect(verEntregas().text()).toBe('Ver mis entregas')
+    await verEntregas().trigger('click')
+    await flushPromises()
+    expect(abierto(w)).toBe(false)
+    expect(router.currentRoute.value.path).toBe('/Repartidor/PedidosEntregando')
+  })
+
   it('keeps the button disabled across orders; the label shows each order\'s own price again', async () => {
     const w = await montarListado()
     await abrir(w, 41)

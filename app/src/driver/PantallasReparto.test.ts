@@ -70,10 +70,10 @@ describe('PedidosEntregando', () => {
     expect(router.currentRoute.value.fullPath).toBe('/Repartidor/UbicacionPedidov1/58')
   })
 
-  it('an empty list or a failed load shows nothing under the title', async () => {
+  it('an empty list or a failed load shows nothing under the title but the driver\'s bar', async () => {
     vi.mocked(RepartidorServicio.ObtenerPedidosEntregandoRepartidor).mockRejectedValue(new Error('Network Error'))
     const { wrapper } = await montar(PedidosEntregando, { ...comoRepartidor, ruta: '/Repartidor/PedidosEntregando', esperarCargas: true })
-    expect(wrapper.find('ion-content').text()).toBe('')
+    expect(wrapper.find('ion-content').text()).toBe(wrapper.get('[data-testid="barra-reparto"]').text())
     expect(console.error).toHaveBeenCalledWith('Error al cargar los pedidos en entrega:', 'Error: Network Error')
   })
 })

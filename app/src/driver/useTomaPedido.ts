@@ -19,6 +19,8 @@ export function useTomaPedido(opciones: {
   /** Set by an accepted take or a reached limit, and kept while the screen lives. */
   const deshabilitado = ref(false)
   const etiqueta = ref(`Aceptar Por Bs ${textoTarifa.value}`)
+  /** Set once a take succeeded: the dialog then leads to the orders in delivery. */
+  const tomado = ref(false)
 
   // A label left by a take answer ("Pedido Aceptado") belongs to that order only: another
   // order, or the same one at another fee, shows its own price again.
@@ -49,6 +51,7 @@ export function useTomaPedido(opciones: {
         avisosReparto.exito(aviso, 'Solicitud Enviada Correctamente')
         deshabilitado.value = true
         etiqueta.value = 'Pedido Aceptado'
+        tomado.value = true
         break
       case 'LimiteAlcanzado':
         avisosReparto.error(aviso, textoDe(respuesta, 'Limite de Pedidos Alcanzado'))
@@ -70,5 +73,5 @@ export function useTomaPedido(opciones: {
     await opciones.recargar()
   }
 
-  return { tomar, deshabilitado, etiqueta }
+  return { tomar, deshabilitado, etiqueta, tomado }
 }

@@ -1,3 +1,5 @@
+import { caracteres } from '@/widgets/caracteres'
+
 /** Values of the location form as typed (the neighbourhood as the drop-down's text value). */
 export interface CamposUbicacion {
   nombre: string
@@ -14,7 +16,7 @@ export const ORDEN_CAMPOS: readonly CampoUbicacion[] = ['nombre', 'referencia', 
 export function validarUbicacion(campos: CamposUbicacion): Partial<Record<CampoUbicacion, string>> {
   const errores: Partial<Record<CampoUbicacion, string>> = {}
   if (campos.nombre.trim() === '') errores.nombre = 'El nombre de ubicación es requerido'
-  else if (campos.nombre.length < 3) errores.nombre = 'El nombre debe tener al menos 3 caracteres'
+  else if (caracteres(campos.nombre) < 3) errores.nombre = 'El nombre debe tener al menos 3 caracteres'
   if (campos.referencia.trim() === '') errores.referencia = 'La referencia es requerida'
   if (campos.barrio === '') errores.barrio = 'Debes seleccionar un barrio'
   return errores

@@ -124,7 +124,7 @@ describe('ConfirmarPedido', () => {
     vi.setSystemTime(new Date('2026-12-23T10:00:00Z'))
     llenarCarrito(conUbicacion)
     if (caducado) vi.setSystemTime(new Date('2026-12-23T13:00:00.001Z'))
-    crearPedido.mockResolvedValue({})
+    crearPedido.mockResolvedValue({} as never)
 
     const { wrapper } = await montar()
     expect(wrapper.get('[data-testid="destino"]').text()).toBe(destino)
@@ -151,9 +151,9 @@ describe('ConfirmarPedido', () => {
     expect(wrapper.findAll('[data-testid="linea-pedido"]')).toHaveLength(2)
   })
 
-  it('on success empties the cart and replaces the screen with the thank-you screen', async () => {
+  it('on success empties the cart and replaces the screen with the thank-you screen for that order', async () => {
     llenarCarrito(true)
-    const respuesta = diferido<unknown>()
+    const respuesta = diferido<Awaited<ReturnType<typeof PedidoServicio.CrearPedido>>>()
     crearPedido.mockReturnValue(respuesta.promesa)
     const { wrapper, router, carrito } = await montar()
 
@@ -166,8 +166,8 @@ describe('ConfirmarPedido', () => {
     await botonConfirmar(wrapper).trigger('click')
     expect(crearPedido).toHaveBeenCalledTimes(1)
 
-    respuesta.resolver({})
-    await esperarRuta(router, '/Pedido/Pedido_Estado', 'fullPath')
+    respuesta.resolver({ Id_Pedido: 7, Id_Estado: 2, Total_En_Productos: 35, Tarifa_Delivery: 5, Costo_App: 2, Total_Final: 42 })
+    await esperarRuta(router, '/Pedido/Pedido_Estado?pedido=7', 'fullPath')
     expect(carrito.carritoVacio).toBe(true)
     expect(carrito.Id_Ubicacion_Seleccionada).toBeNull()
     expect(carrito.UbicacionSeleccionada).toBeNull()
@@ -192,7 +192,8 @@ describe('ConfirmarPedido', () => {
     expect(wrapper.findComponent(IonLoading).props('isOpen')).toBe(false)
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
 
-    crearPedido.mockResolvedValueOnce({})
+    // An answer without the order's number leaves the thank-you screen to find the latest.
+    crearPedido.mockResolvedValueOnce({} as never)
     await botonConfirmar(wrapper).trigger('click')
     await flushPromises()
     expect(crearPedido).toHaveBeenCalledTimes(2)

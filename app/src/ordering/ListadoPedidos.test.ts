@@ -64,27 +64,57 @@ beforeEach(() => {
 })
 
 describe('ListadoPedidos', () => {
-  it('lists each order with its badge, the default logo and its place, and opens its detail', async () => {
+  it('lists each order with its badge, the default logo, its amount and its place, and opens its detail', async () => {
     servicio.ObtenerMisPedidos.mockResolvedValue([
-      PEDIDO,
-      { ...PEDIDO, Id_Pedido: 105, Id_Estado: 7, Logo_Sucursal: 'http://x/l.webp' },
+      { ...PEDIDO, Total_Final: 114.5 },
+      { ...PEDIDO, Id_Pedido: 105, Id_Estado: 6, Logo_Sucursal: 'http://x/l.webp' },
     ])
     const { wrapper, router } = await montar(ListadoPedidos, { sesion: true, esperarCargas: true, ruta: '/MisPedidos' })
     const tarjetas = wrapper.findAll('[data-testid="tarjeta-pedido"]')
     expect(tarjetas).toHaveLength(2)
     expect(tarjetas[0].text()).toContain('Brasa Monte')
     expect(tarjetas[0].text()).toContain('23/12/2026, 12:30')
-    expect(tarjetas[0].text()).toContain('3 productos')
+    expect(tarjetas[0].get('.cantidad-monto').text()).toBe('3 productos Bs 114.5')
+    expect(tarjetas[1].get('.cantidad-monto').text()).toBe('3 productos')
     expect(tarjetas[0].text()).toContain('Casa, Equipetrol')
     expect(tarjetas[0].get('[data-testid="estado-badge"]').text()).toBe('En Camino')
-    expect(tarjetas[1].get('[data-testid="estado-badge"]').text()).toBe('Entregado')
+    expect(tarjetas[1].get('[data-testid="estado-badge"]').text()).toBe('Pedido Afuera')
     expect(tarjetas[0].get('img').attributes('src')).toBe('/assets/img/inicio/Empresa_logo.jpg')
 
     await tarjetas[0].trigger('click')
     await esperarRuta(router, '/DetallePedidoV1/104', 'fullPath')
   })
 
-  it('lists the same orders under both tabs, and an empty list says so', async () => {
+  it('lists the open orders (1 to 6) under "Activos" and the finished ones (7 to 9) under "Anteriores", in the order received', async () => {
+    const estados = [2, 7, 1, 9, 6, 8, 3, 4, 5]
+    servicio.ObtenerMisPedidos.mockResolvedValue(estados.map((e, i) => ({ ...PEDIDO, Id_Pedido: 300 - i, Id_Estado: e })))
+    const { wrapper } = await montar(ListadoPedidos, { sesion: true, esperarCargas: true, ruta: '/MisPedidos' })
+    const estadosVistos = () => wrapper.findAll('[data-testid="estado-badge"]').map((b) => b.text())
+    expect(estadosVistos()).toEqual(['Sin Revisar', 'Pago Pendiente', 'Pedido Afuera', 'Preparando', 'Listo para Recoger', 'En Camino'])
+
+    // An order that is delivered meanwhile moves across.
+    flujoEventos.emitir('pedido', { Id_Pedido: 300, Id_Estado: 7 })
+    await flushPromises()
+    expect(estadosVistos()).toHaveLength(5)
+    wrapper.findComponent(IonSegment).vm.$emit('ionChange', { detail: { value: 'anteriores' } })
+    await flushPromises()
+    expect(estadosVistos()).toEqual(['Entregado', 'Entregado', 'Rechazado', 'Cancelado'])
+    expect(servicio.ObtenerMisPedidos).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['only open orders', [5], 'anteriores', 'Aquí verás tus pedidos entregados, cancelados o rechazados.'],
+    ['only finished orders', [7], 'activos', 'Tus pedidos entregados, cancelados o rechazados están en Anteriores.'],
+  ])('with %s the other tab says where they are', async (_caso, estados, pestana, texto) => {
+    servicio.ObtenerMisPedidos.mockResolvedValue(estados.map((e) => ({ ...PEDIDO, Id_Estado: e })))
+    const { wrapper } = await montar(ListadoPedidos, { sesion: true, esperarCargas: true, ruta: '/MisPedidos' })
+    wrapper.findComponent(IonSegment).vm.$emit('ionChange', { detail: { value: pestana } })
+    await flushPromises()
+    expect(wrapper.findAll('[data-testid="tarjeta-pedido"]')).toHaveLength(0)
+    expect(wrapper.get('.vacio').text()).toBe(`No tienes pedidos${texto}`)
+  })
+
+  it('an empty list says so under both tabs', async () => {
     servicio.ObtenerMisPedidos.mockResolvedValue([])
     const { wrapper } = await montar(ListadoPedidos, { sesion: true, esperarCargas: true, ruta: '/MisPedidos' })
     const segmento = wrapper.findComponent(IonSegment)
@@ -135,11 +165,11 @@ describe('ListadoPedidos following the order events', () => {
     expect(badges()).toEqual(['Sin Revisar', 'En Camino'])
 
     // A reconnection reloads quietly: no skeletons in between.
-    servicio.ObtenerMisPedidos.mockResolvedValue([{ ...PEDIDO, Id_Estado: 7 }])
+    servicio.ObtenerMisPedidos.mockResolvedValue([{ ...PEDIDO, Id_Estado: 6 }])
     flujoEventos.conectar()
     expect(wrapper.findAll('[data-testid="skeleton"]')).toHaveLength(0)
     await flushPromises()
-    expect(badges()).toEqual(['Entregado'])
+    expect(badges()).toEqual(['Pedido Afuera'])
     expect(servicio.ObtenerMisPedidos).toHaveBeenCalledTimes(3)
 
     wrapper.unmount()
@@ -206,13 +236,26 @@ describe('DetallePedidoV1', () => {
     expect(resumen).toContain('SubtotalBs 35')
     expect(resumen).toContain('Costo de EnvíoBs 7.5')
     expect(resumen).toContain('TotalBs 42.5')
+    expect(resumen).not.toContain('Costo App')
     expect(wrapper.text()).toContain('Sin dirección')
   })
 
-  it('shows the delivery location and opens the tracking screen', async () => {
+  it('lists the order\'s own app cost, so the lines add up to "Total"', async () => {
+    servicio.ObtenerDetalleId.mockResolvedValue({ ...DETALLE, Total_En_Productos: 107.5, Tarifa_Delivery: 5, Costo_App: 2, Total_Final: 114.5 })
+    const { wrapper } = await montar(DetallePedidoV1, { sesion: true, esperarCargas: true, ruta: '/DetallePedidoV1/104', props: { id: '104' } })
+    const filas = wrapper.get('[data-testid="resumen-pago"]').findAll('.fila').map((f) => f.findAll('span').map((x) => x.text()))
+    expect(filas).toEqual([
+      ['Subtotal', 'Bs 107.5'],
+      ['Costo de Envío', 'Bs 5'],
+      ['Costo App', 'Bs 2'],
+      ['Total', 'Bs 114.5'],
+    ])
+  })
+
+  it('shows the delivery location and opens the tracking screen for this order', async () => {
     servicio.ObtenerDetalleId.mockResolvedValue({
       ...DETALLE,
-      Id_Estado: 8,
+      Id_Estado: 5,
       ubicacionPedido: { Alias: 'Casa', Referencia: 'Portón verde' },
     })
     const { wrapper, router } = await montar(DetallePedidoV1, {
@@ -222,9 +265,24 @@ describe('DetallePedidoV1', () => {
       props: { id: '104' },
     })
     expect(wrapper.text()).toContain('CasaPortón verde')
-    expect(wrapper.get('[data-testid="estado-badge"]').text()).toBe('Cancelado')
+    expect(wrapper.get('[data-testid="estado-badge"]').text()).toBe('En Camino')
     await boton(wrapper, 'Realizar Seguimiento')?.trigger('click')
-    await esperarRuta(router, '/TrackPedido', 'fullPath')
+    await esperarRuta(router, '/TrackPedido?pedido=104', 'fullPath')
+  })
+
+  it.each([
+    [1, false],
+    [2, true],
+    [6, true],
+    [7, false],
+    [8, false],
+    [9, false],
+    [undefined, false],
+  ])('in state %s offers "Realizar Seguimiento": %s', async (estado, ofrece) => {
+    servicio.ObtenerDetalleId.mockResolvedValue({ ...DETALLE, Id_Estado: estado })
+    const { wrapper } = await montar(DetallePedidoV1, { sesion: true, esperarCargas: true, ruta: '/DetallePedidoV1/104', props: { id: '104' } })
+    expect(wrapper.find('[data-testid="item-pedido"]').exists()).toBe(true)
+    expect(boton(wrapper, 'Realizar Seguimiento') !== undefined).toBe(ofrece)
   })
 
   it.each([

@@ -43,3 +43,13 @@ export function estadoPedido(idEstado: number | null | undefined): EstadoPedido 
   if (typeof idEstado !== 'number' || !Object.hasOwn(ESTADOS_PEDIDO, idEstado)) return ESTADO_DESCONOCIDO
   return ESTADOS_PEDIDO[idEstado]
 }
+
+/** States of an order still on its way (from "Sin Revisar" to "Pedido Afuera"): the tracking screen follows them. */
+export function sePuedeSeguir(idEstado: number | null | undefined): boolean {
+  return typeof idEstado === 'number' && idEstado >= 2 && idEstado <= 6
+}
+
+/** States of a finished order ("Entregado", "Cancelado", "Rechazado"): the "Anteriores" tab; any other is "Activos". */
+export function estaTerminado(idEstado: number | null | undefined): boolean {
+  return typeof idEstado === 'number' && idEstado >= 7 && idEstado <= 9
+}

@@ -1,6 +1,6 @@
 import { ApiServicio } from '@/core/ApiServicio'
 import { enviar, segmento } from './enviar'
-import type { DetallePedido, PedidoListado, PedidoNegocio, PedidoNuevo } from './tipos'
+import type { DetallePedido, PedidoCreado, PedidoListado, PedidoNegocio, PedidoNuevo } from './tipos'
 
 /** The customer's orders (`/Pedidos`) and the business manager's orders of their branch (`/Negocio/Pedidos`). */
 export const PedidoServicio = {
@@ -15,7 +15,7 @@ export const PedidoServicio = {
    */
   CrearPedido: (pedido: PedidoNuevo, clave?: string) =>
     enviar(() =>
-      ApiServicio.post<unknown>('/Pedidos/CrearPedido', pedido, clave ? { headers: { 'Idempotency-Key': clave } } : {}),
+      ApiServicio.post<PedidoCreado>('/Pedidos/CrearPedido', pedido, clave ? { headers: { 'Idempotency-Key': clave } } : {}),
     ),
 
   /** The branch's orders, all of them or those in one state. */

@@ -124,6 +124,16 @@ export interface PedidoNuevo {
   Id_Sucursal?: number
 }
 
+/** Answer of `PedidoServicio.CrearPedido`: the order placed, with its amounts. */
+export interface PedidoCreado {
+  Id_Pedido: number
+  Id_Estado: number
+  Total_En_Productos: number
+  Tarifa_Delivery: number
+  Costo_App: number
+  Total_Final: number
+}
+
 /** Entry of the customer's order list. */
 export interface PedidoListado {
   Id_Pedido: number
@@ -133,6 +143,8 @@ export interface PedidoListado {
   Fecha: string
   Hora: string
   Cantidad_Productos: number
+  /** The amount to pay. */
+  Total_Final?: number
   Alias: string
   Nombre_Barrio: string
 }
@@ -149,11 +161,24 @@ export interface ItemPedido {
 export interface DetallePedido {
   Id_Pedido: number
   Id_Estado?: number
+  /** Date and time it was placed, Bolivian time (`25/12/2026`, `14:05`). */
+  Fecha?: string
+  Hora?: string
+  /** The same instant, ISO 8601. */
+  Creado_En?: string
   Sucursal: { Logo: string; Nombre_Sucursal: string }
   ListadoItems: ItemPedido[]
   Total_En_Productos: number
   Tarifa_Delivery: number
+  /** The app's service cost: `Total_En_Productos + Tarifa_Delivery + Costo_App = Total_Final`. */
+  Costo_App?: number
   Total_Final: number
+  /** The trip from the branch, in minutes. */
+  Tiempo_Estimado?: number
+  /** The branch's preparation estimate, in minutes. */
+  Tiempo_Preparacion?: number
+  /** The driver who took it, once one did. */
+  Nombre_Repartidor?: string | null
   ubicacionPedido?: { Alias: string; Referencia: string } | null
   Foto_Persona?: string | null
   Nombre_Cliente?: string
@@ -161,8 +186,6 @@ export interface DetallePedido {
   Historial?: CambioEstado[]
   /** The branch's reason, when it rejected the order. */
   Motivo_Rechazo?: string | null
-  /** The driver who took the order (null before). */
-  Nombre_Repartidor?: string | null
   /** The driver's number, sent only while the order is on its way. */
   Celular_Repartidor?: string | null
 }

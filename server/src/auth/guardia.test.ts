@@ -1,7 +1,5 @@
-import path from 'node:path'
-import Database from 'better-sqlite3'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { enOtraConexion } from '../test/cuentas.ts'
 import { conOtroProceso, crearServidorPrueba, type ServidorPrueba } from '../test/servidor.ts'
 import { hashPassword } from './passwords.ts'
 
@@ -30,27 +28,6 @@ async function nuevaCuenta(s: ServidorPrueba): Promise<{ id: number; email: stri
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id, email }
-}
-
-/** Runs `sql` on a connection of its own, as someone working on the database directly would. */
-async function enOtraConexion(s: ServidorPrueba, sql: string, valores: unknown[]): Promise<void> {
-  const url = s.app.config.databaseUrl
-  if (url) {
-    const c = new pg.Client({ connectionString: url })
-    await c.connect()
-    try {
-      await c.query(sql.replace(/\?/g, (_m, i: number) => `$${sql.slice(0, i).split('?').length}`), valores)
-    } finally {
-      await c.end()
-    }
-    return
-  }
-  const otra = new Database(path.join(s.dataDir, 'trovenza.db'))
-  try {
-    otra.prepare(sql).run(...valores)
-  } finally {
-    otra.close()
-  }
 }
 
 const conToken = (token: string) => ({ authorization: `Bearer ${token}` })

@@ -298,7 +298,9 @@ export function esPostgres(db: Kysely<DB>): boolean {
 
 /** Brings the schema up to the newest migration; throws when one fails. */
 export async function migrar(db: Kysely<DB>): Promise<void> {
-  const migrator = new Migrator({ db, provider: proveedorMigraciones })
+  // Migration numbers are handed out to pieces of work ahead of time, so one may land after a
+  // higher-numbered one has already run on a database: it still runs, once.
+  const migrator = new Migrator({ db, provider: proveedorMigraciones, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const fallida = results?.find((r) => r.status === 'Error')
   if (error) {

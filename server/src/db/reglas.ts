@@ -38,6 +38,8 @@ export const ESTADO = {
 export const ESTADOS_OFRECIDOS = [ESTADO.preparando, ESTADO.listoParaRecoger]
 /** States of an order that its driver is delivering. */
 export const ESTADOS_EN_REPARTO = [ESTADO.enCamino, ESTADO.pedidoAfuera]
+/** Final states: nothing happens to the order any more. */
+export const ESTADOS_CERRADOS: readonly number[] = [ESTADO.entregado, ESTADO.cancelado, ESTADO.rechazado]
 
 export function textoEstado(idEstado: number): string {
   return TEXTO_ESTADO[idEstado] ?? 'Desconocido'

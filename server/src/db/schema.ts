@@ -140,7 +140,21 @@ export interface TablaPedidoProblemas {
   id_pedido: number
   id_usuario: number
   descripcion: string
+  /** SHA-256 of `descripcion` (hex): one report per text, order and reporter. */
+  huella: string
   creado_en: ConDefecto<string>
+}
+
+/** One order notice of one user: the state an order reached, and in which role it reached them. */
+export interface TablaNotificaciones {
+  id: Generated<number>
+  id_usuario: number
+  id_pedido: number
+  id_estado: number
+  /** `Cliente` (their own order), `Admin` (an order of their branch) or `Repartidor` (offered to drivers). */
+  rol: string
+  /** ISO 8601 text. */
+  fecha: ConDefecto<string>
 }
 
 export interface TablaPedidoItems {
@@ -181,6 +195,7 @@ export interface TablasNegocio {
   pedido_historial: TablaPedidoHistorial
   pedido_problemas: TablaPedidoProblemas
   claves_pedido: TablaClavesPedido
+  notificaciones: TablaNotificaciones
 }
 
 /** The whole database as Kysely sees it. */

@@ -21,6 +21,7 @@ import {
   normalizarBusqueda,
   tiempoEstimadoMin,
 } from './reglas.ts'
+import { anotarNotificaciones } from './notificaciones.ts'
 import type { DB } from './schema.ts'
 
 export interface OpcionesSemilla {
@@ -304,18 +305,16 @@ export async function sembrarDemo(db: Kysely<DB>, opciones: OpcionesSemilla): Pr
         .execute()
       const idCliente = idsUsuario.get(p.usuario) as number
       const idRepartidor = p.repartidor ? (idsUsuario.get(p.repartidor) as number) : null
-      await trx
-        .insertInto('pedido_historial')
-        .values(
-          caminoDemo(p.estado, p.haceMinutos).map(([estado, minutos, rol]) => ({
-            id_pedido: pedido.id,
-            id_estado: estado,
-            fecha: haceMinutos(ahora, minutos),
-            rol,
-            id_usuario: rol === 'Cliente' ? idCliente : rol === 'Repartidor' ? idRepartidor : null,
-          })),
-        )
-        .execute()
+      const camino = caminoDemo(p.estado, p.haceMinutos).map(([estado, minutos, rol]) => ({
+        id_pedido: pedido.id,
+        id_estado: estado,
+        fecha: haceMinutos(ahora, minutos),
+        rol,
+        id_usuario: rol === 'Cliente' ? idCliente : rol === 'Repartidor' ? idRepartidor : null,
+      }))
+      await trx.insertInto('pedido_historial').values(camino).execute()
+      // The notices those steps gave, as a live change would have.
+      for (const paso of camino) await anotarNotificaciones(trx, pedido.id, paso.id_estado, paso.id_usuario, paso.fecha)
     }
   })
 }

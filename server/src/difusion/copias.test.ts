@@ -8,6 +8,7 @@ function difusorDePrueba() {
   const interrupciones: (() => void)[] = []
   const difusor: Difusor = {
     publicar: async () => {},
+    publicarAlConfirmar: async () => () => {},
     escuchar: async () => () => {},
     alInterrumpir: (fn) => (interrupciones.push(fn), () => {}),
     escuchando: () => escuchando,

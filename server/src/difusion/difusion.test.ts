@@ -42,6 +42,17 @@ describe('difusorLocal', () => {
     await expect(d.publicar('canal_a', 'x'.repeat(8000))).rejects.toThrow(/grande/)
     await d.cerrar()
   })
+
+  it('hands a message published with a transaction over only when told, after the commit', async () => {
+    const d = difusorLocal()
+    const a = await oir(d, 'canal_a')
+    const tras = await d.publicarAlConfirmar('canal_a', { n: 1 }, () => Promise.reject(new Error('sin base')))
+    await new Promise((r) => setTimeout(r, 30))
+    expect(a.llegados).toEqual([])
+    tras()
+    await hasta(() => a.llegados.length === 1)
+    await d.cerrar()
+  })
 })
 
 describe.skipIf(!conPostgres)('on PostgreSQL', () => {
@@ -89,6 +100,33 @@ describe.skipIf(!conPostgres)('on PostgreSQL', () => {
       const vistos = b.llegados.map((l) => (l.mensaje as { n: number }).n)
       expect(vistos.filter((n) => n === 1)).toHaveLength(1)
     } finally {
+      await uno.cerrar()
+      await dos.cerrar()
+    }
+  })
+
+  it('delivers a message published with a transaction at its commit, and never with a rollback', async () => {
+    const uno = difusor()
+    const dos = difusor()
+    const cliente = new pg.Client({ connectionString: url })
+    await cliente.connect()
+    try {
+      const b = await oir(dos, 'prueba_transaccion')
+      const enTransaccion = async (n: number, fin: 'commit' | 'rollback') => {
+        await cliente.query('begin')
+        await uno.publicarAlConfirmar('prueba_transaccion', { n }, async (c, texto) => void (await cliente.query('select pg_notify($1, $2)', [c, texto])))
+        await new Promise((r) => setTimeout(r, 100))
+        // Nothing before the end of the transaction.
+        expect(b.llegados).toHaveLength(n - 1)
+        await cliente.query(fin)
+      }
+      await enTransaccion(1, 'rollback')
+      await enTransaccion(1, 'commit')
+      await hasta(() => b.llegados.length === 1)
+      await new Promise((r) => setTimeout(r, 100))
+      expect(b.llegados).toEqual([{ mensaje: { n: 1 }, propio: false }])
+    } finally {
+      await cliente.end()
       await uno.cerrar()
       await dos.cerrar()
     }

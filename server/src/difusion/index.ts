@@ -17,6 +17,14 @@ export interface Difusor {
   /** Sends `mensaje` (JSON, at most 7 900 bytes) to the listeners of `canal` in every process. */
   publicar(canal: string, mensaje: unknown): Promise<void>
   /**
+   * Publishes `mensaje` as part of a database transaction. On PostgreSQL `notificarEn`
+   * sends it on that transaction (`select pg_notify($1, $2)`), so it is delivered when
+   * and only when the transaction commits: a process that stops right after the commit
+   * loses no message. In one process nothing is sent yet: the returned function, called
+   * once the transaction has committed, hands it over.
+   */
+  publicarAlConfirmar(canal: string, mensaje: unknown, notificarEn: Notificar): Promise<() => void>
+  /**
    * Calls `oyente` for each message of `canal` (`propio`: published by this process).
    * Resolves once listening has begun; the returned function stops it.
    */
@@ -30,6 +38,9 @@ export interface Difusor {
   escuchando(): boolean
   cerrar(): Promise<void>
 }
+
+/** Sends one NOTIFY of `canal` with `texto` (the envelope) through some connection or transaction. */
+export type Notificar = (canal: string, texto: string) => Promise<void>
 
 export type Oyente = (mensaje: unknown, info: { propio: boolean }) => void
 
@@ -120,6 +131,11 @@ export function difusorLocal(): Difusor {
       const texto = empaquetar(origen, mensaje)
       setImmediate(() => bus.emit('m', canal, texto))
     },
+    async publicarAlConfirmar(canal, mensaje) {
+      comprobarCanal(canal)
+      const texto = empaquetar(origen, mensaje)
+      return () => setImmediate(() => bus.emit('m', canal, texto))
+    },
     async escuchar(canal, oyente) {
       comprobarCanal(canal)
       const { quitar } = oyentes.agregar(canal, oyente)
@@ -135,7 +151,7 @@ export function difusorLocal(): Difusor {
 
 export interface OpcionesDifusorPostgres {
   /** Sends one NOTIFY, through the caller's pool (`select pg_notify($1, $2)`). */
-  notificar: (canal: string, texto: string) => Promise<void>
+  notificar: Notificar
   /** Longest wait between two attempts to reopen the listening connection, in ms. */
   esperaMaxMs?: number
   /** Where connection trouble is reported. */
@@ -235,6 +251,11 @@ export function difusorPostgres(url: string, opciones: OpcionesDifusorPostgres):
     async publicar(canal, mensaje) {
       comprobarCanal(canal)
       await opciones.notificar(canal, empaquetar(origen, mensaje))
+    },
+    async publicarAlConfirmar(canal, mensaje, notificarEn) {
+      comprobarCanal(canal)
+      await notificarEn(canal, empaquetar(origen, mensaje))
+      return () => {}
     },
     async escuchar(canal, oyente) {
       comprobarCanal(canal)

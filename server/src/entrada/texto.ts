@@ -8,6 +8,18 @@ import { solicitudInvalida } from '../errores.ts'
 // eslint-disable-next-line no-control-regex -- finding control characters is this pattern's purpose
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]|\r(?!\n)/
 
+/**
+ * The length of a text as its length rules count it: characters (code points) of its
+ * composed form, so an emoji or an "e" followed by a combining accent counts as one,
+ * as a person counts them (UTF-16 `length` counts an emoji as two). The schemas'
+ * `maxLength` counts code points too.
+ */
+export function caracteres(texto: string): number {
+  let n = 0
+  for (const _ of texto.normalize('NFC')) n++
+  return n
+}
+
 /** True when `texto` holds a control character other than tab and line break. */
 export function tieneControl(texto: string): boolean {
   return CONTROL.test(texto)

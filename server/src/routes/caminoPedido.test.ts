@@ -13,7 +13,8 @@ let s: ServidorPrueba
 const t: Record<string, string> = {}
 
 beforeAll(async () => {
-  s = await crearServidorPrueba({ config: { demoAutoAceptar: false } })
+  // Many orders of one customer wait in the branch's queue here: the customer's limits are off.
+  s = await crearServidorPrueba({ config: { demoAutoAceptar: false, pedidosSinRevisarPorCliente: 1000, pedidosPorMinuto: 1000 } })
   for (const c of ['cliente', 'cliente2', 'repartidor', 'repartidor2', 'negocio'] as const) t[c] = await s.iniciar(DEMO[c].email, DEMO[c].password)
   // A second manager of the same branch (2) and the manager of another branch (1).
   const hash = await hashPassword('Negocio123')
@@ -145,6 +146,18 @@ describe('the road of one order', () => {
     expect(r.statusCode).toBe(400)
     expect(r.json().message).toContain(texto)
     expect((await detalle(id)).Id_Estado).toBe(2)
+  })
+
+  it.each([
+    ['an emoji', '😀', 500],
+    ['an "e" with a combining accent', 'e\u0301', 500],
+  ])('counts a reason in characters: %s counts one', async (_caso, caracter, maximo) => {
+    const id = await nuevo()
+    const demasiado = await rechazar(id, caracter.repeat(maximo + 1))
+    expect([demasiado.statusCode, demasiado.json().message]).toEqual([400, 'El motivo no puede pasar de 500 caracteres'])
+    const r = await rechazar(id, caracter.repeat(maximo))
+    expect(r.statusCode, r.body).toBe(200)
+    expect(r.json().Motivo_Rechazo).toBe(caracter.repeat(maximo))
   })
 
   it('starts accepted by the simulated business when the demo accepts at once, which is the default', async () => {
@@ -307,6 +320,14 @@ describe('problem reports', () => {
     const r = await pedir('POST', `/Pedidos/ReportarProblema/${id}`, tomadoPor.get(id) ?? '', texto === undefined ? {} : { Descripcion: texto })
     expect(r.statusCode).toBe(status)
     expect(r.json().message).toEqual(expect.any(String))
+  })
+
+  it('count their text in characters, an emoji as one', async () => {
+    const id = await enEstado(5)
+    const quien = tomadoPor.get(id) ?? ''
+    const demasiado = await pedir('POST', `/Pedidos/ReportarProblema/${id}`, quien, { Descripcion: '🛵'.repeat(1001) })
+    expect([demasiado.statusCode, demasiado.json().message]).toEqual([400, 'La descripción no puede pasar de 1000 caracteres'])
+    expect((await pedir('POST', `/Pedidos/ReportarProblema/${id}`, quien, { Descripcion: '🛵'.repeat(1000) })).statusCode).toBe(201)
   })
 
   it('need the order taken first', async () => {

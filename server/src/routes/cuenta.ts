@@ -7,6 +7,7 @@ import { claveDireccion, type Contador, type LimitesInicioSesion } from '../auth
 import { hashPassword, verificacionFicticia, verifyPassword } from '../auth/passwords.ts'
 import type { TokenEmitido, Tokens } from '../auth/tokens.ts'
 import { esPostgres } from '../db/index.ts'
+import { caracteres } from '../entrada/texto.ts'
 import { ErrorHttp, solicitudInvalida } from '../errores.ts'
 import { borrarImagen, guardarImagen, leerFormulario } from '../media/subidas.ts'
 import { urlPublica } from '../media/urls.ts'
@@ -80,7 +81,7 @@ function texto(valor: unknown): string | null {
 function textoRequerido(valor: unknown, requerido: string, max: number, largo: string): string {
   const t = texto(valor)
   if (t === null || t.trim() === '') throw solicitudInvalida(requerido)
-  if (t.trim().length > max) throw solicitudInvalida(largo)
+  if (caracteres(t.trim()) > max) throw solicitudInvalida(largo)
   return t.trim()
 }
 
@@ -90,8 +91,8 @@ const REGLAS = {
   carnet(v: unknown): string {
     const t = texto(v)?.trim() ?? ''
     if (t === '') throw solicitudInvalida('El numero de carnet es requerido')
-    if (t.length < 7) throw solicitudInvalida('El carnet debe tener al menos 7 caracteres')
-    if (t.length > 20 || !/^[0-9A-Za-z-]+$/.test(t)) throw solicitudInvalida('El carnet no es válido')
+    if (caracteres(t) < 7) throw solicitudInvalida('El carnet debe tener al menos 7 caracteres')
+    if (caracteres(t) > 20 || !/^[0-9A-Za-z-]+$/.test(t)) throw solicitudInvalida('El carnet no es válido')
     return t
   },
   genero(v: unknown): number {
@@ -127,8 +128,8 @@ const REGLAS = {
   contrasena(v: unknown): string {
     const t = typeof v === 'string' ? v : ''
     if (t === '') throw solicitudInvalida('La contraseña es requerida')
-    if (t.length < 6) throw solicitudInvalida('La contraseña debe tener al menos 6 caracteres')
-    if (t.length > 256) throw solicitudInvalida('La contraseña es demasiado larga')
+    if (caracteres(t) < 6) throw solicitudInvalida('La contraseña debe tener al menos 6 caracteres')
+    if (caracteres(t) > 256) throw solicitudInvalida('La contraseña es demasiado larga')
     return t
   },
   confirmar(v: unknown, contrasena: string): void {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
+import { anotarNotificaciones } from '../db/notificaciones.ts'
 import { consultaPreparada } from '../db/preparadas.ts'
 import { textoEstado } from '../db/reglas.ts'
 import type { DB } from '../db/schema.ts'
@@ -29,7 +30,7 @@ export interface EventoPedido {
   Nombre_Repartidor: string | null
 }
 
-/** Appends one line to the order's history. */
+/** Appends one line to the order's history, with the notices it gives its users. */
 export async function anotarHistorial(
   trx: Kysely<DB> | Transaction<DB>,
   idPedido: number,
@@ -38,6 +39,7 @@ export async function anotarHistorial(
   fecha = new Date().toISOString(),
 ): Promise<void> {
   await trx.insertInto('pedido_historial').values({ id_pedido: idPedido, id_estado: idEstado, fecha, rol: actor.rol, id_usuario: actor.id }).execute()
+  await anotarNotificaciones(trx, idPedido, idEstado, actor.id, fecha)
 }
 
 const leerHistorial = consultaPreparada((db, p: { idPedido: number }) =>
@@ -50,13 +52,17 @@ export async function historialPedido(db: Kysely<DB>, idPedido: number) {
   return filas.map((f) => ({ Id_Estado: f.id_estado, Fecha: f.fecha, Rol: f.rol }))
 }
 
-/** Hands an order change to every process's event streams; a failure only goes to the log. */
-export async function publicarPedido(app: FastifyInstance, evento: EventoPedido): Promise<void> {
-  try {
-    await app.difusor.publicar(CANAL_PEDIDOS, evento)
-  } catch (e) {
-    app.log.error({ err: e }, 'No se pudo difundir el cambio del pedido')
-  }
+/**
+ * Announces an order change to every process's event streams from inside the
+ * transaction that makes it; the returned function is called once that transaction has
+ * committed. On PostgreSQL the notice travels with the transaction (delivered at its
+ * commit, never without it, so no committed change goes unheard); on SQLite, one
+ * process, it is handed over in the process after the commit.
+ */
+export function anunciarPedido(app: FastifyInstance, trx: Transaction<DB>, evento: EventoPedido): Promise<() => void> {
+  return app.difusor.publicarAlConfirmar(CANAL_PEDIDOS, evento, async (canal, texto) => {
+    await sql`select pg_notify(${canal}, ${texto})`.execute(trx)
+  })
 }
 
 export interface CambioEstado {
@@ -91,6 +97,7 @@ export async function cambiarEstado(app: FastifyInstance, cambio: CambioEstado):
   const pedido = await leer()
   if (!pedido || !cambio.puede(pedido)) throw noEncontrado('El pedido no existe')
 
+  let anunciar = () => {}
   const anterior = await db.transaction().execute(async (trx) => {
     const antes = await trx.selectFrom('pedidos').select('id_estado').where('id', '=', cambio.idPedido).executeTakeFirstOrThrow()
     const r = await trx
@@ -101,19 +108,20 @@ export async function cambiarEstado(app: FastifyInstance, cambio: CambioEstado):
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) return null
     await anotarHistorial(trx, cambio.idPedido, cambio.hacia, cambio.actor)
-    return antes.id_estado
-  })
-
-  if (anterior !== null) {
-    await publicarPedido(app, {
+    anunciar = await anunciarPedido(app, trx, {
       Id_Pedido: cambio.idPedido,
       Id_Estado: cambio.hacia,
-      Id_Estado_Anterior: anterior,
+      Id_Estado_Anterior: antes.id_estado,
       Id_Cliente: pedido.id_usuario,
       Id_Sucursal: pedido.id_sucursal,
       Id_Repartidor: pedido.id_repartidor,
       Nombre_Repartidor: pedido.nombre_repartidor ?? null,
     })
+    return antes.id_estado
+  })
+
+  if (anterior !== null) {
+    anunciar()
     return 'cambiado'
   }
 

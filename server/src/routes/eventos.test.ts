@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../auth/passwords.ts'
+import { cuentasConToken } from '../test/cuentas.ts'
 import { abrirFlujo, origen, type FlujoPrueba } from '../test/flujo.ts'
 import { DEMO, crearServidorPrueba, type ServidorPrueba } from '../test/servidor.ts'
 import { firmar, secretoDe } from '../test/tokens.ts'
@@ -38,6 +39,8 @@ async function abrir(token: string | undefined): Promise<FlujoPrueba> {
 const pedir = (url: string, quien: string, payload?: object) =>
   s.app.inject({ method: 'POST', url: `/api${url}`, headers: { authorization: `Bearer ${t[quien]}` }, ...(payload ? { payload } : {}) })
 
+const pedidoEnLa2 = { Carrito: [{ Id_Producto: 14, Cantidad: 1 }], Id_Ubicacion: 1, Id_Sucursal: 2 }
+
 const delPedido = (id: number) => (d: Record<string, unknown>) => d.Id_Pedido === id
 
 describe('GET /api/Pedidos/Eventos', () => {
@@ -53,7 +56,7 @@ describe('GET /api/Pedidos/Eventos', () => {
     const [cliente, cliente2, repartidor, repartidor2, negocio, otraSucursal] = await Promise.all(
       ['cliente', 'cliente2', 'repartidor', 'repartidor2', 'negocio', 'otraSucursal'].map((q) => abrir(t[q])),
     )
-    const r = await pedir('/Pedidos/CrearPedido', 'cliente', { Carrito: [{ Id_Producto: 14, Cantidad: 1 }], Id_Ubicacion: 1, Id_Sucursal: 2 })
+    const r = await pedir('/Pedidos/CrearPedido', 'cliente', pedidoEnLa2)
     const id = r.json().Id_Pedido as number
     const es = delPedido(id)
 
@@ -95,6 +98,38 @@ describe('GET /api/Pedidos/Eventos', () => {
     expect(nombres(repartidor2)).toEqual(['conectado:', 'ofrecido:3', 'ofrecido:4', 'tomado:'])
     expect(nombres(cliente2)).toEqual(['conectado:'])
     expect(nombres(otraSucursal)).toEqual(['conectado:'])
+  })
+
+  it('writes each event to exactly its recipients among many streams, once to a stream that is several of them', async () => {
+    const [otros, repartidores, [ambos], [deLa1]] = await Promise.all([
+      cuentasConToken(s, 40),
+      cuentasConToken(s, 3, 'Repartidor'),
+      cuentasConToken(s, 1, 'Repartidor,Admin', 2),
+      cuentasConToken(s, 1, 'Admin', 1),
+    ])
+    const [cliente, cliente2, negocio] = await Promise.all([t.cliente, t.cliente, t.negocio].map((tk) => abrir(tk)))
+    const ruido = await Promise.all(otros.map((c) => abrir(c.token)))
+    const [toma, ...ven] = await Promise.all(repartidores.map((c) => abrir(c.token)))
+    const [deAmbos, otraSucursal] = await Promise.all([ambos, deLa1].map((c) => abrir(c.token)))
+    const antes = new Map([cliente, cliente2, negocio, toma, ...ven, deAmbos].map((f) => [f, f.eventos.length]))
+
+    const id = (await pedir('/Pedidos/CrearPedido', 'cliente', pedidoEnLa2)).json().Id_Pedido as number
+    await pedir(`/Negocio/Pedidos/${id}/Aceptar`, 'negocio')
+    const tomar = await s.app.inject({ method: 'POST', url: `/api/Pedidos/TomarPedido/${id}`, headers: { authorization: `Bearer ${repartidores[0].token}` } })
+    expect(tomar.statusCode).toBe(200)
+    await cliente2.esperar('pedido', (d) => d.Id_Pedido === id && d.Id_Estado === 5)
+    await Promise.all([...ven, deAmbos].map((f) => f.esperar('tomado', (d) => d.Id_Pedido === id)))
+    await new Promise((r) => setTimeout(r, 100))
+
+    const recibido = (f: FlujoPrueba) => f.eventos.slice(antes.get(f) ?? 1).map((e) => `${e.evento}:${String(e.datos.Id_Estado ?? '')}`)
+    expect(recibido(cliente)).toEqual(['pedido:2', 'pedido:3', 'pedido:5'])
+    expect(recibido(cliente2)).toEqual(['pedido:2', 'pedido:3', 'pedido:5'])
+    expect(recibido(negocio)).toEqual(['nuevo:2', 'pedido:3', 'pedido:5'])
+    expect(recibido(toma)).toEqual(['ofrecido:3'])
+    for (const f of ven) expect(recibido(f)).toEqual(['ofrecido:3', 'tomado:'])
+    expect(recibido(deAmbos)).toEqual(['nuevo:2', 'ofrecido:3', 'pedido:3', 'tomado:', 'pedido:5'])
+    for (const f of [...ruido, otraSucursal]) expect(f.eventos.map((e) => e.evento)).toEqual(['conectado'])
+    for (const f of [...ruido, toma, ...ven, deAmbos, otraSucursal]) f.cerrar()
   })
 
   it('sends a heartbeat comment at the configured interval, and outlives the request time-out', async () => {

@@ -6,7 +6,8 @@ let s: ServidorPrueba
 const tokens: Record<string, string> = {}
 
 beforeAll(async () => {
-  s = await crearServidorPrueba()
+  // One customer places many orders in a few seconds here.
+  s = await crearServidorPrueba({ config: { pedidosPorMinuto: 1000 } })
   tokens.cliente = await s.iniciar(DEMO.cliente.email, DEMO.cliente.password)
   tokens.cliente2 = await s.iniciar(DEMO.cliente2.email, DEMO.cliente2.password)
 })

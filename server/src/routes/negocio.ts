@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import rutasEventos from './eventos.ts'
 import rutasNegocioPedidos from './negocioPedidos.ts'
+import rutasNotificaciones from './notificaciones.ts'
 import rutasPedido from './pedido.ts'
 import rutasProducto from './producto.ts'
 import rutasRepartidor from './repartidor.ts'
@@ -9,8 +10,8 @@ import rutasUbicacion from './ubicacion.ts'
 
 /**
  * Registers the business routes: catalogue (`/Tienda`, `/Cliente`), products, the
- * customer's orders, the driver's orders, the saved locations, the branch's orders and
- * the order event stream. Every one needs a
+ * customer's orders, the driver's orders, the saved locations, the branch's orders, the
+ * order event stream and each user's order notices. Every one needs a
  * signed-in caller (the API's default) and acts for that caller only.
  */
 const rutasNegocio: FastifyPluginAsync = async (app) => {
@@ -21,6 +22,7 @@ const rutasNegocio: FastifyPluginAsync = async (app) => {
   await app.register(rutasUbicacion)
   await app.register(rutasNegocioPedidos)
   await app.register(rutasEventos)
+  await app.register(rutasNotificaciones)
 }
 
 export default rutasNegocio

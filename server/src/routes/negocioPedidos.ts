@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import { Type } from 'typebox'
 import { ESTADO, bolivianos, fechaYHora, textoEstado } from '../db/reglas.ts'
 import type { DB } from '../db/schema.ts'
+import { caracteres } from '../entrada/texto.ts'
 import { solicitudInvalida } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
 import { ParametroId, sucursalDelNegocio } from './comun.ts'
@@ -127,7 +128,7 @@ const rutasNegocioPedidos: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/Negocio/Pedidos/:id/Rechazar', { preHandler: soloNegocio, schema: { params: ParametroId, body: CuerpoRechazo } }, async (req) => {
     const motivo = req.body.Motivo.trim()
     if (motivo === '') throw solicitudInvalida('Indique el motivo del rechazo')
-    if (motivo.length > MAX_MOTIVO) throw solicitudInvalida(`El motivo no puede pasar de ${MAX_MOTIVO} caracteres`)
+    if (caracteres(motivo) > MAX_MOTIVO) throw solicitudInvalida(`El motivo no puede pasar de ${MAX_MOTIVO} caracteres`)
     return cambiar(req, req.params.id, ESTADO.sinRevisar, ESTADO.rechazado, 'rechazar', motivo)
   })
 

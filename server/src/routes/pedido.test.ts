@@ -66,10 +66,17 @@ describe('CrearPedido', () => {
       Sucursal: { Nombre_Sucursal: 'Pollos Don Ramón', Logo: expect.stringMatching(/^http/) },
       Total_En_Productos: 62.5,
       Tarifa_Delivery: 5,
+      Costo_App: 2,
       Total_Final: 69.5,
       ubicacionPedido: { Alias: 'Casa', Referencia: 'Portón verde frente a la plaza' },
       Nombre_Cliente: 'Ana Rojas Suárez',
+      Tiempo_Estimado: expect.any(Number),
+      Tiempo_Preparacion: 15,
+      Nombre_Repartidor: null,
     })
+    // The lines of the payment summary add up to the total.
+    expect(d.Total_En_Productos + d.Tarifa_Delivery + d.Costo_App).toBe(d.Total_Final)
+    expect(d.Historial[0].Fecha).toBe(d.Creado_En)
     expect(d.ListadoItems).toEqual([
       { Id_Detalle: expect.any(Number), Id_Producto: 1, Cantidad: 2, Foto_Producto: expect.stringMatching(/^http/), Nombre_Producto: 'Cuarto de pollo a la brasa', Precio: 25 },
       { Id_Detalle: expect.any(Number), Id_Producto: 10, Cantidad: 1, Foto_Producto: expect.stringMatching(/^http/), Nombre_Producto: 'Jugo de maracuyá', Precio: 12.5 },
@@ -141,6 +148,19 @@ describe('CrearPedido', () => {
   })
 })
 
+describe('order detail', () => {
+  it('tells the preparation estimate of the setting', async () => {
+    const otro = await crearServidorPrueba({ config: { tiempoPreparacionMin: 25 } })
+    try {
+      const token = await otro.iniciar(DEMO.cliente.email, DEMO.cliente.password)
+      const r = await otro.app.inject({ method: 'GET', url: '/api/Pedidos/DetallePedido/4', headers: { authorization: `Bearer ${token}` } })
+      expect(r.json()).toMatchObject({ Id_Estado: 3, Tiempo_Preparacion: 25, Nombre_Repartidor: null })
+    } finally {
+      await otro.cerrar()
+    }
+  })
+})
+
 describe('my orders', () => {
   it("lists only the caller's own orders, newest first", async () => {
     const demo = (await get('/Pedidos/ListadoMisPedidos/', 'cliente2')).json()
@@ -163,6 +183,8 @@ describe('my orders', () => {
     // Order 3 (branch 2) is delivered by the first driver; the manager runs branch 2.
     const deRepartidor = (await get('/Pedidos/DetallePedido/3', 'repartidor')).json()
     expect(deRepartidor).toMatchObject({ Id_Pedido: 3, Nombre_Cliente: 'Ana Rojas Suárez', Foto_Persona: expect.stringMatching(/^http/) })
+    // The customer sees who is bringing the order.
+    expect((await get('/Pedidos/DetallePedido/3')).json()).toMatchObject({ Id_Estado: 5, Nombre_Repartidor: 'Carlos Méndez Justiniano' })
     expect((await get('/Pedidos/DetallePedido/3', 'negocio')).statusCode).toBe(200)
     expect((await get('/Pedidos/DetallePedido/1', 'negocio')).statusCode).toBe(404)
   })

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import { Type } from 'typebox'
 import {
   COSTO_APP_CENTAVOS,
@@ -13,17 +13,19 @@ import {
   textoEstado,
   tiempoEstimadoMin,
 } from '../db/reglas.ts'
+import { esPostgres } from '../db/index.ts'
 import { consultaPreparada } from '../db/preparadas.ts'
 import type { DB } from '../db/schema.ts'
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { Cambio } from '../http/lecturasCompartidas.ts'
 import { urlPublica } from '../media/urls.ts'
 import { Id, ParametroId } from './comun.ts'
-import { anotarHistorial, historialPedido, publicarPedido } from './estadoPedido.ts'
+import { anotarHistorial, anunciarPedido, historialPedido } from './estadoPedido.ts'
 import { ClaveYaUsada, claveIdempotencia, guardarClave, huellaDe, repetirRespuesta, respuestaAnterior } from './idempotencia.ts'
 import { DetallePedido, ListadoMisPedidos, type MiPedido, type Problema } from './registros.ts'
 
 const MAX_LINEAS = 100
+const MINUTO_MS = 60_000
 const MAX_CANTIDAD = 99
 
 const CuerpoPedido = Type.Object({
@@ -119,6 +121,42 @@ const leerMisPedidos = consultaPreparada((db, p: { idUsuario: number }) =>
 )
 
 /**
+ * Refuses (429) an order beyond the customer's limits: orders still waiting for the
+ * store's review (`pedidosSinRevisarPorCliente`) and orders placed in the last minute
+ * (`pedidosPorMinuto`), so that one account cannot fill a branch's queue. Runs inside the
+ * placement's transaction, which on PostgreSQL first holds the customer's row: placements
+ * of one customer through any process are counted one after another. SQLite runs one
+ * transaction at a time anyway.
+ */
+async function limitarCliente(trx: Transaction<DB>, idUsuario: number, ahoraIso: string, limites: { sinRevisar: number; porMinuto: number }) {
+  if (esPostgres(trx)) await sql`select id from usuarios where id = ${idUsuario} for no key update`.execute(trx)
+  // The literal state conditions let both engines read the customer's open orders only.
+  const { n } = await trx
+    .selectFrom('pedidos')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('id_usuario', '=', idUsuario)
+    .where(sql<boolean>`id_estado < 7`)
+    .where(sql<boolean>`id_estado <= 2`)
+    .executeTakeFirstOrThrow()
+  if (Number(n) >= limites.sinRevisar) throw new ErrorHttp(429, 'Tiene demasiados pedidos sin revisar; espere a que la tienda responda')
+  const ahora = Date.parse(ahoraIso)
+  const recientes = await trx
+    .selectFrom('pedidos')
+    .select('creado_en')
+    .where('id_usuario', '=', idUsuario)
+    .where('creado_en', '>', new Date(ahora - MINUTO_MS).toISOString())
+    .orderBy('creado_en', 'desc')
+    .limit(limites.porMinuto)
+    .execute()
+  if (recientes.length >= limites.porMinuto) {
+    // Free again once the oldest of those leaves the minute.
+    const libre = Date.parse(recientes[recientes.length - 1].creado_en) + MINUTO_MS
+    const segundos = Math.max(1, Math.ceil((libre - ahora) / 1000))
+    throw new ErrorHttp(429, 'Está haciendo demasiados pedidos seguidos; espere un momento e intente de nuevo', { 'Retry-After': String(segundos) })
+  }
+}
+
+/**
  * The order detail record, read by the customer's order detail and the driver's
  * order detail. Null when there is no such order.
  */
@@ -126,6 +164,7 @@ export async function detallePedido(
   db: Kysely<DB>,
   id: number,
   publicUrl: string,
+  tiempoPreparacionMin: number,
 ): Promise<{ acceso: { idCliente: number; idRepartidor: number | null; idSucursal: number }; registro: DetallePedido } | null> {
   const [p] = await leerPedido(db, { id })
   if (!p) return null
@@ -155,6 +194,9 @@ export async function detallePedido(
       Total_Final: bolivianos(p.total_final_centavos),
       Distancia_Pedido: Math.round(p.distancia_km * 10) / 10,
       Tiempo_Estimado: p.tiempo_estimado_min,
+      Tiempo_Preparacion: tiempoPreparacionMin,
+      Creado_En: p.creado_en,
+      Nombre_Repartidor: p.nombre_repartidor,
       ubicacionPedido: {
         Id_Ubicacion: p.ubicacion_id,
         Alias: p.alias,
@@ -165,7 +207,6 @@ export async function detallePedido(
       },
       Nombre_Cliente: p.nombre_cliente,
       Foto_Persona: urlPublica(publicUrl, p.foto_cliente),
-      Nombre_Repartidor: p.nombre_repartidor ?? null,
       // The driver's number is for reaching them while the order is on its way, not after.
       Celular_Repartidor: ESTADOS_EN_REPARTO.some((e) => e === p.id_estado) ? (p.celular_repartidor ?? null) : null,
     },
@@ -266,7 +307,12 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
       const estado = app.config.demo && app.config.demoAutoAceptar ? ESTADO.preparando : ESTADO.sinRevisar
       const creadoEn = new Date().toISOString()
 
+      let anunciar = () => {}
       const colocar = () => db.transaction().execute(async (trx) => {
+        await limitarCliente(trx, req.usuario.id, creadoEn, {
+          sinRevisar: app.config.pedidosSinRevisarPorCliente,
+          porMinuto: app.config.pedidosPorMinuto,
+        })
         const pedido = await trx
           .insertInto('pedidos')
           .values({
@@ -321,14 +367,25 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
         if (clave) {
           await guardarClave(trx, { idUsuario: req.usuario.id, clave, huella, idPedido: pedido.id, estado: 201, cuerpo: respuesta })
         }
+        anunciar = await anunciarPedido(app, trx, {
+          Id_Pedido: pedido.id,
+          Id_Estado: estado,
+          Id_Estado_Anterior: null,
+          Id_Cliente: req.usuario.id,
+          Id_Sucursal: sucursal.id,
+          Id_Repartidor: null,
+          Nombre_Repartidor: null,
+        })
         return respuesta
       })
       let respuesta
       try {
         respuesta = await colocar()
       } catch (e) {
-        // The same key placed an order meanwhile: this one was rolled back, answer that one.
-        if (!(e instanceof ClaveYaUsada) || !clave) throw e
+        // The same key placed an order meanwhile: this one was rolled back (or, counting that
+        // order, found the customer at a limit), answer that one.
+        const porLimite = e instanceof ErrorHttp && e.statusCode === 429
+        if (!(e instanceof ClaveYaUsada || porLimite) || !clave) throw e
         const anterior = await respuestaAnterior(db, req.usuario.id, clave, huella)
         if (!anterior) throw e
         return repetirRespuesta(reply, anterior)
@@ -336,15 +393,7 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
       // The units sold reorder the branch's best sellers: dropped once the order is committed,
       // so a read between the drop and the commit cannot keep the old figures.
       await app.lecturas.cambio(Cambio.ventas(sucursal.id))
-      await publicarPedido(app, {
-        Id_Pedido: respuesta.Id_Pedido,
-        Id_Estado: estado,
-        Id_Estado_Anterior: null,
-        Id_Cliente: req.usuario.id,
-        Id_Sucursal: sucursal.id,
-        Id_Repartidor: null,
-        Nombre_Repartidor: null,
-      })
+      anunciar()
       reply.code(201)
       return respuesta
     },
@@ -368,7 +417,7 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/Pedidos/DetallePedido/:id', { schema: { params: ParametroId, response: { 200: DetallePedido } } }, async (req) => {
-    const detalle = await detallePedido(db, req.params.id, url())
+    const detalle = await detallePedido(db, req.params.id, url(), app.config.tiempoPreparacionMin)
     // Someone else's order is answered as a missing one.
     if (!detalle || !puedeVer(req, detalle.acceso)) throw noEncontrado('El pedido no existe')
     if (!esDelEquipo(req, detalle.acceso)) return detalle.registro

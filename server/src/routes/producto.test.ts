@@ -102,6 +102,15 @@ describe('CrearProducto', () => {
     expect(tienda.ListadoDestacados.map((x: { Id_Producto: number }) => x.Id_Producto)).toContain(p.Id_Producto)
   })
 
+  it('counts the name and the description in characters, an emoji or an accented letter as one', async () => {
+    const r = await crear(campos({ Nombre: `Pizza ${'🍕'.repeat(94)}`, Descripcion: 'e\u0301'.repeat(250) + '🧀'.repeat(250) }))
+    expect(r.statusCode, r.body).toBe(201)
+    const largos = await crear(campos({ Nombre: `Pizza ${'🍕'.repeat(95)}`, Descripcion: '🧀'.repeat(501) }))
+    expect([largos.statusCode, largos.json().message]).toEqual([400, 'El nombre no puede exceder 100 caracteres'])
+    const descripcion = await crear(campos({ Descripcion: '🧀'.repeat(501) }))
+    expect([descripcion.statusCode, descripcion.json().message]).toEqual([400, 'La descripción no puede exceder 500 caracteres'])
+  })
+
   it('keeps a product created hidden out of the store', async () => {
     const p = (await crear(campos({ Nombre: 'Pizza secreta', Estado: '2' }))).json()
     const tienda = (await get('/Tienda/TiendaDetalle/2')).json()
@@ -226,7 +235,9 @@ describe('the size limit of the business photos', () => {
     const chico = await crearServidorPrueba({ config: { fotoNegocioMaxBytes: 1024 * 1024 } })
     try {
       const token = await chico.iniciar(DEMO.negocio.email, DEMO.negocio.password)
-      const f = formulario(campos(), { nombre: 'imagen.png', tipo: 'image/png', datos: randomBytes(2 * 1024 * 1024) })
+      // A PNG's first bytes: the size, not the format, is what refuses it.
+      const datos = Buffer.concat([png.subarray(0, 16), randomBytes(2 * 1024 * 1024)])
+      const f = formulario(campos(), { nombre: 'imagen.png', tipo: 'image/png', datos })
       const r = await chico.app.inject({ method: 'POST', url: '/api/Producto/CrearProducto', headers: { authorization: `Bearer ${token}`, ...f.headers }, payload: f.payload })
       expect([r.statusCode, r.json().message]).toEqual([413, 'La foto supera el tamaño máximo de 1 MB'])
     } finally {

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { esPostgres } from '../db/index.ts'
 import { centavos, normalizarBusqueda } from '../db/reglas.ts'
+import { caracteres } from '../entrada/texto.ts'
 import { noEncontrado, solicitudInvalida } from '../errores.ts'
 import { Cambio, Etiqueta, type ResultadoLectura } from '../http/lecturasCompartidas.ts'
 import { borrarImagen, guardarImagen, leerFormulario } from '../media/subidas.ts'
@@ -27,8 +28,8 @@ interface NuevoProducto {
 function leerProducto(campos: Record<string, string>): Omit<NuevoProducto, 'idCategoria'> & { idCategoria: string } {
   const nombre = (campos.Nombre ?? '').trim()
   if (!nombre) throw solicitudInvalida('El nombre del producto es obligatorio')
-  if (nombre.length < 3) throw solicitudInvalida('El nombre debe tener al menos 3 caracteres')
-  if (nombre.length > 100) throw solicitudInvalida('El nombre no puede exceder 100 caracteres')
+  if (caracteres(nombre) < 3) throw solicitudInvalida('El nombre debe tener al menos 3 caracteres')
+  if (caracteres(nombre) > 100) throw solicitudInvalida('El nombre no puede exceder 100 caracteres')
 
   const precioTexto = (campos.Precio ?? '').trim()
   if (!precioTexto) throw solicitudInvalida('El precio es obligatorio')
@@ -40,8 +41,8 @@ function leerProducto(campos: Record<string, string>): Omit<NuevoProducto, 'idCa
 
   const descripcion = (campos.Descripcion ?? '').trim()
   if (!descripcion) throw solicitudInvalida('La descripción es obligatoria')
-  if (descripcion.length < 10) throw solicitudInvalida('La descripción debe tener al menos 10 caracteres')
-  if (descripcion.length > 500) throw solicitudInvalida('La descripción no puede exceder 500 caracteres')
+  if (caracteres(descripcion) < 10) throw solicitudInvalida('La descripción debe tener al menos 10 caracteres')
+  if (caracteres(descripcion) > 500) throw solicitudInvalida('La descripción no puede exceder 500 caracteres')
 
   const opcion = (campo: string, valores: string[], mensaje: string) => {
     const v = (campos[campo] ?? '').trim()
@@ -116,14 +117,22 @@ const rutasProducto: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/Producto/CrearProducto', async (req, reply) => {
     const idSucursal = sucursalDelNegocio(req)
     const { campos, foto } = await leerFormulario(req, { maxBytes: app.config.fotoNegocioMaxBytes })
-    const datos = leerProducto(campos)
-    const categoria = await db
-      .selectFrom('categorias_producto')
-      .select('id')
-      .where('id', '=', Number(datos.idCategoria))
-      .where('id_sucursal', '=', idSucursal)
-      .executeTakeFirst()
-    if (!categoria) throw solicitudInvalida('La categoría no existe en su sucursal')
+    let datos: ReturnType<typeof leerProducto>
+    let categoria: { id: number } | undefined
+    try {
+      datos = leerProducto(campos)
+      categoria = await db
+        .selectFrom('categorias_producto')
+        .select('id')
+        .where('id', '=', Number(datos.idCategoria))
+        .where('id_sucursal', '=', idSucursal)
+        .executeTakeFirst()
+      if (!categoria) throw solicitudInvalida('La categoría no existe en su sucursal')
+    } catch (e) {
+      // The form is refused: the picture received goes, and its place in the line.
+      await foto?.descartar()
+      throw e
+    }
     if (!foto) throw solicitudInvalida('La foto del producto es obligatoria')
     const ruta = await guardarImagen(app, foto, 'productos')
     try {

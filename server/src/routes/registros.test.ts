@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, URL_PUBLICA, crearServidorPrueba, type ServidorPrueba } from '../test/servidor.ts'
 import { listadoSucursales, tiendaDetalle } from './tienda.ts'
+import { huellaProblema } from './repartidor.ts'
 
 /**
  * The answers written through their response schemas are byte for byte what
@@ -56,7 +57,7 @@ describe('answers written by their response schemas', () => {
     await db.updateTable('pedidos').set({ id_estado: 9, motivo_rechazo: RARO }).where('id', '=', idRechazado).execute()
     await db
       .insertInto('pedido_problemas')
-      .values({ id_pedido: idEnCamino, id_usuario: enCamino.id_repartidor ?? 0, descripcion: RARO, creado_en: new Date().toISOString() })
+      .values({ id_pedido: idEnCamino, id_usuario: enCamino.id_repartidor ?? 0, descripcion: RARO, huella: huellaProblema(RARO), creado_en: new Date().toISOString() })
       .execute()
     s.app.lecturas.soltar(['*'])
   })

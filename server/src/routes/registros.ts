@@ -169,6 +169,12 @@ export const DetallePedido = Type.Object({
   Total_Final: Numero,
   Distancia_Pedido: Numero,
   Tiempo_Estimado: Entero,
+  /** The branch's preparation estimate in minutes (the trip's `Tiempo_Estimado` excludes it). */
+  Tiempo_Preparacion: Entero,
+  /** ISO 8601 instant the order was placed. */
+  Creado_En: Texto,
+  /** The driver who took the order, once one did. */
+  Nombre_Repartidor: oNulo(Texto),
   ubicacionPedido: Type.Object({
     Id_Ubicacion: Entero,
     Alias: Texto,
@@ -179,8 +185,7 @@ export const DetallePedido = Type.Object({
   }),
   Nombre_Cliente: Texto,
   Foto_Persona: Texto,
-  /** The driver who took the order (null before), and their number while it is on its way. */
-  Nombre_Repartidor: oNulo(Texto),
+  /** The driver's number, only while the order is on its way (5 or 6). */
   Celular_Repartidor: oNulo(Texto),
   Problemas: Type.Optional(Type.Array(RegistroProblema)),
 })

@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import { Type } from 'typebox'
 import { esPostgres } from '../db/index.ts'
 import {
   ESTADO,
+  ESTADOS_CERRADOS,
   ESTADOS_EN_REPARTO,
   ESTADOS_OFRECIDOS,
   LIMITE_PEDIDOS_REPARTIDOR,
@@ -11,13 +13,17 @@ import {
   textoEstado,
 } from '../db/reglas.ts'
 import type { DB } from '../db/schema.ts'
+import { caracteres } from '../entrada/texto.ts'
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
 import { ParametroId } from './comun.ts'
-import { anotarHistorial, cambiarEstado, publicarPedido } from './estadoPedido.ts'
+import { anotarHistorial, anunciarPedido, cambiarEstado } from './estadoPedido.ts'
 import { registroProblema } from './pedido.ts'
 
 const MAX_DESCRIPCION = 1000
+
+/** What keeps one problem report per text, order and reporter: SHA-256 of the text, hex. */
+export const huellaProblema = (texto: string) => createHash('sha256').update(texto, 'utf8').digest('hex')
 const CuerpoProblema = Type.Object({ Descripcion: Type.String({ maxLength: MAX_DESCRIPCION * 4 }) })
 
 type TipoRespuestaAsignar = 'Correcto' | 'LimiteAlcanzado' | 'PedidoOcupado' | 'PedidoNoExiste'
@@ -140,14 +146,15 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  async function avisarTomado(idPedido: number, idRepartidor: number, anterior: number) {
-    const f = await db
+  /** Announces, from the transaction that made it, that `idRepartidor` took the order. */
+  async function anunciarTomado(trx: Transaction<DB>, idPedido: number, idRepartidor: number, anterior: number) {
+    const f = await trx
       .selectFrom('pedidos as p')
       .innerJoin('usuarios as r', 'r.id', 'p.id_repartidor')
       .select(['p.id_usuario', 'p.id_sucursal', 'r.nombre_completo'])
       .where('p.id', '=', idPedido)
       .executeTakeFirstOrThrow()
-    await publicarPedido(app, {
+    return anunciarPedido(app, trx, {
       Id_Pedido: idPedido,
       Id_Estado: ESTADO.enCamino,
       Id_Estado_Anterior: anterior,
@@ -219,24 +226,52 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
       const idPedido = req.params.id
       const descripcion = req.body.Descripcion.trim()
       if (descripcion === '') throw solicitudInvalida('Describa el problema')
-      if (descripcion.length > MAX_DESCRIPCION) throw solicitudInvalida(`La descripción no puede pasar de ${MAX_DESCRIPCION} caracteres`)
+      if (caracteres(descripcion) > MAX_DESCRIPCION) throw solicitudInvalida(`La descripción no puede pasar de ${MAX_DESCRIPCION} caracteres`)
       await delRepartidor(idPedido, req.usuario.id, 'reportar un problema')
-      // The same text sent twice (a second tap, a retried request) is kept once.
-      const igual = await db
-        .selectFrom('pedido_problemas')
-        .select(['id', 'descripcion', 'creado_en'])
-        .where('id_pedido', '=', idPedido)
-        .where('id_usuario', '=', req.usuario.id)
-        .orderBy('id', 'desc')
-        .executeTakeFirst()
-      if (igual && igual.descripcion === descripcion) return { message: 'Problema reportado', Id_Pedido: idPedido, ...registroProblema(igual) }
-      const f = await db
-        .insertInto('pedido_problemas')
-        .values({ id_pedido: idPedido, id_usuario: req.usuario.id, descripcion, creado_en: new Date().toISOString() })
-        .returning(['id', 'descripcion', 'creado_en'])
-        .executeTakeFirstOrThrow()
-      reply.code(201)
-      return { message: 'Problema reportado', Id_Pedido: idPedido, ...registroProblema(f) }
+      const idUsuario = req.usuario.id
+      const hash = huellaProblema(descripcion)
+      const mismo = (trx: Kysely<DB>) =>
+        trx
+          .selectFrom('pedido_problemas')
+          .select(['id', 'descripcion', 'creado_en'])
+          .where('id_pedido', '=', idPedido)
+          .where('id_usuario', '=', idUsuario)
+          .where('huella', '=', hash)
+          .executeTakeFirst()
+      // One step per order: the order's row is held while its state and its count of reports
+      // are checked and the report stored, so reports sent at once (also through other
+      // processes) cannot pass the cap or a delivery; the unique text hash keeps a report
+      // sent twice (a second tap, a retried request) once. SQLite runs one transaction at a time.
+      const guardado = await db.transaction().execute(async (trx) => {
+        const pedido = esPostgres(db)
+          ? await sql<{ id_estado: number }>`select id_estado from pedidos where id = ${idPedido} for no key update`.execute(trx).then((r) => r.rows[0])
+          : await trx.selectFrom('pedidos').select('id_estado').where('id', '=', idPedido).executeTakeFirst()
+        if (!pedido) throw noEncontrado('El pedido no existe')
+        const anterior = await mismo(trx)
+        if (anterior) return { nuevo: false, fila: anterior }
+        if (ESTADOS_CERRADOS.includes(pedido.id_estado)) {
+          throw new ErrorHttp(409, `No se puede reportar un problema de un pedido en estado ${textoEstado(pedido.id_estado)}`)
+        }
+        const { n } = await trx
+          .selectFrom('pedido_problemas')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('id_pedido', '=', idPedido)
+          .executeTakeFirstOrThrow()
+        const max = app.config.problemasPorPedido
+        if (Number(n) >= max) {
+          throw new ErrorHttp(409, `Este pedido ya tiene ${max} problemas reportados; comuníquese con la tienda`)
+        }
+        const fila = await trx
+          .insertInto('pedido_problemas')
+          .values({ id_pedido: idPedido, id_usuario: idUsuario, descripcion, huella: hash, creado_en: new Date().toISOString() })
+          .onConflict((oc) => oc.columns(['id_pedido', 'id_usuario', 'huella']).doNothing())
+          .returning(['id', 'descripcion', 'creado_en'])
+          .executeTakeFirst()
+        return fila ? { nuevo: true, fila } : { nuevo: false, fila: await mismo(trx) }
+      })
+      if (!guardado.fila) throw noEncontrado('El pedido no existe')
+      if (guardado.nuevo) reply.code(201)
+      return { message: 'Problema reportado', Id_Pedido: idPedido, ...registroProblema(guardado.fila) }
     },
   )
 
@@ -246,8 +281,8 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const idPedido = req.params.id
       const idRepartidor = req.usuario.id
-      // The state the order was taken from, once this request took it.
-      const tomado: { anterior?: number } = {}
+      // Called once this request's take has committed.
+      let anunciar = () => {}
       const tipo = await db.transaction().execute(async (trx): Promise<TipoRespuestaAsignar> => {
         // One driver's takes run one after another (the lock on their account row), so
         // two takes at once cannot both pass the limit. SQLite runs transactions one at a time anyway.
@@ -283,10 +318,10 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
           .executeTakeFirst()
         if (Number(r.numUpdatedRows) !== 1) return 'PedidoOcupado'
         await anotarHistorial(trx, idPedido, ESTADO.enCamino, { id: idRepartidor, rol: 'Repartidor' })
-        tomado.anterior = pedido.id_estado
+        anunciar = await anunciarTomado(trx, idPedido, idRepartidor, pedido.id_estado)
         return 'Correcto'
       })
-      if (tomado.anterior !== undefined) await avisarTomado(idPedido, idRepartidor, tomado.anterior)
+      anunciar()
       return respuesta(tipo)
     },
   )

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static } from 'typebox'
 import { consultaPreparada } from '../db/preparadas.ts'
+import { caracteres } from '../entrada/texto.ts'
 import { noEncontrado, solicitudInvalida } from '../errores.ts'
 import { Etiqueta } from '../http/lecturasCompartidas.ts'
 import { Id, ParametroId } from './comun.ts'
@@ -27,13 +28,13 @@ const CuerpoNombres = Type.Object({
 function alias(texto: string): string {
   const a = texto.trim()
   if (!a) throw solicitudInvalida('El nombre de la ubicación es obligatorio')
-  if (a.length > LARGO_ALIAS) throw solicitudInvalida(`El nombre de la ubicación no puede exceder ${LARGO_ALIAS} caracteres`)
+  if (caracteres(a) > LARGO_ALIAS) throw solicitudInvalida(`El nombre de la ubicación no puede exceder ${LARGO_ALIAS} caracteres`)
   return a
 }
 
 function referencia(texto: string | undefined): string {
   const r = (texto ?? '').trim()
-  if (r.length > LARGO_REFERENCIA) throw solicitudInvalida(`La referencia no puede exceder ${LARGO_REFERENCIA} caracteres`)
+  if (caracteres(r) > LARGO_REFERENCIA) throw solicitudInvalida(`La referencia no puede exceder ${LARGO_REFERENCIA} caracteres`)
   return r
 }
 

@@ -101,6 +101,7 @@ beforeAll(async () => {
     { metodo: 'POST', ruta: `/Pedidos/MarcarAfuera/${libre.id}`, regla: 'repartidor' },
     { metodo: 'POST', ruta: `/Pedidos/ReportarProblema/${libre.id}`, regla: 'repartidor', cuerpo: { Descripcion: 'El cliente no responde' } },
     { metodo: 'GET', ruta: '/Pedidos/Eventos', regla: 'sesion', flujo: true },
+    { metodo: 'GET', ruta: '/Notificaciones/Listado', regla: 'sesion' },
     { metodo: 'GET', ruta: '/Negocio/Pedidos?Estado=2', regla: 'negocio' },
     { metodo: 'POST', ruta: `/Negocio/Pedidos/${deSucursal.id}/Aceptar`, regla: 'negocio' },
     { metodo: 'POST', ruta: `/Negocio/Pedidos/${deSucursal.id}/Rechazar`, regla: 'negocio', cuerpo: { Motivo: 'Sin stock' } },

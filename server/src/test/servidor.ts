@@ -35,15 +35,24 @@ export interface ServidorPrueba {
   /**
    * Starts another server process (`src/main.ts`) on the same database, folder and
    * signing secret, listening on loopback; gives its address. Closed with `cerrar`.
+   * `entorno` adds settings; `limiteArchivos` starts it under that open-file limit.
    */
-  otroProceso(): Promise<string>
+  otroProceso(opciones?: { entorno?: NodeJS.ProcessEnv; limiteArchivos?: number }): Promise<string>
 }
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url))
 
 /** A server process of `main.ts` with `entorno`; resolves with its address once it listens. */
-async function lanzarProceso(entorno: NodeJS.ProcessEnv): Promise<{ url: string; hijo: ChildProcess }> {
-  const hijo = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+async function lanzarProceso(
+  entorno: NodeJS.ProcessEnv,
+  limiteArchivos?: number,
+): Promise<{ url: string; hijo: ChildProcess }> {
+  const orden = [process.execPath, '--import', 'tsx', MAIN]
+  // The shell sets the limit and is replaced by the server (its pid, its signals).
+  const [programa, ...args] = limiteArchivos
+    ? ['/bin/sh', '-c', `ulimit -n ${limiteArchivos} && exec "$0" "$@"`, ...orden]
+    : orden
+  const hijo = spawn(programa, args, {
     env: { ...process.env, ...entorno },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -156,18 +165,22 @@ export async function crearServidorPrueba(
       if (r.statusCode !== 200) throw new Error(`No se pudo iniciar sesión como ${email}: ${r.statusCode} ${r.body}`)
       return (r.json() as { Token: string }).Token
     },
-    async otroProceso() {
-      const { url, hijo } = await lanzarProceso({
-        DATA_DIR: dataDir,
-        DATABASE_URL: base?.url ?? '',
-        DEMO: (opciones.demo ?? true) ? '1' : '0',
-        PORT: '0',
-        HOST: '127.0.0.1',
-        PUBLIC_URL: URL_PUBLICA,
-        APP_DIST: '',
-        LOG_LEVEL: 'warn',
-        NODE_ENV: 'test',
-      })
+    async otroProceso({ entorno, limiteArchivos } = {}) {
+      const { url, hijo } = await lanzarProceso(
+        {
+          DATA_DIR: dataDir,
+          DATABASE_URL: base?.url ?? '',
+          DEMO: (opciones.demo ?? true) ? '1' : '0',
+          PORT: '0',
+          HOST: '127.0.0.1',
+          PUBLIC_URL: URL_PUBLICA,
+          APP_DIST: '',
+          LOG_LEVEL: 'warn',
+          NODE_ENV: 'test',
+          ...entorno,
+        },
+        limiteArchivos,
+      )
       otros.push(hijo)
       return url
     },

@@ -6,6 +6,8 @@ import * as m004 from './004_correos_normalizados.ts'
 import * as m005 from './005_historial.ts'
 import * as m006 from './006_limites_intentos.ts'
 import * as m007 from './007_avisos_cuentas.ts'
+import * as m008 from './008_listas_acotadas.ts'
+import * as m010 from './010_notificaciones.ts'
 
 /**
  * Every migration, listed here rather than read from the folder, so that the same
@@ -19,6 +21,8 @@ export const migraciones: Record<string, Migration> = {
   '005_historial': m005,
   '006_limites_intentos': m006,
   '007_avisos_cuentas': m007,
+  '008_listas_acotadas': m008,
+  '010_notificaciones': m010,
 }
 
 export const proveedorMigraciones: MigrationProvider = {
