@@ -322,7 +322,7 @@ describe('accesibilidad con la sesión del negocio de la demo', () => {
   it.each([
     ['/Negocio/Inicio', 'Pedidos Activos'],
     ['/InicioSucursal', 'Menú'],
-    ['/Negocio/ListadoProductos', 'MENU ITEMS (4)'],
+    ['/Negocio/ListadoProductos', 'Lista de Productos'],
     ['/Negocio/Inventario', 'LISTA DE PRODUCTOS'],
     ['/Notificaciones', 'Notificaciones de Pedidos'],
     // The branch's notices of the demo orders (whatever day it is in Bolivia).

@@ -1,19 +1,30 @@
 // The business manager's screens on the real server: a product made with a cropped photo of a
 // 12-megapixel picture reaches the store, a new branch photo reaches the home screen, a customer is
-// refused; the sample dashboards and lists show their content, the notice tester raises the order
-// notices through the browser.
+// refused; the home shows a real new order and accepts it, the switch closes and opens the store,
+// the product screens mark a product sold out for the customer; the notice tester raises the
+// order notices through the browser.
 import { randomBytes } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, type Sesion, type Sistema, conTelefono, iniciarSesion, iniciarSistema, obtenerSesion } from './harness'
+import {
+  DEMO,
+  type Sesion,
+  type Sistema,
+  conTelefono,
+  iniciarSesion,
+  iniciarSistema,
+  llamarApi,
+  obtenerSesion,
+} from './harness'
 import { pantalla, texto } from './pantalla'
 
 let sistema: Sistema
 let sesion: Sesion
 
 beforeAll(async () => {
-  sistema = await iniciarSistema()
+  // New orders wait for the branch (no simulated acceptance), as the manager's home shows them.
+  sistema = await iniciarSistema({ entorno: { DEMO_AUTO_ACEPTAR: '0' } })
   sesion = await obtenerSesion(sistema, DEMO.negocio)
 })
 afterAll(() => sistema?.cerrar())
@@ -184,63 +195,150 @@ describe('productos y foto de la sucursal', () => {
   })
 })
 
-describe('pantallas de muestra del negocio', () => {
-  it('/Negocio/Inicio: cifras, píldoras, pedidos y la cabecera del negocio', () =>
-    conTelefono(sistema.url, { sesion }, async ({ page }) => {
-      await page.goto('/Negocio/Inicio')
+describe('las pantallas del negocio con los datos de su sucursal', () => {
+  interface ProductoApi {
+    Id_Producto: number
+    Nombre: string
+    Agotado: boolean
+  }
+  const idSucursal = () => Number(sesion.user.Id_Sucursal)
+  const pedirComoCliente = async () => {
+    const cliente = await obtenerSesion(sistema, DEMO.cliente)
+    const [ubicacion] = await llamarApi<{ Id_Ubicacion: number }[]>(sistema, cliente, '/Ubicacion/ObtenerUbicaciones')
+    return (carrito: { Id_Producto: number; Cantidad: number }[]) =>
+      fetch(`${sistema.url}/api/Pedidos/CrearPedido`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${cliente.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ Carrito: carrito, Id_Ubicacion: ubicacion.Id_Ubicacion, Id_Sucursal: idSucursal() }),
+      })
+  }
+
+  it('/Negocio/Inicio muestra el pedido nuevo real y lo acepta; el interruptor cierra y abre la tienda para el cliente', async () => {
+    const pedir = await pedirComoCliente()
+    const { productos } = await productosDeLaSucursal()
+    const nuevo = (await (await pedir([{ Id_Producto: productos[0].Id_Producto, Cantidad: 2 }])).json()) as {
+      Id_Pedido: number
+      Id_Estado: number
+    }
+    expect(nuevo.Id_Estado).toBe(2)
+
+    await conTelefono(sistema.url, { sesion, ruta: '/Negocio/Inicio' }, async ({ page }) => {
       const inicio = pantalla(page)
-      await inicio.getByText('$1,240.50').waitFor()
-      expect(await texto(inicio.getByTestId('negocio-pedido').first())).toContain('Pedido #4521 PRIORIDAD')
-      expect(await inicio.getByTestId('negocio-prioridad').count()).toBe(1)
-      const preparando = inicio.getByRole('button', { name: 'Preparando' })
-      await preparando.click()
-      await expect.poll(() => preparando.getAttribute('aria-pressed')).toBe('true')
-      expect(await inicio.getByRole('button', { name: 'Nuevos (4)' }).getAttribute('aria-pressed')).toBe('false')
+      const tarjeta = inicio.getByTestId('sucursal-pedido').filter({ hasText: `Pedido #${nuevo.Id_Pedido}` })
+      await tarjeta.waitFor()
+      expect(await texto(tarjeta)).toContain(`2x ${productos[0].Nombre}`)
+      await expect.poll(() => texto(inicio.getByTestId('negocio-cifras'))).toMatch(/INGRESOS Bs \d/)
+      expect(await texto(inicio.getByTestId('negocio-cifras'))).not.toContain('$')
+      const nuevos = await inicio.getByTestId('sucursal-pedido').count()
+      await expect.poll(() => texto(inicio.getByTestId('negocio-pildora').first())).toBe(`Nuevos (${nuevos})`)
+      await expect
+        .poll(() =>
+          inicio
+            .page()
+            .getByRole('link', { name: `Pedidos sin revisar: ${nuevos}` })
+            .count(),
+        )
+        .toBe(1)
 
-      const abierto = inicio.getByRole('switch', { name: 'Abierto' })
+      await tarjeta.getByRole('button', { name: 'Aceptar Pedido' }).click()
+      await tarjeta.waitFor({ state: 'detached' })
+      await expect.poll(() => texto(inicio.getByTestId('negocio-pildora').first())).toBe(`Nuevos (${nuevos - 1})`)
+      await expect.poll(async () => (await detalleComoNegocio(nuevo.Id_Pedido)).Id_Estado).toBe(3)
+
+      // The acceptance's toast lies over the header for a few seconds.
+      await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached' })
+      const abierto = page.getByRole('switch', { name: 'Abierto' })
+      expect(await abierto.isChecked()).toBe(true)
       await abierto.click()
-      await expect.poll(() => abierto.isChecked()).toBe(false)
-      expect(await texto(inicio.getByTestId('negocio-abierto'))).toBe('Abierto')
-      expect(await inicio.getByRole('img', { name: 'Notificaciones: 3 nuevas' }).innerText()).toContain('3')
-    }))
+      await expect.poll(async () => (await tiendaComoCliente()).SucursalDetalle.Abierto).toBe(false)
+      const cerrada = await pedir([{ Id_Producto: productos[0].Id_Producto, Cantidad: 1 }])
+      expect(cerrada.status).toBe(409)
+      expect(((await cerrada.json()) as { message: string }).message).toBe('La tienda está cerrada en este momento')
 
-  it('/InicioSucursal, /Negocio/ListadoProductos y /Negocio/Inventario muestran su contenido', () =>
-    conTelefono(sistema.url, { sesion }, async ({ page }) => {
-      await page.goto('/InicioSucursal')
-      const sucursal = pantalla(page)
-      await sucursal.getByText('Menú', { exact: true }).waitFor()
-      expect(await sucursal.getByRole('switch').count()).toBe(6)
-      const tercero = sucursal.getByRole('switch', { name: 'Disponible: Pollo a la brasa 3' })
-      await tercero.click()
-      await expect.poll(() => tercero.isChecked()).toBe(false)
-      expect(await sucursal.getByRole('switch', { name: 'Disponible: Pollo a la brasa 2' }).isChecked()).toBe(true)
+      const cliente = await obtenerSesion(sistema, DEMO.cliente)
+      await conTelefono(sistema.url, { sesion: cliente, ruta: `/Tienda/${idSucursal()}` }, async (c) => {
+        await pantalla(c.page).getByText('Cerrado', { exact: true }).waitFor()
+      })
+
+      await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached' })
+      await abierto.click()
+      await expect.poll(async () => (await tiendaComoCliente()).SucursalDetalle.Abierto).toBe(true)
+      // A reload reads the branch's state from the backend again.
+      await page.reload()
+      await expect.poll(() => page.getByRole('switch', { name: 'Abierto' }).isChecked()).toBe(true)
+    })
+  })
+
+  it('/InicioSucursal, /Negocio/ListadoProductos y /Negocio/Inventario listan los productos reales; uno agotado no se puede agregar en la tienda', async () => {
+    const { productos } = await productosDeLaSucursal()
+    const [primero, segundo] = productos
+    await conTelefono(sistema.url, { sesion, ruta: '/InicioSucursal' }, async ({ page }) => {
+      const menu = pantalla(page)
+      await menu.getByRole('switch', { name: `Disponible: ${primero.Nombre}` }).waitFor()
+      expect(await menu.getByTestId('sucursal-producto').count()).toBe(productos.length)
+      await menu.getByRole('switch', { name: `Disponible: ${primero.Nombre}` }).click()
+      await expect.poll(async () => (await productosDeLaSucursal()).porId.get(primero.Id_Producto)?.Agotado).toBe(true)
 
       await page.goto('/Negocio/ListadoProductos')
       const lista = pantalla(page)
-      await lista.getByText('MENU ITEMS (4)').waitFor()
-      await lista.getByText('$10.50').waitFor()
-      const buscar = lista.getByPlaceholder('Search menu items...')
-      await buscar.fill('pizza')
-      expect(await buscar.inputValue()).toBe('pizza')
-      expect(await lista.getByTestId('productos-fila').count()).toBe(4)
+      await lista.getByText(`PRODUCTOS DEL MENÚ (${productos.length})`).waitFor()
+      await lista.getByText(`Disponibles: ${productos.length - 1}`).waitFor()
+      await lista.getByPlaceholder('Buscar en el menú...').fill(primero.Nombre)
+      expect(await texto(lista.getByTestId('productos-fila').first())).toContain('Agotado')
+      expect(await texto(lista.getByTestId('productos-fila').first())).toMatch(/Bs \d/)
 
       await page.goto('/Negocio/Inventario')
       const inventario = pantalla(page)
-      await inventario.getByText('LISTA DE PRODUCTOS').waitFor()
-      expect(
-        await inventario.getByRole('progressbar', { name: 'Stock de Queso mozzarella' }).getAttribute('aria-valuenow'),
-      ).toBe('10')
-      expect(
-        await inventario.getByRole('progressbar', { name: 'Stock de Cajas para pizza' }).getAttribute('aria-valuenow'),
-      ).toBe('100')
-    }))
+      await inventario.getByTestId('inventario-critico').filter({ hasText: '1' }).waitFor()
+      await inventario.getByRole('button', { name: `Marcar ${segundo.Nombre} como agotado` }).click()
+      await inventario.getByTestId('inventario-critico').filter({ hasText: '2' }).waitFor()
+      await inventario.getByRole('button', { name: `Marcar ${segundo.Nombre} como disponible` }).click()
+      await inventario.getByTestId('inventario-critico').filter({ hasText: '1' }).waitFor()
+    })
 
-  it('/Notificaciones/Listado: los avisos de hoy y de ayer', () =>
+    const cliente = await obtenerSesion(sistema, DEMO.cliente)
+    await conTelefono(sistema.url, { sesion: cliente, ruta: `/Tienda/${idSucursal()}` }, async ({ page }) => {
+      const tienda = pantalla(page)
+      const tarjeta = tienda.getByTestId('tarjeta-producto').filter({ hasText: primero.Nombre }).first()
+      await tarjeta.waitFor()
+      const boton = tarjeta.getByRole('button', { name: 'Agotado' })
+      expect(await boton.isDisabled()).toBe(true)
+    })
+    const pedir = await pedirComoCliente()
+    const refusado = await pedir([{ Id_Producto: primero.Id_Producto, Cantidad: 1 }])
+    expect(refusado.status).toBe(409)
+    expect(((await refusado.json()) as { message: string }).message).toBe(
+      `El producto ${primero.Nombre} está agotado en este momento`,
+    )
+  })
+
+  async function productosDeLaSucursal() {
+    const r = await llamarApi<{ ListadoProductos: (ProductoApi & { Estado: number })[] }>(
+      sistema,
+      sesion,
+      '/Negocio/Productos',
+    )
+    const productos = r.ListadoProductos.filter((p) => p.Estado === 1)
+    return { productos, porId: new Map(r.ListadoProductos.map((p) => [p.Id_Producto, p])) }
+  }
+  const detalleComoNegocio = (id: number) =>
+    llamarApi<{ Id_Estado: number }>(sistema, sesion, `/Pedidos/DetallePedido/${id}`)
+  const tiendaComoCliente = async () =>
+    llamarApi<{ SucursalDetalle: { Abierto: boolean } }>(
+      sistema,
+      await obtenerSesion(sistema, DEMO.cliente),
+      `/Tienda/TiendaDetalle/${idSucursal()}`,
+    )
+})
+
+describe('centro de notificaciones del encargado', () => {
+  it('/Notificaciones/Listado: los avisos de hoy, con los pedidos nuevos de su sucursal', () =>
     conTelefono(sistema.url, { sesion }, async ({ page }) => {
       await page.goto('/Notificaciones/Listado')
       const avisos = pantalla(page)
       await avisos.getByText('HOY', { exact: true }).waitFor()
-      expect(await avisos.getByTestId('aviso').count()).toBe(5)
+      await avisos.getByText('Nuevo pedido', { exact: true }).first().waitFor()
+      expect(await avisos.getByTestId('aviso').count()).toBeGreaterThan(0)
       expect(await texto(avisos.locator('[aria-current="page"]'))).toBe('Notificac...')
     }))
 })

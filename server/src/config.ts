@@ -23,6 +23,10 @@ export interface Config {
   demoAutoAceptar: boolean
   /** Interval of the heartbeat comment on the order event streams, in ms. */
   latidoEventosMs: number
+  /** Minutes after which an order the branch is still attending counts as urgent on its dashboard. */
+  pedidoUrgenteMin: number
+  /** The branch's target preparation time in minutes, shown beside its average. */
+  preparacionMetaMin: number
   /** Order event streams one account may hold open in a process; a further one closes the oldest. */
   flujosPorCuenta: number
   /** Order event streams a process holds open at most; beyond them the answer is 503. */
@@ -161,6 +165,8 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo: env.DEMO === '1',
     demoAutoAceptar: env.DEMO_AUTO_ACEPTAR?.trim() !== '0',
     latidoEventosMs: entero(env, 'EVENTOS_LATIDO_MS', 25_000, 100),
+    pedidoUrgenteMin: entero(env, 'PEDIDO_URGENTE_MIN', 10, 1),
+    preparacionMetaMin: entero(env, 'PREPARACION_META_MIN', 20, 1),
     flujosPorCuenta: entero(env, 'EVENTOS_POR_CUENTA', 3, 1),
     flujosMax: entero(env, 'EVENTOS_MAX', flujosMaxPorDefecto(), 0),
     appDist: appDist === '' ? null : path.resolve(appDist ?? path.join(raizRepositorio, 'app/dist')),

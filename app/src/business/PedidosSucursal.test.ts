@@ -12,6 +12,17 @@ import { SONIDO_NUEVO, hace } from './usePedidosSucursal'
 
 vi.mock('@/core/FlujoEventos', () => import('@/test/flujoFalso'))
 vi.mock('vue-sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }))
+vi.mock('@/services/NegocioServicio', () => ({
+  NegocioServicio: {
+    MiSucursal: vi.fn(async () => ({
+      Id_Sucursal: 2,
+      Nombre: 'Pizzería',
+      Logo: '',
+      Abierto: true,
+      Pedidos_Sin_Revisar: 2,
+    })),
+  },
+}))
 vi.mock('@/services/PedidoServicio', () => ({
   PedidoServicio: {
     ListadoPedidosSucursal: vi.fn(),

@@ -19,6 +19,8 @@ export interface ProductoCarrito {
   Foto_Portada: string
   Id_Sucursal?: number
   Sucursal_Navi?: SucursalNaviCarrito | null
+  /** Sold out at its branch: the cart refuses it. */
+  Agotado?: boolean
 }
 
 /** One cart line: the product, its units and `cantidad` × `producto.Precio`. */

@@ -15,6 +15,11 @@ export function useModalCarrito() {
 
   /** Adds `cantidad` units (1 by default); false when the cart refused the product. */
   function intentarAgregarProducto(producto: ProductoCarrito, cantidad = 1): boolean {
+    // The screens disable the buttons of a sold-out product; the backend would refuse it anyway.
+    if (producto.Agotado) {
+      log.warn('Producto agotado, no se agregó al carrito:', producto.Id_Producto)
+      return false
+    }
     let agregado = false
     try {
       agregado = carrito.agregarAlCarrito(producto, cantidad)

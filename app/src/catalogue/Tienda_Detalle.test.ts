@@ -356,3 +356,33 @@ describe('Tienda_Detalle adding', () => {
     expect(hoja.props('isOpen')).toBe(true)
   })
 })
+
+describe('Tienda_Detalle sold-out products', () => {
+  it('shows "Agotado" in place of every add control of a sold-out product, and nothing reaches the cart', async () => {
+    const agotado = producto(5, 1, { Agotado: true, Nombre: 'Pizza cuatro quesos' })
+    const { wrapper } = await abrirTienda(
+      tienda({ ListadoMasVendidos: [agotado], ListadoDestacados: [agotado], ListadoProductos: [agotado, producto(3)] }),
+    )
+    const carrito = useCarritoStore()
+    const masVendido = wrapper.get('[data-testid="mas-vendido"]')
+    expect(masVendido.text()).toContain('Agotado')
+    const mas = masVendido.get('button.mas')
+    expect(mas.attributes('disabled')).toBeDefined()
+    expect(mas.attributes('aria-label')).toBe('Pizza cuatro quesos está agotado')
+    const tarjetas = wrapper.findAll('[data-testid="tarjeta-producto"]')
+    const deAgotado = tarjetas.filter((t) => t.text().includes('Pizza cuatro quesos'))
+    expect(deAgotado).toHaveLength(2)
+    for (const t of deAgotado) {
+      expect(t.get('button').text()).toBe('Agotado')
+      expect(t.get('button').attributes('disabled')).toBeDefined()
+    }
+    for (const b of [mas, ...deAgotado.map((t) => t.get('button'))]) await b.trigger('click')
+    expect(carrito.cantidadTotal).toBe(0)
+    // The other product of the grid still goes in.
+    await tarjetas
+      .find((t) => t.text().includes('Producto 3'))!
+      .get('.agregar')
+      .trigger('click')
+    expect(carrito.cantidadTotal).toBe(1)
+  })
+})

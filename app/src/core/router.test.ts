@@ -114,6 +114,13 @@ describe('navigation guard and own guards', () => {
     ['Admin', '/Negocio/Pedidos', '/Negocio/Pedidos', '/Negocio/Pedidos'],
     ['Cliente', '/Negocio/Pedidos', '/unauthorized', NO_ENCONTRADA],
     ['Repartidor', '/negocio/pedidos', '/unauthorized', NO_ENCONTRADA],
+    ...['/Negocio/Inicio', '/InicioSucursal', '/Negocio/ListadoProductos', '/Negocio/Inventario'].flatMap(
+      (ruta): [string, string, string, string][] => [
+        ['Admin', ruta, ruta, ruta],
+        ['Cliente', ruta, '/unauthorized', NO_ENCONTRADA],
+        ['Repartidor', ruta, '/unauthorized', NO_ENCONTRADA],
+      ],
+    ),
     [['Cliente', 'Admin'], '/Repartidor/Perfil', '/unauthorized', NO_ENCONTRADA],
   ]
   it.each(conSesion)('signed in as %j, %s ends at %s', async (rol, ruta, path, patron) => {

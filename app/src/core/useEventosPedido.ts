@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, onMounted, provide, ref, watch } from 'vue'
+import { computed, inject, onBeforeUnmount, onMounted, provide, ref, watch } from 'vue'
 import { CLAVE_SIN_CONEXION, ESPERA_MAX_MS, ESPERA_MIN_MS } from './conexion'
 import { flujoEventos, type EventosPedido, type NombreEvento } from './FlujoEventos'
 
@@ -108,7 +108,13 @@ export function useEventosPedido(oyentes: OyentesPedido, recargar?: Recarga): { 
   watch(sinConexion, (s) => {
     if (!s) mostrado.value = false
   })
-  provide(CLAVE_SIN_CONEXION, sinConexion)
+  // A frame that follows the stream too (the business frame's bell) sits inside the screen:
+  // its banner tells whether either of them is out of date.
+  const deFuera = inject(CLAVE_SIN_CONEXION, null)
+  provide(
+    CLAVE_SIN_CONEXION,
+    computed(() => sinConexion.value || deFuera?.value === true),
+  )
 
   onMounted(() => {
     for (const evento of Object.keys(oyentes) as NombreEvento[]) {

@@ -57,6 +57,11 @@ export interface Producto {
   Puntaje?: number | string
   Id_Sucursal: number
   Sucursal_Navi: SucursalResumen
+  /** The branch has run out of it: shown "Agotado", cannot be added to the cart. */
+  Agotado?: boolean
+  /** 1 shown in the store, 2 hidden (the manager's own list holds both). */
+  Estado?: number
+  Id_Categoria?: number | null
 }
 
 /** Product entry of the category and promotion lists (fewer fields). */
@@ -307,4 +312,40 @@ export interface RespuestaCrearUbicacion {
 export interface RespuestaFotoPerfil {
   Ruta: string
   [campo: string]: unknown
+}
+
+/** The manager's own branch as its screens' header shows it (`NegocioServicio.MiSucursal`). */
+export interface SucursalNegocio {
+  Id_Sucursal: number
+  Nombre: string
+  Logo: string
+  Abierto: boolean
+  /** Orders in state 2 "Sin Revisar". */
+  Pedidos_Sin_Revisar: number
+}
+
+/** The manager's dashboard figures of today (Bolivian time). */
+export interface ResumenNegocio {
+  /** Products' total of the orders delivered today, Bs. */
+  Ingresos_Hoy: number
+  Ingresos_Ayer: number
+  /** Whole per cent against yesterday; null when yesterday had no income. */
+  Variacion_Ingresos: number | null
+  /** Orders the branch is attending (states 2 to 4). */
+  Activos: number
+  /** Of those, placed more than `Minutos_Urgente` ago. */
+  Urgentes: number
+  Minutos_Urgente: number
+  Sin_Revisar: number
+  Preparando: number
+  Listos: number
+  /** Average minutes from accepted to ready today; null before the first ready order. */
+  Tiempo_Promedio: number | null
+  Tiempo_Meta: number
+}
+
+/** Every product of the manager's branch, with its categories. */
+export interface ProductosNegocio {
+  ListadoCategorias: CategoriaProducto[]
+  ListadoProductos: Producto[]
 }

@@ -63,6 +63,8 @@ export interface TablaProductos {
   estado: ConDefecto<number>
   es_destacado: ConDefecto<number>
   es_promocion: ConDefecto<number>
+  /** 1 while the branch has run out of it: shown as "Agotado", refused in orders. */
+  agotado: ConDefecto<number>
   /** Units sold, raised by every order; orders the best sellers. */
   unidades_vendidas: ConDefecto<number>
   creado_en: ConDefecto<string>

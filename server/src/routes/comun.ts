@@ -38,6 +38,7 @@ export function consultaProductos(db: Kysely<DB>) {
       'p.id_tipo_producto',
       'p.estado',
       'p.es_destacado',
+      'p.agotado',
       's.nombre as sucursal_nombre',
       's.logo as sucursal_logo',
       's.puntaje as sucursal_puntaje',
@@ -56,6 +57,7 @@ export interface FilaProducto {
   id_tipo_producto: number
   estado: number
   es_destacado: number
+  agotado: number
   sucursal_nombre: string
   sucursal_logo: string | null
   sucursal_puntaje: number
@@ -80,6 +82,7 @@ export function registroProducto(f: FilaProducto, publicUrl: string): Producto {
     Id_Tipo_Producto: f.id_tipo_producto,
     Estado: f.estado,
     Es_Destacado: f.es_destacado === 1,
+    Agotado: f.agotado === 1,
     Sucursal_Navi: {
       Id_Sucursal: f.id_sucursal,
       Nombre: f.sucursal_nombre,

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import rutasEventos from './eventos.ts'
 import rutasNegocioPedidos from './negocioPedidos.ts'
+import rutasNegocioSucursal from './negocioSucursal.ts'
 import rutasNotificaciones from './notificaciones.ts'
 import rutasPedido from './pedido.ts'
 import rutasProducto from './producto.ts'
@@ -21,6 +22,7 @@ const rutasNegocio: FastifyPluginAsync = async (app) => {
   await app.register(rutasRepartidor)
   await app.register(rutasUbicacion)
   await app.register(rutasNegocioPedidos)
+  await app.register(rutasNegocioSucursal)
   await app.register(rutasEventos)
   await app.register(rutasNotificaciones)
 }

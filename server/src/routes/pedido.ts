@@ -285,7 +285,7 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
 
       const productos = await db
         .selectFrom('productos')
-        .select(['id', 'id_sucursal', 'estado', 'nombre', 'foto', 'precio_centavos'])
+        .select(['id', 'id_sucursal', 'estado', 'agotado', 'nombre', 'foto', 'precio_centavos'])
         .where('id', 'in', ids)
         .execute()
       const porId = new Map(productos.map((p) => [p.id, p]))
@@ -298,6 +298,8 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
         }
         return { producto: p, cantidad: l.Cantidad }
       })
+      const agotado = lineas.find((l) => l.producto.agotado === 1)
+      if (agotado) throw new ErrorHttp(409, `El producto ${agotado.producto.nombre} está agotado en este momento`)
 
       // Amounts come from the server's own prices, never from the request.
       const totalProductos = lineas.reduce((s, l) => s + l.producto.precio_centavos * l.cantidad, 0)

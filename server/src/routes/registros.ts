@@ -39,6 +39,7 @@ const CamposProducto = {
   Id_Tipo_Producto: Entero,
   Estado: Entero,
   Es_Destacado: Logico,
+  Agotado: Logico,
   Sucursal_Navi: Type.Object({
     Id_Sucursal: Entero,
     Nombre: Texto,

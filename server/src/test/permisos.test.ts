@@ -71,6 +71,7 @@ beforeAll(async () => {
   const libre = await db.selectFrom('pedidos').select('id').where('id_repartidor', 'is', null).orderBy('id desc').executeTakeFirstOrThrow()
   // An order of the manager's branch (on its way, so no operation of the matrix moves it).
   const deSucursal = await db.selectFrom('pedidos as p').innerJoin('usuarios as u', 'u.id_sucursal', 'p.id_sucursal').select('p.id').where('u.email', '=', DEMO.negocio.email).orderBy('p.id').executeTakeFirstOrThrow()
+  const deLaSucursal = await db.selectFrom('productos as p').innerJoin('usuarios as u', 'u.id_sucursal', 'p.id_sucursal').select('p.id').where('u.email', '=', DEMO.negocio.email).orderBy('p.id').executeTakeFirstOrThrow()
   png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#2e86de' } }).png().toBuffer()
   const ubicacion = { Alias: 'Casa', Id_Barrio: ubicacionA.id_barrio, Latitud: -15.89, Longitud: -63.18, Referencia: 'Portón verde' }
 
@@ -106,6 +107,12 @@ beforeAll(async () => {
     { metodo: 'POST', ruta: `/Negocio/Pedidos/${deSucursal.id}/Aceptar`, regla: 'negocio' },
     { metodo: 'POST', ruta: `/Negocio/Pedidos/${deSucursal.id}/Rechazar`, regla: 'negocio', cuerpo: { Motivo: 'Sin stock' } },
     { metodo: 'POST', ruta: `/Negocio/Pedidos/${deSucursal.id}/Listo`, regla: 'negocio' },
+    { metodo: 'GET', ruta: '/Negocio/Sucursal', regla: 'negocio' },
+    // Leaves the branch open and the product available: the other operations stay as they were.
+    { metodo: 'PUT', ruta: '/Negocio/Sucursal/Abierto', regla: 'negocio', cuerpo: { Abierto: true } },
+    { metodo: 'GET', ruta: '/Negocio/Resumen', regla: 'negocio' },
+    { metodo: 'GET', ruta: '/Negocio/Productos', regla: 'negocio' },
+    { metodo: 'PUT', ruta: `/Negocio/Productos/${deLaSucursal.id}/Agotado`, regla: 'negocio', cuerpo: { Agotado: false } },
     { metodo: 'GET', ruta: '/Tienda?pagina=1', regla: 'sesion' },
     { metodo: 'GET', ruta: '/Tienda/ListadoSucursales', regla: 'sesion' },
     { metodo: 'GET', ruta: '/Tienda/TiendaPromo', regla: 'sesion' },

@@ -7,6 +7,7 @@ import * as m005 from './005_historial.ts'
 import * as m006 from './006_limites_intentos.ts'
 import * as m007 from './007_avisos_cuentas.ts'
 import * as m008 from './008_listas_acotadas.ts'
+import * as m009 from './009_productos_agotados.ts'
 import * as m010 from './010_notificaciones.ts'
 
 /**
@@ -22,6 +23,7 @@ export const migraciones: Record<string, Migration> = {
   '006_limites_intentos': m006,
   '007_avisos_cuentas': m007,
   '008_listas_acotadas': m008,
+  '009_productos_agotados': m009,
   '010_notificaciones': m010,
 }
 
