@@ -258,6 +258,9 @@ describe('las pantallas del negocio con los datos de su sucursal', () => {
       const cliente = await obtenerSesion(sistema, DEMO.cliente)
       await conTelefono(sistema.url, { sesion: cliente, ruta: `/Tienda/${idSucursal()}` }, async (c) => {
         await pantalla(c.page).getByText('Cerrado', { exact: true }).waitFor()
+        await c.page.goto('/Inicio')
+        const tarjeta = pantalla(c.page).getByTestId('tarjeta-sucursal').filter({ hasText: 'Pizzería Bella Nápoles' })
+        await tarjeta.getByTestId('sucursal-cerrada').waitFor({ state: 'attached' })
       })
 
       await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached' })

@@ -4,14 +4,21 @@
 // p99 latency of the real server, and each as a ratio to the bare route.
 // Then the catalogue read again while FLUJOS order event streams stay open (heartbeats
 // every LATIDO ms on the server), as a ratio to the same read without them.
+// Then the catalogue read while one account tries to open ATAQUE streams, 100 at a time as
+// fast as it can from the start of the measurement (the server keeps 3 per account), as a
+// ratio to the read without it. Then
+// the fan-out: an order placed while REPARTO drivers' streams are open (each placement
+// offers the order to all of them), its answer time against the same with 10 streams,
+// and the time until every stream has read the event against a bare Node server writing
+// the same event to as many streams.
 // `node bench/server/run.mjs [--duracion 10] [--conexiones 50] [--flujos 1000] [--latido 2000]
-//    [--antes CARPETA] [--grande] [--pg] [--br]`
+//    [--ataque 3000] [--reparto 5000] [--colocaciones 30] [--antes CARPETA] [--grande] [--pg] [--br]`
 // --antes CARPETA: also measures another checkout's server (e.g. an export of main before a
 // change) in the same run, route by route, and says whether both answer the same bytes.
 // --grande: adds the large catalogue and measures the large store's read too.
 // --br: clients accept brotli, and the anchor answers the same bytes compressed.
 // --pg: on a throwaway PostgreSQL cluster (as the PostgreSQL tests start one) instead of SQLite.
-import { spawn } from 'node:child_process'
+import { fork, spawn } from 'node:child_process'
 import http from 'node:http'
 import { createInterface } from 'node:readline'
 import { dirname, join } from 'node:path'
@@ -39,6 +46,9 @@ const BR = process.argv.includes('--br')
 const DURACION = arg('duracion', 10)
 const CONEXIONES = arg('conexiones', 50)
 const FLUJOS = arg('flujos', 1000)
+const ATAQUE = arg('ataque', 3000)
+const REPARTO = arg('reparto', 5000)
+const COLOCACIONES = arg('colocaciones', 30)
 // Shorter than the server's 25 s so that several heartbeat rounds fall into one measurement.
 const LATIDO = arg('latido', 2000)
 const RUTAS = [
@@ -73,6 +83,8 @@ async function lanzar(raiz, base) {
     env: {
       ...process.env,
       BENCH_LATIDO_MS: String(LATIDO),
+      BENCH_FLUJOS: String(FLUJOS),
+      BENCH_REPARTO: String(REPARTO),
       BENCH_RUTAS: RUTAS.map(([, r]) => r).join(','),
       BENCH_GRANDE: GRANDE ? '1' : '',
       BENCH_APP: raiz ? join(raiz, 'server/src/app.ts') : '',
@@ -136,8 +148,84 @@ async function abrirFlujos(puerto, n) {
   }
 }
 
+/** The stream clients' process (clientes.mjs): `pedir` sends a message and waits for the answer of `tipo`. */
+function lanzarClientes() {
+  const hijo = fork(join(aqui, 'clientes.mjs'), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  hijos.push(hijo)
+  const completos = new Map()
+  const tempranos = new Map()
+  hijo.on('message', (m) => {
+    if (m.tipo !== 'completo') return
+    const t = performance.now()
+    const listo = completos.get(m.id)
+    if (listo) listo(t)
+    else tempranos.set(m.id, t)
+  })
+  return {
+    pedir: (mensaje, tipo) =>
+      new Promise((listo, fallo) => {
+        const oir = (m) => {
+          if (m.tipo !== tipo && m.tipo !== 'error') return
+          hijo.off('message', oir)
+          if (m.tipo === 'error') fallo(new Error(m.mensaje))
+          else listo(m)
+        }
+        hijo.on('message', oir)
+        hijo.send(mensaje)
+      }),
+    /** When every open stream has read the `ofrecido` of order `id` (performance.now() of this process). */
+    leido: (id) =>
+      tempranos.has(id)
+        ? Promise.resolve(tempranos.get(id))
+        : new Promise((listo, fallo) => {
+            const t = setTimeout(() => fallo(new Error(`El pedido ${id} no llegó a todos los flujos`)), 20_000)
+            completos.set(id, (v) => (clearTimeout(t), completos.delete(id), listo(v)))
+          }),
+    cerrar: () => hijo.kill(),
+  }
+}
+
+const mediana = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const p90 = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)]
+const cifras = (xs) => `mediana ${mediana(xs).toFixed(1)} ms, p90 ${p90(xs).toFixed(1)} ms`
+
+let colocadas = 0
+/** Places one order (each by the next customer) and times its answer and its arrival at every stream. */
+async function colocar(clientes) {
+  const c = datos.compradores[colocadas++ % datos.compradores.length]
+  const t0 = performance.now()
+  const r = await fetch(`http://127.0.0.1:${datos.real}/api/Pedidos/CrearPedido`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${c.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ Carrito: [{ Id_Producto: 1, Cantidad: 1 }], Id_Ubicacion: c.Id_Ubicacion, Id_Sucursal: 1 }),
+  })
+  const t1 = performance.now()
+  const cuerpo = await r.json()
+  if (r.status !== 201) throw new Error(`CrearPedido: ${r.status} ${JSON.stringify(cuerpo)}`)
+  return { respuesta: t1 - t0, entrega: (await clientes.leido(cuerpo.Id_Pedido)) - t0 }
+}
+
+let disparos = 0
+/** The bare server writes one event to its streams; the time until every stream has read it. */
+async function disparar(clientes) {
+  const id = 1_000_000 + disparos++
+  const t0 = performance.now()
+  const leido = clientes.leido(id)
+  await (await fetch(`http://127.0.0.1:${datos.sseDesnudo}/disparar?id=${id}`, { method: 'POST' })).arrayBuffer()
+  return (await leido) - t0
+}
+
+async function medirVeces(n, fn) {
+  for (let i = 0; i < 5; i++) await fn()
+  const salida = []
+  for (let i = 0; i < n; i++) salida.push(await fn())
+  return salida
+}
+
 const filas = []
 let conFlujos = null
+let ataque = null
+let reparto = null
 let fallo = false
 try {
   for (const [i, [nombre]] of RUTAS.entries()) {
@@ -184,9 +272,49 @@ try {
       flujos.cerrar()
     }
   }
+
+  if (ATAQUE > 0) {
+    const [, ruta] = RUTAS[0]
+    const sin = await medir(datos.real, ruta)
+    const clientes = lanzarClientes()
+    try {
+      // The attack starts with the measurement and takes what part of it it takes.
+      const desde = performance.now()
+      const intento = clientes
+        .pedir({ tipo: 'atacar', puerto: datos.real, token: datos.tokenAtacante, intentos: ATAQUE, aLaVez: 100 }, 'ataque')
+        .then((r) => ({ ...r, ms: performance.now() - desde }))
+      const con = await medir(datos.real, ruta)
+      const resumen = await intento
+      const errores = sin.errors + sin.non2xx + con.errors + con.non2xx
+      if (errores > 0) fallo = true
+      ataque = { sin, con, resumen, errores }
+    } finally {
+      clientes.cerrar()
+    }
+  }
+
+  if (REPARTO > 0) {
+    const clientes = lanzarClientes()
+    try {
+      const abrir = (puerto, ruta, n) => clientes.pedir({ tipo: 'abrir', puerto, ruta, tokens: datos.tokensRepartidores, n }, 'abiertos')
+      const cerrar = () => clientes.pedir({ tipo: 'cerrar' }, 'cerrados')
+      await abrir(datos.real, '/api/Pedidos/Eventos', 10)
+      const con10 = await medirVeces(COLOCACIONES, () => colocar(clientes))
+      await cerrar()
+      await abrir(datos.sseDesnudo, '/flujo', REPARTO)
+      const desnudo = await medirVeces(COLOCACIONES, () => disparar(clientes))
+      await cerrar()
+      await abrir(datos.real, '/api/Pedidos/Eventos', REPARTO)
+      const conN = await medirVeces(COLOCACIONES, () => colocar(clientes))
+      await cerrar()
+      reparto = { con10, desnudo, conN }
+    } finally {
+      clientes.cerrar()
+    }
+  }
 } finally {
   for (const h of hijos) h.kill('SIGTERM')
-  await Promise.all(hijos.map((h) => (h.exitCode === null ? new Promise((r) => h.once('exit', r)) : null)))
+  await Promise.all(hijos.map((h) => (h.exitCode === null && h.signalCode === null ? new Promise((r) => h.once('exit', r)) : null)))
   await pg?.cerrar()
 }
 
@@ -210,5 +338,30 @@ if (conFlujos) {
   console.log(`\ncatálogo con ${FLUJOS} flujos de eventos abiertos (latido cada ${datos.latidoEventosMs} ms, ${conFlujos.latidos} latidos recibidos)${conFlujos.errores ? `, ${conFlujos.errores} ERRORES` : ''}`)
   console.log(`  peticiones/s  ${con.requests.average.toFixed(0).padStart(8)}  (sin flujos ${sin.requests.average.toFixed(0)})  proporción ${(con.requests.average / sin.requests.average).toFixed(3)}`)
   console.log(`  latencia p99  ${String(con.latency.p99).padStart(6)} ms  (sin flujos ${sin.latency.p99} ms)  proporción ${(con.latency.p99 / Math.max(sin.latency.p99, 1)).toFixed(2)}`)
+}
+if (ataque) {
+  const { sin, con, resumen } = ataque
+  console.log(
+    `\ncatálogo mientras una cuenta intenta abrir ${ATAQUE} flujos (100 a la vez, tan rápido como puede, desde el inicio de la medición; ` +
+      `tardó ${(resumen.ms / 1000).toFixed(1)} s)${ataque.errores ? `, ${ataque.errores} ERRORES` : ''}`,
+  )
+  console.log(`  peticiones/s  ${con.requests.average.toFixed(0).padStart(8)}  (sin ataque ${sin.requests.average.toFixed(0)})  proporción ${(con.requests.average / sin.requests.average).toFixed(3)}  (meta ≥ 0.9)`)
+  console.log(`  latencia p99  ${String(con.latency.p99).padStart(6)} ms  (sin ataque ${sin.latency.p99} ms)`)
+  console.log(
+    `  flujos: respuestas ${JSON.stringify(resumen.estados)}, ${resumen.fines} terminados con fin, abiertos al final ${resumen.quedan}, ` +
+      `a la vez como máximo ${resumen.maxAbiertos} (vistos por el cliente)`,
+  )
+}
+if (reparto) {
+  const { con10, desnudo, conN } = reparto
+  const respuesta = (xs) => xs.map((x) => x.respuesta)
+  const entrega = (xs) => xs.map((x) => x.entrega)
+  console.log(`\nreparto de eventos: un pedido colocado se ofrece a cada repartidor con un flujo abierto (${COLOCACIONES} pedidos, uno tras otro)`)
+  console.log(`  respuesta a CrearPedido con 10 flujos      ${cifras(respuesta(con10))}`)
+  console.log(
+    `  respuesta a CrearPedido con ${REPARTO} flujos  ${cifras(respuesta(conN))}  proporción ${(mediana(respuesta(conN)) / mediana(respuesta(con10))).toFixed(2)}  (meta ≤ 1.5)`,
+  )
+  console.log(`  entrega a los ${REPARTO} flujos: servidor      ${cifras(entrega(conN))} (desde el envío del pedido)`)
+  console.log(`  entrega a los ${REPARTO} flujos: Node desnudo  ${cifras(desnudo)}  proporción ${(mediana(entrega(conN)) / mediana(desnudo)).toFixed(2)}  (meta ≤ 1.2)`)
 }
 process.exitCode = fallo ? 1 : 0

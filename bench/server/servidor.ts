@@ -4,6 +4,7 @@
 // line, then waits. BENCH_APP: the app.ts of another checkout (an earlier version);
 // BENCH_GRANDE=1: adds the large catalogue (500 branches, one with 2 000 products).
 import { createHash } from 'node:crypto'
+import { createServer, type ServerResponse } from 'node:http'
 import { brotliCompressSync, constants as zlib } from 'node:zlib'
 import { mkdtemp, rm } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
@@ -14,6 +15,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { buildServer as Construir } from '../../server/src/app.ts'
 import type { sembrarCatalogoGrande as SembrarGrande } from '../../server/src/db/index.ts'
+import type { DB } from '../../server/src/db/schema.ts'
+import { firmar, secretoDe } from '../../server/src/test/tokens.ts'
 
 const rutaApp = process.env.BENCH_APP || path.resolve(import.meta.dirname, '../../server/src/app.ts')
 const { buildServer } = (await import(rutaApp)) as { buildServer: typeof Construir }
@@ -51,14 +54,68 @@ async function iniciar(Email: string, Password: string): Promise<string> {
   return (r.json() as { Token: string }).Token
 }
 const token = await iniciar('cliente@trovenza.bo', 'Cliente123')
-// Holders of the event streams: customers, drivers and the branch manager.
+
+// Accounts made straight in the database with tokens signed as the server signs them
+// (signing in thousands of times would hash thousands of passwords).
+const db = real.db as unknown as Kysely<DB>
+const clave = await secretoDe(dataDir)
+const { password_hash } = await db.selectFrom('usuarios').select('password_hash').where('email', '=', 'cliente@trovenza.bo').executeTakeFirstOrThrow()
+let cuentasHechas = 0
+async function cuentas(n: number, roles: string): Promise<{ id: number; token: string }[]> {
+  const salida: { id: number; token: string }[] = []
+  const exp = Math.floor(Date.now() / 1000) + 24 * 3600
+  for (let i = 0; i < n; i += 500) {
+    const filas = await db
+      .insertInto('usuarios')
+      .values(
+        Array.from({ length: Math.min(500, n - i) }, () => {
+          const k = ++cuentasHechas
+          return { email: `bench${k}@bench.bo`, password_hash, nombre_completo: `Cuenta ${k}`, roles }
+        }),
+      )
+      .returning(['id', 'email'])
+      .execute()
+    for (const f of filas) salida.push({ id: f.id, token: await firmar(clave, { sub: String(f.id), email: f.email, Rol: roles, ver: 0 }, { exp }) })
+  }
+  return salida
+}
+const numero = (nombre: string, porDefecto: number) => Number(process.env[nombre] ?? porDefecto)
+// Holders of the event streams: customers and drivers, at most 3 streams each (the server's limit per account).
+const porCuenta = Math.max(1, real.config.flujosPorCuenta ?? 1)
 const tokensFlujos = [
-  token,
-  await iniciar('cliente2@trovenza.bo', 'Cliente123'),
-  await iniciar('repartidor@trovenza.bo', 'Repartidor123'),
-  await iniciar('repartidor2@trovenza.bo', 'Repartidor123'),
-  await iniciar('negocio@trovenza.bo', 'Negocio123'),
-]
+  ...(await cuentas(Math.ceil(numero('BENCH_FLUJOS', 1000) / porCuenta / 2), 'Cliente')),
+  ...(await cuentas(Math.ceil(numero('BENCH_FLUJOS', 1000) / porCuenta / 2), 'Repartidor')),
+].map((c) => c.token)
+const tokensRepartidores = (await cuentas(Math.ceil(numero('BENCH_REPARTO', 5000) / porCuenta), 'Repartidor')).map((c) => c.token)
+// Customers who place the measured orders, each with a location, in turn (the per-minute limit is per customer).
+const compradores = []
+for (const c of await cuentas(numero('BENCH_COMPRADORES', 40), 'Cliente')) {
+  const u = await db
+    .insertInto('ubicaciones')
+    .values({ id_usuario: c.id, alias: 'Casa', referencia: 'Bench', id_barrio: 1, latitud: -15.8967, longitud: -63.1879 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  compradores.push({ token: c.token, Id_Ubicacion: u.id })
+}
+const [atacante] = await cuentas(1, 'Cliente')
+
+// A bare Node server of event streams: holds each one open and writes the same event to all
+// of them, in one loop, when asked (`POST /disparar?id=N`): the anchor of the delivery to many streams.
+const flujosDesnudos = new Set<ServerResponse>()
+const sseDesnudo = createServer((req, res) => {
+  const url = new URL(req.url ?? '/', 'http://x')
+  if (url.pathname === '/flujo') {
+    res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'close' })
+    res.write(`retry: 3000\nevent: conectado\ndata: {"Id_Usuario":1}\n\n`)
+    flujosDesnudos.add(res)
+    res.once('close', () => flujosDesnudos.delete(res))
+    return
+  }
+  const texto = Buffer.from(`event: ofrecido\ndata: ${JSON.stringify({ Id_Pedido: Number(url.searchParams.get('id')), Id_Estado: 3 })}\n\n`)
+  for (const f of flujosDesnudos) f.write(texto)
+  res.writeHead(204).end()
+})
+await new Promise<void>((listo) => sseDesnudo.listen(0, '127.0.0.1', listo))
 
 const desnudo = Fastify({ logger: false })
 const cuerpos: Record<string, number> = {}
@@ -87,10 +144,27 @@ for (const ruta of RUTAS) {
 await desnudo.listen({ port: 0, host: '127.0.0.1' })
 
 const puerto = (s: typeof desnudo | typeof real) => (s.server.address() as AddressInfo).port
-console.log(JSON.stringify({ real: puerto(real), desnudo: puerto(desnudo), token, tokensFlujos, latidoEventosMs, cuerpos, huellas, grande, rutas: RUTAS }))
+console.log(
+  JSON.stringify({
+    real: puerto(real),
+    desnudo: puerto(desnudo),
+    sseDesnudo: (sseDesnudo.address() as AddressInfo).port,
+    token,
+    tokensFlujos,
+    tokensRepartidores,
+    compradores,
+    tokenAtacante: atacante.token,
+    latidoEventosMs,
+    cuerpos,
+    huellas,
+    grande,
+    rutas: RUTAS,
+  }),
+)
 
 const cerrar = async () => {
-  await Promise.all([real.close(), desnudo.close()])
+  for (const f of flujosDesnudos) f.destroy()
+  await Promise.all([real.close(), desnudo.close(), new Promise((listo) => sseDesnudo.close(listo))])
   await rm(dataDir, { recursive: true, force: true })
   process.exit(0)
 }

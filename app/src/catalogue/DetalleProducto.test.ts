@@ -89,6 +89,24 @@ describe('DetalleProducto', () => {
     expect(wrapper.findComponent({ name: 'ModalCarritoTiendaDiferente' }).props('isOpen')).toBe(true)
   })
 
+  it('a sold-out product says "Agotado" instead of "Disponible" and offers no add, nor does a sold-out related one', async () => {
+    const { wrapper } = await abrir(
+      respuesta({
+        ProductoActual: producto(5, 1, { Nombre: 'Pizza familiar', Agotado: true }),
+        ProductosRelacionados: [producto(6, 1, { Nombre: 'Gaseosa', Agotado: true })],
+      }),
+    )
+    expect(wrapper.get('[data-testid="detalle-agotado"]').text()).toBe('Agotado')
+    expect(texto(wrapper)).not.toContain('Disponible')
+    expect(agregar(wrapper)).toBeUndefined()
+    const boton = wrapper.findAll('ion-button').find((b) => b.text() === 'Agotado')!
+    expect(boton.attributes('disabled')).toBeDefined()
+    const mas = wrapper.get('[data-testid="relacionado"] button.mas')
+    expect(mas.attributes('aria-label')).toBe('Gaseosa está agotado')
+    await mas.trigger('click')
+    expect(useCarritoStore().cantidadTotal).toBe(0)
+  })
+
   it('an empty related list shows the heading and no rows', async () => {
     const { wrapper } = await abrir(respuesta({ ProductosRelacionados: [] }))
     expect(texto(wrapper)).toContain('Otras personas tambien compraron:')

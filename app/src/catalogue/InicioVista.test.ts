@@ -119,4 +119,19 @@ describe('InicioVista', () => {
     expect(texto(wrapper)).toContain('Nueva')
     expect(texto(wrapper)).not.toContain('Vieja')
   })
+
+  it('a closed branch says "Cerrado" in place of its delivery line', async () => {
+    const r = respuesta()
+    r.ListadoNegocio = [
+      { ...r.ListadoNegocio[0], Abierto: true },
+      { ...r.ListadoNegocio[0], Id_Sucursal: 8, Nombre: 'Hamburguesas', Abierto: false },
+    ]
+    listado.mockResolvedValue(r)
+    const { wrapper } = await montar(InicioVista, CLIENTE_CON_HOJA_FALSA)
+    await flushPromises()
+    const tarjetas = wrapper.findAll('[data-testid="tarjeta-sucursal"]')
+    expect(tarjetas.map((t) => t.find('[data-testid="sucursal-cerrada"]').exists())).toEqual([false, true])
+    expect(texto(tarjetas[1])).not.toContain('Envíos por Delivery')
+    expect(texto(tarjetas[0])).toContain('Envíos por Delivery')
+  })
 })

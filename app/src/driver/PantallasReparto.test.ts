@@ -5,7 +5,7 @@ import { montar } from '@/test/montar'
 import { diferido, texto } from '@/test/ayudas'
 import { PedidoServicio } from '@/services/PedidoServicio'
 import { RepartidorServicio } from '@/services/RepartidorServicio'
-import type { DetallePedido as RegistroDetalle, PedidoReparto } from '@/services/tipos'
+import type { DetallePedido as RegistroDetalle, PedidoReparto, PerfilRepartidor as PerfilDatos } from '@/services/tipos'
 import DetallePedido from './DetallePedido.vue'
 import PedidosEntregando from './PedidosEntregando.vue'
 import PerfilRepartidor from './PerfilRepartidor.vue'
@@ -18,6 +18,7 @@ vi.mock('@/services/RepartidorServicio', () => ({
     ObtenerPedidosEntregandoRepartidor: vi.fn(),
     DetallePedidoRepartidor: vi.fn(),
     MarcarAfuera: vi.fn(),
+    PerfilRepartidor: vi.fn(),
     MarcarEntregado: vi.fn(),
     ReportarProblema: vi.fn(),
   },
@@ -223,23 +224,75 @@ describe('UbicacionPedidov1', () => {
 })
 
 describe('PerfilRepartidor', () => {
-  it('shows the sample profile: grouped order count, earnings with two decimals, the fourth bar highest, stars by rating', async () => {
-    const { wrapper } = await montar(PerfilRepartidor, { ...comoRepartidor, ruta: '/Repartidor/Perfil' })
-    expect(wrapper.get('[data-testid="pedidos"]').text()).toBe(new Intl.NumberFormat().format(1248))
-    expect(wrapper.get('[data-testid="ganancias"]').text()).toBe('$452.80')
-    const barras = wrapper.findAll('[data-testid="barra"]')
-    expect(barras).toHaveLength(7)
-    expect(barras.map((b) => b.classes('alta'))).toEqual([false, false, false, true, false, false, false])
-    expect(barras[3].attributes('style')).toContain('height: 100%')
-    const estrellas = wrapper.findAll('[data-testid="resena"]').map((r) => r.findAll('ion-icon.llena, ion-icon.vacia').map((e) => (e.classes('llena') ? '★' : '☆')).join(''))
-    expect(estrellas).toEqual(['★★★★★', '★★★★☆'])
+  const PERFIL: PerfilDatos = {
+    Nombre_Completo: 'Carlos Méndez Justiniano',
+    Foto_Usuario: '',
+    Celular: '70010003',
+    Desde: '2026-10-03T12:00:00.000Z',
+    Pedidos_Entregados: 1248,
+    Ganancias: 6240.5,
+    Semana: { Inicio: '2026-12-21', Fin: '2026-12-27', Dias: [10, 0, 25, 12.5, 0, 0, 0], Total: 47.5, Total_Anterior: 50 },
+    Puntaje: null,
+  }
+
+  async function montarPerfil(perfil: PerfilDatos | Error = PERFIL) {
+    if (perfil instanceof Error) vi.mocked(RepartidorServicio.PerfilRepartidor).mockRejectedValue(perfil)
+    else vi.mocked(RepartidorServicio.PerfilRepartidor).mockResolvedValue(perfil)
+    return (await montar(PerfilRepartidor, { ...comoRepartidor, ruta: '/Repartidor/Perfil', esperarCargas: true })).wrapper
+  }
+
+  it("shows the driver's own name, phone, deliveries, earnings in Bs and this week's bars, without invented figures", async () => {
+    const w = await montarPerfil()
+    expect(w.get('[data-testid="nombre"]').text()).toBe('Carlos Méndez Justiniano')
+    expect(w.get('[data-testid="telefono"]').text()).toBe('70010003')
+    expect(texto(w.find('.titulo'))).toBe('Repartidor • Oct 2026')
+    expect(w.get('[data-testid="pedidos"]').text()).toBe(new Intl.NumberFormat().format(1248))
+    expect(w.get('[data-testid="ganancias-total"]').text()).toBe('Bs 6240.5')
+    expect(w.get('[data-testid="semana"]').text()).toBe('DIC 21 - DIC 27')
+    expect(w.get('[data-testid="ganancias"]').text()).toBe('Bs 47.5')
+    // Bs 47.5 against Bs 50 the week before.
+    expect(texto(w.find('[data-testid="crecimiento"]'))).toBe('-5%')
+    const barras = w.findAll('[data-testid="barra"]')
+    expect(barras.map((b) => b.attributes('style'))).toEqual(['height: 40%;', 'height: 0%;', 'height: 100%;', 'height: 50%;', 'height: 0%;', 'height: 0%;', 'height: 0%;'])
+    expect(barras.map((b) => b.classes('alta'))).toEqual([false, false, true, false, false, false, false])
+    expect(w.get('.grafico').attributes('aria-label')).toContain('miércoles Bs 25')
+    // No rating yet, no reviews, no payouts, no sample person.
+    expect(w.find('[data-testid="rating"]').exists()).toBe(false)
+    for (const ausente of ['RATING', 'A TIEMPO', 'Retirar Dinero Ahora', 'Comentarios de Clientes', 'Carlos Mamani', '$']) expect(texto(w)).not.toContain(ausente)
   })
 
-  it('falls back to the default photo when the avatar service is out of reach', async () => {
-    const { wrapper } = await montar(PerfilRepartidor, { ...comoRepartidor, ruta: '/Repartidor/Perfil' })
-    const avatar = wrapper.get('[data-testid="avatar"]')
-    expect(avatar.attributes('src')).toMatch(/^https:\/\/ui-avatars\.com\/api\/\?name=Carlos/)
+  const CASOS: [string, Partial<PerfilDatos>, string | null][] = [
+    ['a rating and a first week', { Puntaje: 4.8, Semana: { ...PERFIL.Semana, Total_Anterior: 0 } }, '4.80'],
+    ['no deliveries at all', { Pedidos_Entregados: 0, Ganancias: 0, Semana: { ...PERFIL.Semana, Dias: [0, 0, 0, 0, 0, 0, 0], Total: 0, Total_Anterior: 0 } }, null],
+  ]
+  it.each(CASOS)('with %s: the rating only when there is one, no growth without a week to compare', async (_caso, cambios, rating) => {
+    const w = await montarPerfil({ ...PERFIL, ...cambios })
+    expect(w.find('[data-testid="rating"]').exists() ? w.get('[data-testid="rating"]').text() : null).toBe(rating)
+    expect(w.find('[data-testid="crecimiento"]').exists()).toBe(false)
+    if (cambios.Pedidos_Entregados === 0) {
+      expect(w.findAll('[data-testid="barra"]').every((b) => !b.classes('alta'))).toBe(true)
+      expect(w.get('[data-testid="ganancias"]').text()).toBe('Bs 0')
+    }
+  })
+
+  it('shows its own photo, or the initials picture falling back to the default photo when that service is out of reach', async () => {
+    const conFoto = await montarPerfil({ ...PERFIL, Foto_Usuario: 'http://x/media/perfiles/3.webp' })
+    expect(conFoto.get('[data-testid="avatar"]').attributes('src')).toBe('http://x/media/perfiles/3.webp')
+    conFoto.unmount()
+    const w = await montarPerfil()
+    const avatar = w.get('[data-testid="avatar"]')
+    expect(avatar.attributes('src')).toMatch(/^https:\/\/ui-avatars\.com\/api\/\?name=Carlos%20M/)
     await avatar.trigger('error')
     expect(avatar.attributes('src')).toBe('/assets/img/perfil/foto_perfil.jpg')
+  })
+
+  it('offers a retry after a failed load', async () => {
+    const w = await montarPerfil(new Error('Network Error'))
+    expect(texto(w)).toContain('Sin conexión')
+    expect(console.error).toHaveBeenCalledWith('Error al cargar el perfil del repartidor:', 'Error: Network Error')
+    vi.mocked(RepartidorServicio.PerfilRepartidor).mockResolvedValue(PERFIL)
+    await w.findAll('ion-button').find((b) => b.text() === 'Reintentar')?.trigger('click')
+    await flushPromises()
+    expect(w.get('[data-testid="nombre"]').text()).toBe('Carlos Méndez Justiniano')
   })
 })

@@ -11,14 +11,6 @@ import Track_Pedido from './Track_Pedido.vue'
 import type { CambioEstado, DetallePedido, PedidoListado } from './tipos'
 
 vi.mock('@/core/FlujoEventos', () => import('@/test/flujoFalso'))
-vi.mock('@/notifications/NotificacionLocalServicio', () => ({
-  NotificacionLocalServicio: {
-    pedidoRealizado: vi.fn(async () => {}),
-    pedidoAfuera: vi.fn(async () => {}),
-    pedidoEnCamino: vi.fn(async () => {}),
-    pedidoEntregado: vi.fn(async () => {}),
-  },
-}))
 vi.mock('@/services/PedidoServicio', () => ({
   PedidoServicio: { ObtenerMisPedidos: vi.fn(), ObtenerDetalleId: vi.fn() },
 }))
@@ -215,6 +207,18 @@ describe('Track_Pedido', () => {
     expect(wrapper.findAll('[aria-current="step"]').map((p) => p.get('strong').text())).toEqual(
       esperados.flatMap(([e], i) => (e === 'actual' ? [['Pedido Recibido', 'Preparando tu pedido', 'El repartidor está en camino', 'Entregado'][i]] : [])),
     )
+  })
+
+  it('shown again for another order (the kit keeps the screen), loads that one', async () => {
+    servicio.ObtenerDetalleId.mockImplementation(async (id) => detalle({ Id_Pedido: Number(id) }))
+    const { wrapper, router } = await abrir(Track_Pedido, '/TrackPedido?pedido=7')
+    await router.push('/MisPedidos')
+    await flushPromises()
+    expect(servicio.ObtenerDetalleId).toHaveBeenCalledTimes(1)
+    await router.push('/TrackPedido?pedido=4')
+    await flushPromises()
+    expect(servicio.ObtenerDetalleId).toHaveBeenLastCalledWith('4')
+    expect(wrapper.get('ion-title').text()).toBe('Pedido #4')
   })
 
   it('writes "Hoy" for a step reached today', async () => {

@@ -1,4 +1,4 @@
-import { computed } from 'vue'
+import { computed, watch } from 'vue'
 import { useRoute, type RouteLocationRaw } from 'vue-router'
 import { useEventosPedido } from '@/core/useEventosPedido'
 import { PedidoServicio } from '@/services/PedidoServicio'
@@ -20,6 +20,8 @@ export function rutaDelPedido(ruta: string, idPedido: number | string): RouteLoc
  * (`?pedido=7`, as the confirmation and the order detail hand it over) or, without one,
  * the customer's order that `elegir` picks from their list (newest first), or none when
  * they have no order. It follows that order's events: each change loads it again.
+ * The screen kit keeps a screen it has shown and shows it again for the same path with
+ * another query, so a new `?pedido=` on this screen's own path loads that order.
  */
 export function usePedidoMostrado(elegir: (lista: PedidoListado[]) => PedidoListado | undefined = (l) => l[0]) {
   const route = useRoute()
@@ -37,6 +39,16 @@ export function usePedidoMostrado(elegir: (lista: PedidoListado[]) => PedidoList
     'Error al cargar los datos del pedido:',
   )
 
+  const propia = route.path.toLowerCase()
+  let cargadoPara: string | null = null
+  function cargar(evento?: Parameters<typeof carga.cargar>[0]): Promise<void> {
+    cargadoPara = pedido.value
+    return carga.cargar(evento)
+  }
+  watch(pedido, (id) => {
+    if (route.path.toLowerCase() === propia && id !== cargadoPara) void cargar()
+  })
+
   const { pedirRecarga } = useEventosPedido(
     {
       pedido: (cambio) => {
@@ -50,7 +62,7 @@ export function usePedidoMostrado(elegir: (lista: PedidoListado[]) => PedidoList
 
   /** Whether the order shown can be followed on the tracking screen. */
   const seguible = computed(() => sePuedeSeguir(carga.respuesta.value?.Id_Estado))
-  return { ...carga, seguible }
+  return { ...carga, cargar, seguible }
 }
 
 /** For the tracking screen without an order: the newest order still on its way, else the newest. */

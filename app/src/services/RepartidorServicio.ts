@@ -1,6 +1,6 @@
 import { ApiServicio } from '@/core/ApiServicio'
 import { enviar, segmento } from './enviar'
-import type { PedidoReparto, RespuestaProblema, RespuestaTomarPedido } from './tipos'
+import type { PedidoReparto, PerfilRepartidor, RespuestaProblema, RespuestaTomarPedido } from './tipos'
 
 /** The delivery driver's orders (`/Pedidos`). */
 export const RepartidorServicio = {
@@ -8,6 +8,9 @@ export const RepartidorServicio = {
 
   ObtenerPedidosEntregandoRepartidor: () =>
     enviar(() => ApiServicio.get<PedidoReparto[]>('/Pedidos/ObtenerPedidosEntregandoRepartidor/')),
+
+  /** The signed-in driver's profile, deliveries and earnings. */
+  PerfilRepartidor: () => enviar(() => ApiServicio.get<PerfilRepartidor>('/Pedidos/PerfilRepartidor')),
 
   DetallePedidoRepartidor: (idPedido: number | string) =>
     enviar(() => ApiServicio.get<PedidoReparto>(`/Pedidos/DetallePedidoRepartidor/${segmento(idPedido)}`)),

@@ -17,6 +17,8 @@ export interface SucursalListado {
   Logo: string
   Nombre: string
   Nombre_Categoria: string
+  /** False while the branch takes no orders: the card says "Cerrado". */
+  Abierto?: boolean
 }
 
 /** Answer of `SucursalServicio.ListadoSucursales`. */
@@ -260,6 +262,31 @@ export interface PedidoReparto {
   Referencia?: string
   /** When the order was placed (ISO 8601). */
   Creado_En?: string
+}
+
+/** The signed-in driver's profile and figures (`RepartidorServicio.PerfilRepartidor`); amounts in Bs. */
+export interface PerfilRepartidor {
+  Nombre_Completo: string
+  /** Absolute address, or empty without a photo. */
+  Foto_Usuario: string
+  Celular: string
+  /** When the account was made (ISO 8601). */
+  Desde: string
+  Pedidos_Entregados: number
+  /** The delivery fees of every order delivered. */
+  Ganancias: number
+  /** This week in Bolivian time, Monday to Sunday. */
+  Semana: {
+    /** `YYYY-MM-DD` of its Monday and Sunday. */
+    Inicio: string
+    Fin: string
+    /** The fees earned each day, Monday first. */
+    Dias: number[]
+    Total: number
+    Total_Anterior: number
+  }
+  /** The customers' average rating out of 5; null while there is none. */
+  Puntaje: number | null
 }
 
 export type TipoRespuestaAsignar = 'Correcto' | 'LimiteAlcanzado' | 'PedidoOcupado' | 'PedidoNoExiste'

@@ -191,3 +191,22 @@ export const PEDIDOS_DEMO: PedidoDemo[] = [
   { usuario: 'cliente2@trovenza.bo', sucursal: 6, ubicacion: 3, estado: 4, haceMinutos: 30, items: [[0, 1], [4, 4]] },
   { usuario: 'cliente3@trovenza.bo', sucursal: 9, ubicacion: 4, estado: 3, haceMinutos: 10, items: [[2, 1], [5, 3]] },
 ]
+
+/** Ratings seeded per branch, brought over from before its orders were kept here. */
+export const CALIFICACIONES_POR_SUCURSAL = 10
+
+/**
+ * The store stars of a branch's seeded ratings, so that their mean is its demo figure
+ * (`puntaje` between 4 and 5 with one decimal): that many tenths of 5s, the rest 4s.
+ */
+export function estrellasDemo(puntaje: number): number[] {
+  const cincos = Math.round((puntaje - 4) * CALIFICACIONES_POR_SUCURSAL)
+  return Array.from({ length: CALIFICACIONES_POR_SUCURSAL }, (_, j) => (j < cincos ? 5 : 4))
+}
+
+/** Comments of the seeded ratings, as the drivers' profiles show them. */
+export const COMENTARIOS_DEMO = [
+  'Muy amable y llegó antes de lo esperado. ¡Excelente servicio!',
+  'La comida llegó caliente y bien empacada.',
+  'Todo en orden, muy puntual.',
+]

@@ -28,7 +28,11 @@ export interface TablaSucursales {
   nombre: string
   logo: string | null
   portada: string | null
+  /** The mean of the store's stars, to one decimal: `calificaciones_suma` / `calificaciones_cantidad`. */
   puntaje: ConDefecto<number>
+  /** Running totals of the store's ratings, changed with each rating in its transaction. */
+  calificaciones_suma: ConDefecto<number>
+  calificaciones_cantidad: ConDefecto<number>
   /** 1 open, 0 closed. */
   abierto: ConDefecto<number>
   descripcion: ConDefecto<string>
@@ -183,6 +187,32 @@ export interface TablaClavesPedido {
   creado_en: ConDefecto<string>
 }
 
+/** A customer's rating of a delivered order: once per order. */
+export interface TablaCalificaciones {
+  id: Generated<number>
+  /** Null for a rating brought over from before its order was kept here. */
+  id_pedido: number | null
+  id_usuario: number
+  id_sucursal: number
+  id_repartidor: number | null
+  estrellas_tienda: number
+  estrellas_repartidor: number | null
+  comentario: ConDefecto<string>
+  creado_en: ConDefecto<string>
+}
+
+export interface TablaFavoritosSucursales {
+  id_usuario: number
+  id_sucursal: number
+  creado_en: ConDefecto<string>
+}
+
+export interface TablaFavoritosProductos {
+  id_usuario: number
+  id_producto: number
+  creado_en: ConDefecto<string>
+}
+
 export interface TablasNegocio {
   categorias_negocio: TablaCategoriasNegocio
   barrios: TablaBarrios
@@ -198,6 +228,9 @@ export interface TablasNegocio {
   pedido_problemas: TablaPedidoProblemas
   claves_pedido: TablaClavesPedido
   notificaciones: TablaNotificaciones
+  calificaciones: TablaCalificaciones
+  favoritos_sucursales: TablaFavoritosSucursales
+  favoritos_productos: TablaFavoritosProductos
 }
 
 /** The whole database as Kysely sees it. */

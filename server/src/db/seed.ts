@@ -1,7 +1,9 @@
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely'
 import {
   BARRIOS,
+  CALIFICACIONES_POR_SUCURSAL,
   CATEGORIAS_NEGOCIO,
+  COMENTARIOS_DEMO,
   DESTACADOS,
   GRUPOS_HISTORIA,
   PEDIDOS_DEMO,
@@ -11,6 +13,7 @@ import {
   UBICACIONES_DEMO,
   USUARIOS_DEMO,
   VENDIDOS,
+  estrellasDemo,
 } from './datos-demo.ts'
 import { enParalelo, generarImagen, type TipoImagen } from './imagenes-demo.ts'
 import {
@@ -160,7 +163,10 @@ export async function sembrarDemo(db: Kysely<DB>, opciones: OpcionesSemilla): Pr
           nombre: s.nombre,
           logo: img(`sucursal-${i + 1}-logo`),
           portada: img(`sucursal-${i + 1}-portada`),
+          // The figure is the mean of the ratings seeded below.
           puntaje: s.puntaje,
+          calificaciones_suma: estrellasDemo(s.puntaje).reduce((a, b) => a + b, 0),
+          calificaciones_cantidad: CALIFICACIONES_POR_SUCURSAL,
           abierto: s.abierto ? 1 : 0,
           descripcion: s.descripcion,
           celular: s.celular,
@@ -316,6 +322,26 @@ export async function sembrarDemo(db: Kysely<DB>, opciones: OpcionesSemilla): Pr
       // The notices those steps gave, as a live change would have.
       for (const paso of camino) await anotarNotificaciones(trx, pedido.id, paso.id_estado, paso.id_usuario, paso.fecha)
     }
+
+    // Ratings from before the orders kept here (no order of their own), so that the
+    // stores' and the drivers' figures stand on ratings from the start; the delivered
+    // demo order stays unrated, for its customer to rate.
+    const clientes = USUARIOS_DEMO.filter((u) => u.roles === 'Cliente').map((u) => idsUsuario.get(u.email) as number)
+    // All for the first driver, who delivered the demo's delivered order; the second has none yet.
+    const repartidor = idsUsuario.get('repartidor@trovenza.bo') as number
+    const calificaciones = SUCURSALES_DEMO.flatMap((suc, i) =>
+      estrellasDemo(suc.puntaje).map((estrellas, j) => ({
+        id_pedido: null,
+        id_usuario: clientes[(i + j) % clientes.length],
+        id_sucursal: idsSucursal[i],
+        id_repartidor: repartidor,
+        estrellas_tienda: estrellas,
+        estrellas_repartidor: (i + j) % 10 === 0 ? 4 : 5,
+        comentario: j < 2 ? COMENTARIOS_DEMO[(i + j) % COMENTARIOS_DEMO.length] : '',
+        creado_en: haceMinutos(ahora, (3 + i * CALIFICACIONES_POR_SUCURSAL + j) * 24 * 60),
+      })),
+    )
+    await trx.insertInto('calificaciones').values(calificaciones).execute()
   })
 }
 

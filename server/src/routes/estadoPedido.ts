@@ -74,9 +74,11 @@ export interface CambioEstado {
   /** "aceptar", "marcar como entregado": completes "No se puede {verbo} un pedido en estado ...". */
   verbo: string
   /** Whether the caller may act on this order at all; otherwise it is answered as missing. */
-  puede: (pedido: { id_sucursal: number; id_repartidor: number | null }) => boolean
+  puede: (pedido: { id_usuario: number; id_sucursal: number; id_repartidor: number | null }) => boolean
   /** Further columns set with the state (the reason of a rejection). */
   valores?: { motivo_rechazo?: string }
+  /** The 409's message for the state the order is in, where "No se puede {verbo} ..." says too little. */
+  mensajeConflicto?: (idEstado: number) => string | undefined
 }
 
 /**
@@ -135,5 +137,6 @@ export async function cambiarEstado(app: FastifyInstance, cambio: CambioEstado):
       .executeTakeFirst()
     if (ultima && ultima.id_estado === cambio.hacia && ultima.id_usuario === cambio.actor.id) return 'repetido'
   }
-  throw new ErrorHttp(409, `No se puede ${cambio.verbo} un pedido en estado ${textoEstado(ahora?.id_estado ?? pedido.id_estado)}`)
+  const estado = ahora?.id_estado ?? pedido.id_estado
+  throw new ErrorHttp(409, cambio.mensajeConflicto?.(estado) ?? `No se puede ${cambio.verbo} un pedido en estado ${textoEstado(estado)}`)
 }

@@ -20,6 +20,7 @@ import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { Cambio } from '../http/lecturasCompartidas.ts'
 import { urlPublica } from '../media/urls.ts'
 import { Id, ParametroId } from './comun.ts'
+import { calificacionDe } from './calificaciones.ts'
 import { anotarHistorial, anunciarPedido, historialPedido } from './estadoPedido.ts'
 import { ClaveYaUsada, claveIdempotencia, guardarClave, huellaDe, repetirRespuesta, respuestaAnterior } from './idempotencia.ts'
 import { DetallePedido, ListadoMisPedidos, type MiPedido, type Problema } from './registros.ts'
@@ -422,7 +423,8 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
     const detalle = await detallePedido(db, req.params.id, url(), app.config.tiempoPreparacionMin)
     // Someone else's order is answered as a missing one.
     if (!detalle || !puedeVer(req, detalle.acceso)) throw noEncontrado('El pedido no existe')
-    if (!esDelEquipo(req, detalle.acceso)) return detalle.registro
+    const calificacion = detalle.acceso.idCliente === req.usuario.id ? { Calificacion: await calificacionDe(db, req.params.id) } : {}
+    if (!esDelEquipo(req, detalle.acceso)) return { ...detalle.registro, ...calificacion }
     // The driver's problem reports are for the driver and the branch, not the customer.
     const problemas = await leerProblemas(db, { id: req.params.id })
     return { ...detalle.registro, Problemas: problemas.map(registroProblema) }

@@ -144,7 +144,31 @@ export const RegistroProblema = Type.Object({
 })
 export type Problema = Static<typeof RegistroProblema>
 
-/** `/Pedidos/DetallePedido/{id}`; `Problemas` only for the order's driver and branch. */
+/** The rating a customer gave a delivered order. */
+export const RegistroCalificacion = Type.Object({
+  Id_Pedido: Entero,
+  Estrellas_Tienda: Entero,
+  Estrellas_Repartidor: oNulo(Entero),
+  Comentario: Texto,
+  /** ISO 8601 instant it was given. */
+  Fecha: Texto,
+})
+export type Calificacion = Static<typeof RegistroCalificacion>
+
+/** The driver's figure from the customers' ratings, and the latest comments. */
+export const CalificacionesRepartidor = Type.Object({
+  /** Mean stars to two decimals; null before the first rating. */
+  Puntaje: oNulo(Numero),
+  Cantidad: Entero,
+  Comentarios: Type.Array(
+    Type.Object({ Id_Calificacion: Entero, Nombre_Cliente: Texto, Estrellas: Entero, Comentario: Texto, Fecha: Texto }),
+  ),
+})
+
+/**
+ * `/Pedidos/DetallePedido/{id}`; `Problemas` only for the order's driver and branch,
+ * `Calificacion` (null until rated) only for its customer.
+ */
 export const DetallePedido = Type.Object({
   Id_Pedido: Entero,
   Id_Estado: Entero,
@@ -189,5 +213,6 @@ export const DetallePedido = Type.Object({
   /** The driver's number, only while the order is on its way (5 or 6). */
   Celular_Repartidor: oNulo(Texto),
   Problemas: Type.Optional(Type.Array(RegistroProblema)),
+  Calificacion: Type.Optional(Type.Union([RegistroCalificacion, Type.Null()])),
 })
 export type DetallePedido = Static<typeof DetallePedido>

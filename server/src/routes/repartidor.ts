@@ -183,41 +183,40 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
     throw noEncontrado('El pedido no existe')
   }
 
-  app.post(
-    '/Pedidos/MarcarEntregado/:id',
-    { preHandler: soloRepartidor, schema: { params: ParametroId } },
-    async (req) => {
+  /**
+   * One change of state that only the order's driver makes, answered with their record of
+   * the order: `accion` completes "Primero debe tomar el pedido para ...", `verbo` the 409's
+   * "No se puede ... un pedido en estado ...".
+   */
+  function cambioDelRepartidor(ruta: string, cambio: { desde: readonly number[]; hacia: number; accion: string; verbo: string }) {
+    app.post(ruta, { preHandler: soloRepartidor, schema: { params: ParametroId } }, async (req) => {
       const idPedido = req.params.id
-      await delRepartidor(idPedido, req.usuario.id, 'marcarlo como entregado')
+      await delRepartidor(idPedido, req.usuario.id, cambio.accion)
       await cambiarEstado(app, {
         idPedido,
-        desde: ESTADOS_EN_REPARTO,
-        hacia: ESTADO.entregado,
-        verbo: 'marcar como entregado',
+        desde: cambio.desde,
+        hacia: cambio.hacia,
+        verbo: cambio.verbo,
         actor: { id: req.usuario.id, rol: 'Repartidor' },
         puede: (p) => p.id_repartidor === req.usuario.id,
       })
       return registroPropio(idPedido, req.usuario.id)
-    },
-  )
+    })
+  }
 
-  app.post(
-    '/Pedidos/MarcarAfuera/:id',
-    { preHandler: soloRepartidor, schema: { params: ParametroId } },
-    async (req) => {
-      const idPedido = req.params.id
-      await delRepartidor(idPedido, req.usuario.id, 'avisar que está afuera')
-      await cambiarEstado(app, {
-        idPedido,
-        desde: [ESTADO.enCamino],
-        hacia: ESTADO.pedidoAfuera,
-        verbo: 'marcar como afuera',
-        actor: { id: req.usuario.id, rol: 'Repartidor' },
-        puede: (p) => p.id_repartidor === req.usuario.id,
-      })
-      return registroPropio(idPedido, req.usuario.id)
-    },
-  )
+  cambioDelRepartidor('/Pedidos/MarcarEntregado/:id', {
+    desde: ESTADOS_EN_REPARTO,
+    hacia: ESTADO.entregado,
+    accion: 'marcarlo como entregado',
+    verbo: 'marcar como entregado',
+  })
+  // "Estoy afuera": the driver is at the door; the customer is told.
+  cambioDelRepartidor('/Pedidos/MarcarAfuera/:id', {
+    desde: [ESTADO.enCamino],
+    hacia: ESTADO.pedidoAfuera,
+    accion: 'avisar que está afuera',
+    verbo: 'marcar como afuera',
+  })
 
   app.post(
     '/Pedidos/ReportarProblema/:id',

@@ -9,6 +9,7 @@ import * as m007 from './007_avisos_cuentas.ts'
 import * as m008 from './008_listas_acotadas.ts'
 import * as m009 from './009_productos_agotados.ts'
 import * as m010 from './010_notificaciones.ts'
+import * as m013 from './013_calificaciones_favoritos.ts'
 
 /**
  * Every migration, listed here rather than read from the folder, so that the same
@@ -25,6 +26,7 @@ export const migraciones: Record<string, Migration> = {
   '008_listas_acotadas': m008,
   '009_productos_agotados': m009,
   '010_notificaciones': m010,
+  '013_calificaciones_favoritos': m013,
 }
 
 export const proveedorMigraciones: MigrationProvider = {
