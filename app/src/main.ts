@@ -24,6 +24,9 @@ import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
 import '@ionic/vue/css/text-alignment.css'
 
+/** How long after the first screen is up a customer's app starts following their orders. */
+const DEMORA_SEGUIMIENTO_MS = 3000
+
 async function arrancar(): Promise<void> {
   // On a phone the session lives in the secure storage, read asynchronously: it is in
   // memory before the guard, the session state or any request asks for it.
@@ -70,8 +73,11 @@ async function arrancar(): Promise<void> {
   await router.isReady().catch((e: unknown) => log.error('Error en la primera navegación:', e))
   app.mount('#app')
   primeraPantallaLista = true
-  if ('requestIdleCallback' in window) window.requestIdleCallback(seguirSiCliente, { timeout: 2000 })
-  else setTimeout(seguirSiCliente, 1000)
+  // A few seconds on, once the first screen's own reads and pictures are done.
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(seguirSiCliente, { timeout: 2000 })
+    else seguirSiCliente()
+  }, DEMORA_SEGUIMIENTO_MS)
   configurarBarraEstado()
   // The installable web app's worker: browsers only, production builds only.
   registrarServicioWeb()
