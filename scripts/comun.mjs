@@ -2,7 +2,7 @@
 // where the repository is, whether the app build is current, where Chromium is,
 // and child processes that stop when their parent stops.
 import { spawn, spawnSync } from 'node:child_process'
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { accessSync, constants, cpSync, existsSync, readdirSync, statSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { constants as os, tmpdir } from 'node:os'
@@ -13,6 +13,8 @@ export const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const APP = join(RAIZ, 'app')
 export const APP_DIST = join(APP, 'dist')
 export const SERVIDOR_MAIN = join(RAIZ, 'server', 'src', 'main.ts')
+/** The compiled server (`npm run build -w server`): the production start, without the TypeScript loader. */
+export const SERVIDOR_COMPILADO = join(RAIZ, 'server', 'dist', 'main.js')
 
 /** Files and folders whose changes make app/dist stale. */
 const FUENTES_APP = [
@@ -75,11 +77,36 @@ export function construirApp({ forzar = false, copiarA = '' } = {}) {
   }
   if (forzar || appDesactualizada()) {
     console.log('Construyendo la app (npm run build -w app)...')
-    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: RAIZ, stdio: 'inherit', env: entornoDeConstruccion() })
+    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+      cwd: RAIZ,
+      stdio: 'inherit',
+      env: entornoDeConstruccion(),
+    })
     if (r.status !== 0) return false
   }
   if (copiarA) cpSync(APP_DIST, copiarA, { recursive: true })
   return true
+}
+
+/**
+ * Compiles the server (`npm run build -w server`, into server/dist) when server/dist/main.js is
+ * missing or older than any of the server's sources. Returns false when the build failed.
+ */
+export function construirServidor() {
+  const servidor = join(RAIZ, 'server')
+  const construido = existsSync(SERVIDOR_COMPILADO) ? statSync(SERVIDOR_COMPILADO).mtimeMs : 0
+  const fuentes = ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json']
+  if (construido && !fuentes.some((f) => ultimaModificacion(join(servidor, f)) > construido)) return true
+  console.log('Compilando el servidor (npm run build -w server)...')
+  return spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: RAIZ, stdio: 'inherit' }).status === 0
+}
+
+/**
+ * The environment of the production start (`NODE_ENV=production node server/dist/main.js`) for a
+ * check or a measurement: production requires a token secret, so a throwaway one is made.
+ */
+export function entornoProduccion(extra = {}) {
+  return { ...process.env, NODE_ENV: 'production', JWT_SECRET: randomBytes(32).toString('hex'), ...extra }
 }
 
 function ejecutable(ruta) {

@@ -2,13 +2,16 @@
 // throwaway data folder. Passes once the start-up banner has printed every demo account the
 // README lists, each of them signs in with the README's password, /health answers and the app's
 // page is served (at / and at a screen's path, which the history fallback answers); then stops
-// it. Any other outcome exits non-zero.
-//   node scripts/probar-inicio.mjs
+// it. Any other outcome exits non-zero. With --produccion the same checks are made on the
+// README's production start instead: `npm run build`, then the compiled server
+// (`node server/dist/main.js`, no TypeScript loader) with NODE_ENV=production, a token secret
+// of its own and the demo data (DEMO=1), so that the same accounts can sign in.
+//   node scripts/probar-inicio.mjs [--produccion]
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { RAIZ, puertoLibre } from './comun.mjs'
+import { RAIZ, SERVIDOR_COMPILADO, construirApp, construirServidor, entornoProduccion, puertoLibre } from './comun.mjs'
 
 // Room for a first build of the app on a busy machine.
 const PLAZO_MS = 300_000
@@ -49,19 +52,34 @@ async function responde(url, esperado) {
   }
 }
 
+const produccion = process.argv.includes('--produccion')
+const nombre = produccion ? 'El inicio de producción (node server/dist/main.js)' : 'npm start'
 const cuentas = cuentasDelReadme()
+// The production start runs what `npm run build` made; it builds nothing itself.
+if (produccion && !(construirApp() && construirServidor())) {
+  console.error(`${nombre} falló: npm run build no terminó bien`)
+  process.exit(1)
+}
 const puerto = await puertoLibre()
 const datos = mkdtempSync(join(tmpdir(), 'trovenza-inicio-'))
 const origen = `http://127.0.0.1:${puerto}`
-console.log(`npm start en ${origen}, datos en ${datos}`)
+console.log(`${nombre} en ${origen}, datos en ${datos}`)
 
+const ajustes = { PORT: String(puerto), HOST: '127.0.0.1', DATA_DIR: datos }
 // Its own process group, so that stopping it stops npm, the start script and the server alike.
-const hijo = spawn('npm', ['start'], {
-  cwd: RAIZ,
-  env: { ...process.env, PORT: String(puerto), HOST: '127.0.0.1', DATA_DIR: datos },
-  stdio: ['ignore', 'pipe', 'pipe'],
-  detached: true,
-})
+const hijo = produccion
+  ? spawn(process.execPath, [SERVIDOR_COMPILADO], {
+      cwd: RAIZ,
+      env: entornoProduccion({ ...ajustes, DEMO: '1' }),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    })
+  : spawn('npm', ['start'], {
+      cwd: RAIZ,
+      env: { ...process.env, ...ajustes },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    })
 let salida = ''
 for (const flujo of [hijo.stdout, hijo.stderr]) flujo.on('data', (d) => (salida += d))
 let terminado = null
@@ -102,16 +120,16 @@ await detener()
 rmSync(datos, { recursive: true, force: true })
 
 if (pendientes.size === 0 && sinSesion.length > 0) {
-  console.error(`npm start falló: no inician sesión con su contraseña del README: ${sinSesion.join(', ')}`)
-  console.error(`--- salida de npm start ---\n${salida.slice(-4000)}`)
+  console.error(`${nombre} falló: no inician sesión con su contraseña del README: ${sinSesion.join(', ')}`)
+  console.error(`--- salida de ${nombre} ---\n${salida.slice(-4000)}`)
   process.exitCode = 1
 } else if (pendientes.size === 0) {
   console.log(
-    `npm start: bien (${cuentas.length} cuentas de demostración impresas y con sesión iniciada, /health, la página de la app)`,
+    `${nombre}: bien (${cuentas.length} cuentas de demostración impresas y con sesión iniciada, /health, la página de la app)`,
   )
 } else {
   const motivo = terminoAntes !== null ? `terminó antes (${terminoAntes})` : `no llegó en ${PLAZO_MS / 1000} s`
-  console.error(`npm start falló: ${motivo}; faltó: ${[...pendientes].join(', ')}`)
-  console.error(`--- salida de npm start ---\n${salida.slice(-4000)}`)
+  console.error(`${nombre} falló: ${motivo}; faltó: ${[...pendientes].join(', ')}`)
+  console.error(`--- salida de ${nombre} ---\n${salida.slice(-4000)}`)
   process.exitCode = 1
 }

@@ -6,18 +6,30 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
-import { RAIZ } from './comun.mjs'
+import { RAIZ, entornoProduccion } from './comun.mjs'
 
 /**
  * Starts `raiz`'s server (this checkout's unless given) with `dist` as the app and a throwaway
- * data folder. Resolves with its address, the demo customer's session as the app keeps it in
- * its storage (`token`, `tokenExpiration`, `user`), and `cerrar`.
+ * data folder: through the TypeScript loader as `npm start` does, or with `compilado` as the
+ * production start does (`NODE_ENV=production node server/dist/main.js`, built beforehand).
+ * Resolves with its address, the demo customer's session as the app keeps it in its storage
+ * (`token`, `tokenExpiration`, `user`), and `cerrar`.
  */
-export async function iniciarServidorDemo(dist, raiz = RAIZ) {
+export async function iniciarServidorDemo(dist, raiz = RAIZ, { compilado = false } = {}) {
   const datos = mkdtempSync(join(tmpdir(), 'trovenza-demo-'))
-  const hijo = spawn(process.execPath, ['--import', 'tsx', join(raiz, 'server/src/main.ts')], {
+  const ajustes = {
+    DEMO: '1',
+    DATA_DIR: datos,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    APP_DIST: dist,
+    LOG_LEVEL: 'warn',
+    PUBLIC_URL: '',
+  }
+  const args = compilado ? [join(raiz, 'server/dist/main.js')] : ['--import', 'tsx', join(raiz, 'server/src/main.ts')]
+  const hijo = spawn(process.execPath, args, {
     cwd: raiz,
-    env: { ...process.env, DEMO: '1', DATA_DIR: datos, PORT: '0', HOST: '127.0.0.1', APP_DIST: dist, LOG_LEVEL: 'warn', PUBLIC_URL: '' },
+    env: compilado ? entornoProduccion(ajustes) : { ...process.env, ...ajustes },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const cerrar = async () => {

@@ -3,16 +3,25 @@
 // served by a bare static server (no server work in the figure); /Inicio, printed beside it, by
 // the real server with the demo data, signed in as the demo customer, so its first answers
 // arrive and the screen loads what it loads for a user.
-//   node bench/bundle/run.mjs [--check] [--rebuild] [--json] [--modulos]
+//   node bench/bundle/run.mjs [--check] [--rebuild] [--json] [--modulos] [--produccion]
 // --check exits 1 over budget or when a heavy library is fetched; --rebuild forces a fresh build;
-// --modulos measures a separate build with source maps and lists which modules weigh most.
+// --modulos measures a separate build with source maps and lists which modules weigh most;
+// --produccion serves both loads from the server started as in production (the compiled
+// server/dist/main.js with NODE_ENV=production), built first when stale.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync, constants as zlib } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { APP_DIST, ARGS_CHROMIUM, RAIZ, asegurarChromium, construirApp } from '../../scripts/comun.mjs'
+import {
+  APP_DIST,
+  ARGS_CHROMIUM,
+  RAIZ,
+  asegurarChromium,
+  construirApp,
+  construirServidor,
+} from '../../scripts/comun.mjs'
 import { crearServidorEstatico, escuchar } from '../../scripts/servidor-estatico.mjs'
 import { iniciarServidorDemo } from '../../scripts/servidorDemo.mjs'
 import { bytesPorGrupoDeArchivo } from './modulos.mjs'
@@ -51,7 +60,16 @@ if (conModulos) {
   process.exit(1)
 }
 
-const { servidor, url } = await escuchar(crearServidorEstatico(dist))
+const produccion = argumentos.has('--produccion')
+if (produccion && !construirServidor()) {
+  console.error('La compilación del servidor falló.')
+  process.exit(1)
+}
+// With --produccion the one compiled server answers both loads; otherwise /Login comes from the
+// bare static server and /Inicio from the server run through the TypeScript loader.
+const compilado = produccion ? await iniciarServidorDemo(dist, RAIZ, { compilado: true }) : null
+const estatico = compilado ? null : await escuchar(crearServidorEstatico(dist))
+const url = compilado?.url ?? estatico.url
 const navegador = await chromium.launch({ executablePath: asegurarChromium(), args: ARGS_CHROMIUM })
 
 /** The JS and CSS that the first load of `url + ruta` fetches (signed in with `sesion`), each with its gzip size. */
@@ -67,7 +85,10 @@ async function primeraCarga(url, ruta, sesion) {
     // The service worker's precache is checked separately below; this measures what the page itself loads.
     serviceWorkers: 'block',
     storageState: sesion
-      ? { cookies: [], origins: [{ origin: url, localStorage: Object.entries(sesion).map(([name, value]) => ({ name, value })) }] }
+      ? {
+          cookies: [],
+          origins: [{ origin: url, localStorage: Object.entries(sesion).map(([name, value]) => ({ name, value })) }],
+        }
       : undefined,
   })
   try {
@@ -110,7 +131,7 @@ async function primeraCarga(url, ruta, sesion) {
 let recursos, erroresPagina, rutaFinal, inicio
 try {
   ;({ recursos, erroresPagina, rutaFinal } = await primeraCarga(url, RUTA, null))
-  const real = await iniciarServidorDemo(dist)
+  const real = compilado ?? (await iniciarServidorDemo(dist))
   try {
     inicio = await primeraCarga(real.url, RUTA_INICIO, real.sesion)
   } finally {
@@ -118,7 +139,8 @@ try {
   }
 } finally {
   await navegador.close()
-  servidor.close()
+  estatico?.servidor.close()
+  await compilado?.cerrar()
 }
 
 const nombre = (u) => new URL(u).pathname
@@ -149,7 +171,8 @@ if (existsSync(sw)) {
       if (p.archivo.test(ruta) || p.codigo.test(codigo)) prohibidas.push(`${p.nombre} en el precache (${ruta})`)
     }
   }
-  if (!precache.some((e) => e.includes('index.html'))) prohibidas.push('el precache no tiene la página de la app (index.html)')
+  if (!precache.some((e) => e.includes('index.html')))
+    prohibidas.push('el precache no tiene la página de la app (index.html)')
 }
 
 const resultado = {
@@ -166,7 +189,10 @@ const resultado = {
   inicio: {
     ruta: RUTA_INICIO,
     rutaFinal: inicio.rutaFinal,
-    totalGzip: suma(inicio.recursos.filter((r) => r.clase === 'js' || r.clase === 'css'), 'gzip'),
+    totalGzip: suma(
+      inicio.recursos.filter((r) => r.clase === 'js' || r.clase === 'css'),
+      'gzip',
+    ),
     objetivo: OBJETIVO_INICIO,
   },
 }
@@ -174,6 +200,7 @@ const resultado = {
 if (argumentos.has('--json')) {
   console.log(JSON.stringify(resultado, null, 2))
 } else {
+  if (produccion) console.log('Servidas por el servidor compilado (node server/dist/main.js, NODE_ENV=production).')
   console.log(`Primera carga de ${RUTA} (terminó en ${rutaFinal}); tamaños tras gzip -9:`)
   for (const r of [...js, ...css].sort((a, b) => b.gzip - a.gzip)) {
     console.log(`  ${r.clase.padEnd(3)} ${kib(r.gzip).padStart(10)}  (${kib(r.bruto)} sin comprimir)  ${nombre(r.url)}`)

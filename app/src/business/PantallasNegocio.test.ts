@@ -25,6 +25,7 @@ vi.mock('@/services/NegocioServicio', () => ({
 vi.mock('@/services/PedidoServicio', () => ({
   PedidoServicio: {
     ListadoPedidosSucursal: vi.fn(),
+    ConteoPedidosSucursal: vi.fn(),
     AceptarPedido: vi.fn(),
     RechazarPedido: vi.fn(),
     MarcarListo: vi.fn(),
@@ -129,6 +130,9 @@ beforeEach(() => {
     4: [pedido(38, 4, 8)],
   }
   pedidos.ListadoPedidosSucursal.mockImplementation(async (e?: number) => porEstado[e ?? 0] ?? [])
+  pedidos.ConteoPedidosSucursal.mockImplementation(async () =>
+    [1, 2, 3, 4, 5, 6].map((e) => ({ Id_Estado: e, Texto_Estado: '', Cantidad: porEstado[e]?.length ?? 0 })),
+  )
 })
 
 async function abrir(componente: Parameters<typeof montar>[0], ruta: string) {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { toast } from 'vue-sonner'
-import { IonTextarea } from '@ionic/vue'
+import { IonInfiniteScroll, IonTextarea } from '@ionic/vue'
 import { PedidoServicio } from '@/services/PedidoServicio'
-import type { PedidoNegocio } from '@/services/tipos'
+import type { Pagina, PedidoNegocio } from '@/services/tipos'
 import { flujoEventos } from '@/test/flujoFalso'
 import { HojaFalsa, montar } from '@/test/montar'
 import PedidosSucursal from './PedidosSucursal.vue'
@@ -25,6 +25,7 @@ vi.mock('@/services/NegocioServicio', () => ({
 vi.mock('@/services/PedidoServicio', () => ({
   PedidoServicio: {
     ListadoPedidosSucursal: vi.fn(),
+    ConteoPedidosSucursal: vi.fn(),
     AceptarPedido: vi.fn(),
     RechazarPedido: vi.fn(),
     MarcarListo: vi.fn(),
@@ -68,7 +69,15 @@ beforeEach(() => {
   vi.mocked(toast.error).mockClear()
   reproducir.mockClear()
   porEstado = { 2: [pedido(31, 2), pedido(32, 2)], 3: [pedido(30, 3)], 4: [] }
-  servicio.ListadoPedidosSucursal.mockImplementation(async (e?: number) => porEstado[e ?? 0] ?? [])
+  // As the backend pages each state's list: `Limite` orders (50 unless told) after `Despues`.
+  servicio.ListadoPedidosSucursal.mockImplementation(async (e?: number, pagina: Pagina = {}) => {
+    const lista = porEstado[e ?? 0] ?? []
+    const desde = pagina.Despues === undefined ? 0 : lista.findIndex((p) => p.Id_Pedido === pagina.Despues) + 1
+    return lista.slice(desde, desde + (pagina.Limite ?? 50))
+  })
+  servicio.ConteoPedidosSucursal.mockImplementation(async () =>
+    [1, 2, 3, 4, 5, 6].map((e) => ({ Id_Estado: e, Texto_Estado: '', Cantidad: porEstado[e]?.length ?? 0 })),
+  )
 })
 
 async function abrir() {
@@ -167,6 +176,42 @@ describe('PedidosSucursal', () => {
     await flushPromises()
     expect(pildoras(w)).toEqual(['Nuevos (0)', 'Preparando (0)', 'Listos (1)'])
     expect(reproducir).toHaveBeenCalledTimes(1)
+  })
+
+  it('loads further pages of a long list as the manager scrolls, the pill counting what the backend holds', async () => {
+    porEstado[2] = Array.from({ length: 120 }, (_, i) => pedido(1000 + i, 2))
+    const w = await abrir()
+    expect(pildoras(w)).toEqual(['Nuevos (120)', 'Preparando (1)', 'Listos (0)'])
+    expect(tarjetas(w)).toHaveLength(50)
+    const mas = () => w.findComponent(IonInfiniteScroll)
+    const desplazar = async () => {
+      const complete = vi.fn(async () => {})
+      mas().vm.$emit('ionInfinite', { target: { complete } })
+      await flushPromises()
+      expect(complete).toHaveBeenCalledTimes(1)
+    }
+
+    await desplazar()
+    expect(servicio.ListadoPedidosSucursal).toHaveBeenLastCalledWith(2, { Limite: 50, Despues: 1049 })
+    expect(tarjetas(w)).toHaveLength(100)
+    await desplazar()
+    expect(tarjetas(w).map((t) => t.attributes('aria-label'))).toEqual(porEstado[2].map((p) => `Pedido #${p.Id_Pedido}`))
+    // The whole list is there: nothing more is asked.
+    expect(mas().props('disabled')).toBe(true)
+    const pedidas = servicio.ListadoPedidosSucursal.mock.calls.length
+    await desplazar()
+    expect(servicio.ListadoPedidosSucursal.mock.calls.length).toBe(pedidas)
+
+    // An accepted order moves its count at once; a reload keeps the 119 others on screen.
+    servicio.AceptarPedido.mockResolvedValue(pedido(1000, 3))
+    await tarjetas(w)[0].get('[data-testid="sucursal-aceptar"]').trigger('click')
+    await flushPromises()
+    expect(pildoras(w)).toEqual(['Nuevos (119)', 'Preparando (2)', 'Listos (0)'])
+    porEstado = { 2: porEstado[2].slice(1), 3: [pedido(30, 3), pedido(1000, 3)], 4: [] }
+    flujoEventos.emitir('pedido', { Id_Pedido: 1000, Id_Estado: 3 })
+    await flushPromises()
+    expect(tarjetas(w)).toHaveLength(119)
+    expect(pildoras(w)).toEqual(['Nuevos (119)', 'Preparando (2)', 'Listos (0)'])
   })
 
   it('shows the offline block when the first load fails, and its retry loads', async () => {

@@ -3,7 +3,32 @@ import { toast } from 'vue-sonner'
 import { log } from '@/core/log'
 import { useEventosPedido } from '@/core/useEventosPedido'
 import { PedidoServicio } from '@/services/PedidoServicio'
-import type { PedidoNegocio } from '@/services/tipos'
+import type { ConteoEstado, PedidoNegocio } from '@/services/tipos'
+
+/** Orders asked for each further page of a pill; a reload asks at most this many at once. */
+export const PAGINA = 50
+const MAX_PAGINA = 100
+
+/** What has been read of one pill's list: how many, the last one (where the next page starts), whether it ended. */
+interface Tramo {
+  leidos: number
+  cursor?: number
+  fin: boolean
+}
+
+/** A pill's list from its start, page after page, until `cuantos` orders or its end. */
+async function leerHasta(estado: number, cuantos: number): Promise<{ pedidos: PedidoNegocio[]; tramo: Tramo }> {
+  const pedidos: PedidoNegocio[] = []
+  let cursor: number | undefined
+  for (;;) {
+    const limite = Math.min(MAX_PAGINA, cuantos - pedidos.length)
+    const pagina = await PedidoServicio.ListadoPedidosSucursal(estado, { Limite: limite, Despues: cursor })
+    pedidos.push(...pagina)
+    cursor = pagina.at(-1)?.Id_Pedido ?? cursor
+    const fin = pagina.length < limite
+    if (fin || pedidos.length >= cuantos) return { pedidos, tramo: { leidos: pedidos.length, cursor, fin } }
+  }
+}
 
 /** The three pills: the branch's new, preparing and ready orders. */
 export const GRUPOS = [
@@ -36,17 +61,31 @@ function sonar(): void {
 }
 
 /**
- * The branch's open orders for `PedidosSucursal`: loaded by state, kept current by the
- * order events (a new one also sounds), and the branch's actions on them, each showing
- * the backend's answer as a toast and keeping the list when it fails.
+ * The branch's open orders for `PedidosSucursal`: loaded by state a page at a time (further
+ * pages with `cargarMas` as the manager scrolls), counted per state by the backend, kept
+ * current by the order events (a new one also sounds), and the branch's actions on them,
+ * each showing the backend's answer as a toast and keeping the list when it fails.
  */
 export function usePedidosSucursal() {
   const pedidos = shallowRef<PedidoNegocio[]>([])
+  /** The backend's count of each state's orders, whatever has been loaded. */
+  const conteos = shallowRef(new Map<number, number>())
+  const tramos = shallowRef(new Map<number, Tramo>())
+  const cargandoMas = ref(new Set<number>())
   const cargando = ref(false)
   const error = ref('')
   const enCurso = ref(new Set<number>())
   const ahora = ref(Date.now())
   let ultima = 0
+
+  async function contar(): Promise<ConteoEstado[] | null> {
+    try {
+      return await PedidoServicio.ConteoPedidosSucursal()
+    } catch (e) {
+      log.error('Error al contar los pedidos de la sucursal:', e)
+      return null
+    }
+  }
 
   async function cargar(silenciosa = false): Promise<void> {
     const esta = ++ultima
@@ -55,9 +94,15 @@ export function usePedidosSucursal() {
       error.value = ''
     }
     try {
-      const listas = await Promise.all(GRUPOS.map((g) => PedidoServicio.ListadoPedidosSucursal(g.estado)))
+      // A quiet reload (an event, a failed action) reads as far as each list had been read,
+      // so that the manager's place in a long list stays.
+      const cuantos = (estado: number) => (silenciosa ? Math.max(PAGINA, tramos.value.get(estado)?.leidos ?? 0) : PAGINA)
+      const [conteo, ...listas] = await Promise.all([contar(), ...GRUPOS.map((g) => leerHasta(g.estado, cuantos(g.estado)))])
       if (esta !== ultima) return
-      pedidos.value = listas.flat()
+      pedidos.value = listas.flatMap((l) => l.pedidos)
+      tramos.value = new Map(GRUPOS.map((g, i) => [g.estado, listas[i].tramo]))
+      // Without the counts the pills count what is loaded.
+      conteos.value = new Map(conteo?.map((c) => [c.Id_Estado, c.Cantidad]))
       error.value = ''
     } catch (e) {
       log.error('Error al cargar los pedidos de la sucursal:', e)
@@ -73,6 +118,42 @@ export function usePedidosSucursal() {
     return grupos
   })
 
+  /** The number on a state's pill: the backend's count once known. */
+  const cantidad = (estado: number) => conteos.value.get(estado) ?? porEstado.value.get(estado)?.length ?? 0
+
+  /** Whether a state's list has orders not loaded yet. */
+  function hayMas(estado: number): boolean {
+    const tramo = tramos.value.get(estado)
+    return !!tramo && !tramo.fin && (porEstado.value.get(estado)?.length ?? 0) < cantidad(estado)
+  }
+
+  /** Loads the next page of a state's list after the last order read from it. */
+  async function cargarMas(estado: number): Promise<void> {
+    const tramo = tramos.value.get(estado)
+    if (!tramo || !hayMas(estado) || cargandoMas.value.has(estado)) return
+    const esta = ultima
+    cargandoMas.value = new Set(cargandoMas.value).add(estado)
+    try {
+      const pagina = await PedidoServicio.ListadoPedidosSucursal(estado, { Limite: PAGINA, Despues: tramo.cursor })
+      // A reload meanwhile has read the lists again from their start.
+      if (esta !== ultima) return
+      const vistos = new Set(pedidos.value.map((p) => p.Id_Pedido))
+      pedidos.value = [...pedidos.value, ...pagina.filter((p) => !vistos.has(p.Id_Pedido))]
+      tramos.value = new Map(tramos.value).set(estado, {
+        leidos: tramo.leidos + pagina.length,
+        cursor: pagina.at(-1)?.Id_Pedido ?? tramo.cursor,
+        fin: pagina.length < PAGINA,
+      })
+    } catch (e) {
+      log.error('Error al cargar más pedidos de la sucursal:', e)
+      toast.error('No se pudieron cargar más pedidos')
+    } finally {
+      const resto = new Set(cargandoMas.value)
+      resto.delete(estado)
+      cargandoMas.value = resto
+    }
+  }
+
   /** Runs one action of the branch; its answer replaces the order (or drops it once it left the pills). */
   async function actuar(p: PedidoNegocio, accion: () => Promise<PedidoNegocio>, exito: string): Promise<boolean> {
     if (enCurso.value.has(p.Id_Pedido)) return false
@@ -80,6 +161,13 @@ export function usePedidosSucursal() {
     try {
       const nuevo = await accion()
       pedidos.value = pedidos.value.map((q) => (q.Id_Pedido === nuevo.Id_Pedido ? nuevo : q))
+      if (nuevo.Id_Estado !== p.Id_Estado && conteos.value.size > 0) {
+        // The order left one count for another; the next reload brings the backend's figures.
+        const conteo = new Map(conteos.value)
+        conteo.set(p.Id_Estado, Math.max(0, (conteo.get(p.Id_Estado) ?? 0) - 1))
+        if (conteo.has(nuevo.Id_Estado)) conteo.set(nuevo.Id_Estado, (conteo.get(nuevo.Id_Estado) ?? 0) + 1)
+        conteos.value = conteo
+      }
       toast.success(exito)
       return true
     } catch (e) {
@@ -119,5 +207,21 @@ export function usePedidosSucursal() {
   })
   onBeforeUnmount(() => clearInterval(reloj))
 
-  return { pedidos, porEstado, cargando, error, enCurso, ahora, cargar, aceptar, rechazar, marcarListo }
+  return {
+    pedidos,
+    porEstado,
+    conteos,
+    cantidad,
+    hayMas,
+    cargandoMas,
+    cargando,
+    error,
+    enCurso,
+    ahora,
+    cargar,
+    cargarMas,
+    aceptar,
+    rechazar,
+    marcarListo,
+  }
 }

@@ -1,6 +1,6 @@
 import { ApiServicio } from '@/core/ApiServicio'
 import { enviar, segmento } from './enviar'
-import type { DetallePedido, PedidoCreado, PedidoListado, PedidoNegocio, PedidoNuevo } from './tipos'
+import type { ConteoEstado, DetallePedido, Pagina, PedidoCreado, PedidoListado, PedidoNegocio, PedidoNuevo } from './tipos'
 
 /** The customer's orders (`/Pedidos`) and the business manager's orders of their branch (`/Negocio/Pedidos`). */
 export const PedidoServicio = {
@@ -18,14 +18,19 @@ export const PedidoServicio = {
       ApiServicio.post<PedidoCreado>('/Pedidos/CrearPedido', pedido, clave ? { headers: { 'Idempotency-Key': clave } } : {}),
     ),
 
-  /** The branch's orders, all of them or those in one state. */
-  ListadoPedidosSucursal: (idEstado?: number) =>
+  /**
+   * One page of the branch's orders, all of them or those in one state: the backend's first
+   * 50 unless `pagina` says how many (at most 100) and after which order.
+   */
+  ListadoPedidosSucursal: (idEstado?: number, pagina: Pagina = {}) =>
     enviar(() =>
-      ApiServicio.get<PedidoNegocio[]>(
-        '/Negocio/Pedidos',
-        idEstado === undefined ? {} : { params: { Estado: idEstado } },
-      ),
+      ApiServicio.get<PedidoNegocio[]>('/Negocio/Pedidos', {
+        params: { ...(idEstado === undefined ? {} : { Estado: idEstado }), ...pagina },
+      }),
     ),
+
+  /** How many of the branch's orders are in each open state (1 to 6). */
+  ConteoPedidosSucursal: () => enviar(() => ApiServicio.get<ConteoEstado[]>('/Negocio/Pedidos/Conteo')),
 
   /** 2 "Sin Revisar" → 3 "Preparando"; answers the order's new record. */
   AceptarPedido: (idPedido: number | string) =>

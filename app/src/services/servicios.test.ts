@@ -33,6 +33,8 @@ const operaciones: [string, () => Promise<unknown>, string, string, unknown][] =
   ['CrearPedido', () => PedidoServicio.CrearPedido({ Carrito: [{ Id_Producto: 1, Cantidad: 2 }], Id_Ubicacion: null, Id_Sucursal: 5 }), 'POST', '/api/Pedidos/CrearPedido', { Carrito: [{ Id_Producto: 1, Cantidad: 2 }], Id_Ubicacion: null, Id_Sucursal: 5 }],
   ['ListadoPedidosSucursal', () => PedidoServicio.ListadoPedidosSucursal(), 'GET', '/api/Negocio/Pedidos', undefined],
   ['ListadoPedidosSucursal (one state)', () => PedidoServicio.ListadoPedidosSucursal(2), 'GET', '/api/Negocio/Pedidos?Estado=2', undefined],
+  ['ListadoPedidosSucursal (a further page)', () => PedidoServicio.ListadoPedidosSucursal(3, { Limite: 50, Despues: 812 }), 'GET', '/api/Negocio/Pedidos?Estado=3&Limite=50&Despues=812', undefined],
+  ['ConteoPedidosSucursal', () => PedidoServicio.ConteoPedidosSucursal(), 'GET', '/api/Negocio/Pedidos/Conteo', undefined],
   ['AceptarPedido', () => PedidoServicio.AceptarPedido(31), 'POST', '/api/Negocio/Pedidos/31/Aceptar', undefined],
   ['RechazarPedido', () => PedidoServicio.RechazarPedido(31, 'Sin stock'), 'POST', '/api/Negocio/Pedidos/31/Rechazar', { Motivo: 'Sin stock' }],
   ['MarcarListo', () => PedidoServicio.MarcarListo('31'), 'POST', '/api/Negocio/Pedidos/31/Listo', undefined],

@@ -222,6 +222,19 @@ export interface PedidoNegocio {
   Motivo_Rechazo: string | null
 }
 
+/** Where a list answered in pages goes on: at most `Limite` records after the order `Despues` (the last one received). */
+export interface Pagina {
+  Limite?: number
+  Despues?: number
+}
+
+/** How many of the branch's orders are in one open state (`PedidoServicio.ConteoPedidosSucursal`). */
+export interface ConteoEstado {
+  Id_Estado: number
+  Texto_Estado: string
+  Cantidad: number
+}
+
 /** Answer of `RepartidorServicio.ReportarProblema`. */
 export interface RespuestaProblema {
   message: string

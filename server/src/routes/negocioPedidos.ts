@@ -2,27 +2,39 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { Type } from 'typebox'
-import { ESTADO, bolivianos, fechaYHora, textoEstado } from '../db/reglas.ts'
+import { ESTADO, ESTADOS_CERRADOS, bolivianos, fechaYHora, textoEstado } from '../db/reglas.ts'
 import type { DB } from '../db/schema.ts'
 import { caracteres } from '../entrada/texto.ts'
 import { solicitudInvalida } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
 import { ParametroId, sucursalDelNegocio } from './comun.ts'
 import { cambiarEstado } from './estadoPedido.ts'
+import { type Posicion, consultaPagina, cursorInvalido } from './paginas.ts'
 
-/** Finished states: listed newest first and at most this many. */
-const ESTADOS_CERRADOS: readonly number[] = [ESTADO.entregado, ESTADO.cancelado, ESTADO.rechazado]
-const MAX_LISTADO = 100
+/** States still moving, as the pills count them. */
+const ESTADOS_ABIERTOS = [1, 2, 3, 4, 5, 6] as const
+const MAX_PAGINA = 100
+const PAGINA = 50
 const MAX_MOTIVO = 500
 
-const ConsultaPedidos = Type.Object({ Estado: Type.Optional(Type.Integer({ minimum: 1, maximum: 9 })) })
+const ConsultaPedidos = Type.Object({ Estado: Type.Optional(Type.Integer({ minimum: 1, maximum: 9 })), ...consultaPagina(MAX_PAGINA) })
 const CuerpoRechazo = Type.Object({ Motivo: Type.String({ maxLength: MAX_MOTIVO * 4 }) })
 
+/** Which of the branch's orders: in one state or all, one page of them from a position, or some by id. */
+export interface FiltroSucursal {
+  estado?: number
+  ids?: number[]
+  limite?: number
+  desde?: Posicion
+}
+
 /**
- * The branch's order records (`PedidoNegocio`): who ordered what, the state and, once
- * there, the driver and the reason of a rejection. `ids` limits them to those orders.
+ * The rows of the branch's order records. Orders still to attend in one state come
+ * oldest first, as a queue; finished ones, and all states together, newest first. Read
+ * along `pedidos_sucursal_estado` or `pedidos_sucursal_creado` in that order, so a page
+ * reads only its own rows.
  */
-async function pedidosDeSucursal(db: Kysely<DB>, publicUrl: string, idSucursal: number, filtro: { estado?: number; ids?: number[] }) {
+export function consultaSucursal(db: Kysely<DB>, idSucursal: number, filtro: FiltroSucursal) {
   let q = db
     .selectFrom('pedidos as p')
     .innerJoin('usuarios as c', 'c.id', 'p.id_usuario')
@@ -43,10 +55,19 @@ async function pedidosDeSucursal(db: Kysely<DB>, publicUrl: string, idSucursal: 
     .where('p.id_sucursal', '=', idSucursal)
   if (filtro.ids) q = q.where('p.id', 'in', filtro.ids)
   if (filtro.estado !== undefined) q = q.where('p.id_estado', '=', filtro.estado)
-  // Orders still to attend come oldest first, as a queue; finished ones newest first.
   const cola = filtro.estado !== undefined && !ESTADOS_CERRADOS.includes(filtro.estado)
-  q = cola ? q.orderBy('p.creado_en').orderBy('p.id') : q.orderBy('p.creado_en', 'desc').orderBy('p.id', 'desc').limit(MAX_LISTADO)
-  const filas = await q.execute()
+  const desde = filtro.desde
+  if (desde) q = q.where((eb) => eb(eb.refTuple('p.creado_en', 'p.id'), cola ? '>' : '<', eb.tuple(desde.creado_en, desde.id)))
+  q = cola ? q.orderBy('p.creado_en').orderBy('p.id') : q.orderBy('p.creado_en', 'desc').orderBy('p.id', 'desc')
+  return filtro.limite === undefined ? q : q.limit(filtro.limite)
+}
+
+/**
+ * The branch's order records (`PedidoNegocio`): who ordered what, the state and, once
+ * there, the driver and the reason of a rejection.
+ */
+async function pedidosDeSucursal(db: Kysely<DB>, publicUrl: string, idSucursal: number, filtro: FiltroSucursal) {
+  const filas = await consultaSucursal(db, idSucursal, filtro).execute()
   const items = filas.length
     ? await db
         .selectFrom('pedido_items')
@@ -101,7 +122,28 @@ const rutasNegocioPedidos: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/Negocio/Pedidos', { preHandler: soloNegocio, schema: { querystring: ConsultaPedidos } }, async (req) => {
     const idSucursal = sucursalDelNegocio(req)
-    return pedidosDeSucursal(db, app.config.publicUrl, idSucursal, { estado: req.query.Estado })
+    const { Estado: estado, Limite: limite = PAGINA, Despues: despues } = req.query
+    let desde: Posicion | undefined
+    if (despues !== undefined) {
+      // Any order of the branch marks a place in the list, also one that changed state since.
+      desde = await db.selectFrom('pedidos').select(['creado_en', 'id']).where('id', '=', despues).where('id_sucursal', '=', idSucursal).executeTakeFirst()
+      if (!desde) throw cursorInvalido()
+    }
+    return pedidosDeSucursal(db, app.config.publicUrl, idSucursal, { estado, limite, desde })
+  })
+
+  /** How many of the branch's orders are in each open state (1 to 6), for the pills of the lists. */
+  app.get('/Negocio/Pedidos/Conteo', { preHandler: soloNegocio }, async (req) => {
+    const idSucursal = sucursalDelNegocio(req)
+    const filas = await db
+      .selectFrom('pedidos')
+      .select((eb) => ['id_estado', eb.fn.countAll<number | string>().as('n')])
+      .where('id_sucursal', '=', idSucursal)
+      .where('id_estado', '<', ESTADO.entregado)
+      .groupBy('id_estado')
+      .execute()
+    const porEstado = new Map(filas.map((f) => [f.id_estado, Number(f.n)]))
+    return ESTADOS_ABIERTOS.map((e) => ({ Id_Estado: e, Texto_Estado: textoEstado(e), Cantidad: porEstado.get(e) ?? 0 }))
   })
 
   /** One change of state by the branch, answered with the order's record. */

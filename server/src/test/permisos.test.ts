@@ -113,6 +113,8 @@ beforeAll(async () => {
     { metodo: 'GET', ruta: '/Pedidos/Eventos', regla: 'sesion', flujo: true },
     { metodo: 'GET', ruta: '/Notificaciones/Listado', regla: 'sesion' },
     { metodo: 'GET', ruta: '/Negocio/Pedidos?Estado=2', regla: 'negocio' },
+    { metodo: 'GET', ruta: `/Negocio/Pedidos?Estado=5&Limite=10&Despues=${deSucursal.id}`, regla: 'negocio' },
+    { metodo: 'GET', ruta: '/Negocio/Pedidos/Conteo', regla: 'negocio' },
     { metodo: 'POST', ruta: `/Negocio/Pedidos/${deSucursal.id}/Aceptar`, regla: 'negocio' },
     { metodo: 'POST', ruta: `/Negocio/Pedidos/${deSucursal.id}/Rechazar`, regla: 'negocio', cuerpo: { Motivo: 'Sin stock' } },
     { metodo: 'POST', ruta: `/Negocio/Pedidos/${deSucursal.id}/Listo`, regla: 'negocio' },
