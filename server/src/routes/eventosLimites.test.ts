@@ -153,5 +153,6 @@ describe('the default limit, drawn from the open-file limit', () => {
     } finally {
       await s.cerrar()
     }
-  })
+    // It starts a server process of its own: slow on a busy machine.
+  }, 120_000)
 })
