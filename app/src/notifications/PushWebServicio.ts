@@ -55,6 +55,18 @@ async function preguntar(): Promise<boolean> {
   return role === 'confirm'
 }
 
+/** Longest wait for the worker's registration (it is registered a few seconds after the first load). */
+const ESPERA_TRABAJADOR_MS = 10_000
+
+/** Whether the app's worker is registered (none where the browser blocks workers: then nothing is asked). */
+async function conTrabajador(): Promise<boolean> {
+  if (await navigator.serviceWorker.getRegistration()) return true
+  return Promise.race([
+    navigator.serviceWorker.ready.then(() => true),
+    new Promise<boolean>((r) => setTimeout(() => r(false), ESPERA_TRABAJADOR_MS)),
+  ])
+}
+
 let preguntado = false
 
 export const PushWebServicio = {
@@ -68,6 +80,7 @@ export const PushWebServicio = {
   async ofrecer(): Promise<void> {
     if (!disponible()) return
     try {
+      if (Notification.permission === 'denied' || !(await conTrabajador())) return
       if (Notification.permission === 'default') {
         if (preguntado) return
         preguntado = true
