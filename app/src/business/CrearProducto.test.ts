@@ -181,11 +181,13 @@ describe('CrearProducto: saving', () => {
     expect(sucesos).toEqual(['crear 1 data:image/jpeg;base64 380x285'])
   })
 
-  it('a valid form without a photo sends nothing', async () => {
+  it('a valid form without a photo sends nothing and says so', async () => {
     const w = await pantalla()
     await llenar(w)
     await guardar(w)
     expect(ProductoServicio.CrearProducto).not.toHaveBeenCalled()
+    expect(console.warn).toHaveBeenCalledWith('No hay imagen para recortar')
+    expect(toast.error).toHaveBeenCalledWith('Seleccione una foto')
     expect(mensajesCampos(w)).toEqual([])
   })
 

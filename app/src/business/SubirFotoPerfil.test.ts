@@ -46,7 +46,7 @@ async function conFoto() {
 }
 
 describe('SubirFotoPerfil', () => {
-  it('before a photo is chosen: only the log line, nothing sent', async () => {
+  it('before a photo is chosen: the log line and an error toast, nothing sent', async () => {
     const { wrapper } = await montar(SubirFotoPerfil, {
       ruta: '/ActualizaFotoEmpresa',
       sesion: true,
@@ -54,6 +54,7 @@ describe('SubirFotoPerfil', () => {
     })
     await pulsar(wrapper, 'foto-actualizar')
     expect(console.warn).toHaveBeenCalledWith('No hay imagen para recortar')
+    expect(toast.error).toHaveBeenCalledWith('Seleccione una foto')
     expect(ProductoServicio.ActualizarFoto).not.toHaveBeenCalled()
   })
 

@@ -69,6 +69,7 @@ export function useCrearProducto(opciones: {
     const recorte = opciones.foto()
     if (!recorte) {
       log.warn('No hay imagen para recortar')
+      toast.error('Seleccione una foto')
       return
     }
     guardando.value = true
