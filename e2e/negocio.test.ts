@@ -140,7 +140,9 @@ describe('productos y foto de la sucursal', () => {
         const foto = tienda.getByTestId('resultados-busqueda').getByAltText('Pizza fugazzeta')
         await foto.waitFor()
         await expect
-          .poll(() => foto.evaluate((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]))
+          .poll(() =>
+            foto.evaluate((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]),
+          )
           .toEqual([2048, 1536])
         expect(await foto.getAttribute('src')).toMatch(/\/media\/productos\//)
       }),

@@ -168,7 +168,14 @@ describe('ConfirmarPedido', () => {
     await botonConfirmar(wrapper).trigger('click')
     expect(crearPedido).toHaveBeenCalledTimes(1)
 
-    respuesta.resolver({ Id_Pedido: 7, Id_Estado: 2, Total_En_Productos: 35, Tarifa_Delivery: 5, Costo_App: 2, Total_Final: 42 })
+    respuesta.resolver({
+      Id_Pedido: 7,
+      Id_Estado: 2,
+      Total_En_Productos: 35,
+      Tarifa_Delivery: 5,
+      Costo_App: 2,
+      Total_Final: 42,
+    })
     await esperarRuta(router, '/Pedido/Pedido_Estado?pedido=7', 'fullPath')
     expect(carrito.carritoVacio).toBe(true)
     expect(carrito.Id_Ubicacion_Seleccionada).toBeNull()
