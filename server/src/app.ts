@@ -25,12 +25,17 @@ import { prepararSubidas } from './media/subidas.ts'
 import rutasCuenta from './routes/cuenta.ts'
 import rutasNegocio from './routes/negocio.ts'
 import { rutasStandins } from './standins/index.ts'
+import { instalarAvisos } from './avisos/index.ts'
+import type { EnviadorWeb } from './avisos/emisor.ts'
+import type { ClienteFCM } from './avisos/fcm.ts'
 
 export interface OpcionesServidor {
   /** Settings over those read from the environment. */
   config?: Partial<Config>
   /** Where the structured log goes; standard error by default. */
   logStream?: NodeJS.WritableStream
+  /** Push senders in place of those the settings give (tests point them at local services). */
+  avisos?: { fcm?: ClienteFCM | null; web?: EnviadorWeb | null }
 }
 
 /** Names the build gives its own files under assets/: name, a hash of the content, extension. */
@@ -263,6 +268,12 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   }
   app.decorate('lecturas', lecturas)
   app.decorate('cuentas', cuentas)
+  const avisos = await instalarAvisos(app, options.avisos)
+  app.decorate('avisos', avisos)
+  // Pushes of changes already committed go out before the database closes (at most the shutdown's wait).
+  app.addHook('preClose', async () => {
+    await Promise.race([avisos.vaciar(), new Promise((r) => setTimeout(r, config.cierreMaxMs).unref())])
+  })
 
   esperarPeticionesAlCerrar(app)
   instalarPlazoCuerpo(app, config)

@@ -81,6 +81,19 @@ export interface Config {
    * sign-in limits): false, true (any), or their addresses/subnets.
    */
   trustProxy: boolean | string[]
+  /** Firebase project the phone pushes go through; with `fcmCredenciales`, turns FCM on. */
+  fcmProyecto: string | undefined
+  /** Path of the service-account JSON file whose access tokens FCM takes. */
+  fcmCredenciales: string | undefined
+  /** VAPID key pair (base64url) of Web Push; unset: generated once into `dataDir`. */
+  vapidPublica: string | undefined
+  vapidPrivada: string | undefined
+  /** Contact of the VAPID claims (`mailto:` or `https:`), which push services may use to reach the operator. */
+  vapidAsunto: string
+  /** Hosts (or `*.`-suffixes) of the push services a Web Push subscription may point at. */
+  pushWebServicios: string[]
+  /** Push devices (phone tokens and browser subscriptions) a user keeps at most; the oldest go. */
+  dispositivosPorUsuario: number
 }
 
 function confianzaProxy(texto: string | undefined): boolean | string[] {
@@ -192,5 +205,17 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problemasPorPedido: entero(env, 'PROBLEMAS_POR_PEDIDO', 10, 1),
     tiempoPreparacionMin: entero(env, 'TIEMPO_PREPARACION_MIN', 15, 0),
     trustProxy: confianzaProxy(env.TRUST_PROXY),
+    fcmProyecto: env.FCM_PROYECTO?.trim() || undefined,
+    fcmCredenciales: env.FCM_CREDENCIALES?.trim() || undefined,
+    vapidPublica: env.VAPID_PUBLICA?.trim() || undefined,
+    vapidPrivada: env.VAPID_PRIVADA?.trim() || undefined,
+    vapidAsunto: env.VAPID_ASUNTO?.trim() || 'mailto:soporte@trovenza.bo',
+    pushWebServicios: lista(env.PUSH_WEB_SERVICIOS, [
+      'fcm.googleapis.com',
+      'updates.push.services.mozilla.com',
+      '*.push.apple.com',
+      '*.notify.windows.com',
+    ]).map((h) => h.toLowerCase()),
+    dispositivosPorUsuario: entero(env, 'DISPOSITIVOS_POR_USUARIO', 10, 1),
   }
 }

@@ -1,5 +1,6 @@
 import type { preHandlerAsyncHookHandler } from 'fastify'
 import type { Kysely } from 'kysely'
+import type { EmisorAvisos } from '../avisos/emisor.ts'
 import type { Config } from '../config.ts'
 import type { DB } from '../db/schema.ts'
 import type { Difusor } from '../difusion/index.ts'
@@ -36,6 +37,8 @@ declare module 'fastify' {
     lecturas: LecturasCompartidas
     /** The account rows the token guard checks, kept in the process. */
     cuentas: CuentasEnMemoria
+    /** Sends the pushes of order changes made in this process, after their commit. */
+    avisos: EmisorAvisos
     /** preHandler: 401 unless the request carries a valid token; sets `req.usuario`. */
     autenticar: preHandlerAsyncHookHandler
     /** preHandler: 401 without a valid token, 403 unless it holds one of the roles. */

@@ -6,7 +6,7 @@ import type { DB } from './schema.ts'
 export type RolNotificacion = 'Cliente' | 'Admin' | 'Repartidor'
 
 /** Accounts whose comma-separated `roles` hold `rol` (blanks around the names allowed). */
-const conRol = (rol: string) => sql<boolean>`(',' || replace(roles, ' ', '') || ',') like ${`%,${rol},%`}`
+export const conRol = (rol: string) => sql<boolean>`(',' || replace(roles, ' ', '') || ',') like ${`%,${rol},%`}`
 
 /**
  * Writes the order notices of one state change, in the caller's transaction (the one that

@@ -42,7 +42,20 @@ export interface TablaTokensPush {
   actualizado_en: ConDefecto<string>
 }
 
+/** A browser's Web Push subscription. */
+export interface TablaSuscripcionesWeb {
+  id: Generated<number>
+  id_usuario: number
+  /** Unique. */
+  endpoint: string
+  p256dh: string
+  auth: string
+  creado_en: ConDefecto<string>
+  actualizado_en: ConDefecto<string>
+}
+
 export interface TablasCuentas {
   usuarios: TablaUsuarios
   tokens_push: TablaTokensPush
+  suscripciones_web: TablaSuscripcionesWeb
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { rolesDe } from '../auth/guardia.ts'
+import { quitarDispositivo, recortarDispositivos } from '../avisos/dispositivos.ts'
 import { esCorreoSimple, normalizarCorreo } from '../auth/correo.ts'
 import { claveDireccion, type Contador, type LimitesInicioSesion } from '../auth/limites.ts'
 import { hashPassword, verificacionFicticia, verifyPassword } from '../auth/passwords.ts'
@@ -276,6 +277,10 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
   )
 
   app.post('/Account/logout', async (req, reply) => {
+    // The device signing out may name its push token or browser subscription: it stops
+    // getting this account's pushes (any other of the account's devices keeps them).
+    const b = (req.body ?? {}) as { Token_FCM?: unknown; Endpoint?: unknown }
+    await quitarDispositivo(app, req.usuario.id, b)
     // Ends every session of the account: tokens carry the session version.
     await app.db
       .updateTable('usuarios')
@@ -365,7 +370,17 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
           oc.column('token').doUpdateSet({ id_usuario: req.usuario.id, rol: req.body.Rol?.trim() || 'Cliente', actualizado_en: ahora }),
         )
         .execute()
+      await recortarDispositivos(app.db, 'tokens_push', req.usuario.id, app.config.dispositivosPorUsuario)
       return { Mensaje: 'Token registrado correctamente' }
+    },
+  )
+
+  app.post(
+    '/TokenFCM/EliminarToken',
+    { schema: { body: Type.Object({ Token_FCM: Type.String({ minLength: 1, maxLength: 4096 }) }) } },
+    async (req, reply) => {
+      await quitarDispositivo(app, req.usuario.id, req.body)
+      return reply.code(204).send()
     },
   )
 

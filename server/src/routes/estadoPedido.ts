@@ -57,12 +57,24 @@ export async function historialPedido(db: Kysely<DB>, idPedido: number) {
  * transaction that makes it; the returned function is called once that transaction has
  * committed. On PostgreSQL the notice travels with the transaction (delivered at its
  * commit, never without it, so no committed change goes unheard); on SQLite, one
- * process, it is handed over in the process after the commit.
+ * process, it is handed over in the process after the commit. The returned function
+ * also hands the change to the push sender; `idActor` (who made it) gets no push of it.
  */
-export function anunciarPedido(app: FastifyInstance, trx: Transaction<DB>, evento: EventoPedido): Promise<() => void> {
-  return app.difusor.publicarAlConfirmar(CANAL_PEDIDOS, evento, async (canal, texto) => {
+export async function anunciarPedido(
+  app: FastifyInstance,
+  trx: Transaction<DB>,
+  evento: EventoPedido,
+  idActor: number | null,
+): Promise<() => void> {
+  const aStreams = await app.difusor.publicarAlConfirmar(CANAL_PEDIDOS, evento, async (canal, texto) => {
     await sql`select pg_notify(${canal}, ${texto})`.execute(trx)
   })
+  // The pushes go from this process alone (the one that committed the change), so that
+  // several processes on one database send each change once; queued, never awaited.
+  return () => {
+    aStreams()
+    app.avisos.encolar(evento, idActor)
+  }
 }
 
 export interface CambioEstado {
@@ -118,7 +130,7 @@ export async function cambiarEstado(app: FastifyInstance, cambio: CambioEstado):
       Id_Sucursal: pedido.id_sucursal,
       Id_Repartidor: pedido.id_repartidor,
       Nombre_Repartidor: pedido.nombre_repartidor ?? null,
-    })
+    }, cambio.actor.id)
     return antes.id_estado
   })
 

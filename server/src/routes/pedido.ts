@@ -374,7 +374,7 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
           Id_Sucursal: sucursal.id,
           Id_Repartidor: null,
           Nombre_Repartidor: null,
-        })
+        }, estado === ESTADO.sinRevisar ? req.usuario.id : null)
         return respuesta
       })
       let respuesta

@@ -162,7 +162,7 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
       Id_Sucursal: f.id_sucursal,
       Id_Repartidor: idRepartidor,
       Nombre_Repartidor: f.nombre_completo,
-    })
+    }, idRepartidor)
   }
 
   /** The driver's record of an order they took. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import sharp from 'sharp'
+import { standinFcm } from './fcm.ts'
 import { caminoConEsquinas, distanciaMetros, leerPunto, longitudLinea } from './geo.ts'
 
 /** Speeds in m/s by directions profile (city traffic, on foot, by bicycle). */
@@ -38,14 +39,15 @@ function teselasPlanas(): Promise<Buffer[]> {
 
 /**
  * Demo-only stand-ins of the outside services the app uses, in their real answer
- * shapes: directions and reverse geocoding (`/mapbox/...`) and the map-tile service
- * (`/mapas/...`). Registered under `/standins` when DEMO=1.
+ * shapes: directions and reverse geocoding (`/mapbox/...`), the map-tile service
+ * (`/mapas/...`) and FCM's message sending (`/fcm/...`). Registered under `/standins` when DEMO=1.
  */
 export async function rutasStandins(app: FastifyInstance): Promise<void> {
   app.addHook('onSend', async (_req, reply) => {
     reply.header('Access-Control-Allow-Origin', '*')
   })
   const publica = { config: { publica: true } }
+  await standinFcm(app)
 
   app.get<{ Params: { perfil: string; puntos: string }; Querystring: { access_token?: string } }>(
     '/mapbox/directions/v5/mapbox/:perfil/:puntos',

@@ -82,6 +82,7 @@ beforeAll(async () => {
     { metodo: 'PUT', ruta: '/Account/profile', regla: 'sesion', cuerpo: {} },
     { metodo: 'POST', ruta: '/Account/change-password', regla: 'sesion', cuerpo: { ContrasenaActual: 'no-es-esta', ContrasenaNueva: 'otra123' } },
     { metodo: 'POST', ruta: '/TokenFCM/CrearToken', regla: 'sesion', cuerpo: { Token_FCM: 'dispositivo-matriz', Rol: 'Cliente' } },
+    { metodo: 'POST', ruta: '/TokenFCM/EliminarToken', regla: 'sesion', cuerpo: { Token_FCM: 'dispositivo-matriz' } },
     { metodo: 'POST', ruta: '/Cliente/ActualizarFotoPerfil', regla: 'sesion', foto: {} },
     { metodo: 'GET', ruta: `/Cliente/SucursalesPorCategoria/${sucursal.id_categoria_negocio}`, regla: 'sesion' },
     { metodo: 'GET', ruta: `/Cliente/BuscarProducto?Id_Sucursal=${sucursal.id}&Termino=a`, regla: 'sesion' },

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { afterAll, beforeAll } from 'vitest'
-import { buildServer } from '../app.ts'
+import { buildServer, type OpcionesServidor } from '../app.ts'
 import type { Config } from '../config.ts'
 
 /** The demo accounts of the seed. */
@@ -105,6 +105,8 @@ export async function crearServidorPrueba(
     logStream?: NodeJS.WritableStream
     /** Called on each server built, before it boots: where a test adds its hooks. */
     preparar?: (app: FastifyInstance) => void
+    /** Push senders in place of the settings' (local stand-ins of FCM and Web Push). */
+    avisos?: OpcionesServidor['avisos']
   } = {},
 ): Promise<ServidorPrueba> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'trovenza-prueba-'))
@@ -124,6 +126,7 @@ export async function crearServidorPrueba(
         ...opciones.config,
       },
       logStream: opciones.logStream,
+      avisos: opciones.avisos,
     })
     opciones.preparar?.(app)
     await app.ready()
