@@ -191,6 +191,21 @@ describe('CrearProducto: saving', () => {
     expect(mensajesCampos(w)).toEqual([])
   })
 
+  it("shows the upload's progress over the photo while the product is sent", async () => {
+    const envio = diferido<unknown>()
+    vi.mocked(ProductoServicio.CrearProducto).mockReturnValue(envio.promesa)
+    const w = await pantalla()
+    await elegirFoto(w)
+    await llenar(w)
+    await guardar(w)
+    vi.mocked(ProductoServicio.CrearProducto).mock.calls[0][1]?.(45)
+    await flushPromises()
+    expect(w.get('[data-testid="foto-subida"]').text()).toBe('Subiendo… 45 %')
+    envio.resolver({})
+    await flushPromises()
+    expect(w.find('[data-testid="foto-subida"]').exists()).toBe(false)
+  })
+
   it('a second tap while saving sends nothing more', async () => {
     const envio = diferido<unknown>()
     vi.mocked(ProductoServicio.CrearProducto).mockReturnValue(envio.promesa)
