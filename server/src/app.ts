@@ -24,6 +24,7 @@ import { Cambio, LecturasCompartidas } from './http/lecturasCompartidas.ts'
 import { prepararSubidas } from './media/subidas.ts'
 import rutasCuenta from './routes/cuenta.ts'
 import rutasNegocio from './routes/negocio.ts'
+import rutasPushWeb from './routes/pushWeb.ts'
 import { rutasStandins } from './standins/index.ts'
 import { instalarAvisos } from './avisos/index.ts'
 import type { EnviadorWeb } from './avisos/emisor.ts'
@@ -337,6 +338,7 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
       })
       await api.register(rutasCuenta, { tokens, limites })
       await api.register(rutasNegocio)
+      await api.register(rutasPushWeb)
     },
     { prefix: '/api' },
   )

@@ -36,6 +36,13 @@ export async function quitarDispositivo(
     await app.db.deleteFrom('tokens_push').where('token', '=', cuerpo.Token_FCM.trim()).where('id_usuario', '=', idUsuario).execute()
   }
   if (typeof cuerpo.Endpoint === 'string' && cuerpo.Endpoint !== '') {
-    await app.db.deleteFrom('suscripciones_web').where('endpoint', '=', cuerpo.Endpoint).where('id_usuario', '=', idUsuario).execute()
+    // Stored in the form the URL parser gives it.
+    let endpoint = cuerpo.Endpoint
+    try {
+      endpoint = new URL(endpoint).href
+    } catch {
+      // Not an address: nothing of it is stored, the delete finds nothing.
+    }
+    await app.db.deleteFrom('suscripciones_web').where('endpoint', '=', endpoint).where('id_usuario', '=', idUsuario).execute()
   }
 }

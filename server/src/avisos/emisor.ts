@@ -7,6 +7,8 @@ import { avisosDeEvento, type Aviso, type Destino } from './mensajes.ts'
 
 /** A Web Push sender, as the emitter uses it. */
 export interface EnviadorWeb {
+  /** The VAPID public key browsers subscribe with. */
+  readonly clavePublica: string
   enviar(suscripcion: { endpoint: string; p256dh: string; auth: string }, aviso: Aviso): Promise<ResultadoEnvio>
 }
 
@@ -37,12 +39,16 @@ export class EmisorAvisos {
   private readonly maxCola: number
   private readonly simultaneos: number
 
+  /** The VAPID public key, or null without Web Push. */
+  readonly clavePublicaWeb: string | null
+
   constructor(
     private readonly db: Kysely<DB>,
     private readonly o: OpcionesEmisor,
   ) {
     this.maxCola = o.maxCola ?? 10_000
     this.simultaneos = o.simultaneos ?? 8
+    this.clavePublicaWeb = o.web?.clavePublica ?? null
   }
 
   encolar(evento: EventoPedido, idActor: number | null): void {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { EmisorAvisos, type EnviadorWeb } from './emisor.ts'
 import { ClienteFCM, fuenteCuentaServicio, type Transporte } from './fcm.ts'
+import { ClienteWebPush, resolverVapid } from './webpush.ts'
 
 export { EmisorAvisos } from './emisor.ts'
 
@@ -33,12 +34,21 @@ async function clienteFcm(app: FastifyInstance): Promise<ClienteFCM | null> {
   return null
 }
 
+async function clienteWeb(app: FastifyInstance): Promise<ClienteWebPush | null> {
+  const claves = await resolverVapid(app.config)
+  if (!claves) {
+    app.log.warn('Web Push no está configurado (VAPID_PUBLICA, VAPID_PRIVADA): los navegadores no recibirán avisos')
+    return null
+  }
+  return new ClienteWebPush({ claves, asunto: app.config.vapidAsunto })
+}
+
 /** Builds the push sender of this process and closes it with the server. */
 export async function instalarAvisos(app: FastifyInstance, opciones: { fcm?: ClienteFCM | null; web?: EnviadorWeb | null } = {}): Promise<EmisorAvisos> {
   const fcm = opciones.fcm !== undefined ? opciones.fcm : await clienteFcm(app)
   const emisor = new EmisorAvisos(app.db, {
     fcm,
-    web: opciones.web ?? null,
+    web: opciones.web !== undefined ? opciones.web : await clienteWeb(app),
     registrar: (nivel, m) => app.log[nivel](m),
   })
   return emisor
