@@ -191,7 +191,7 @@ describe('CrearProducto: saving', () => {
     expect(mensajesCampos(w)).toEqual([])
   })
 
-  it("shows the upload's progress over the photo while the product is sent", async () => {
+  it("shows the upload's progress over the photo while the product is sent; a second tap sends nothing more", async () => {
     const envio = diferido<unknown>()
     vi.mocked(ProductoServicio.CrearProducto).mockReturnValue(envio.promesa)
     const w = await pantalla()
@@ -201,22 +201,11 @@ describe('CrearProducto: saving', () => {
     vi.mocked(ProductoServicio.CrearProducto).mock.calls[0][1]?.(45)
     await flushPromises()
     expect(w.get('[data-testid="foto-subida"]').text()).toBe('Subiendo… 45 %')
-    envio.resolver({})
-    await flushPromises()
-    expect(w.find('[data-testid="foto-subida"]').exists()).toBe(false)
-  })
-
-  it('a second tap while saving sends nothing more', async () => {
-    const envio = diferido<unknown>()
-    vi.mocked(ProductoServicio.CrearProducto).mockReturnValue(envio.promesa)
-    const w = await pantalla()
-    await elegirFoto(w)
-    await llenar(w)
-    await guardar(w)
     await guardar(w)
     envio.resolver({})
     await flushPromises()
     expect(ProductoServicio.CrearProducto).toHaveBeenCalledTimes(1)
+    expect(w.find('[data-testid="foto-subida"]').exists()).toBe(false)
   })
 })
 
