@@ -120,7 +120,7 @@ describe('accesibilidad con la sesión del cliente de la demo', () => {
     ['/TrackPedido', 'Estado Actual del Pedido:'],
     ['/Pedido/Estado_del_Pedido', 'Su pedido se esta alistando'],
     ['/Pedido/DetallePedido', 'Detalle Pedido:'],
-    ['/Repartidor/Calificar', '¡Entrega Exitosa!'],
+    ['/Repartidor/Calificar?pedido=1', '¡Entrega Exitosa!'],
     ['/RealizarPago', 'Esperando Pago'],
     ['/Pedido/DetallePago', 'Elige donde vas a recibir tu pedido.'],
     ['/Pedido/CompraRealizada', 'Gracias por tu Pedido!'],

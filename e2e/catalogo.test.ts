@@ -39,7 +39,8 @@ describe('catálogo y carrito', () => {
       const inicio = pantalla(page)
       await inicio.getByText('Negocios Cercas').waitFor()
       await expect.poll(() => inicio.getByText('Categorías').isVisible()).toBe(true)
-      await expect.poll(() => inicio.getByText('4,5').count()).toBeGreaterThanOrEqual(8)
+      // Each store's rating, drawn from its customers' stars: "4,7", "4,5", ...
+      await expect.poll(() => inicio.getByText(/^\s*\d,\d\s*$/).count()).toBeGreaterThanOrEqual(8)
       await abrirTiendaDesdeInicio(page, 'Pollos Don Ramón')
       const tienda = pantalla(page)
       await expect.poll(() => contador(page).textContent()).toBe('0')

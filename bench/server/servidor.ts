@@ -100,7 +100,7 @@ for (const c of await cuentas(numero('BENCH_COMPRADORES', 40), 'Cliente')) {
 const [atacante] = await cuentas(1, 'Cliente')
 
 // A bare Node server of event streams: holds each one open and writes the same event to all
-// of them, in one loop, when asked (`POST /disparar?id=N`): the anchor of the delivery to many streams.
+// of them, in one loop, when asked (`POST /disparar?id=N`, after its answer): the anchor of the delivery to many streams.
 const flujosDesnudos = new Set<ServerResponse>()
 const sseDesnudo = createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://x')
@@ -112,8 +112,11 @@ const sseDesnudo = createServer((req, res) => {
     return
   }
   const texto = Buffer.from(`event: ofrecido\ndata: ${JSON.stringify({ Id_Pedido: Number(url.searchParams.get('id')), Id_Estado: 3 })}\n\n`)
-  for (const f of flujosDesnudos) f.write(texto)
+  // Answered first, then written in one loop: as the real server announces the order, then writes.
   res.writeHead(204).end()
+  setImmediate(() => {
+    for (const f of flujosDesnudos) f.write(texto)
+  })
 })
 await new Promise<void>((listo) => sseDesnudo.listen(0, '127.0.0.1', listo))
 

@@ -21,6 +21,7 @@ import { difusorLocal, difusorPostgres, type Difusor } from './difusion/index.ts
 import { ErrorHttp, mensajeValidacion, respuestaError } from './errores.ts'
 import { instalarCompresion } from './http/compresion.ts'
 import { Cambio, LecturasCompartidas } from './http/lecturasCompartidas.ts'
+import { rutasMediaCompartida } from './media/almacen.ts'
 import { prepararSubidas } from './media/subidas.ts'
 import rutasCuenta from './routes/cuenta.ts'
 import rutasNegocio from './routes/negocio.ts'
@@ -313,6 +314,8 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
     dotfiles: 'deny',
     maxAge: '1d',
   })
+
+  rutasMediaCompartida(app)
 
   if (config.demo) await app.register(rutasStandins, { prefix: '/standins' })
 

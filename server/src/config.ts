@@ -94,6 +94,43 @@ export interface Config {
   pushWebServicios: string[]
   /** Push devices (phone tokens and browser subscriptions) a user keeps at most; the oldest go. */
   dispositivosPorUsuario: number
+  /** Server processes started on this machine (node:cluster workers sharing the port). */
+  procesos: number
+  /** S3-compatible object store for the pictures; null keeps them on disk under `dataDir/media`. */
+  s3: ConfigS3 | null
+}
+
+/** Where the pictures live when they are shared by several machines. */
+export interface ConfigS3 {
+  bucket: string
+  /** Endpoint of an S3-compatible store (`https://...`); empty: the provider's default for `region`. */
+  endpoint: string
+  region: string
+  /** Credentials; empty: the SDK's own chain (environment, instance role, ...). */
+  accessKeyId: string
+  secretAccessKey: string
+  /** Addresses as `endpoint/bucket/key` (most self-hosted stores need it). */
+  forcePathStyle: boolean
+}
+
+function configS3(env: NodeJS.ProcessEnv): ConfigS3 | null {
+  const bucket = env.S3_BUCKET?.trim()
+  if (!bucket) return null
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() ?? ''
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() ?? ''
+  if (!accessKeyId !== !secretAccessKey) {
+    throw new Error('S3_ACCESS_KEY_ID y S3_SECRET_ACCESS_KEY deben darse juntos')
+  }
+  const endpoint = (env.S3_ENDPOINT?.trim() ?? '').replace(/\/+$/, '')
+  if (endpoint && !/^https?:\/\//i.test(endpoint)) throw new Error('S3_ENDPOINT debe ser una dirección http:// o https://')
+  return {
+    bucket,
+    endpoint,
+    region: env.S3_REGION?.trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: (env.S3_FORCE_PATH_STYLE?.trim() ?? (endpoint ? '1' : '0')) !== '0',
+  }
 }
 
 function confianzaProxy(texto: string | undefined): boolean | string[] {
@@ -205,6 +242,8 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problemasPorPedido: entero(env, 'PROBLEMAS_POR_PEDIDO', 10, 1),
     tiempoPreparacionMin: entero(env, 'TIEMPO_PREPARACION_MIN', 15, 0),
     trustProxy: confianzaProxy(env.TRUST_PROXY),
+    procesos: entero(env, 'PROCESOS', 1, 1),
+    s3: configS3(env),
     fcmProyecto: env.FCM_PROYECTO?.trim() || undefined,
     fcmCredenciales: env.FCM_CREDENCIALES?.trim() || undefined,
     vapidPublica: env.VAPID_PUBLICA?.trim() || undefined,
@@ -217,5 +256,25 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
       '*.notify.windows.com',
     ]).map((h) => h.toLowerCase()),
     dispositivosPorUsuario: entero(env, 'DISPOSITIVOS_POR_USUARIO', 10, 1),
+  }
+}
+
+/**
+ * Refuses a start of several processes that could not work together: each signs and
+ * checks tokens with the same secret, so a generated one (different on every machine)
+ * would sign users out whenever another process answered; and SQLite's notices stay
+ * inside one process, so the others would miss order events and account changes.
+ */
+export function comprobarProcesos(config: Pick<Config, 'procesos' | 'jwtSecret' | 'databaseUrl'>): void {
+  if (config.procesos <= 1) return
+  if (config.jwtSecret === undefined) {
+    throw new Error(
+      `PROCESOS=${config.procesos} necesita un JWT_SECRET compartido por todos los procesos (several processes need a shared JWT_SECRET)`,
+    )
+  }
+  if (!config.databaseUrl) {
+    throw new Error(
+      `PROCESOS=${config.procesos} necesita una base PostgreSQL (DATABASE_URL); SQLite sirve a un solo proceso (several processes need PostgreSQL)`,
+    )
   }
 }

@@ -82,7 +82,7 @@ describe('Perfil_Usuario', () => {
 
   it.each([
     ['Mis Direcciones', '/MisUbicaciones', undefined],
-    ['Mis Favoritos', '/favoritos', 'NotFound'],
+    ['Mis Favoritos', '/favoritos', undefined],
   ])('"%s" resolves to %s', async (texto, ruta, nombre) => {
     guardarSesionPrueba()
     const { wrapper, router } = await pantalla()

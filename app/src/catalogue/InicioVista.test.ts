@@ -22,6 +22,7 @@ function respuesta(nombre = 'Pizzería'): RespuestaListadoSucursales {
         Logo: '/media/l7.webp',
         Nombre: nombre,
         Nombre_Categoria: 'Comida',
+        Puntaje: 4.5,
       },
     ],
   }

@@ -373,10 +373,10 @@ describe('Tienda_Detalle sold-out products', () => {
     const deAgotado = tarjetas.filter((t) => t.text().includes('Pizza cuatro quesos'))
     expect(deAgotado).toHaveLength(2)
     for (const t of deAgotado) {
-      expect(t.get('button').text()).toBe('Agotado')
-      expect(t.get('button').attributes('disabled')).toBeDefined()
+      expect(t.get('button.agregar').text()).toBe('Agotado')
+      expect(t.get('button.agregar').attributes('disabled')).toBeDefined()
     }
-    for (const b of [mas, ...deAgotado.map((t) => t.get('button'))]) await b.trigger('click')
+    for (const b of [mas, ...deAgotado.map((t) => t.get('button.agregar'))]) await b.trigger('click')
     expect(carrito.cantidadTotal).toBe(0)
     // The other product of the grid still goes in.
     await tarjetas

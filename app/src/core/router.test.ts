@@ -27,9 +27,9 @@ async function navegar(ruta: string, desde?: string) {
 const NO_ENCONTRADA = '/:pathMatch(.*)*'
 
 describe('route table', () => {
-  it('holds 52 routes, the catch-all last, every screen lazy-loaded', () => {
-    expect(routes).toHaveLength(52)
-    expect(routes[51].path).toBe(NO_ENCONTRADA)
+  it('holds 53 routes, the catch-all last, every screen lazy-loaded', () => {
+    expect(routes).toHaveLength(53)
+    expect(routes[52].path).toBe(NO_ENCONTRADA)
     expect(routes.every((r) => typeof r.component === 'function')).toBe(true)
   })
 

@@ -100,6 +100,7 @@ export const routes: RouteRecordRaw[] = [
   },
   { path: '/Producto/DetalleProducto/:id', component: () => import('@/catalogue/DetalleProducto.vue'), props: true },
   { path: '/MiPerfil', component: () => import('@/account/Perfil_Usuario.vue') },
+  { path: '/favoritos', component: () => import('@/catalogue/MisFavoritos.vue') },
   { path: '/Promociones', component: () => import('@/catalogue/Promociones_Nueva.vue') },
   { path: '/MapaLigero', component: () => import('@/dev/MapaLigero.vue') },
   { path: '/ActualizarFoto', component: () => import('@/account/ActualizarFoto.vue') },

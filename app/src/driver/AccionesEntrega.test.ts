@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, type PropType } from 'vue'
 import { toast } from 'vue-sonner'
 import { IonTextarea } from '@ionic/vue'
+import { AlertaFalsa } from '@/test/AlertaFalsa'
 import { HojaFalsa, montar } from '@/test/montar'
 import { PedidoServicio } from '@/services/PedidoServicio'
 import { RepartidorServicio } from '@/services/RepartidorServicio'
@@ -19,35 +19,6 @@ vi.mock('@/services/RepartidorServicio', () => ({
 }))
 vi.mock('@/services/PedidoServicio', () => ({ PedidoServicio: { ObtenerDetalleId: vi.fn() } }))
 vi.mock('vue-sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }))
-
-interface BotonAlerta {
-  text: string
-  role?: string
-  handler?: () => void
-}
-
-/** The screen kit's alert, drawn plainly: its message and one button per entry. */
-const AlertaFalsa = defineComponent({
-  name: 'IonAlert',
-  props: {
-    isOpen: Boolean,
-    header: { type: String, default: '' },
-    message: { type: String, default: '' },
-    buttons: { type: Array as PropType<BotonAlerta[]>, default: () => [] },
-  },
-  emits: ['didDismiss'],
-  setup(props, { emit }) {
-    return () =>
-      props.isOpen
-        ? h('div', { 'data-testid': 'alerta' }, [
-            h('p', props.message),
-            ...props.buttons.map((b) =>
-              h('button', { onClick: () => (b.handler?.(), emit('didDismiss')), 'data-boton': b.text }, b.text),
-            ),
-          ])
-        : null
-  },
-})
 
 const entregado = vi.mocked(RepartidorServicio.MarcarEntregado)
 const problema = vi.mocked(RepartidorServicio.ReportarProblema)

@@ -1,6 +1,11 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
+import { caracteres } from '@/widgets/caracteres'
+import type { CalificacionNueva } from '@/services/tipos'
 
 export const ETIQUETAS_CALIFICACION = ['Puntual', 'Amable', 'Buen manejo', 'Siguió instrucciones'] as const
+
+/** Longest comment, in characters as the backend counts them. */
+export const MAX_COMENTARIO = 500
 
 export interface Calificacion {
   puntaje: number
@@ -8,14 +13,23 @@ export interface Calificacion {
   comentario: string
 }
 
-/** State of the driver rating form: stars 1 to 5, tags in the order chosen, a comment. */
+/**
+ * State of the rating form: the driver's stars 1 to 5 (`puntaje`), the store's
+ * (`puntajeTienda`), tags in the order chosen, a comment.
+ */
 export function useCalificacion() {
   const puntaje = ref(0)
+  const puntajeTienda = ref(0)
   const etiquetas = ref<string[]>([])
   const comentario = ref('')
+  const largoComentario = computed(() => caracteres(comentario.value.trim()))
 
   function elegirEstrella(n: number): void {
     if (n >= 1 && n <= 5) puntaje.value = n
+  }
+
+  function elegirEstrellaTienda(n: number): void {
+    if (n >= 1 && n <= 5) puntajeTienda.value = n
   }
 
   function alternarEtiqueta(etiqueta: string): void {
@@ -28,5 +42,30 @@ export function useCalificacion() {
     return { puntaje: puntaje.value, etiquetas: [...etiquetas.value], comentario: comentario.value }
   }
 
-  return { puntaje, etiquetas, comentario, elegirEstrella, alternarEtiqueta, reunir }
+  /** What is missing before the rating can be sent, or null. */
+  function falta(): string | null {
+    if (puntaje.value === 0 || puntajeTienda.value === 0) return 'Elige las estrellas del repartidor y de la tienda'
+    if (largoComentario.value > MAX_COMENTARIO) return `El comentario no puede pasar de ${MAX_COMENTARIO} caracteres`
+    return null
+  }
+
+  /** The rating as the backend takes it. */
+  function paraEnviar(): CalificacionNueva {
+    const texto = comentario.value.trim()
+    return { Estrellas_Tienda: puntajeTienda.value, Estrellas_Repartidor: puntaje.value, ...(texto ? { Comentario: texto } : {}) }
+  }
+
+  return {
+    puntaje,
+    puntajeTienda,
+    etiquetas,
+    comentario,
+    largoComentario,
+    elegirEstrella,
+    elegirEstrellaTienda,
+    alternarEtiqueta,
+    reunir,
+    falta,
+    paraEnviar,
+  }
 }

@@ -1,6 +1,6 @@
 import { ApiServicio } from '@/core/ApiServicio'
 import { enviar, MULTIPARTE, segmento } from './enviar'
-import type { Barrio, Producto, RespuestaCrearUbicacion, RespuestaFotoPerfil, RespuestaSucursalesPorCategoria, UbicacionCuerpo } from './tipos'
+import type { Barrio, Favoritos, Producto, RespuestaCrearUbicacion, RespuestaFotoPerfil, RespuestaSucursalesPorCategoria, UbicacionCuerpo } from './tipos'
 
 /** Customer-side queries: branches by category, product search, profile photo (`/Cliente`). */
 export const ClienteServicio = {
@@ -12,6 +12,17 @@ export const ClienteServicio = {
 
   CrearNuevaUbicacion: (ubicacion: UbicacionCuerpo) =>
     enviar(() => ApiServicio.post<RespuestaCrearUbicacion>('/Cliente/CrearNuevaUbicacion', ubicacion)),
+
+  /** The customer's favourite stores and products, newest first. */
+  ObtenerFavoritos: () => enviar(() => ApiServicio.get<Favoritos>('/Favoritos')),
+
+  /** Marks (`true`) or unmarks a favourite store or product; either is idempotent. */
+  MarcarFavorito: (tipo: 'Sucursal' | 'Producto', id: number | string, favorito: boolean) =>
+    enviar(() =>
+      favorito
+        ? ApiServicio.post<unknown>(`/Favoritos/${tipo}/${segmento(id)}`)
+        : ApiServicio.delete<unknown>(`/Favoritos/${tipo}/${segmento(id)}`),
+    ),
 
   ObtenerBarrios: () => enviar(() => ApiServicio.get<Barrio[]>('/Cliente/ListadoBarrios')),
 

@@ -1,6 +1,16 @@
 import { ApiServicio } from '@/core/ApiServicio'
 import { enviar, segmento } from './enviar'
-import type { ConteoEstado, DetallePedido, Pagina, PedidoCreado, PedidoListado, PedidoNegocio, PedidoNuevo } from './tipos'
+import type {
+  CalificacionNueva,
+  CalificacionPedido,
+  ConteoEstado,
+  DetallePedido,
+  Pagina,
+  PedidoCreado,
+  PedidoListado,
+  PedidoNegocio,
+  PedidoNuevo,
+} from './tipos'
 
 /** The customer's orders (`/Pedidos`) and the business manager's orders of their branch (`/Negocio/Pedidos`). */
 export const PedidoServicio = {
@@ -15,8 +25,20 @@ export const PedidoServicio = {
    */
   CrearPedido: (pedido: PedidoNuevo, clave?: string) =>
     enviar(() =>
-      ApiServicio.post<PedidoCreado>('/Pedidos/CrearPedido', pedido, clave ? { headers: { 'Idempotency-Key': clave } } : {}),
+      ApiServicio.post<PedidoCreado>(
+        '/Pedidos/CrearPedido',
+        pedido,
+        clave ? { headers: { 'Idempotency-Key': clave } } : {},
+      ),
     ),
+
+  /** 2 "Sin Revisar" → 8 "Cancelado", by the order's customer; answers the order's detail. */
+  CancelarPedido: (idPedido: number | string) =>
+    enviar(() => ApiServicio.post<DetallePedido>(`/Pedidos/Cancelar/${segmento(idPedido)}`)),
+
+  /** Rates a delivered order, once. */
+  CalificarPedido: (idPedido: number | string, calificacion: CalificacionNueva) =>
+    enviar(() => ApiServicio.post<CalificacionPedido>(`/Pedidos/Calificar/${segmento(idPedido)}`, calificacion)),
 
   /**
    * One page of the branch's orders, all of them or those in one state: the backend's first

@@ -1,9 +1,12 @@
 import { ApiServicio } from '@/core/ApiServicio'
 import { enviar, segmento } from './enviar'
-import type { PedidoReparto, PerfilRepartidor, RespuestaProblema, RespuestaTomarPedido } from './tipos'
+import type { CalificacionesRepartidor, PedidoReparto, PerfilRepartidor, RespuestaProblema, RespuestaTomarPedido } from './tipos'
 
 /** The delivery driver's orders (`/Pedidos`). */
 export const RepartidorServicio = {
+  /** The signed-in driver's stars and latest comments from the customers' ratings. */
+  ObtenerCalificaciones: () => enviar(() => ApiServicio.get<CalificacionesRepartidor>('/Repartidor/Calificaciones')),
+
   ListadoPedidos: () => enviar(() => ApiServicio.get<PedidoReparto[]>('/Pedidos/ListadoPedidosParaEntregar/')),
 
   ObtenerPedidosEntregandoRepartidor: () =>

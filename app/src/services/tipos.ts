@@ -17,6 +17,8 @@ export interface SucursalListado {
   Logo: string
   Nombre: string
   Nombre_Categoria: string
+  /** The mean of the store's ratings (0 before the first). */
+  Puntaje?: number | string
   /** False while the branch takes no orders: the card says "Cerrado". */
   Abierto?: boolean
 }
@@ -158,6 +160,8 @@ export interface PedidoListado {
 
 export interface ItemPedido {
   Id_Detalle: number
+  /** The product ordered, for ordering it again. */
+  Id_Producto?: number
   Cantidad: number
   Foto_Producto?: string | null
   Nombre_Producto: string
@@ -173,7 +177,7 @@ export interface DetallePedido {
   Hora?: string
   /** The same instant, ISO 8601. */
   Creado_En?: string
-  Sucursal: { Logo: string; Nombre_Sucursal: string }
+  Sucursal: { Id_Sucursal?: number; Logo: string; Nombre_Sucursal: string }
   ListadoItems: ItemPedido[]
   Total_En_Productos: number
   Tarifa_Delivery: number
@@ -193,6 +197,37 @@ export interface DetallePedido {
   Historial?: CambioEstado[]
   /** The branch's reason, when it rejected the order. */
   Motivo_Rechazo?: string | null
+  /** The customer's rating of the delivered order; null until rated (only the customer reads it). */
+  Calificacion?: CalificacionPedido | null
+}
+
+/** A rating of a delivered order, as sent (`PedidoServicio.CalificarPedido`) and as kept. */
+export interface CalificacionNueva {
+  Estrellas_Tienda: number
+  Estrellas_Repartidor: number
+  Comentario?: string
+}
+
+export interface CalificacionPedido extends CalificacionNueva {
+  Id_Pedido: number
+  Estrellas_Repartidor: number
+  Comentario: string
+  /** ISO 8601. */
+  Fecha: string
+}
+
+/** The driver's figure from the customers' ratings (`RepartidorServicio.ObtenerCalificaciones`). */
+export interface CalificacionesRepartidor {
+  /** Mean stars, two decimals; null before the first rating. */
+  Puntaje: number | null
+  Cantidad: number
+  Comentarios: { Id_Calificacion: number; Nombre_Cliente: string; Estrellas: number; Comentario: string; Fecha: string }[]
+}
+
+/** The customer's favourites (`ClienteServicio.ObtenerFavoritos`). */
+export interface Favoritos {
+  Sucursales: Sucursal[]
+  Productos: Producto[]
 }
 
 /** One line of an order's history: the state reached, when (ISO 8601) and by whom. */

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { mkdir, open, readdir, rm, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises'
+import { mkdir, open, readdir, rm, stat, unlink, type FileHandle } from 'node:fs/promises'
 import path from 'node:path'
 import { Writable, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -9,6 +9,7 @@ import sharp, { type Metadata } from 'sharp'
 import type { Config } from '../config.ts'
 import { textoDeFormulario } from '../entrada/texto.ts'
 import { ErrorHttp, solicitudInvalida, textoFotoGrande } from '../errores.ts'
+import { almacenMedia } from './almacen.ts'
 import { Cola, type Plaza } from './cola.ts'
 
 /** Name of the multipart field that carries the picture. */
@@ -260,7 +261,7 @@ export function colaImagenes(app: FastifyInstance): Cola {
  * Checks that `foto` is a JPEG, PNG, WebP (or, where the image library reads it, HEIC)
  * picture within the folder's pixel limit, re-encodes it as WebP (metadata dropped,
  * orientation applied, at most 2048 px a side) and writes it under
- * `DATA_DIR/media/<carpeta>/` with a name made here. Returns the path to store,
+ * `<carpeta>/` of the media store (`DATA_DIR/media` or the S3 bucket) with a name made here. Returns the path to store,
  * `/media/<carpeta>/<name>.webp`. A non-image or an oversized one is a 400; decoding
  * waits for a turn of the place `foto` holds. Whatever the outcome, the received file
  * is removed and the place given back.
@@ -292,10 +293,8 @@ export async function guardarImagen(app: FastifyInstance, foto: FotoSubida, carp
         throw ilegible()
       }
     })
-    const dir = path.join(app.config.dataDir, 'media', carpeta)
-    await mkdir(dir, { recursive: true })
     const nombre = `${randomUUID()}.webp`
-    await writeFile(path.join(dir, nombre), salida, { flag: 'wx' })
+    await almacenMedia(app).guardar(`${carpeta}/${nombre}`, salida, 'image/webp')
     return `/media/${carpeta}/${nombre}`
   } finally {
     await foto.descartar()
@@ -319,5 +318,5 @@ export async function borrarImagen(
   const m = ruta ? new RegExp(`^/media/${carpeta}/([0-9a-f-]{36}\\.webp)$`).exec(ruta) : null
   if (!ruta || !m) return
   if (enUso && (await enUso(ruta))) return
-  await unlink(path.join(app.config.dataDir, 'media', carpeta, m[1])).catch(() => undefined)
+  await almacenMedia(app).borrar(`${carpeta}/${m[1]}`)
 }

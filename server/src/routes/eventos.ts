@@ -225,8 +225,9 @@ const rutasEventos: FastifyPluginAsync = async (app) => {
   function cerrar(f: Flujo, motivo?: string): void {
     if (!flujos.quitar(f)) return
     f.abierto = false
-    if (motivo) f.res.write(bloque('fin', { message: motivo }))
-    f.res.end()
+    // One write with the end: a flood of replaced streams costs one write each.
+    if (motivo) f.res.end(bloque('fin', { message: motivo }))
+    else f.res.end()
     if (flujos.todos.size === 0) {
       clearInterval(latido)
       latido = undefined

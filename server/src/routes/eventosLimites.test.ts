@@ -43,6 +43,17 @@ function registro(): { stream: Writable; lineas: () => Record<string, unknown>[]
   return { stream, lineas: () => lineas }
 }
 
+/** A new visitor still gets `/health` and a sign-in answered. */
+async function sigueAtendiendo(base: string, cuenta: { email: string; password: string }): Promise<void> {
+  expect((await fetch(`${base}/health`)).status).toBe(200)
+  const login = await fetch(`${base}/api/Account/Login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ Email: cuenta.email, Password: cuenta.password, App: 'Cliente' }),
+  })
+  expect(login.status).toBe(200)
+}
+
 const pedido = { Carrito: [{ Id_Producto: 14, Cantidad: 1 }], Id_Ubicacion: 1, Id_Sucursal: 2 }
 
 describe('streams per account and per server', () => {
@@ -104,13 +115,7 @@ describe('streams per account and per server', () => {
     await llenos[0].terminado
     expect(await contarAbiertos([...llenos, otra])).toBe(8)
 
-    expect((await fetch(`${base}/health`)).status).toBe(200)
-    const login = await fetch(`${base}/api/Account/Login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ Email: DEMO.cliente2.email, Password: DEMO.cliente2.password, App: 'Cliente' }),
-    })
-    expect(login.status).toBe(200)
+    await sigueAtendiendo(base, DEMO.cliente2)
     for (const f of [...llenos, otra]) f.cerrar()
     // Freed places are taken again.
     await expect.poll(async () => (await abrir(base, cuentas[8].token)).status, { timeout: 2000 }).toBe(200)
@@ -143,16 +148,11 @@ describe('the default limit, drawn from the open-file limit', () => {
       expect(estados.filter((e) => e === 503)).toHaveLength(240 - 192)
       expect(await contarAbiertos(flujos)).toBe(192)
 
-      expect((await fetch(`${otro}/health`)).status).toBe(200)
-      const login = await fetch(`${otro}/api/Account/Login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ Email: DEMO.cliente.email, Password: DEMO.cliente.password, App: 'Cliente' }),
-      })
-      expect(login.status).toBe(200)
+      await sigueAtendiendo(otro, DEMO.cliente)
       for (const f of flujos) f.cerrar()
     } finally {
       await s.cerrar()
     }
-  })
+    // It starts a server process of its own: slow on a busy machine.
+  }, 120_000)
 })

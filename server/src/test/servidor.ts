@@ -43,7 +43,7 @@ export interface ServidorPrueba {
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url))
 
 /** A server process of `main.ts` with `entorno`; resolves with its address once it listens. */
-async function lanzarProceso(
+export async function lanzarProceso(
   entorno: NodeJS.ProcessEnv,
   limiteArchivos?: number,
 ): Promise<{ url: string; hijo: ChildProcess }> {
