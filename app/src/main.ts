@@ -1,6 +1,6 @@
 // Start-up, in its fixed order. The authentication object comes first: importing it
 // creates it and installs its hooks on the default HTTP client before anything else.
-import './core/AuthServicio'
+import { AuthServicio } from './core/AuthServicio'
 import { createApp } from 'vue'
 import { IonicVue } from '@ionic/vue'
 import { createWebHistory } from '@ionic/vue-router'
@@ -24,6 +24,9 @@ import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
 import '@ionic/vue/css/text-alignment.css'
 
+/** How long after the first screen is up a customer's app starts following their orders. */
+const DEMORA_SEGUIMIENTO_MS = 3000
+
 async function arrancar(): Promise<void> {
   // On a phone the session lives in the secure storage, read asynchronously: it is in
   // memory before the guard, the session state or any request asks for it.
@@ -42,6 +45,19 @@ async function arrancar(): Promise<void> {
   if (!adelantarLecturaInicial(router) && sesion.leerToken()) clienteHttp().catch(() => {})
   // A screen's chunk missing after a deploy reloads the page once (the first screen's too).
   instalarRecargaPorTrozos(router)
+  // A signed-in customer hears of every change of their orders on any screen (after each
+  // navigation, so a sign-in or sign-out is followed); its code loads only for customers, and
+  // only once the first screen is up, so it never competes with that screen's first load.
+  let primeraPantallaLista = false
+  const seguirSiCliente = () => {
+    if (!AuthServicio.hasRole('Cliente')) return
+    import('./ordering/seguimientoCliente')
+      .then((m) => m.seguirPedidosCliente())
+      .catch((e: unknown) => log.warn('Error al seguir los pedidos:', e))
+  }
+  router.afterEach(() => {
+    if (primeraPantallaLista) seguirSiCliente()
+  })
   app.use(router)
 
   // Stores that ask for persistence are saved in device storage under their id, as JSON.
@@ -56,6 +72,12 @@ async function arrancar(): Promise<void> {
 
   await router.isReady().catch((e: unknown) => log.error('Error en la primera navegación:', e))
   app.mount('#app')
+  primeraPantallaLista = true
+  // A few seconds on, once the first screen's own reads and pictures are done.
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(seguirSiCliente, { timeout: 2000 })
+    else seguirSiCliente()
+  }, DEMORA_SEGUIMIENTO_MS)
   configurarBarraEstado()
   // The installable web app's worker: browsers only, production builds only.
   registrarServicioWeb()

@@ -92,6 +92,9 @@ async function primeraCarga(url, ruta, sesion) {
       : undefined,
   })
   try {
+    // A signed-in customer's app keeps the order event stream open, and an open stream never
+    // lets the network go idle: it is refused here (the app tries again later, as offline).
+    await contexto.route('**/api/Pedidos/Eventos', (ruta) => ruta.abort())
     const pagina = await contexto.newPage()
     pagina.on('pageerror', (e) => erroresPagina.push(e.message))
     const pendientes = []

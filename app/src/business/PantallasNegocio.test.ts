@@ -10,6 +10,10 @@ import InicioNegocio from './InicioNegocio.vue'
 import InicioSucursal from './InicioSucursal.vue'
 import ListadoProductos from './ListadoProductos.vue'
 import InventarioNegocio from './InventarioNegocio.vue'
+import PedidosSucursal from './PedidosSucursal.vue'
+import { SONIDO_NUEVO } from './usePedidosSucursal'
+import { flujoEventos } from '@/test/flujoFalso'
+import { reiniciarTimbre } from '@/widgets/timbre'
 
 vi.mock('@/core/FlujoEventos', () => import('@/test/flujoFalso'))
 vi.mock('vue-sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }))
@@ -31,10 +35,13 @@ vi.mock('@/services/PedidoServicio', () => ({
     MarcarListo: vi.fn(),
   },
 }))
+/** Each sound played, by address (the silent check of whether sound may play included). */
+const sonidos: string[] = []
 vi.stubGlobal(
   'Audio',
-  vi.fn(function (this: { play: () => Promise<void> }) {
-    this.play = async () => {}
+  vi.fn(function (this: { play: () => Promise<void>; pause: () => void }, src: string) {
+    this.play = async () => void sonidos.push(src)
+    this.pause = () => {}
   }),
 )
 const negocio = vi.mocked(NegocioServicio)
@@ -105,6 +112,8 @@ beforeEach(() => {
   for (const f of [...Object.values(negocio), ...Object.values(pedidos)]) f.mockReset()
   vi.mocked(toast.success).mockClear()
   vi.mocked(toast.error).mockClear()
+  sonidos.length = 0
+  reiniciarTimbre()
   negocio.MiSucursal.mockResolvedValue(sucursal())
   negocio.Resumen.mockResolvedValue(resumen())
   catalogo = {
@@ -231,6 +240,29 @@ describe('InicioNegocio', () => {
     negocio.Resumen.mockResolvedValue(resumen({ Variacion_Ingresos }))
     const { w } = await abrir(InicioNegocio, '/Negocio/Inicio')
     expect(w.get('[data-testid="negocio-cifras"]').text()).toContain(texto)
+  })
+
+  it('rings once for the unreviewed orders it shows, and the orders screen does not ring for them again', async () => {
+    const timbres = () => sonidos.filter((s) => s === SONIDO_NUEVO).length
+    const { w } = await abrir(InicioNegocio, '/Negocio/Inicio')
+    expect(timbres()).toBe(1)
+    w.unmount()
+    await abrir(PedidosSucursal, '/Negocio/Pedidos')
+    flujoEventos.conectar()
+    await flushPromises()
+    expect(timbres()).toBe(1)
+  })
+
+  it('the frame and the screen share one banner, gone once both caught up after a drop', async () => {
+    const BANNER = 'Sin conexión. Reconectando…'
+    const { w } = await abrir(InicioNegocio, '/Negocio/Inicio')
+    expect(w.findAll('[data-testid="aviso-conexion"]')).toHaveLength(1)
+    flujoEventos.caer(true)
+    await flushPromises()
+    expect(w.get('[data-testid="aviso-conexion"]').text()).toBe(BANNER)
+    flujoEventos.conectar()
+    await flushPromises()
+    expect(w.get('[data-testid="aviso-conexion"]').text()).toBe('')
   })
 
   it('accepts an order as the orders screen does, and the figures follow', async () => {

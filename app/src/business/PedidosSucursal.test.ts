@@ -7,7 +7,8 @@ import type { Pagina, PedidoNegocio } from '@/services/tipos'
 import { flujoEventos } from '@/test/flujoFalso'
 import { HojaFalsa, montar } from '@/test/montar'
 import PedidosSucursal from './PedidosSucursal.vue'
-import { hace } from './usePedidosSucursal'
+import { reiniciarTimbre } from '@/widgets/timbre'
+import { SONIDO_NUEVO, hace } from './usePedidosSucursal'
 
 vi.mock('@/core/FlujoEventos', () => import('@/test/flujoFalso'))
 vi.mock('vue-sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }))
@@ -32,13 +33,19 @@ vi.mock('@/services/PedidoServicio', () => ({
   },
 }))
 const servicio = vi.mocked(PedidoServicio)
-const reproducir = vi.fn(async () => {})
+/** What each `play()` does: resolve (played) or reject as a browser that wants a touch first. */
+let reproduccion: () => Promise<void>
+const reproducir = vi.fn((_src: string) => reproduccion())
 vi.stubGlobal(
   'Audio',
-  vi.fn(function (this: { play: typeof reproducir }) {
-    this.play = reproducir
+  vi.fn(function (this: { play: () => Promise<void>; pause: () => void }, src: string) {
+    this.play = () => reproducir(src)
+    this.pause = () => {}
   }),
 )
+/** Order sounds played (the silent probe of whether sound may play is not one). */
+const timbres = () => reproducir.mock.calls.filter(([src]) => src === SONIDO_NUEVO).length
+const negado = () => Promise.reject(new DOMException('play() requires a user gesture', 'NotAllowedError'))
 
 const pedido = (Id_Pedido: number, Id_Estado: number): PedidoNegocio => ({
   Id_Pedido,
@@ -68,6 +75,8 @@ beforeEach(() => {
   vi.mocked(toast.success).mockClear()
   vi.mocked(toast.error).mockClear()
   reproducir.mockClear()
+  reproduccion = async () => {}
+  reiniciarTimbre()
   porEstado = { 2: [pedido(31, 2), pedido(32, 2)], 3: [pedido(30, 3)], 4: [] }
   // As the backend pages each state's list: `Limite` orders (50 unless told) after `Despues`.
   servicio.ListadoPedidosSucursal.mockImplementation(async (e?: number, pagina: Pagina = {}) => {
@@ -162,12 +171,11 @@ describe('PedidosSucursal', () => {
     expect(pildoras(w)).toEqual(['Nuevos (2)', 'Preparando (0)', 'Listos (1)'])
   })
 
-  it('brings a new order in through the stream with a sound, and reloads quietly on a change or a reconnection', async () => {
+  it('brings a new order in through the stream and reloads quietly on a change or a reconnection', async () => {
     const w = await abrir()
     porEstado[2] = [...porEstado[2], pedido(33, 2)]
     flujoEventos.emitir('nuevo', { Id_Pedido: 33, Id_Estado: 2 })
     await flushPromises()
-    expect(reproducir).toHaveBeenCalledTimes(1)
     expect(pildoras(w)[0]).toBe('Nuevos (3)')
 
     porEstado = { 2: [], 3: [], 4: [pedido(30, 4)] }
@@ -175,7 +183,60 @@ describe('PedidosSucursal', () => {
     expect(w.findAll('[data-testid="skeleton"]')).toHaveLength(0)
     await flushPromises()
     expect(pildoras(w)).toEqual(['Nuevos (0)', 'Preparando (0)', 'Listos (1)'])
-    expect(reproducir).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['shown at entry', [31], async () => {}],
+    ['by its event, then the reload it brings', [], async () => {
+      porEstado[2] = [pedido(33, 2)]
+      flujoEventos.emitir('nuevo', { Id_Pedido: 33, Id_Estado: 2 })
+    }],
+    ['found by the reload after a reconnection', [], async () => {
+      porEstado[2] = [pedido(34, 2)]
+      flujoEventos.conectar()
+    }],
+    ['by the reload first, then its late event, then another reload', [], async () => {
+      porEstado[2] = [pedido(35, 2)]
+      flujoEventos.conectar()
+      await flushPromises()
+      flujoEventos.emitir('nuevo', { Id_Pedido: 35, Id_Estado: 2 })
+      await flushPromises()
+      flujoEventos.conectar()
+    }],
+  ])('rings once for an unreviewed order %s', async (_caso, alEntrar, paso) => {
+    porEstado[2] = alEntrar.map((id) => pedido(id, 2))
+    await abrir()
+    await paso()
+    await flushPromises()
+    expect(timbres()).toBe(1)
+    // Its state changing, or the screen opened again, rings no more for it.
+    flujoEventos.emitir('pedido', { Id_Pedido: 33, Id_Estado: 2 })
+    await flushPromises()
+    await abrir()
+    expect(timbres()).toBe(1)
+  })
+
+  it('asks for a touch when the browser refuses sound, then rings what was refused, and later orders', async () => {
+    reproduccion = negado
+    porEstado[2] = []
+    const w = await abrir()
+    const aviso = 'Toque la pantalla para activar el sonido de pedidos nuevos'
+    expect(w.text()).toContain(aviso)
+    porEstado[2] = [pedido(36, 2)]
+    flujoEventos.emitir('nuevo', { Id_Pedido: 36, Id_Estado: 2 })
+    await flushPromises()
+    expect(w.text()).toContain(aviso)
+
+    reproduccion = async () => {}
+    reproducir.mockClear()
+    document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await flushPromises()
+    expect(timbres()).toBe(1)
+    expect(w.text()).not.toContain(aviso)
+    porEstado[2] = [pedido(36, 2), pedido(37, 2)]
+    flujoEventos.conectar()
+    await flushPromises()
+    expect(timbres()).toBe(2)
   })
 
   it('loads further pages of a long list as the manager scrolls, the pill counting what the backend holds', async () => {

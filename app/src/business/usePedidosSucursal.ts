@@ -4,6 +4,7 @@ import { log } from '@/core/log'
 import { useEventosPedido } from '@/core/useEventosPedido'
 import { PedidoServicio } from '@/services/PedidoServicio'
 import type { ConteoEstado, PedidoNegocio } from '@/services/tipos'
+import { useTimbre } from '@/widgets/timbre'
 
 /** Orders asked for each further page of a pill; a reload asks at most this many at once. */
 export const PAGINA = 50
@@ -52,19 +53,29 @@ export function hace(iso: string, ahora: number): string {
 export const textoItems = (p: PedidoNegocio) =>
   p.ListadoItems.map((i) => `${i.Cantidad}x ${i.Nombre_Producto}`).join(', ')
 
-function sonar(): void {
-  try {
-    void new Audio(SONIDO_NUEVO).play().catch(() => {})
-  } catch {
-    // No audio in this browser: the new order still shows.
+/** The branch's unreviewed orders already rung for in this run of the app, on any business screen. */
+const anunciados = new Set<number>()
+
+/**
+ * The new-order sound of the business screens: once per unreviewed order, whichever screen,
+ * event or reload shows it first (see `useTimbre`). Every screen that lists the branch's new
+ * orders calls `anunciar` with what it shows.
+ */
+export function useTimbreSucursal() {
+  const { anunciar, bloqueado } = useTimbre(SONIDO_NUEVO, anunciados)
+  return {
+    anunciar: (pedidos: readonly Pick<PedidoNegocio, 'Id_Pedido' | 'Id_Estado'>[]) =>
+      anunciar(pedidos.filter((p) => p.Id_Estado === 2).map((p) => p.Id_Pedido)),
+    sonidoBloqueado: bloqueado,
   }
 }
 
 /**
  * The branch's open orders for `PedidosSucursal`: loaded by state a page at a time (further
  * pages with `cargarMas` as the manager scrolls), counted per state by the backend, kept
- * current by the order events (a new one also sounds), and the branch's actions on them,
- * each showing the backend's answer as a toast and keeping the list when it fails.
+ * current by the order events (each unreviewed order rings once, from an event or a load),
+ * and the branch's actions on them, each showing the backend's answer as a toast and keeping
+ * the list when it fails.
  */
 export function usePedidosSucursal() {
   const pedidos = shallowRef<PedidoNegocio[]>([])
@@ -76,6 +87,7 @@ export function usePedidosSucursal() {
   const error = ref('')
   const enCurso = ref(new Set<number>())
   const ahora = ref(Date.now())
+  const { anunciar, sonidoBloqueado } = useTimbreSucursal()
   let ultima = 0
 
   async function contar(): Promise<ConteoEstado[] | null> {
@@ -87,7 +99,8 @@ export function usePedidosSucursal() {
     }
   }
 
-  async function cargar(silenciosa = false): Promise<void> {
+  /** Resolves whether the lists arrived (a later load overtaking this one counts as arrived). */
+  async function cargar(silenciosa = false): Promise<boolean> {
     const esta = ++ultima
     if (!silenciosa) {
       cargando.value = true
@@ -96,17 +109,24 @@ export function usePedidosSucursal() {
     try {
       // A quiet reload (an event, a failed action) reads as far as each list had been read,
       // so that the manager's place in a long list stays.
-      const cuantos = (estado: number) => (silenciosa ? Math.max(PAGINA, tramos.value.get(estado)?.leidos ?? 0) : PAGINA)
-      const [conteo, ...listas] = await Promise.all([contar(), ...GRUPOS.map((g) => leerHasta(g.estado, cuantos(g.estado)))])
-      if (esta !== ultima) return
+      const cuantos = (estado: number) =>
+        silenciosa ? Math.max(PAGINA, tramos.value.get(estado)?.leidos ?? 0) : PAGINA
+      const [conteo, ...listas] = await Promise.all([
+        contar(),
+        ...GRUPOS.map((g) => leerHasta(g.estado, cuantos(g.estado))),
+      ])
+      if (esta !== ultima) return true
       pedidos.value = listas.flatMap((l) => l.pedidos)
       tramos.value = new Map(GRUPOS.map((g, i) => [g.estado, listas[i].tramo]))
       // Without the counts the pills count what is loaded.
       conteos.value = new Map(conteo?.map((c) => [c.Id_Estado, c.Cantidad]))
       error.value = ''
+      anunciar(pedidos.value)
+      return true
     } catch (e) {
       log.error('Error al cargar los pedidos de la sucursal:', e)
       if (esta === ultima && !silenciosa) error.value = 'Error al cargar los pedidos'
+      return false
     } finally {
       if (esta === ultima) cargando.value = false
     }
@@ -189,15 +209,15 @@ export function usePedidosSucursal() {
   const marcarListo = (p: PedidoNegocio) =>
     actuar(p, () => PedidoServicio.MarcarListo(p.Id_Pedido), `Pedido #${p.Id_Pedido} listo para recoger`)
 
-  useEventosPedido(
+  const { pedirRecarga } = useEventosPedido(
     {
-      nuevo: () => {
-        sonar()
-        void cargar(true)
+      nuevo: (nuevo) => {
+        anunciar([nuevo])
+        pedirRecarga()
       },
-      pedido: () => void cargar(true),
+      pedido: () => pedirRecarga(),
     },
-    () => void cargar(true),
+    () => cargar(true),
   )
 
   let reloj: ReturnType<typeof setInterval> | undefined
@@ -218,6 +238,7 @@ export function usePedidosSucursal() {
     error,
     enCurso,
     ahora,
+    sonidoBloqueado,
     cargar,
     cargarMas,
     aceptar,

@@ -1,5 +1,8 @@
+import { shallowRef } from 'vue'
 import { config } from '@/config'
+import { ESPERA_MAX_MS, ESPERA_MIN_MS } from './conexion'
 import { log } from './log'
+import { alVolverAlFrente } from './plataforma/primerPlano'
 import { reiniciarEnLogin } from './reinicio'
 import { sesion } from './sesion'
 
@@ -15,13 +18,24 @@ export interface EventosPedido {
   tomado: { Id_Pedido: number }
 }
 
+/** What the screens show of the stream: whether it is down, since when, and whether the device says offline. */
+export interface EstadoFlujo {
+  conectado: boolean
+  /** When the stream was last seen down (dropped, or opening and not yet connected); null while connected or stopped. */
+  caidoDesde: number | null
+  /** The device reports no network (`navigator.onLine` false). */
+  sinRed: boolean
+}
+
 export type NombreEvento = keyof EventosPedido
 
 /** How long without a byte (the server sends a heartbeat every 25 s) before the stream counts as dead. */
 export const SILENCIO_MAX_MS = 60_000
-/** Waits before reconnecting, doubling from the first to the last. */
-export const ESPERA_MIN_MS = 1000
-export const ESPERA_MAX_MS = 30_000
+export { ESPERA_MAX_MS, ESPERA_MIN_MS }
+/** Back in the foreground after this long away, an open stream is opened anew: a phone's sleep often leaves a dead connection behind. */
+export const AUSENCIA_MAX_MS = 5000
+/** Two triggers this close together (the page's visibility and the phone's app state) make one new attempt. */
+const INTENTO_RECIENTE_MS = 500
 
 type Oyente<E extends NombreEvento> = (datos: EventosPedido[E]) => void
 
@@ -44,13 +58,20 @@ export function leerBloque(bloque: string): { evento: string; datos: string } | 
  * The app's one stream of order events from the backend. `EventSource` cannot send the
  * bearer header, so the stream is read through `fetch`. It opens with the first
  * subscription and stays open while the user is signed in; a dropped stream comes back
- * with a growing wait (1 s to 30 s), and every (re)connection is told to the
- * `alConectar` listeners so that screens reload what they show: a change made while the
- * stream was down is never lost. A 401 ends the session as every backend answer does.
+ * with a growing wait (1 s to 30 s), at once when the device reports it is online again
+ * or the app returns to the foreground. Each connection that follows a loss is told to the
+ * `alReconectar` listeners so that screens reload what they show: a change made while the
+ * stream was down is never lost, and the first connection (which the screens' own first
+ * loads already cover) reloads nothing. A 401 ends the session as every backend answer does.
  */
 export class FlujoEventos {
   private readonly oyentes = new Map<NombreEvento, Set<(datos: never) => void>>()
-  private readonly conexiones = new Set<() => void>()
+  /** Reconnection listeners, each with whether a loss happened since it last heard a connection. */
+  private readonly reconexiones = new Map<() => void, { pendiente: boolean }>()
+  /** A connection was lost (or an attempt failed) and none has been made since. */
+  private perdido = false
+  private intentoDesde = 0
+  private vigiasPuestos = false
   private control: AbortController | null = null
   /** The latest connection attempt: an older one that ends late neither clears state nor retries. */
   private ultimo: AbortController | null = null
@@ -62,6 +83,12 @@ export class FlujoEventos {
   private activo = false
   /** True while a connection is open and has said `conectado`. */
   conectado = false
+  /** The same, and more, for screens to watch. */
+  readonly estado = shallowRef<EstadoFlujo>({
+    conectado: false,
+    caidoDesde: null,
+    sinRed: typeof navigator !== 'undefined' && navigator.onLine === false,
+  })
 
   constructor(
     private readonly url: () => string = () => `${config.apiBaseUrl}/Pedidos/Eventos`,
@@ -77,11 +104,66 @@ export class FlujoEventos {
     return () => set.delete(fn as (datos: never) => void)
   }
 
-  /** Calls `fn` at each connection of the stream (the first one included). */
-  alConectar(fn: () => void): () => void {
-    this.conexiones.add(fn)
+  /**
+   * Calls `fn` at each connection that follows a loss seen after `fn` was added (a stream
+   * that dropped, an attempt that failed): never for a first connection that went well. Added
+   * while the stream is down after a loss, `fn` hears the coming connection.
+   */
+  alReconectar(fn: () => void): () => void {
+    this.reconexiones.set(fn, { pendiente: this.perdido })
     this.iniciar()
-    return () => this.conexiones.delete(fn)
+    return () => this.reconexiones.delete(fn)
+  }
+
+  /**
+   * Tries to connect now instead of after the wait: the device is online again or the app is
+   * back in front. An open stream is kept unless `renovar` (it may have died unnoticed).
+   */
+  reconectarYa(renovar = false): void {
+    if (!this.activo) return
+    this.espera = ESPERA_MIN_MS
+    if (this.conectado && !renovar) return
+    // The other trigger of the same return has just started an attempt.
+    if (!this.conectado && this.control && Date.now() - this.intentoDesde < INTENTO_RECIENTE_MS) return
+    clearTimeout(this.reintento)
+    if (this.control) this.perder()
+    this.control?.abort()
+    this.control = null
+    void this.conectar()
+  }
+
+  private cambiarEstado(cambio: Partial<EstadoFlujo>): void {
+    this.estado.value = { ...this.estado.value, ...cambio }
+  }
+
+  /** The stream is down from now on: every reconnection listener will hear the next connection. */
+  private perder(): void {
+    this.perdido = true
+    this.conectado = false
+    for (const r of this.reconexiones.values()) r.pendiente = true
+    this.cambiarEstado({ conectado: false, caidoDesde: this.estado.value.caidoDesde ?? Date.now() })
+  }
+
+  /** The device's own signs, watched once per app: the network coming and going, the app coming back. */
+  private ponerVigias(): void {
+    if (this.vigiasPuestos || typeof window === 'undefined') return
+    this.vigiasPuestos = true
+    window.addEventListener('online', () => {
+      this.cambiarEstado({ sinRed: false })
+      this.reconectarYa()
+    })
+    window.addEventListener('offline', () => {
+      this.cambiarEstado({ sinRed: true })
+      // The open connection cannot carry anything now: counted as lost, so that screens
+      // catch up when the network is back, and tried again with the usual wait meanwhile.
+      if (this.activo && this.control) {
+        this.perder()
+        this.control.abort()
+      }
+    })
+    alVolverAlFrente((ausente) => {
+      if (this.activo) this.reconectarYa(ausente >= AUSENCIA_MAX_MS)
+    })
   }
 
   /** Opens the stream unless it is open or being opened for the current session. */
@@ -92,7 +174,9 @@ export class FlujoEventos {
     if (this.activo && token === this.token) return
     if (this.activo) this.detener()
     if (!token) return
+    this.ponerVigias()
     this.activo = true
+    this.cambiarEstado({ caidoDesde: Date.now() })
     void this.conectar()
   }
 
@@ -100,6 +184,8 @@ export class FlujoEventos {
   detener(): void {
     this.activo = false
     this.conectado = false
+    this.perdido = false
+    this.cambiarEstado({ conectado: false, caidoDesde: null })
     clearTimeout(this.reintento)
     clearTimeout(this.vigia)
     this.control?.abort()
@@ -121,6 +207,7 @@ export class FlujoEventos {
     const control = new AbortController()
     this.control = control
     this.ultimo = control
+    this.intentoDesde = Date.now()
     try {
       this.vigilar()
       const r = await this.pedir(this.url(), {
@@ -142,7 +229,8 @@ export class FlujoEventos {
       if (this.ultimo === control) {
         clearTimeout(this.vigia)
         this.control = null
-        this.conectado = false
+        if (this.activo) this.perder()
+        else this.conectado = false
       }
     }
     if (!this.activo || this.ultimo !== control) return
@@ -171,8 +259,24 @@ export class FlujoEventos {
     if (!leido) return
     if (leido.evento === 'conectado') {
       this.conectado = true
+      this.perdido = false
       this.espera = ESPERA_MIN_MS
-      for (const fn of [...this.conexiones]) fn()
+      this.cambiarEstado({ conectado: true, caidoDesde: null })
+      for (const [fn, r] of [...this.reconexiones]) {
+        if (!r.pendiente) continue
+        r.pendiente = false
+        try {
+          fn()
+        } catch (e) {
+          log.error('Error al ponerse al día tras reconectar:', e)
+        }
+      }
+      return
+    }
+    if (leido.evento === 'fin') {
+      // The server ends this stream (a newer one of the same account, the session's end):
+      // it is opened again after the usual wait, and a finished session then ends at its 401.
+      log.info('Flujo de eventos terminado por el servidor:', leido.datos)
       return
     }
     const set = this.oyentes.get(leido.evento as NombreEvento)

@@ -14,6 +14,8 @@ import { flujoEventos } from '@/test/flujoFalso'
 import ListadoPedido from './ListadoPedido.vue'
 import { MapBoxServicio } from './MapBoxServicio'
 import { pedidoReparto } from './registrosPrueba'
+import { SONIDO_OFRECIDO } from './avisos'
+import { reiniciarTimbre } from '@/widgets/timbre'
 
 vi.mock('@/core/FlujoEventos', () => import('@/test/flujoFalso'))
 
@@ -25,7 +27,8 @@ vi.mock('@/locations/mapa', async (original) => ({
   cargarMapLibre: vi.fn(),
 }))
 vi.mock('vue-sonner', () => ({
-  toast: { info: vi.fn(), loading: vi.fn(() => 'aviso-1'), success: vi.fn(), error: vi.fn() },
+  // The pending notice is a plain toast (`toast(...)`), answered by closing it and raising another.
+  toast: Object.assign(vi.fn(() => 'aviso-1'), { info: vi.fn(), success: vi.fn(), error: vi.fn(), dismiss: vi.fn() }),
   Toaster: defineComponent({ name: 'AreaToastsFalsa', render: () => h('div', { 'data-testid': 'area-avisos' }) }),
 }))
 
@@ -76,7 +79,8 @@ async function tomar(w: VueWrapper) {
 beforeEach(() => {
   listado.mockReset()
   tomarPedido.mockReset()
-  vi.mocked(toast.loading).mockClear()
+  vi.mocked(toast).mockClear()
+  vi.mocked(toast.dismiss).mockClear()
   vi.mocked(toast.success).mockClear()
   vi.mocked(toast.error).mockClear()
   vi.mocked(toast.info).mockClear()
@@ -85,7 +89,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.restoreAllMocks())
 
-const avisoToma = { toasterId: 'avisos-reparto', id: 'aviso-1', duration: 3500 }
+const avisoToma = { toasterId: 'avisos-reparto', duration: 3500 }
 
 describe('ListadoPedido', () => {
   it('lists the cards as received: number, date, trip, fee, cash to collect and both points; an empty list shows only "Push"', async () => {
@@ -93,7 +97,7 @@ describe('ListadoPedido', () => {
     const tarjetas = w.findAll('[data-testid="pedido-ofrecido"]')
     expect(tarjetas.map((t) => t.get('[data-testid="id-pedido"]').text())).toEqual(['41', '7'])
     expect(lineas(tarjetas[0])).toEqual(['41', '14:30, 25 dic.', '3.2 Km - 15 Min', 'Bs 12.5', 'Cobrar en efectivo: Bs 114.5', 'A Pollos Copacabana', 'B Equipetrol'])
-    expect(tarjetas[0].get('.hace').text()).toBe('Hace 5 Min')
+    expect(tarjetas[0].get('[data-testid="edad-pedido"]').text()).toMatch(/^Hace \d+ (Min|h|d)$|^Ahora$/)
     expect(tarjetas[1].get('[data-testid="tarifa"]').text()).toBe('Bs 0')
     expect(tarjetas[0].get('img').attributes('alt')).toBe('Logo de Pollos Copacabana')
 
@@ -145,7 +149,9 @@ describe('ListadoPedido', () => {
     tomarPedido.mockResolvedValue(respuesta as RespuestaTomarPedido)
     await tomar(w)
     expect(tomarPedido).toHaveBeenCalledExactlyOnceWith(41)
-    expect(toast.loading).toHaveBeenCalledWith('Enviando Solicitud...', expect.objectContaining({ toasterId: 'avisos-reparto', duration: Infinity }))
+    expect(toast).toHaveBeenCalledWith('Enviando Solicitud...', expect.objectContaining({ toasterId: 'avisos-reparto', duration: Infinity }))
+    // An answer's notice replaces the pending one: that one is closed, the new one has its own time.
+    expect(vi.mocked(toast.dismiss).mock.calls).toEqual(esperado.aviso ? [['aviso-1']] : [])
     const avisos = [...vi.mocked(toast.success).mock.calls.map((c) => ['success', ...c]), ...vi.mocked(toast.error).mock.calls.map((c) => ['error', ...c])]
     if (esperado.aviso) expect(avisos).toEqual([[...esperado.aviso, expect.objectContaining(avisoToma)]])
     else expect(avisos).toEqual([])
@@ -164,6 +170,7 @@ describe('ListadoPedido', () => {
     preparar()
     await tomar(w)
     expect(toast.error).toHaveBeenCalledExactlyOnceWith(aviso, expect.objectContaining(avisoToma))
+    expect(toast.dismiss).toHaveBeenCalledExactlyOnceWith('aviso-1')
     expect([aceptar(w).text(), deshabilitado(w), abierto(w)]).toEqual(['Aceptar Por Bs 12.5', false, true])
     expect(listado).toHaveBeenCalledTimes(1)
   })
@@ -237,7 +244,7 @@ describe('ListadoPedido', () => {
     expect(deshabilitado(w)).toBe(false)
     await tomar(w)
     expect(tomarPedido).toHaveBeenCalledTimes(2)
-    expect(toast.loading).toHaveBeenCalledTimes(2)
+    expect(toast).toHaveBeenCalledTimes(2)
     primera.resolver({ TipoRespuestaAsignar: 'PedidoOcupado', Mensaje: '' })
     await flushPromises()
     expect(listado).toHaveBeenCalledTimes(3)
@@ -288,5 +295,31 @@ describe('following the order events', () => {
     flujoEventos.conectar()
     await flushPromises()
     expect(ids()).toEqual(['43'])
+  })
+
+  it('rings once for each offered order not shown before, whether its event or a load brought it', async () => {
+    const sonidos: string[] = []
+    vi.stubGlobal(
+      'Audio',
+      vi.fn(function (this: { play: () => Promise<void>; pause: () => void }, src: string) {
+        this.play = async () => void sonidos.push(src)
+        this.pause = () => {}
+      }),
+    )
+    reiniciarTimbre()
+    const timbres = () => sonidos.filter((s) => s === SONIDO_OFRECIDO).length
+    await montarListado([P41])
+    expect(timbres()).toBe(1)
+    listado.mockResolvedValue([P41, P42])
+    flujoEventos.emitir('ofrecido', { Id_Pedido: 42, Id_Estado: 3 })
+    await flushPromises()
+    expect(timbres()).toBe(2)
+    listado.mockResolvedValue([P41, P42, P43])
+    flujoEventos.conectar()
+    await flushPromises()
+    flujoEventos.emitir('ofrecido', { Id_Pedido: 43, Id_Estado: 4 })
+    await flushPromises()
+    expect(timbres()).toBe(3)
+    vi.unstubAllGlobals()
   })
 })

@@ -24,6 +24,7 @@ vi.mock('@/services/RepartidorServicio', () => ({
   },
 }))
 vi.mock('vue-sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }))
+vi.mock('@/core/FlujoEventos', () => import('@/test/flujoFalso'))
 vi.mock('@/services/PedidoServicio', () => ({ PedidoServicio: { ObtenerDetalleId: vi.fn() } }))
 
 const MapaVisto = defineComponent({

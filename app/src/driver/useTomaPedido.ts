@@ -12,7 +12,7 @@ import { avisosReparto } from './avisos'
 export function useTomaPedido(opciones: {
   pedido: Ref<PedidoReparto>
   cerrarDialogo: () => void
-  recargar: () => Promise<void>
+  recargar: () => Promise<unknown>
 }) {
   const { pedido } = opciones
   const textoTarifa = computed(() => formatearNumero(pedido.value.Tarifa_Delivery))

@@ -285,6 +285,19 @@ describe('DetallePedidoV1', () => {
     expect(boton(wrapper, 'Realizar Seguimiento') !== undefined).toBe(ofrece)
   })
 
+  it.each([
+    ['not taken yet', { Nombre_Repartidor: null, Celular_Repartidor: null }, null, []],
+    ['on its way', { Nombre_Repartidor: 'Carlos Méndez', Celular_Repartidor: '70010003' }, 'Carlos Méndez', ['tel:70010003', 'https://wa.me/59170010003']],
+    ['delivered', { Nombre_Repartidor: 'Carlos Méndez', Celular_Repartidor: null }, 'Carlos Méndez', []],
+  ])('shows the driver once the order is taken, with call and WhatsApp links while it is on its way: %s', async (_caso, campos, nombre, enlaces) => {
+    servicio.ObtenerDetalleId.mockResolvedValue({ ...DETALLE, ...campos })
+    const { wrapper } = await montar(DetallePedidoV1, { sesion: true, esperarCargas: true, ruta: '/DetallePedidoV1/104', props: { id: '104' } })
+    const bloque = wrapper.find('[data-testid="repartidor-pedido"]')
+    expect(bloque.exists() ? bloque.get('strong').text() : null).toBe(nombre)
+    expect(bloque.exists() ? bloque.findAll('a').map((a) => a.attributes('href')) : []).toEqual(enlaces)
+    if (enlaces.length) expect(bloque.get('a').attributes('aria-label')).toBe('Llamar a Carlos Méndez')
+  })
+
   it("shows the timeline under the badge and the rejection's reason, and follows this order's events only", async () => {
     servicio.ObtenerDetalleId.mockResolvedValue({
       ...DETALLE,

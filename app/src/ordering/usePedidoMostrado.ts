@@ -49,15 +49,15 @@ export function usePedidoMostrado(elegir: (lista: PedidoListado[]) => PedidoList
     if (route.path.toLowerCase() === propia && id !== cargadoPara) void cargar()
   })
 
-  useEventosPedido(
+  const { pedirRecarga } = useEventosPedido(
     {
       pedido: (cambio) => {
         if (cambio.Id_Pedido !== carga.respuesta.value?.Id_Pedido) return
         avisarCambioPedido(cambio)
-        void carga.recargar()
+        pedirRecarga()
       },
     },
-    () => void carga.recargar(),
+    carga.recargar,
   )
 
   /** Whether the order shown can be followed on the tracking screen. */

@@ -197,6 +197,8 @@ export interface DetallePedido {
   Historial?: CambioEstado[]
   /** The branch's reason, when it rejected the order. */
   Motivo_Rechazo?: string | null
+  /** The driver's number, sent only while the order is on its way. */
+  Celular_Repartidor?: string | null
   /** The customer's rating of the delivered order; null until rated (only the customer reads it). */
   Calificacion?: CalificacionPedido | null
 }

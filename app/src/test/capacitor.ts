@@ -3,6 +3,7 @@
  *   vi.mock('@capacitor/core', () => import('@/test/capacitor').then((m) => m.moduloCore))
  *   vi.mock('@capacitor/push-notifications', () => import('@/test/capacitor').then((m) => m.moduloPush))
  *   vi.mock('@aparajita/capacitor-secure-storage', () => import('@/test/capacitor').then((m) => m.moduloSecureStorage))
+ *   vi.mock('@capacitor/app', () => import('@/test/capacitor').then((m) => m.moduloApp))
  * and steer them through `plataforma` and the `vi.fn()`s (reset with `reiniciarCapacitor()`).
  * Importing this module also stands in for the phone's native bridge on `window`, which
  * `core/plataforma/dispositivo` reads: `plataforma.nativa` decides both.
@@ -54,6 +55,20 @@ export const moduloLocalNotifications = {
     addListener: vi.fn(async () => ({ remove: vi.fn(async () => {}) })),
     removeAllListeners: vi.fn(async () => {}),
   },
+}
+
+/** The app-state listeners added through `App.addListener('appStateChange', ...)`; `estadoApp(true)` plays one event. */
+const oyentesEstadoApp = new Set<(estado: { isActive: boolean }) => void>()
+export const moduloApp = {
+  App: {
+    addListener: vi.fn(async (_evento: 'appStateChange', fn: (estado: { isActive: boolean }) => void) => {
+      oyentesEstadoApp.add(fn)
+      return { remove: vi.fn(async () => void oyentesEstadoApp.delete(fn)) }
+    }),
+  },
+}
+export function estadoApp(isActive: boolean): void {
+  for (const fn of [...oyentesEstadoApp]) fn({ isActive })
 }
 
 export const moduloGeolocation = {

@@ -36,8 +36,9 @@ export function useCarga<T>(peticion: () => Promise<T>, textoError: string, pref
   /**
    * Loads again without the loading state: what shows stays until the answer replaces
    * it, and a failure is only logged (a background catch-up, not the user's request).
+   * Resolves whether it succeeded, so that a caller may try again.
    */
-  async function recargar() {
+  async function recargar(): Promise<boolean> {
     const esta = ++ultima
     try {
       const r = await peticion()
@@ -45,8 +46,10 @@ export function useCarga<T>(peticion: () => Promise<T>, textoError: string, pref
         respuesta.value = r
         error.value = ''
       }
+      return true
     } catch (e) {
       log.error(prefijoLog, e)
+      return false
     } finally {
       if (esta === ultima) cargando.value = false
     }

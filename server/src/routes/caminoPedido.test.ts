@@ -99,7 +99,10 @@ describe('the road of one order', () => {
 
     expect((await aceptar(id)).json()).toMatchObject({ Id_Pedido: id, Id_Estado: 3, Texto_Estado: 'Preparando' })
     expect((await listo(id)).json()).toMatchObject({ Id_Pedido: id, Id_Estado: 4 })
+    expect(await detalle(id)).toMatchObject({ Nombre_Repartidor: null, Celular_Repartidor: null })
     expect((await tomar(id)).json().TipoRespuestaAsignar).toBe('Correcto')
+    // The customer reaches the driver while the order is on its way.
+    expect(await detalle(id)).toMatchObject({ Nombre_Repartidor: 'Carlos Méndez Justiniano', Celular_Repartidor: '70010003' })
     const enPuerta = await afuera(id)
     expect(enPuerta.statusCode).toBe(200)
     expect(enPuerta.json()).toMatchObject({ Id_Pedido: id, Id_Estado: 6, Texto_Estado: 'Pedido Afuera', Total_Final: (await detalle(id)).Total_Final })
@@ -109,7 +112,7 @@ describe('the road of one order', () => {
     expect((await pedir('GET', '/Pedidos/ObtenerPedidosEntregandoRepartidor/', 'repartidor')).json().map((p: { Id_Pedido: number }) => p.Id_Pedido)).not.toContain(id)
 
     const d = await detalle(id)
-    expect(d.Id_Estado).toBe(7)
+    expect(d).toMatchObject({ Id_Estado: 7, Nombre_Repartidor: 'Carlos Méndez Justiniano', Celular_Repartidor: null })
     expect(d.Historial.map((h: { Id_Estado: number; Rol: string }) => [h.Id_Estado, h.Rol])).toEqual([
       [2, 'Cliente'],
       [3, 'Admin'],

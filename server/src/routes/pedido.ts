@@ -5,6 +5,7 @@ import { Type } from 'typebox'
 import {
   COSTO_APP_CENTAVOS,
   ESTADO,
+  ESTADOS_EN_REPARTO,
   TARIFA_DELIVERY_CENTAVOS,
   bolivianos,
   distanciaKm,
@@ -75,6 +76,7 @@ const leerPedido = consultaPreparada((db, p: { id: number }) =>
       'c.nombre_completo as nombre_cliente',
       'c.foto_usuario as foto_cliente',
       'r.nombre_completo as nombre_repartidor',
+      'r.celular as celular_repartidor',
     ])
     .where('p.id', '=', p.id),
 )
@@ -206,6 +208,8 @@ export async function detallePedido(
       },
       Nombre_Cliente: p.nombre_cliente,
       Foto_Persona: urlPublica(publicUrl, p.foto_cliente),
+      // The driver's number is for reaching them while the order is on its way, not after.
+      Celular_Repartidor: ESTADOS_EN_REPARTO.some((e) => e === p.id_estado) ? (p.celular_repartidor ?? null) : null,
     },
   }
 }

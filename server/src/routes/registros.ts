@@ -210,6 +210,8 @@ export const DetallePedido = Type.Object({
   }),
   Nombre_Cliente: Texto,
   Foto_Persona: Texto,
+  /** The driver's number, only while the order is on its way (5 or 6). */
+  Celular_Repartidor: oNulo(Texto),
   Problemas: Type.Optional(Type.Array(RegistroProblema)),
   Calificacion: Type.Optional(Type.Union([RegistroCalificacion, Type.Null()])),
 })
