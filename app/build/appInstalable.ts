@@ -78,6 +78,8 @@ export function appInstalable(): Plugin[] {
           'assets/animacion/*.gif',
         ],
         manifestTransforms: [sinPesados],
+        // The order pushes: the notice and a tap that opens the order's screen (public/avisos-sw.js).
+        importScripts: ['/avisos-sw.js'],
         // Only hashed chunk names may skip the revision; the fixed pictures keep their names across builds.
         dontCacheBustURLsMatching: /-[\w-]{8}\.(js|css)$/,
         cleanupOutdatedCaches: true,
