@@ -98,8 +98,8 @@ describe('productos y foto de la sucursal', () => {
         await expect.poll(() => formulario.getByLabel('Categoria').locator('option').count()).toBeGreaterThan(1)
         await elegirFoto(page)
         const marco = await formulario.locator('.cropper-crop-box').boundingBox()
-        // 380 × 285 scaled to the phone's 358 px wide box.
-        expect([Math.round(marco?.width ?? 0), Math.round(marco?.height ?? 0)]).toEqual([358, 268])
+        // 380 × 285 scaled to the phone's 358 px wide box, 4:3 exactly.
+        expect([Math.round(marco?.width ?? 0), Math.round(marco?.height ?? 0)]).toEqual([356, 267])
 
         await formulario.getByLabel('Nombre del Producto').fill('Pizza fugazzeta')
         await formulario.getByLabel('Precio').fill('64.5')
@@ -110,7 +110,8 @@ describe('productos y foto de la sucursal', () => {
         })
         await formulario.getByRole('button', { name: 'Guardar nuevo producto' }).click()
         expect((await respuesta).status()).toBe(201)
-        // The framed part of the source at the source's own resolution, well past 5 MB.
+        // The framed part of the source cut at the 2048 px the backend keeps, 4:3 exactly: less
+        // than half the 3000 × 2250 crop at the source's resolution (over 15 MB of noise).
         const [enviada] = await subidas()
         expect(enviada).toMatchObject({
           campos: [
@@ -125,10 +126,10 @@ describe('productos y foto de la sucursal', () => {
           ],
           nombre: 'imagen.png',
           tipo: 'image/png',
-          ancho: 3000,
+          ancho: 2048,
+          alto: 1536,
         })
-        expect(Math.abs(enviada.alto - 2250)).toBeLessThanOrEqual(8)
-        expect(enviada.bytes).toBeGreaterThan(15 * 1024 * 1024)
+        expect(enviada.bytes).toBeLessThan(10 * 1024 * 1024)
         await page.getByText('Producto creado correctamente').waitFor()
         expect(await formulario.getByLabel('Nombre del Producto').inputValue()).toBe('')
         expect(await formulario.locator('.cropper-crop-box').count()).toBe(0)
@@ -138,7 +139,11 @@ describe('productos y foto de la sucursal', () => {
         await tienda.getByPlaceholder('Buscar un producto').fill('fugazzeta')
         const foto = tienda.getByTestId('resultados-busqueda').getByAltText('Pizza fugazzeta')
         await foto.waitFor()
-        await expect.poll(() => foto.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(2048)
+        await expect
+          .poll(() =>
+            foto.evaluate((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]),
+          )
+          .toEqual([2048, 1536])
         expect(await foto.getAttribute('src')).toMatch(/\/media\/productos\//)
       }),
     120_000,
@@ -158,7 +163,7 @@ describe('productos y foto de la sucursal', () => {
         expect((await respuesta).status()).toBe(200)
         await page.getByText('Foto actualizada correctamente').waitFor()
         expect(await subidas()).toMatchObject([
-          { campos: ['Foto'], nombre: 'foto-perfil.png', tipo: 'image/png', ancho: 3000, alto: 3000 },
+          { campos: ['Foto'], nombre: 'foto-perfil.png', tipo: 'image/png', ancho: 2048, alto: 2048 },
         ])
         // The photo stays on the screen.
         expect(await pantalla(page).locator('.cropper-crop-box').count()).toBe(1)

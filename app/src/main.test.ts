@@ -11,6 +11,7 @@ const mocks = await vi.hoisted(() => import('@/test/capacitor'))
 vi.mock('@capacitor/core', () => mocks.moduloCore)
 vi.mock('@aparajita/capacitor-secure-storage', () => mocks.moduloSecureStorage)
 vi.mock('@capacitor/status-bar', () => mocks.moduloStatusBar)
+vi.mock('@capacitor/local-notifications', () => mocks.moduloLocalNotifications)
 
 const { almacenSeguro, plataforma, reiniciarCapacitor } = mocks
 const { SecureStorage } = mocks.moduloSecureStorage
@@ -74,6 +75,9 @@ describe('start-up', { timeout: 30_000 }, () => {
     expect(location.pathname).toBe('/')
     expect(document.body.textContent).toContain('Categorías')
     expect(localStorage.getItem('token')).toBeNull()
+    // On an Android phone the notices' channels are made at start-up.
+    const { LocalNotifications } = mocks.moduloLocalNotifications
+    await vi.waitFor(() => expect(LocalNotifications.createChannel).toHaveBeenCalledTimes(2))
   })
 
   it('on a phone without a stored session starts at /Login', async () => {

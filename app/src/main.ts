@@ -13,6 +13,7 @@ import { configurarBarraEstado } from './core/plataforma/barraEstado'
 import { almacen } from './core/plataforma/almacen'
 import { instalarRecargaPorTrozos } from './core/plataforma/recargaPorTrozos'
 import { registrarServicioWeb } from './core/plataforma/servicioWeb'
+import { crearCanales } from './notifications/canales'
 import { log } from './core/log'
 import { clienteHttp } from './core/http'
 import { sesion } from './core/sesion'
@@ -79,6 +80,8 @@ async function arrancar(): Promise<void> {
     else seguirSiCliente()
   }, DEMORA_SEGUIMIENTO_MS)
   configurarBarraEstado()
+  // Android plays a notice's sound only through its channel: they exist before the first notice.
+  void crearCanales()
   // The installable web app's worker: browsers only, production builds only.
   registrarServicioWeb()
 }

@@ -56,7 +56,13 @@ describe('Perfil_Usuario', () => {
     ['Cliente', []],
     ['Admin', [['Mi Negocio', '/Negocio/Inicio']]],
     ['Repartidor', [['Mis Repartos', '/Repartidor/ListadoPedidos']]],
-    [['Cliente', 'Admin', 'Repartidor'], [['Mi Negocio', '/Negocio/Inicio'], ['Mis Repartos', '/Repartidor/ListadoPedidos']]],
+    [
+      ['Cliente', 'Admin', 'Repartidor'],
+      [
+        ['Mi Negocio', '/Negocio/Inicio'],
+        ['Mis Repartos', '/Repartidor/ListadoPedidos'],
+      ],
+    ],
   ])('roles %j see "Mi Trabajo" with %j, each opening its screen', async (rol, entradas) => {
     guardarSesionPrueba({ rol })
     const { wrapper } = await pantalla()
@@ -78,6 +84,20 @@ describe('Perfil_Usuario', () => {
     await esperarRuta(router, '/ActualizarFoto')
     router.back()
     await esperarRuta(router, '/MiPerfil')
+  })
+
+  it('back from saving a new photo (the record rewritten, /MiPerfil shown again), shows the new photo at once', async () => {
+    guardarSesionPrueba({ usuario: { ...USUARIO_PRUEBA, Foto_Usuario: 'http://x/media/perfiles/vieja.jpg' } })
+    const { wrapper, router } = await pantalla()
+    await wrapper.get('button.foto').trigger('click')
+    await esperarRuta(router, '/ActualizarFoto')
+    localStorage.setItem(
+      'user',
+      JSON.stringify({ ...USUARIO_PRUEBA, Foto_Usuario: 'http://x/media/perfiles/nueva.jpg' }),
+    )
+    await router.replace('/MiPerfil')
+    await flushPromises()
+    expect(wrapper.get('[data-testid="perfil-foto"]').attributes('src')).toBe('http://x/media/perfiles/nueva.jpg')
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { ajustarForma, crearRecorte, FORMA_PERFIL } from './recorte'
+import { ajustarForma, crearRecorte, FORMA_PERFIL, tamanoResultado } from './recorte'
 
 interface OpcionesCropper {
   aspectRatio: number
@@ -15,6 +15,7 @@ const instancias: {
   getCroppedCanvas: ReturnType<typeof vi.fn>
 }[] = []
 let lienzo: { toBlob: ReturnType<typeof vi.fn> }
+let datos = { width: 3000, height: 3000 }
 
 vi.mock('cropperjs/dist/cropper.css', () => ({}))
 vi.mock('cropperjs', () => ({
@@ -22,6 +23,7 @@ vi.mock('cropperjs', () => ({
     setCropBoxData = vi.fn()
     getCroppedCanvas = vi.fn(() => lienzo)
     getImageData = () => ({ width: 380, naturalWidth: 3000 })
+    getData = () => datos
     destroy = vi.fn()
     constructor(_img: HTMLImageElement, opciones: OpcionesCropper) {
       instancias.push({ opciones, setCropBoxData: this.setCropBoxData, getCroppedCanvas: this.getCroppedCanvas })
@@ -32,6 +34,7 @@ vi.mock('cropperjs', () => ({
 
 beforeEach(() => {
   instancias.length = 0
+  datos = { width: 3000, height: 3000 }
   lienzo = { toBlob: vi.fn((listo: (b: Blob) => void, tipo: string) => listo(new Blob(['x'], { type: tipo }))) }
 })
 
@@ -53,10 +56,21 @@ describe('the crop widget', () => {
     expect(setCropBoxData).toHaveBeenCalledWith({ left: 0, top: 47.5, width: 380, height: 285 })
   })
 
-  it('the PNG result is cut at the source resolution (no output size) and the profile JPEG at its side', async () => {
+  it('the PNG result is cut at the framed area, at most the side the backend keeps, and the profile JPEG at its side', async () => {
     const recorte = await crearRecorte(document.createElement('img'), 'data:,', () => {})
     const png = await recorte.resultadoPng()
-    expect(instancias[0].getCroppedCanvas).toHaveBeenLastCalledWith({ imageSmoothingQuality: 'high' })
+    expect(instancias[0].getCroppedCanvas).toHaveBeenLastCalledWith({
+      width: 2048,
+      height: 2048,
+      imageSmoothingQuality: 'high',
+    })
+    datos = { width: 900, height: 900 }
+    await recorte.resultadoPng()
+    expect(instancias[0].getCroppedCanvas).toHaveBeenLastCalledWith({
+      width: 900,
+      height: 900,
+      imageSmoothingQuality: 'high',
+    })
     expect(lienzo.toBlob).toHaveBeenLastCalledWith(expect.any(Function), 'image/png', undefined)
     expect(png.type).toBe('image/png')
     await recorte.resultado(600, 0.85)
@@ -69,11 +83,26 @@ describe('the crop widget', () => {
 
   it.each([
     [400, { anchoArea: 380, altoArea: 380, anchoVentana: 380, altoVentana: 285 }],
-    [358, { anchoArea: 358, altoArea: 358, anchoVentana: 358, altoVentana: 268 }],
+    // 4:3 exactly (358 × 268 would be 1.336).
+    [358, { anchoArea: 358, altoArea: 358, anchoVentana: 356, altoVentana: 267 }],
+    [300, { anchoArea: 300, altoArea: 300, anchoVentana: 300, altoVentana: 225 }],
   ])('fits a 380 px area into %d px', (ancho, esperado) =>
     expect(ajustarForma({ anchoArea: 380, altoArea: 380, anchoVentana: 380, altoVentana: 285 }, ancho)).toEqual(
       esperado,
     ),
+  )
+
+  it.each([
+    // 4000 × 3000 framed whole: the backend keeps 2048 on the longest side.
+    [4000, 3000, 380, 285, { width: 2048, height: 1536 }],
+    // A framed area a pixel off the ratio still gives 4:3 exactly.
+    [3000, 2245, 380, 285, { width: 2048, height: 1536 }],
+    // Smaller than the backend keeps: the source's own size, not enlarged.
+    [1200, 900.4, 380, 285, { width: 1200, height: 900 }],
+    [4000, 4000, 380, 380, { width: 2048, height: 2048 }],
+    [640.6, 640.6, 380, 380, { width: 641, height: 641 }],
+  ])('a %d × %d framed area in a %d × %d window is cut at %j', (ancho, alto, av, alv, esperado) =>
+    expect(tamanoResultado(ancho, alto, { anchoVentana: av, altoVentana: alv })).toEqual(esperado),
   )
 
   it('the profile shape is unchanged', () =>

@@ -25,18 +25,48 @@ export const FORMA_PERFIL: FormaRecorte = {
 }
 
 /**
+ * Longest side, in pixels, of the pictures the backend keeps (it shrinks any larger one to
+ * it): the product and branch photos are cut at this size, no larger, so the upload is
+ * several times smaller and the stored picture the same.
+ */
+export const LADO_GUARDADO = 2048
+
+const mcd = (a: number, b: number): number => (b === 0 ? a : mcd(b, a % b))
+
+/**
  * `forma` fitted into `anchoDisponible` CSS pixels: scaled down as a whole on a narrower
- * screen (the crop result does not depend on it: it is cut from the source picture).
+ * screen (the crop result does not depend on it: it is cut from the source picture). The
+ * window keeps its ratio exactly (4:3 stays 4:3), rounding down to whole steps of it.
  */
 export function ajustarForma(forma: FormaRecorte, anchoDisponible: number): FormaRecorte {
   if (!(anchoDisponible > 0) || anchoDisponible >= forma.anchoArea) return forma
   const f = anchoDisponible / forma.anchoArea
+  const d = mcd(forma.anchoVentana, forma.altoVentana)
+  const [pasoAncho, pasoAlto] = [forma.anchoVentana / d, forma.altoVentana / d]
+  const pasos = Math.max(1, Math.floor((forma.anchoVentana * f) / pasoAncho))
   return {
     anchoArea: Math.floor(forma.anchoArea * f),
     altoArea: Math.floor(forma.altoArea * f),
-    anchoVentana: Math.floor(forma.anchoVentana * f),
-    altoVentana: Math.floor(forma.altoVentana * f),
+    anchoVentana: pasos * pasoAncho,
+    altoVentana: pasos * pasoAlto,
   }
+}
+
+/**
+ * Size of the PNG result for a framed area of `ancho` × `alto` source pixels: the window's
+ * exact ratio, its longest side that of the area, at most `ladoMaximo`.
+ */
+export function tamanoResultado(
+  ancho: number,
+  alto: number,
+  forma: Pick<FormaRecorte, 'anchoVentana' | 'altoVentana'>,
+  ladoMaximo = LADO_GUARDADO,
+): { width: number; height: number } {
+  const razon = forma.anchoVentana / forma.altoVentana
+  const lado = Math.max(1, Math.min(Math.round(Math.max(ancho, alto)), ladoMaximo))
+  return razon >= 1
+    ? { width: lado, height: Math.max(1, Math.round(lado / razon)) }
+    : { width: Math.max(1, Math.round(lado * razon)), height: lado }
 }
 
 /** Highest zoom offered by the slider, as a multiple of the fitted size. */
@@ -47,7 +77,10 @@ export interface Recorte {
   zoom(factor: number): void
   /** The crop result as a square JPEG blob. */
   resultado(lado: number, calidad: number): Promise<Blob>
-  /** The framed part of the source picture at the source's own resolution, as a PNG blob. */
+  /**
+   * The framed part of the source picture as a PNG blob, at the source's own resolution
+   * up to `LADO_GUARDADO` on its longest side, in the window's exact ratio.
+   */
   resultadoPng(): Promise<Blob>
   destruir(): void
 }
@@ -136,8 +169,10 @@ export async function crearRecorte(
       return aBlob(lienzo, 'image/jpeg', calidad)
     },
     resultadoPng() {
-      // Without a size the canvas has the framed area's size in source pixels.
-      return aBlob(activo.getCroppedCanvas({ imageSmoothingQuality: 'high' }), 'image/png')
+      // The framed area in source pixels, cut no larger than the backend keeps.
+      const { width, height } = activo.getData(true)
+      const tamano = tamanoResultado(width, height, forma)
+      return aBlob(activo.getCroppedCanvas({ ...tamano, imageSmoothingQuality: 'high' }), 'image/png')
     },
     destruir() {
       activo.destroy()

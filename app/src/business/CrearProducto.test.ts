@@ -181,25 +181,31 @@ describe('CrearProducto: saving', () => {
     expect(sucesos).toEqual(['crear 1 data:image/jpeg;base64 380x285'])
   })
 
-  it('a valid form without a photo sends nothing', async () => {
+  it('a valid form without a photo sends nothing and says so', async () => {
     const w = await pantalla()
     await llenar(w)
     await guardar(w)
     expect(ProductoServicio.CrearProducto).not.toHaveBeenCalled()
+    expect(console.warn).toHaveBeenCalledWith('No hay imagen para recortar')
+    expect(toast.error).toHaveBeenCalledWith('Seleccione una foto')
     expect(mensajesCampos(w)).toEqual([])
   })
 
-  it('a second tap while saving sends nothing more', async () => {
+  it("shows the upload's progress over the photo while the product is sent; a second tap sends nothing more", async () => {
     const envio = diferido<unknown>()
     vi.mocked(ProductoServicio.CrearProducto).mockReturnValue(envio.promesa)
     const w = await pantalla()
     await elegirFoto(w)
     await llenar(w)
     await guardar(w)
+    vi.mocked(ProductoServicio.CrearProducto).mock.calls[0][1]?.(45)
+    await flushPromises()
+    expect(w.get('[data-testid="foto-subida"]').text()).toBe('Subiendo… 45 %')
     await guardar(w)
     envio.resolver({})
     await flushPromises()
     expect(ProductoServicio.CrearProducto).toHaveBeenCalledTimes(1)
+    expect(w.find('[data-testid="foto-subida"]').exists()).toBe(false)
   })
 })
 

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast } from 'vue-sonner'
 import { montar } from '@/test/montar'
-import { pulsar } from '@/test/ayudas'
+import { diferido, pulsar } from '@/test/ayudas'
 import { recorteFalso } from '@/test/recorteFalso'
 import { crearRecorte, decodificar } from '@/account/recorte'
 import { ProductoServicio } from '@/services/ProductoServicio'
@@ -46,7 +46,7 @@ async function conFoto() {
 }
 
 describe('SubirFotoPerfil', () => {
-  it('before a photo is chosen: only the log line, nothing sent', async () => {
+  it('before a photo is chosen: the log line and an error toast, nothing sent', async () => {
     const { wrapper } = await montar(SubirFotoPerfil, {
       ruta: '/ActualizaFotoEmpresa',
       sesion: true,
@@ -54,6 +54,7 @@ describe('SubirFotoPerfil', () => {
     })
     await pulsar(wrapper, 'foto-actualizar')
     expect(console.warn).toHaveBeenCalledWith('No hay imagen para recortar')
+    expect(toast.error).toHaveBeenCalledWith('Seleccione una foto')
     expect(ProductoServicio.ActualizarFoto).not.toHaveBeenCalled()
   })
 
@@ -75,6 +76,23 @@ describe('SubirFotoPerfil', () => {
       Ruta: 'http://x/media/sucursales/a.webp',
     })
     expect(destruidos).toEqual([])
+  })
+
+  it("shows the upload's progress over the photo while it is sent, and a second tap sends nothing more", async () => {
+    const envio = diferido<unknown>()
+    vi.mocked(ProductoServicio.ActualizarFoto).mockReturnValue(envio.promesa as never)
+    const w = await conFoto()
+    await pulsar(w, 'foto-actualizar')
+    const alProgreso = vi.mocked(ProductoServicio.ActualizarFoto).mock.calls[0][1]
+    expect(w.get('[data-testid="foto-subida"]').text()).toBe('Subiendo… 0 %')
+    alProgreso?.(45)
+    await flushPromises()
+    expect(w.get('[data-testid="foto-subida"]').text()).toBe('Subiendo… 45 %')
+    await pulsar(w, 'foto-actualizar')
+    expect(ProductoServicio.ActualizarFoto).toHaveBeenCalledTimes(1)
+    envio.resolver({ Ruta: 'http://x/media/sucursales/a.webp' })
+    await flushPromises()
+    expect(w.find('[data-testid="foto-subida"]').exists()).toBe(false)
   })
 
   it('a refused upload shows the message, keeps the photo, and a second tap sends again', async () => {

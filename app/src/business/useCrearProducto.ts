@@ -32,6 +32,8 @@ export function useCrearProducto(opciones: {
   const reglasListas = ref(false)
   const intentado = ref(false)
   const guardando = ref(false)
+  /** The share of the photo's upload sent, while a save is under way. */
+  const subida = ref<number | null>(null)
 
   async function cargarCategorias(): Promise<void> {
     try {
@@ -69,12 +71,17 @@ export function useCrearProducto(opciones: {
     const recorte = opciones.foto()
     if (!recorte) {
       log.warn('No hay imagen para recortar')
+      toast.error('Seleccione una foto')
       return
     }
     guardando.value = true
+    subida.value = 0
     try {
       const foto = await recorte.resultadoPng()
-      const respuesta = await ProductoServicio.CrearProducto(cuerpoProducto(formulario, foto))
+      const respuesta = await ProductoServicio.CrearProducto(
+        cuerpoProducto(formulario, foto),
+        (porcentaje) => (subida.value = porcentaje),
+      )
       log.info('Producto creado:', respuesta)
       toast.success('Producto creado correctamente')
       vaciar()
@@ -83,10 +90,11 @@ export function useCrearProducto(opciones: {
       toast.error(e instanceof Error ? e.message : 'No se pudo crear el producto')
     } finally {
       guardando.value = false
+      subida.value = null
     }
   }
 
   void cargarCategorias()
 
-  return { formulario, errores, categorias, guardando, cambiar, guardar }
+  return { formulario, errores, categorias, guardando, subida, cambiar, guardar }
 }

@@ -8,6 +8,12 @@ import type { RespuestaInicioSesion, UsuarioGuardado } from './tipos'
 /** Time limit of every backend request. */
 export const LIMITE_PETICION_MS = 90_000
 
+/**
+ * Time limit of a photo upload: the largest body the backend takes (30 MB) needs about 170 s
+ * at 1.5 Mbit/s, and the backend itself gives a request 300 s.
+ */
+export const LIMITE_SUBIDA_MS = 300_000
+
 /** How long a read asked ahead waits for the screen that takes it. */
 export const ADELANTO_MS = 10_000
 
@@ -15,6 +21,10 @@ export const ADELANTO_MS = 10_000
 export interface OpcionesPeticion {
   params?: Record<string, unknown>
   headers?: Record<string, string>
+  /** This request's own time limit, in milliseconds. */
+  timeout?: number
+  /** Told how much of the body has been sent (`total` when known). */
+  onUploadProgress?: (progreso: { loaded: number; total?: number }) => void
 }
 
 /** Query parameters are written `name=value`, both fully percent-encoded (a blank is `%20`). */

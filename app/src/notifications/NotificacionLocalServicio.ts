@@ -9,11 +9,10 @@ import {
   type PendingLocalNotificationSchema,
 } from '@capacitor/local-notifications'
 import { log } from '@/core/log'
+import { CANAL_AFUERA, CANAL_PEDIDOS, SONIDO_AFUERA, SONIDO_BASE } from './canales'
 
 /** Icon resource of the installed app used by every notice. */
 const ICONO = 'ic_launcher'
-const SONIDO_BASE = 'notificacion_base.wav'
-const SONIDO_AFUERA = 'pedido_afuera.wav'
 const VERDE = '#4CAF50'
 const NARANJA = '#FF9800'
 const AZUL = '#2196F3'
@@ -57,7 +56,9 @@ function aviso(
   iconColor: string,
   extra: Record<string, string>,
 ): LocalNotificationSchema {
-  return { id, title, body, sound, smallIcon: ICONO, largeIcon: ICONO, iconColor, extra }
+  // On Android the channel's sound is the one played.
+  const channelId = sound === SONIDO_AFUERA ? CANAL_AFUERA : CANAL_PEDIDOS
+  return { id, title, body, sound, channelId, smallIcon: ICONO, largeIcon: ICONO, iconColor, extra }
 }
 
 export const NotificacionLocalServicio = {

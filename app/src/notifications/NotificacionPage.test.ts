@@ -50,7 +50,9 @@ describe('NotificacionPage', () => {
     LocalNotifications.schedule.mockRejectedValueOnce(new Error('Notifications not supported in this browser.'))
     await w.get('[data-testid="notificacion-prueba-2"]').trigger('click')
     await flushPromises()
-    expect(w.get('[data-testid="notificacion-error"]').text()).toBe('Notifications not supported in this browser.')
+    expect(w.get('[data-testid="notificacion-error"]').text()).toBe(
+      'No se pudo mostrar la notificación: este navegador no admite notificaciones.',
+    )
     expect(w.get('ion-text').attributes('color')).toBe('danger')
     expect(console.error).toHaveBeenCalledWith(
       'Error al enviar notificación:',
@@ -59,5 +61,14 @@ describe('NotificacionPage', () => {
     await w.get('[data-testid="notificacion-prueba-1"]').trigger('click')
     await flushPromises()
     expect(w.find('[data-testid="notificacion-error"]').exists()).toBe(false)
+  })
+
+  it('any other failure gets a Spanish text too, the log keeps the original', async () => {
+    const w = await pantalla()
+    LocalNotifications.schedule.mockRejectedValueOnce(new Error('Boom'))
+    await w.get('[data-testid="notificacion-prueba-1"]').trigger('click')
+    await flushPromises()
+    expect(w.get('[data-testid="notificacion-error"]').text()).toBe('No se pudo enviar la notificación de prueba.')
+    expect(console.error).toHaveBeenCalledWith('Error al enviar notificación:', 'Error: Boom')
   })
 })

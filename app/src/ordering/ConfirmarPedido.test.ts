@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { IonLoading } from '@ionic/vue'
 import { createPinia, setActivePinia } from 'pinia'
+import { toast } from 'vue-sonner'
 import { PedidoServicio } from '@/services/PedidoServicio'
 import { serializarCarrito, useCarritoStore } from '@/cart/carrito'
 import type { ProductoCarrito } from '@/cart/tipos'
@@ -12,6 +13,7 @@ import { diferido, esperarRuta } from '@/test/ayudas'
 vi.mock('@/services/PedidoServicio', () => ({
   PedidoServicio: { CrearPedido: vi.fn(), ObtenerMisPedidos: vi.fn(), ObtenerDetalleId: vi.fn() },
 }))
+vi.mock('vue-sonner', () => ({ toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn(), info: vi.fn() } }))
 const crearPedido = vi.mocked(PedidoServicio.CrearPedido)
 
 const sucursal = { Id_Sucursal: 7, Nombre: 'Brasa Monte', Logo: 'http://x/media/logo.webp', Puntaje: 4.5 }
@@ -166,7 +168,14 @@ describe('ConfirmarPedido', () => {
     await botonConfirmar(wrapper).trigger('click')
     expect(crearPedido).toHaveBeenCalledTimes(1)
 
-    respuesta.resolver({ Id_Pedido: 7, Id_Estado: 2, Total_En_Productos: 35, Tarifa_Delivery: 5, Costo_App: 2, Total_Final: 42 })
+    respuesta.resolver({
+      Id_Pedido: 7,
+      Id_Estado: 2,
+      Total_En_Productos: 35,
+      Tarifa_Delivery: 5,
+      Costo_App: 2,
+      Total_Final: 42,
+    })
     await esperarRuta(router, '/Pedido/Pedido_Estado?pedido=7', 'fullPath')
     expect(carrito.carritoVacio).toBe(true)
     expect(carrito.Id_Ubicacion_Seleccionada).toBeNull()
@@ -179,14 +188,18 @@ describe('ConfirmarPedido', () => {
     await esperarRuta(router, '/SeleccionarUbicacion', 'fullPath')
   })
 
-  it('on failure leaves the cart, its location and the screen as they were, ready to send again', async () => {
+  it('on failure says why in an error toast, leaves the cart, its location and the screen as they were, ready to send again', async () => {
     llenarCarrito(true)
-    crearPedido.mockRejectedValueOnce(new Error('Network Error'))
+    vi.mocked(toast.error).mockClear()
+    const registro = vi.spyOn(console, 'error').mockImplementation(() => {})
+    crearPedido.mockRejectedValueOnce(new Error('La sucursal está cerrada'))
     const { wrapper, router, carrito } = await montar()
     const antes = JSON.stringify(carrito.$state)
 
     await botonConfirmar(wrapper).trigger('click')
     await flushPromises()
+    expect(toast.error).toHaveBeenCalledWith('La sucursal está cerrada')
+    expect(registro).toHaveBeenCalledWith('Error al crear el pedido:', 'Error: La sucursal está cerrada')
     expect(router.currentRoute.value.fullPath).toBe('/ConfirmarPedido')
     expect(JSON.stringify(carrito.$state)).toBe(antes)
     expect(wrapper.findComponent(IonLoading).props('isOpen')).toBe(false)

@@ -1,5 +1,5 @@
 import { ApiServicio } from '@/core/ApiServicio'
-import { enviar, MULTIPARTE, segmento } from './enviar'
+import { enviar, segmento, subida } from './enviar'
 import type { Barrio, Favoritos, Producto, RespuestaCrearUbicacion, RespuestaFotoPerfil, RespuestaSucursalesPorCategoria, UbicacionCuerpo } from './tipos'
 
 /** Customer-side queries: branches by category, product search, profile photo (`/Cliente`). */
@@ -27,5 +27,5 @@ export const ClienteServicio = {
   ObtenerBarrios: () => enviar(() => ApiServicio.get<Barrio[]>('/Cliente/ListadoBarrios')),
 
   ActualizarFotoPerfil: (formulario: FormData) =>
-    enviar(() => ApiServicio.post<RespuestaFotoPerfil>('/Cliente/ActualizarFotoPerfil', formulario, MULTIPARTE)),
+    enviar(() => ApiServicio.post<RespuestaFotoPerfil>('/Cliente/ActualizarFotoPerfil', formulario, subida())),
 }

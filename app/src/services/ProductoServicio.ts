@@ -1,5 +1,5 @@
 import { ApiServicio } from '@/core/ApiServicio'
-import { enviar, MULTIPARTE, segmento } from './enviar'
+import { enviar, segmento, subida, type AlProgreso } from './enviar'
 import type { CategoriaProducto, RespuestaDetalleProducto } from './tipos'
 
 /** Product detail, categories, product creation and the branch photo (`/Producto`). */
@@ -9,9 +9,9 @@ export const ProductoServicio = {
 
   ListadoCategorias: () => enviar(() => ApiServicio.get<CategoriaProducto[]>('/Producto/ListadoCategorias/')),
 
-  CrearProducto: (formulario: FormData) =>
-    enviar(() => ApiServicio.post<unknown>('/Producto/CrearProducto', formulario, MULTIPARTE)),
+  CrearProducto: (formulario: FormData, alProgreso?: AlProgreso) =>
+    enviar(() => ApiServicio.post<unknown>('/Producto/CrearProducto', formulario, subida(alProgreso))),
 
-  ActualizarFoto: (formulario: FormData) =>
-    enviar(() => ApiServicio.post<unknown>('/Producto/ActualizarFotoSucursal', formulario, MULTIPARTE)),
+  ActualizarFoto: (formulario: FormData, alProgreso?: AlProgreso) =>
+    enviar(() => ApiServicio.post<unknown>('/Producto/ActualizarFotoSucursal', formulario, subida(alProgreso))),
 }

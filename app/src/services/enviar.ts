@@ -1,4 +1,5 @@
 import type { AxiosResponse } from 'axios'
+import { LIMITE_SUBIDA_MS, type OpcionesPeticion } from '@/core/ApiServicio'
 
 function textoNoVacio(valor: unknown): string | undefined {
   return typeof valor === 'string' && valor.trim() !== '' ? valor : undefined
@@ -59,3 +60,24 @@ export function segmento(valor: string | number): string {
 
 /** Headers of a multipart upload (the boundary is added when the form is sent). */
 export const MULTIPARTE = { headers: { 'Content-Type': 'multipart/form-data' } }
+
+/** Told the whole percentage (0–100) of an upload's body sent so far. */
+export type AlProgreso = (porcentaje: number) => void
+
+/**
+ * Options of a photo upload: multipart, the upload time limit (a slow connection needs
+ * minutes for a large picture), and the sent share reported to `alProgreso` when given.
+ */
+export function subida(alProgreso?: AlProgreso): OpcionesPeticion {
+  return {
+    ...MULTIPARTE,
+    timeout: LIMITE_SUBIDA_MS,
+    ...(alProgreso
+      ? {
+          onUploadProgress: ({ loaded, total }) => {
+            if (total) alProgreso(Math.min(100, Math.floor((loaded / total) * 100)))
+          },
+        }
+      : {}),
+  }
+}

@@ -92,6 +92,19 @@ describe('service operations', () => {
     expect(backend.peticiones.map((p) => p.headers.get('Idempotency-Key'))).toEqual(['0f8e2b1c-5d4a-4e3b-9c2d-1a0b9c8d7e6f', undefined])
   })
 
+  it.each([
+    ['CrearProducto', ProductoServicio.CrearProducto],
+    ['ActualizarFoto', ProductoServicio.ActualizarFoto],
+  ])('%s uploads with the upload time limit (300 s, not the 90 s of other requests) and reports the share sent', async (_nombre, subir) => {
+    const vistos: number[] = []
+    await subir(formulario, (porcentaje) => vistos.push(porcentaje))
+    const { config } = backend.peticiones[0]
+    expect(config.timeout).toBe(300_000)
+    config.onUploadProgress?.({ loaded: 450, total: 1000, bytes: 450, lengthComputable: true })
+    config.onUploadProgress?.({ loaded: 1000, total: 1000, bytes: 550, lengthComputable: true })
+    expect(vistos).toEqual([45, 100])
+  })
+
   it('keeps a path argument inside its own segment', async () => {
     await SucursalServicio.ObtenerDetalleTIenda('../../Account/profile')
     expect(backend.peticiones[0].url).toBe('/api/Tienda/TiendaDetalle/..%2F..%2FAccount%2Fprofile')

@@ -15,7 +15,7 @@ export const plataforma = { nativa: false }
 export const moduloCore = {
   Capacitor: {
     isNativePlatform: vi.fn(() => plataforma.nativa),
-    getPlatform: vi.fn(() => (plataforma.nativa ? 'android' : 'web')),
+    getPlatform: vi.fn((): string => (plataforma.nativa ? 'android' : 'web')),
     // The screen kit asks the native bridge for its own optional plugins (keyboard, haptics).
     isPluginAvailable: vi.fn(() => false),
   },
@@ -50,6 +50,7 @@ export const moduloLocalNotifications = {
     requestPermissions: vi.fn(async () => ({ display: 'granted' })),
     checkPermissions: vi.fn(async () => ({ display: 'granted' })),
     schedule: vi.fn(async () => ({ notifications: [] })),
+    createChannel: vi.fn(async (_canal: object) => {}),
     getPending: vi.fn(async () => ({ notifications: [] })),
     cancel: vi.fn(async () => {}),
     addListener: vi.fn(async () => ({ remove: vi.fn(async () => {}) })),

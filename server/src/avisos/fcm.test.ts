@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cuentaServicioPrueba, servicioLocal, type Recibido } from '../test/pushLocal.ts'
 import { DEMO, crearServidorPrueba, type ServidorPrueba } from '../test/servidor.ts'
-import { ClienteFCM, fuenteCuentaServicio, leerRetryAfter } from './fcm.ts'
+import { ClienteFCM, fuenteCuentaServicio, leerRetryAfter, mensajeFCM } from './fcm.ts'
 import { avisosDeEvento } from './mensajes.ts'
 
 /**
@@ -54,6 +54,15 @@ function avisoCamino() {
 const evento = { Id_Pedido: 41, Id_Estado: 5, Id_Estado_Anterior: 4, Id_Cliente: 7, Id_Sucursal: 2, Id_Repartidor: 3, Nombre_Repartidor: 'Rita Rojas' }
 
 describe('FCM HTTP v1', () => {
+  it('an "order outside" push goes to the Android channel of its own sound', () => {
+    const afuera = avisosDeEvento({ ...evento, Id_Estado: 6, Id_Estado_Anterior: 5 })[0]?.aviso
+    expect(afuera?.sonido).toBe('pedido_afuera.wav')
+    expect(afuera && mensajeFCM('tel-1', afuera).message.android.notification).toEqual({
+      channel_id: 'pedido_afuera',
+      sound: 'pedido_afuera',
+    })
+  })
+
   it('posts each message to the project, with a bearer fetched once and kept, and the body of its notice', async () => {
     fcm.recibidos.length = 0
     const antes = cuenta.endpoint.recibidos.length

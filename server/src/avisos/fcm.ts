@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import { gaxios, JWT } from 'google-auth-library'
-import { CANAL_ANDROID, type Aviso } from './mensajes.ts'
+import { canalAndroid, type Aviso } from './mensajes.ts'
 
 /** One HTTP exchange; the real one is `fetch`, the demo's goes to its own stand-in. */
 export type Transporte = (
@@ -87,7 +87,7 @@ export function mensajeFCM(token: string, aviso: Aviso) {
       data: { ...aviso.datos, ruta: aviso.ruta },
       android: {
         priority: 'high',
-        notification: { channel_id: CANAL_ANDROID, sound: aviso.sonido.replace(/\.[^.]+$/, '') },
+        notification: { channel_id: canalAndroid(aviso.sonido), sound: aviso.sonido.replace(/\.[^.]+$/, '') },
       },
       apns: { payload: { aps: { sound: aviso.sonido } } },
     },

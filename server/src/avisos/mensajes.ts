@@ -19,6 +19,14 @@ export const SONIDO_BASE = 'notificacion_base.wav'
 export const SONIDO_AFUERA = 'pedido_afuera.wav'
 /** The Android notification channel the app creates for order notices. */
 export const CANAL_ANDROID = 'pedidos'
+/**
+ * The app's channel of the "order outside" notice: Android plays a channel's sound, not the
+ * message's, so that notice needs a channel of its own to be heard with its sound.
+ */
+export const CANAL_ANDROID_AFUERA = 'pedido_afuera'
+
+/** The app's Android channel whose sound is `sonido`. */
+export const canalAndroid = (sonido: string) => (sonido === SONIDO_AFUERA ? CANAL_ANDROID_AFUERA : CANAL_ANDROID)
 
 const ofrecido = (estado: number | null) => estado !== null && ESTADOS_OFRECIDOS.some((e) => e === estado)
 

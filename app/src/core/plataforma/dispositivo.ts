@@ -1,6 +1,6 @@
 /** What the native bridge of a phone build puts on the window before the app starts. */
 interface PuenteNativo {
-  Capacitor?: { isNativePlatform?: () => boolean }
+  Capacitor?: { isNativePlatform?: () => boolean; getPlatform?: () => string }
 }
 
 /**
@@ -11,5 +11,8 @@ interface PuenteNativo {
 export const dispositivo = {
   esNativo(): boolean {
     return (globalThis as PuenteNativo).Capacitor?.isNativePlatform?.() === true
+  },
+  esAndroid(): boolean {
+    return this.esNativo() && (globalThis as PuenteNativo).Capacitor?.getPlatform?.() === 'android'
   },
 }
