@@ -347,7 +347,8 @@ describe('centro de notificaciones del encargado', () => {
       await avisos.getByText('HOY', { exact: true }).waitFor()
       await avisos.getByText('Nuevo pedido', { exact: true }).first().waitFor()
       expect(await avisos.getByTestId('aviso').count()).toBeGreaterThan(0)
-      expect(await texto(avisos.locator('[aria-current="page"]'))).toBe('Notificac...')
+      // The manager's own bar, every tab leading to their work.
+      expect(await avisos.getByTestId('barra-negocio').getByRole('link', { name: 'Pedidos' }).count()).toBe(1)
     }))
 })
 

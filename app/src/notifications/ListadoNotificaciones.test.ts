@@ -83,7 +83,7 @@ describe('ListadoNotificaciones', () => {
     await esperarRuta(router, destino)
   })
 
-  it('says when there are none, offers a retry after a failed load, and keeps the cut tab label active', async () => {
+  it('says when there are none and offers a retry after a failed load', async () => {
     servicio.ObtenerMisNotificaciones.mockRejectedValueOnce(new Error('Network Error')).mockResolvedValueOnce([])
     const { wrapper } = await abrir()
     expect(wrapper.text()).toContain('Sin conexión')
@@ -91,7 +91,19 @@ describe('ListadoNotificaciones', () => {
     await wrapper.findAll('ion-button').find((b) => b.text() === 'Reintentar')?.trigger('click')
     await flushPromises()
     expect(wrapper.get('[data-testid="sin-avisos"]').text()).toContain('No tienes notificaciones')
-    expect(wrapper.get('[data-testid="pestana"][aria-current="page"]').text()).toBe('Notificac...')
+  })
+
+  it.each([
+    [['Cliente'], ['Inicio', 'Promociones', 'Pedidos', 'Perfil']],
+    [['Admin'], ['Pedidos', 'Productos', 'Sucursal', 'Perfil', 'Comprar']],
+    [['Repartidor'], ['Disponibles', 'En entrega', 'Perfil', 'Comprar']],
+    [['Repartidor', 'Admin'], ['Pedidos', 'Productos', 'Sucursal', 'Perfil', 'Comprar']],
+  ])('a user with roles %j gets their own bottom bar, every tab leading somewhere', async (rol, textos) => {
+    servicio.ObtenerMisNotificaciones.mockResolvedValue([])
+    const { wrapper } = await montar(ListadoNotificaciones, { ruta: '/Notificaciones/Listado', sesion: { rol }, animacion: false, esperarCargas: true })
+    const enlaces = wrapper.findAll('nav a')
+    expect(enlaces.map((a) => a.text())).toEqual(textos)
+    for (const a of enlaces) expect(a.attributes('href')).toMatch(/^\//)
   })
 
   it('brings the list up to date on each order change and reconnection, quietly, until it goes', async () => {
