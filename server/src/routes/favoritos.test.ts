@@ -43,6 +43,12 @@ describe('favourites', () => {
 
   it('lists the newest first, with the records the store screens show', async () => {
     await pedir('POST', '/Favoritos/Sucursal/1')
+    // Two marks within one millisecond would tie on their time; the first is set a minute back.
+    await s.app.db
+      .updateTable('favoritos_sucursales')
+      .set({ creado_en: new Date(Date.now() - 60_000).toISOString() })
+      .where('id_sucursal', '=', 1)
+      .execute()
     await pedir('POST', '/Favoritos/Sucursal/8')
     const r = (await pedir('GET', '/Favoritos')).json()
     expect(r.Sucursales.map((x: { Id_Sucursal: number }) => x.Id_Sucursal)).toEqual([8, 1])
