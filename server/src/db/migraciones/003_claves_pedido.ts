@@ -1,10 +1,5 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely'
-
-function ahoraIso(db: Kysely<unknown>) {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-    ? sql`(to_char(now() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))`
-    : sql`(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`
-}
+import { type Kysely } from 'kysely'
+import { ahoraIso } from './motor.ts'
 
 /**
  * The `Idempotency-Key` of each order placed with one: a retried placement finds its

@@ -1,9 +1,6 @@
 import { createHash } from 'node:crypto'
-import { PostgresAdapter, sql, type Kysely } from 'kysely'
-
-function esPostgres(db: Kysely<unknown>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-}
+import { sql, type Kysely } from 'kysely'
+import { esPostgres } from './motor.ts'
 
 /** SHA-256 of a report's text, hex: what the unique key compares (the text itself may pass an index entry's size). */
 const huella = (texto: string) => createHash('sha256').update(texto, 'utf8').digest('hex')

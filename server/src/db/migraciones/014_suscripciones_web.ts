@@ -1,14 +1,5 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely'
-
-function esPostgres(db: Kysely<unknown>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-}
-
-function ahoraIso(db: Kysely<unknown>) {
-  return esPostgres(db)
-    ? sql`(to_char(now() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))`
-    : sql`(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`
-}
+import { type Kysely } from 'kysely'
+import { esPostgres, ahoraIso } from './motor.ts'
 
 /**
  * The installable web app's push subscriptions (a browser's endpoint and its keys), one
