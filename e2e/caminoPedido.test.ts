@@ -91,20 +91,11 @@ describe('el camino completo de un pedido, con tres teléfonos', () => {
           // Closed, the customer's store says so and refuses the order; then open again.
           await pn.locator('[data-sonner-toast]').first().waitFor({ state: 'detached' })
           const abierto = pn.getByRole('switch', { name: 'Abierto' })
+          const abiertaParaElCliente = async () =>
+            (await llamarApi<{ SucursalDetalle: { Abierto: boolean } }>(sistema, cliente, '/Tienda/TiendaDetalle/2'))
+              .SucursalDetalle.Abierto
           await abierto.click()
-          await expect
-            .poll(
-              async () =>
-                (
-                  await llamarApi<{ SucursalDetalle: { Abierto: boolean } }>(
-                    sistema,
-                    cliente,
-                    '/Tienda/TiendaDetalle/2',
-                  )
-                ).SucursalDetalle.Abierto,
-              ESPERA,
-            )
-            .toBe(false)
+          await expect.poll(abiertaParaElCliente, ESPERA).toBe(false)
           await tienda.goto('/Tienda/2')
           await pantalla(tienda).getByText('Cerrado', { exact: true }).waitFor()
           const [ubicacion] = await llamarApi<{ Id_Ubicacion: number }[]>(
@@ -128,19 +119,7 @@ describe('el camino completo de un pedido, con tres teléfonos', () => {
           expect(cerrada.status).toBe(409)
           await pn.locator('[data-sonner-toast]').first().waitFor({ state: 'detached' })
           await abierto.click()
-          await expect
-            .poll(
-              async () =>
-                (
-                  await llamarApi<{ SucursalDetalle: { Abierto: boolean } }>(
-                    sistema,
-                    cliente,
-                    '/Tienda/TiendaDetalle/2',
-                  )
-                ).SucursalDetalle.Abierto,
-              ESPERA,
-            )
-            .toBe(true)
+          await expect.poll(abiertaParaElCliente, ESPERA).toBe(true)
 
           // The branch's orders, through its bar: the order is marked ready.
           const pildora = (nombre: string) => pantalla(pn).getByTestId('sucursal-pildora').filter({ hasText: nombre })
