@@ -16,7 +16,15 @@ const ionicSinEfectos = /node_modules\/(@ionic\/core|ionicons)\/components\//
 const comunes = trozosComunes()
 
 export default defineConfig({
-  plugins: [vue(), ionicPorPantalla(), iconosEnSuModulo(), comunes.plugin, toastsAlUsarlos(), appInstalable(), precomprimir()],
+  plugins: [
+    vue(),
+    ionicPorPantalla(),
+    iconosEnSuModulo(),
+    comunes.plugin,
+    toastsAlUsarlos(),
+    appInstalable(),
+    precomprimir(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/standins': 'http://127.0.0.1:8080' },

@@ -259,7 +259,8 @@ describe('accesibilidad con la sesión del repartidor de la demo', () => {
       await dialogo.locator('.maplibregl-ctrl-attrib').waitFor()
       await expect
         .poll(
-          () => dialogo.evaluate((m) => m.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length),
+          () =>
+            dialogo.evaluate((m) => m.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length),
           { timeout: 15_000 },
         )
         .toBe(0)

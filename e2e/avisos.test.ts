@@ -29,10 +29,13 @@ async function esperarTrabajador(page: Page): Promise<void> {
 /** The id of the app's worker registration, as the developer protocol names it. */
 async function registroDelTrabajador(cdp: CDPSession): Promise<string> {
   const id = new Promise<string>((listo) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; isDeleted: boolean }[] }) => {
-      const r = e.registrations.find((x) => !x.isDeleted)
-      if (r) listo(r.registrationId)
-    })
+    cdp.on(
+      'ServiceWorker.workerRegistrationUpdated',
+      (e: { registrations: { registrationId: string; isDeleted: boolean }[] }) => {
+        const r = e.registrations.find((x) => !x.isDeleted)
+        if (r) listo(r.registrationId)
+      },
+    )
   })
   await cdp.send('ServiceWorker.enable')
   return id
@@ -41,14 +44,26 @@ async function registroDelTrabajador(cdp: CDPSession): Promise<string> {
 async function empujar(context: BrowserContext, page: Page, datos: unknown): Promise<void> {
   const cdp = await context.newCDPSession(page)
   const registrationId = await registroDelTrabajador(cdp)
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin: sistema.url, registrationId, data: JSON.stringify(datos) })
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: sistema.url,
+    registrationId,
+    data: JSON.stringify(datos),
+  })
   await cdp.detach()
 }
 
 const avisosMostrados = (page: Page) =>
   page.evaluate(async () => {
     const r = await navigator.serviceWorker.getRegistration()
-    return (await r?.getNotifications())?.map((n) => ({ title: n.title, body: n.body, icon: n.icon, badge: (n as Notification & { badge?: string }).badge, data: n.data as unknown })) ?? []
+    return (
+      (await r?.getNotifications())?.map((n) => ({
+        title: n.title,
+        body: n.body,
+        icon: n.icon,
+        badge: (n as Notification & { badge?: string }).badge,
+        data: n.data as unknown,
+      })) ?? []
+    )
   })
 
 describe('avisos del pedido', () => {
@@ -61,33 +76,39 @@ describe('avisos del pedido', () => {
       ruta: `/DetallePedidoV1/${id}`,
       datos: { Id_Pedido: String(id), Id_Estado: '3', tipo: 'pedido_aceptado' },
     }
-    await conTelefono(sistema.url, { sesion: cliente, ruta: `/DetallePedidoV1/${id}`, trabajadorServicio: true }, async ({ page, context }) => {
-      await context.grantPermissions(['notifications'], { origin: sistema.url })
-      await esperarTrabajador(page)
+    await conTelefono(
+      sistema.url,
+      { sesion: cliente, ruta: `/DetallePedidoV1/${id}`, trabajadorServicio: true },
+      async ({ page, context }) => {
+        await context.grantPermissions(['notifications'], { origin: sistema.url })
+        await esperarTrabajador(page)
 
-      // The order's screen is open and visible: its live toast tells of the change, no system notice.
-      expect(await page.evaluate(() => document.visibilityState)).toBe('visible')
-      await empujar(context, page, aviso)
-      await page.waitForTimeout(1000)
-      expect(await avisosMostrados(page)).toEqual([])
+        // The order's screen is open and visible: its live toast tells of the change, no system notice.
+        expect(await page.evaluate(() => document.visibilityState)).toBe('visible')
+        await empujar(context, page, aviso)
+        await page.waitForTimeout(1000)
+        expect(await avisosMostrados(page)).toEqual([])
 
-      // No window of the app shown (the phone shows another page): the notice appears.
-      const otra = await context.newPage()
-      await otra.goto('about:blank')
-      await page.goto('about:blank')
-      await empujar(context, otra, aviso)
-      await page.goto('/Inicio')
-      await esperarTrabajador(page)
-      await expect.poll(() => avisosMostrados(page), { timeout: 10_000 }).toEqual([
-        {
-          title: aviso.titulo,
-          body: aviso.cuerpo,
-          icon: `${sistema.url}/assets/img/logos/icono-192.png`,
-          badge: `${sistema.url}/assets/img/logos/favicon.png`,
-          data: { ruta: aviso.ruta, ...aviso.datos },
-        },
-      ])
-    })
+        // No window of the app shown (the phone shows another page): the notice appears.
+        const otra = await context.newPage()
+        await otra.goto('about:blank')
+        await page.goto('about:blank')
+        await empujar(context, otra, aviso)
+        await page.goto('/Inicio')
+        await esperarTrabajador(page)
+        await expect
+          .poll(() => avisosMostrados(page), { timeout: 10_000 })
+          .toEqual([
+            {
+              title: aviso.titulo,
+              body: aviso.cuerpo,
+              icon: `${sistema.url}/assets/img/logos/icono-192.png`,
+              badge: `${sistema.url}/assets/img/logos/favicon.png`,
+              data: { ruta: aviso.ruta, ...aviso.datos },
+            },
+          ])
+      },
+    )
   })
 
   it('con DEMO=1, el encargado acepta un pedido y el stand-in de FCM guarda el aviso "aceptado" del cliente', async () => {
@@ -101,7 +122,9 @@ describe('avisos del pedido', () => {
     await llamarApi(sistema, negocio, `/Negocio/Pedidos/${creado.Id_Pedido}/Aceptar`, {})
     const aceptados = async () => {
       const { mensajes } = (await (await fetch(`${sistema.url}/standins/fcm/mensajes`)).json()) as {
-        mensajes: { message: { token: string; notification: { title: string }; data: { Id_Pedido: string; tipo: string } } }[]
+        mensajes: {
+          message: { token: string; notification: { title: string }; data: { Id_Pedido: string; tipo: string } }
+        }[]
       }
       return mensajes
         .filter((m) => m.message.token === 'telefono-del-recorrido' && m.message.data.tipo === 'pedido_aceptado')

@@ -35,7 +35,9 @@ describe('después del pedido', () => {
 
         // Placed by mistake: cancelled from its detail before the manager acts.
         const { Id_Pedido: primero } = await pedirEnSucursal2(pc)
-        const enNegocio = pantalla(pn).getByTestId('sucursal-pedido').filter({ hasText: `Pedido #${primero}` })
+        const enNegocio = pantalla(pn)
+          .getByTestId('sucursal-pedido')
+          .filter({ hasText: `Pedido #${primero}` })
         await expect.poll(() => enNegocio.count(), ESPERA).toBe(1)
         await pc.goto(`/DetallePedidoV1/${primero}`)
         await boton(pc, 'Cancelar pedido').click()
@@ -55,13 +57,20 @@ describe('después del pedido', () => {
 
       // Rated: one star for the store, five for the driver.
       const puntaje = async () =>
-        (await llamarApi<{ SucursalDetalle: { Puntaje: number } }>(sistema, cliente, '/Tienda/TiendaDetalle/2')).SucursalDetalle.Puntaje
+        (await llamarApi<{ SucursalDetalle: { Puntaje: number } }>(sistema, cliente, '/Tienda/TiendaDetalle/2'))
+          .SucursalDetalle.Puntaje
       expect(await puntaje()).toBe(4.5)
       await pc.goto(`/DetallePedidoV1/${segundo}`)
       await boton(pc, 'Calificar pedido').click()
       await pc.waitForURL((u) => u.pathname === '/Repartidor/Calificar')
-      await pantalla(pc).getByRole('radiogroup', { name: 'Calificación del repartidor' }).getByRole('radio', { name: '5 estrellas' }).click()
-      await pantalla(pc).getByRole('radiogroup', { name: 'Calificación de la tienda' }).getByRole('radio', { name: '1 estrella' }).click()
+      await pantalla(pc)
+        .getByRole('radiogroup', { name: 'Calificación del repartidor' })
+        .getByRole('radio', { name: '5 estrellas' })
+        .click()
+      await pantalla(pc)
+        .getByRole('radiogroup', { name: 'Calificación de la tienda' })
+        .getByRole('radio', { name: '1 estrella' })
+        .click()
       await pantalla(pc).locator('textarea').fill('La pizza llegó fría')
       await boton(pc, 'Enviar Calificación').click()
       await pc.waitForURL((u) => u.pathname === `/DetallePedidoV1/${segundo}`)
@@ -76,7 +85,9 @@ describe('después del pedido', () => {
       await pc.goto(`/DetallePedidoV1/${segundo}`)
       await boton(pc, 'Volver a pedir').click()
       await pc.waitForURL((u) => u.pathname === '/CarritoCompra')
-      await expect.poll(() => texto(pantalla(pc).getByTestId('sucursal-carrito')), ESPERA).toContain('Pizzería Bella Nápoles')
+      await expect
+        .poll(() => texto(pantalla(pc).getByTestId('sucursal-carrito')), ESPERA)
+        .toContain('Pizzería Bella Nápoles')
       const lineas = pantalla(pc).getByTestId('item-carrito')
       expect(await lineas.count()).toBe(1)
       expect(await texto(lineas.getByTestId('cantidad'))).toBe('1')
@@ -86,7 +97,13 @@ describe('después del pedido', () => {
       const corazon = pantalla(pc).getByRole('button', { name: 'Marcar Pizzería Bella Nápoles como favorito' })
       await corazon.click()
       await expect
-        .poll(() => pantalla(pc).getByRole('button', { name: 'Quitar Pizzería Bella Nápoles de favoritos' }).getAttribute('aria-pressed'), ESPERA)
+        .poll(
+          () =>
+            pantalla(pc)
+              .getByRole('button', { name: 'Quitar Pizzería Bella Nápoles de favoritos' })
+              .getAttribute('aria-pressed'),
+          ESPERA,
+        )
         .toBe('true')
       await pc.goto('/MiPerfil')
       await pantalla(pc).getByText('Mis Favoritos').click()

@@ -77,7 +77,9 @@ describe('el camino de un pedido', () => {
       await expect.poll(() => gracias.getByText('Estamos Alistando Tu Pedido!').isVisible()).toBe(true)
       await expect.poll(() => texto(gracias.getByTestId('boton-carrito'))).toBe('0')
       // The thank-you screen shows this order: its number and what the server charged.
-      await expect.poll(() => texto(gracias.getByTestId('numero-pedido'))).toBe(String(pedido.Id_Pedido).padStart(5, '0'))
+      await expect
+        .poll(() => texto(gracias.getByTestId('numero-pedido')))
+        .toBe(String(pedido.Id_Pedido).padStart(5, '0'))
       expect(await texto(gracias.getByTestId('resumen-compra'))).toContain(`Total a Pagar Bs ${pedido.Total_Final}`)
       expect(await gracias.getByRole('button', { name: 'Realizar Seguimiento' }).isVisible()).toBe(true)
 

@@ -38,7 +38,9 @@ const api = <T>(sesion: Sesion, camino: string): Promise<T> => llamarApi<T>(sist
 
 /** Opens the offered order with this number in the dialog and waits for its route on the map. */
 async function abrirPedido(page: Page, idPedido: string): Promise<void> {
-  const tarjeta = pantalla(page).getByTestId('pedido-ofrecido').filter({ has: page.getByTestId('id-pedido').getByText(idPedido, { exact: true }) })
+  const tarjeta = pantalla(page)
+    .getByTestId('pedido-ofrecido')
+    .filter({ has: page.getByTestId('id-pedido').getByText(idPedido, { exact: true }) })
   const ruta = page.waitForResponse((r) => r.url().includes('/standins/mapbox/directions/v5/mapbox/cycling/') && r.ok())
   await tarjeta.click()
   await page.getByRole('heading', { name: 'Solicitud de Pedido' }).waitFor()
@@ -74,7 +76,9 @@ describe('el camino del repartidor', () => {
         await aceptar.click()
         await page.getByText('Solicitud Enviada Correctamente').waitFor()
         // The screen's own toast area: the notice runs its time bar.
-        const aviso = page.locator('.avisos-reparto [data-sonner-toast]').filter({ hasText: 'Solicitud Enviada Correctamente' })
+        const aviso = page
+          .locator('.avisos-reparto [data-sonner-toast]')
+          .filter({ hasText: 'Solicitud Enviada Correctamente' })
         expect(await aviso.evaluate((e) => getComputedStyle(e).animationName)).toBe('avisos-reparto-tiempo')
         await esperar(() => rotulo(aceptar)).toBe('Pedido Aceptado')
         await esperar(() => aceptar.getAttribute('aria-disabled')).toBe('true')
@@ -92,20 +96,25 @@ describe('el camino del repartidor', () => {
 
       // Among the driver's orders in delivery, then on its map screen.
       await page.goto('/Repartidor/PedidosEntregando')
-      const enlace = pantalla(page).locator(`a[data-testid="pedido-entregando"][href="/Repartidor/UbicacionPedidov1/${idPedido}"]`)
+      const enlace = pantalla(page).locator(
+        `a[data-testid="pedido-entregando"][href="/Repartidor/UbicacionPedidov1/${idPedido}"]`,
+      )
       await enlace.waitFor()
       await enlace.click()
       await page.waitForURL((u) => u.pathname === `/Repartidor/UbicacionPedidov1/${idPedido}`)
 
       const sesion = await obtenerSesion(sistema, DEMO.repartidor)
-      const reparto = await api<{ Nombre_Cliente: string; Celular_Cliente: string }>(sesion, `/Pedidos/DetallePedidoRepartidor/${idPedido}`)
+      const reparto = await api<{ Nombre_Cliente: string; Celular_Cliente: string }>(
+        sesion,
+        `/Pedidos/DetallePedidoRepartidor/${idPedido}`,
+      )
       const ubicacion = pantalla(page)
       await ubicacion.getByTestId('mapa-dos-puntos').getByRole('img', { name: 'Punto B: Entregar' }).waitFor()
       await esperar(() => texto(ubicacion.getByTestId('nombre-contacto'))).toBe(reparto.Nombre_Cliente)
       expect(reparto.Celular_Cliente).toMatch(/^\d+$/)
-      expect(await ubicacion.getByRole('link', { name: `Llamar a ${reparto.Nombre_Cliente}` }).getAttribute('href')).toBe(
-        `tel:${reparto.Celular_Cliente}`,
-      )
+      expect(
+        await ubicacion.getByRole('link', { name: `Llamar a ${reparto.Nombre_Cliente}` }).getAttribute('href'),
+      ).toBe(`tel:${reparto.Celular_Cliente}`)
       const chat = ubicacion.getByRole('link', { name: `Escribir por WhatsApp a ${reparto.Nombre_Cliente}` })
       expect(await chat.getAttribute('href')).toBe(`https://wa.me/591${reparto.Celular_Cliente}`)
       expect(await chat.getAttribute('target')).toBe('_blank')

@@ -25,7 +25,10 @@ async function montos(page: Page, testid: string): Promise<number[]> {
 
 describe('el cliente sigue su pedido real', () => {
   it('del agradecimiento al seguimiento paso a paso, hasta "Anteriores" con el resumen que suma', async () => {
-    const [negocio, repartidor] = await Promise.all([obtenerSesion(sistema, DEMO.negocio), obtenerSesion(sistema, DEMO.repartidor2)])
+    const [negocio, repartidor] = await Promise.all([
+      obtenerSesion(sistema, DEMO.negocio),
+      obtenerSesion(sistema, DEMO.repartidor2),
+    ])
     await conTelefono(sistema.url, async ({ page, errores }) => {
       await iniciarSesion(page, DEMO.cliente.email, DEMO.cliente.password)
       const pedido = await pedirEnSucursal2(page)
@@ -99,7 +102,9 @@ describe('cada rol en su inicio', () => {
     conTelefono(sistema.url, async ({ page, errores }) => {
       await iniciarSesion(page, DEMO.repartidor.email, DEMO.repartidor.password, '/Repartidor/ListadoPedidos')
       const barra = () => pantalla(page).getByTestId('barra-reparto')
-      await expect.poll(() => barra().getByRole('link', { name: 'Disponibles' }).getAttribute('aria-current'), ESPERA).toBe('page')
+      await expect
+        .poll(() => barra().getByRole('link', { name: 'Disponibles' }).getAttribute('aria-current'), ESPERA)
+        .toBe('page')
       await barra().getByRole('link', { name: 'En entrega' }).click()
       await page.waitForURL((u) => u.pathname === '/Repartidor/PedidosEntregando')
       await barra().getByRole('link', { name: 'Comprar' }).click()

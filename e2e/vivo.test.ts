@@ -150,7 +150,9 @@ describe('pantallas en vivo con la conexión de un teléfono', () => {
           await aceptar.click()
           await respuesta
           const respondido = Date.now()
-          const aviso = pr.locator('.avisos-reparto [data-sonner-toast]').filter({ hasText: 'Solicitud Enviada Correctamente' })
+          const aviso = pr
+            .locator('.avisos-reparto [data-sonner-toast]')
+            .filter({ hasText: 'Solicitud Enviada Correctamente' })
           await aviso.waitFor()
           await expect.poll(async () => (await aceptar.textContent())?.trim(), ESPERA).toBe('Pedido Aceptado')
           await expect.poll(() => aviso.count(), { timeout: 5000 }).toBe(0)

@@ -79,7 +79,10 @@ const tienda = (x, y, e, color) =>
   `<rect x="${x + 10 * e}" y="${y + 40 * e}" width="${100 * e}" height="${70 * e}" fill="#fff" stroke="${color}" stroke-width="${5 * e}"/>` +
   `<path d="M${x} ${y + 40 * e} L${x + 14 * e} ${y} H${x + 106 * e} L${x + 120 * e} ${y + 40 * e} Z" fill="${color}"/>` +
   [0, 1, 2, 3]
-    .map((i) => `<path d="M${x + i * 30 * e} ${y + 40 * e} a${15 * e} ${12 * e} 0 0 0 ${30 * e} 0 Z" fill="${i % 2 ? '#fff' : color}" stroke="${color}" stroke-width="${2 * e}"/>`)
+    .map(
+      (i) =>
+        `<path d="M${x + i * 30 * e} ${y + 40 * e} a${15 * e} ${12 * e} 0 0 0 ${30 * e} 0 Z" fill="${i % 2 ? '#fff' : color}" stroke="${color}" stroke-width="${2 * e}"/>`,
+    )
     .join('') +
   `<rect x="${x + 46 * e}" y="${y + 70 * e}" width="${28 * e}" height="${40 * e}" fill="${color}"/>`
 
@@ -110,12 +113,17 @@ const qr = () => {
   const m = 10
   let cuerpo = `<rect width="300" height="300" fill="#fff"/>`
   let semilla = 7
-  const azar = () => ((semilla = (semilla * 1103515245 + 12345) % 2147483648) / 2147483648)
+  const azar = () => (semilla = (semilla * 1103515245 + 12345) % 2147483648) / 2147483648
   const enEsquina = (f, c) => (f < 8 && c < 8) || (f < 8 && c >= n - 8) || (f >= n - 8 && c < 8)
   for (let f = 0; f < n; f++)
     for (let c = 0; c < n; c++)
-      if (!enEsquina(f, c) && azar() < 0.5) cuerpo += `<rect x="${25 + c * m}" y="${25 + f * m}" width="${m}" height="${m}" fill="#000"/>`
-  for (const [f, c] of [[0, 0], [0, n - 7], [n - 7, 0]])
+      if (!enEsquina(f, c) && azar() < 0.5)
+        cuerpo += `<rect x="${25 + c * m}" y="${25 + f * m}" width="${m}" height="${m}" fill="#000"/>`
+  for (const [f, c] of [
+    [0, 0],
+    [0, n - 7],
+    [n - 7, 0],
+  ])
     cuerpo +=
       `<rect x="${25 + c * m}" y="${25 + f * m}" width="${7 * m}" height="${7 * m}" fill="#000"/>` +
       `<rect x="${25 + (c + 1) * m}" y="${25 + (f + 1) * m}" width="${5 * m}" height="${5 * m}" fill="#fff"/>` +
@@ -145,25 +153,100 @@ const IMAGENES = [
   ['img/logos/logo_trovenza.webp', logoTrovenza(240)],
   ['img/logos/favicon.png', logoTrovenza(64)],
   ['img/inicio/Estrella.png', svg(48, 48, estrella(24, 25, 22, '#ffc409'))],
-  ['img/inicio/Empresa_logo.jpg', svg(120, 120, `<rect width="120" height="120" fill="${GRIS_CLARO}"/>${tienda(14, 8, 0.77, AZUL)}`)],
-  ['banner/banner_01.webp', banner('#ff8a3d', '#ff4f5e', bolsa(520, 60, 2.3, '#fff') + `<circle cx="612" cy="190" r="26" fill="${NARANJA}"/>`)],
+  [
+    'img/inicio/Empresa_logo.jpg',
+    svg(120, 120, `<rect width="120" height="120" fill="${GRIS_CLARO}"/>${tienda(14, 8, 0.77, AZUL)}`),
+  ],
+  [
+    'banner/banner_01.webp',
+    banner('#ff8a3d', '#ff4f5e', bolsa(520, 60, 2.3, '#fff') + `<circle cx="612" cy="190" r="26" fill="${NARANJA}"/>`),
+  ],
   ['banner/banner_02.webp', banner('#3880ff', '#5260ff', moto(470, 110, 2.4, '#fff'))],
   ['banner/banner_03.webp', banner('#2dbe60', '#12a3a0', hamburguesa(500, 90, 1.9))],
-  ['img/placeholder.webp', svg(200, 200, `<rect width="200" height="200" fill="${GRIS_CLARO}"/><rect x="50" y="60" width="100" height="80" rx="8" fill="none" stroke="${GRIS}" stroke-width="8"/><circle cx="80" cy="88" r="10" fill="${GRIS}"/><path d="M58 134 L92 104 L112 122 L126 110 L144 134 Z" fill="${GRIS}"/>`)],
-  ['img/pedido/logo_carrito_vacio.webp', svg(240, 240, `<circle cx="120" cy="120" r="110" fill="#fff1e8"/>${carrito(54, 74, 1, NARANJA)}`)],
-  ['img/pedido/logo_mapa 1.webp', svg(200, 200, `<circle cx="100" cy="100" r="92" fill="#e7f0ff"/><path d="M40 70 L76 56 L124 72 L160 58 V140 L124 154 L76 138 L40 152 Z" fill="#fff" stroke="${AZUL}" stroke-width="5" stroke-linejoin="round"/><path d="M76 56 V138 M124 72 V154" stroke="${AZUL}" stroke-width="4"/>${pin(100, 64, 18, NARANJA)}`)],
-  ['img/pedido/AlistandoPedido.jpg', svg(400, 300, `<rect width="400" height="300" fill="#fff7f0"/><circle cx="200" cy="150" r="120" fill="#ffe3cf"/>${bolsa(150, 70, 1.25, NARANJA)}<path d="M176 172 l16 16 l32 -34" fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>`)],
+  [
+    'img/placeholder.webp',
+    svg(
+      200,
+      200,
+      `<rect width="200" height="200" fill="${GRIS_CLARO}"/><rect x="50" y="60" width="100" height="80" rx="8" fill="none" stroke="${GRIS}" stroke-width="8"/><circle cx="80" cy="88" r="10" fill="${GRIS}"/><path d="M58 134 L92 104 L112 122 L126 110 L144 134 Z" fill="${GRIS}"/>`,
+    ),
+  ],
+  [
+    'img/pedido/logo_carrito_vacio.webp',
+    svg(240, 240, `<circle cx="120" cy="120" r="110" fill="#fff1e8"/>${carrito(54, 74, 1, NARANJA)}`),
+  ],
+  [
+    'img/pedido/logo_mapa 1.webp',
+    svg(
+      200,
+      200,
+      `<circle cx="100" cy="100" r="92" fill="#e7f0ff"/><path d="M40 70 L76 56 L124 72 L160 58 V140 L124 154 L76 138 L40 152 Z" fill="#fff" stroke="${AZUL}" stroke-width="5" stroke-linejoin="round"/><path d="M76 56 V138 M124 72 V154" stroke="${AZUL}" stroke-width="4"/>${pin(100, 64, 18, NARANJA)}`,
+    ),
+  ],
+  [
+    'img/pedido/AlistandoPedido.jpg',
+    svg(
+      400,
+      300,
+      `<rect width="400" height="300" fill="#fff7f0"/><circle cx="200" cy="150" r="120" fill="#ffe3cf"/>${bolsa(150, 70, 1.25, NARANJA)}<path d="M176 172 l16 16 l32 -34" fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
+  ],
   ['img/mapa_1.jpg', mapa(600, 400)],
-  ['img/perfil/foto_perfil.jpg', svg(200, 200, `<rect width="200" height="200" fill="#dfe3ea"/>${persona(100, 104, 2.4, '#9aa3b2')}`)],
-  ['img/iconos/usuario_persona.png', svg(64, 64, `<circle cx="32" cy="32" r="30" fill="#e7f0ff"/>${persona(32, 32, 0.62, AZUL)}`)],
-  ['img/iconos/logo_negocio.png', svg(200, 200, `<circle cx="100" cy="100" r="94" fill="${GRIS_CLARO}"/>${tienda(40, 40, 1, '#8a94a6')}`)],
-  ['img/iconos/logo_tomar.webp', icono(VERDE, `<path d="M28 50 l14 14 l28 -30" fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>`)],
-  ['img/iconos/logo_wpp.webp', icono(VERDE, `<path d="M26 26 H70 a6 6 0 0 1 6 6 V58 a6 6 0 0 1 -6 6 H42 L28 74 V64 H26 a6 6 0 0 1 -6 -6 V32 a6 6 0 0 1 6 -6 Z" fill="#fff"/><circle cx="36" cy="45" r="5" fill="${VERDE}"/><circle cx="48" cy="45" r="5" fill="${VERDE}"/><circle cx="60" cy="45" r="5" fill="${VERDE}"/>`)],
-  ['img/iconos/logo_cancelar.webp', icono(ROJO, `<path d="M32 32 L64 64 M64 32 L32 64" stroke="#fff" stroke-width="10" stroke-linecap="round"/>`)],
-  ['img/logo_brasamonte.webp', svg(160, 160, `<circle cx="80" cy="80" r="78" fill="${OSCURO}"/><path d="M80 26 C96 50 112 60 108 88 C105 108 92 118 80 118 C64 118 50 106 52 86 C54 70 66 64 66 50 C74 58 76 66 74 76 C84 66 86 46 80 26 Z" fill="${NARANJA}"/><path d="M80 70 C88 82 94 90 90 102 C87 110 73 110 70 102 C67 92 76 86 80 70 Z" fill="#ffd24a"/><rect x="36" y="122" width="88" height="8" rx="4" fill="#8a94a6"/>`)],
-  ['img/producto/foto_pollo.webp', svg(300, 200, `<rect width="300" height="200" fill="#fff4e2"/><ellipse cx="150" cy="160" rx="120" ry="24" fill="#f1dcc0"/>${pierna(120, 96, 1)}`)],
+  [
+    'img/perfil/foto_perfil.jpg',
+    svg(200, 200, `<rect width="200" height="200" fill="#dfe3ea"/>${persona(100, 104, 2.4, '#9aa3b2')}`),
+  ],
+  [
+    'img/iconos/usuario_persona.png',
+    svg(64, 64, `<circle cx="32" cy="32" r="30" fill="#e7f0ff"/>${persona(32, 32, 0.62, AZUL)}`),
+  ],
+  [
+    'img/iconos/logo_negocio.png',
+    svg(200, 200, `<circle cx="100" cy="100" r="94" fill="${GRIS_CLARO}"/>${tienda(40, 40, 1, '#8a94a6')}`),
+  ],
+  [
+    'img/iconos/logo_tomar.webp',
+    icono(
+      VERDE,
+      `<path d="M28 50 l14 14 l28 -30" fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
+  ],
+  [
+    'img/iconos/logo_wpp.webp',
+    icono(
+      VERDE,
+      `<path d="M26 26 H70 a6 6 0 0 1 6 6 V58 a6 6 0 0 1 -6 6 H42 L28 74 V64 H26 a6 6 0 0 1 -6 -6 V32 a6 6 0 0 1 6 -6 Z" fill="#fff"/><circle cx="36" cy="45" r="5" fill="${VERDE}"/><circle cx="48" cy="45" r="5" fill="${VERDE}"/><circle cx="60" cy="45" r="5" fill="${VERDE}"/>`,
+    ),
+  ],
+  [
+    'img/iconos/logo_cancelar.webp',
+    icono(ROJO, `<path d="M32 32 L64 64 M64 32 L32 64" stroke="#fff" stroke-width="10" stroke-linecap="round"/>`),
+  ],
+  [
+    'img/logo_brasamonte.webp',
+    svg(
+      160,
+      160,
+      `<circle cx="80" cy="80" r="78" fill="${OSCURO}"/><path d="M80 26 C96 50 112 60 108 88 C105 108 92 118 80 118 C64 118 50 106 52 86 C54 70 66 64 66 50 C74 58 76 66 74 76 C84 66 86 46 80 26 Z" fill="${NARANJA}"/><path d="M80 70 C88 82 94 90 90 102 C87 110 73 110 70 102 C67 92 76 86 80 70 Z" fill="#ffd24a"/><rect x="36" y="122" width="88" height="8" rx="4" fill="#8a94a6"/>`,
+    ),
+  ],
+  [
+    'img/producto/foto_pollo.webp',
+    svg(
+      300,
+      200,
+      `<rect width="300" height="200" fill="#fff4e2"/><ellipse cx="150" cy="160" rx="120" ry="24" fill="#f1dcc0"/>${pierna(120, 96, 1)}`,
+    ),
+  ],
   ['img/qr_pago/qr_simple.jpg', qr()],
-  ['img/fondos/foto_camara.webp', svg(400, 380, `<rect width="400" height="380" fill="#d5d9e0"/><rect x="120" y="130" width="160" height="116" rx="16" fill="#9aa3b2"/><rect x="166" y="112" width="68" height="28" rx="8" fill="#9aa3b2"/><circle cx="200" cy="188" r="38" fill="#d5d9e0"/><circle cx="200" cy="188" r="24" fill="#9aa3b2"/>`)],
+  [
+    'img/fondos/foto_camara.webp',
+    svg(
+      400,
+      380,
+      `<rect width="400" height="380" fill="#d5d9e0"/><rect x="120" y="130" width="160" height="116" rx="16" fill="#9aa3b2"/><rect x="166" y="112" width="68" height="28" rx="8" fill="#9aa3b2"/><circle cx="200" cy="188" r="38" fill="#d5d9e0"/><circle cx="200" cy="188" r="24" fill="#9aa3b2"/>`,
+    ),
+  ],
 ]
 
 function formato(ruta) {
@@ -186,8 +269,17 @@ async function escribirAnimacion() {
   const imagenes = []
   for (let i = 0; i < cuadros; i++) {
     const x = -120 + (i * 440) / cuadros
-    const rayas = [0, 1, 2, 3, 4].map((k) => `<rect x="${((k * 70 - i * 12) % 350) + 350 * (k * 70 - i * 12 < 0)}" y="146" width="34" height="6" fill="#fff"/>`).join('')
-    const dibujo = svg(320, 180, `<rect width="320" height="180" fill="#eef6ff"/><rect y="130" width="320" height="50" fill="#8a94a6"/>${rayas}${moto(x, 66, 1, AZUL)}`)
+    const rayas = [0, 1, 2, 3, 4]
+      .map(
+        (k) =>
+          `<rect x="${((k * 70 - i * 12) % 350) + 350 * (k * 70 - i * 12 < 0)}" y="146" width="34" height="6" fill="#fff"/>`,
+      )
+      .join('')
+    const dibujo = svg(
+      320,
+      180,
+      `<rect width="320" height="180" fill="#eef6ff"/><rect y="130" width="320" height="50" fill="#8a94a6"/>${rayas}${moto(x, 66, 1, AZUL)}`,
+    )
     imagenes.push(await sharp(Buffer.from(dibujo)).png().toBuffer())
   }
   const destino = join(RAIZ, 'animacion', 'video_moto.gif')
@@ -204,7 +296,9 @@ function wav(tonos, muestreo = 16000) {
     const n = Math.round(duracion * muestreo)
     for (let i = 0; i < n; i++) {
       const envolvente = Math.min(1, i / 200, (n - i) / 400)
-      muestras.push(frecuencia ? Math.round(Math.sin((2 * Math.PI * frecuencia * i) / muestreo) * 12000 * envolvente) : 0)
+      muestras.push(
+        frecuencia ? Math.round(Math.sin((2 * Math.PI * frecuencia * i) / muestreo) * 12000 * envolvente) : 0,
+      )
     }
   }
   const datos = Buffer.alloc(muestras.length * 2)
@@ -227,8 +321,24 @@ function wav(tonos, muestreo = 16000) {
 }
 
 const SONIDOS = [
-  ['sonidos/notificacion_base.wav', wav([[880, 0.12], [0, 0.04], [1320, 0.18]])],
-  ['sonidos/pedido_afuera.wav', wav([[660, 0.1], [0, 0.03], [880, 0.1], [0, 0.03], [1100, 0.16]])],
+  [
+    'sonidos/notificacion_base.wav',
+    wav([
+      [880, 0.12],
+      [0, 0.04],
+      [1320, 0.18],
+    ]),
+  ],
+  [
+    'sonidos/pedido_afuera.wav',
+    wav([
+      [660, 0.1],
+      [0, 0.03],
+      [880, 0.1],
+      [0, 0.03],
+      [1100, 0.16],
+    ]),
+  ],
 ]
 
 for (const [ruta, dibujo] of IMAGENES) await escribirImagen(ruta, dibujo)
@@ -253,9 +363,17 @@ const marcaCentrada = (lado, escala, opciones) =>
   `<g transform="translate(${(lado * (1 - escala)) / 2} ${(lado * (1 - escala)) / 2 + lado * escala * 0.02}) scale(${(lado * escala) / 240})">${marca(opciones)}</g>`
 /** Full-bleed orange with the mark inside the central safe zone (maskable and adaptive icons, iOS). */
 const iconoLleno = (lado, escala = 0.62) =>
-  svg(lado, lado, `<defs>${degradado('f', NARANJA_CLARO, NARANJA, true)}</defs><rect width="${lado}" height="${lado}" fill="url(#f)"/>${marcaCentrada(lado, escala)}`)
+  svg(
+    lado,
+    lado,
+    `<defs>${degradado('f', NARANJA_CLARO, NARANJA, true)}</defs><rect width="${lado}" height="${lado}" fill="url(#f)"/>${marcaCentrada(lado, escala)}`,
+  )
 const iconoRedondo = (lado) =>
-  svg(lado, lado, `<defs>${degradado('f', NARANJA_CLARO, NARANJA, true)}</defs><circle cx="${lado / 2}" cy="${lado / 2}" r="${lado / 2}" fill="url(#f)"/>${marcaCentrada(lado, 0.78)}`)
+  svg(
+    lado,
+    lado,
+    `<defs>${degradado('f', NARANJA_CLARO, NARANJA, true)}</defs><circle cx="${lado / 2}" cy="${lado / 2}" r="${lado / 2}" fill="url(#f)"/>${marcaCentrada(lado, 0.78)}`,
+  )
 /** White with the rounded logo in the middle, a quarter of the short side. */
 const splash = (ancho, alto) => {
   const lado = Math.round(Math.min(ancho, alto) * 0.28)
@@ -292,10 +410,22 @@ if (existsSync(ANDROID)) {
     await escribirPng(join(ANDROID, `mipmap-${nombre}`, 'ic_launcher.png'), logoTrovenza(48 * f))
     await escribirPng(join(ANDROID, `mipmap-${nombre}`, 'ic_launcher_round.png'), iconoRedondo(48 * f))
     // 108 dp, the mark within the 66 dp circle that every launcher mask keeps.
-    await escribirPng(join(ANDROID, `mipmap-${nombre}`, 'ic_launcher_foreground.png'), svg(108 * f, 108 * f, marcaCentrada(108 * f, 0.56)))
-    await escribirPng(join(ANDROID, `drawable-${nombre}`, 'ic_launcher.png'), svg(48 * f, 48 * f, marcaCentrada(48 * f, 0.96, { pin: NARANJA, hueco: true })))
+    await escribirPng(
+      join(ANDROID, `mipmap-${nombre}`, 'ic_launcher_foreground.png'),
+      svg(108 * f, 108 * f, marcaCentrada(108 * f, 0.56)),
+    )
+    await escribirPng(
+      join(ANDROID, `drawable-${nombre}`, 'ic_launcher.png'),
+      svg(48 * f, 48 * f, marcaCentrada(48 * f, 0.96, { pin: NARANJA, hueco: true })),
+    )
   }
-  const pantallas = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] }
+  const pantallas = {
+    mdpi: [320, 480],
+    hdpi: [480, 800],
+    xhdpi: [720, 1280],
+    xxhdpi: [960, 1600],
+    xxxhdpi: [1280, 1920],
+  }
   for (const [nombre, [corto, largo]] of Object.entries(pantallas)) {
     await escribirPng(join(ANDROID, `drawable-port-${nombre}`, 'splash.png'), splash(corto, largo), { opaco: true })
     await escribirPng(join(ANDROID, `drawable-land-${nombre}`, 'splash.png'), splash(largo, corto), { opaco: true })
@@ -309,9 +439,15 @@ if (existsSync(ANDROID)) {
 // iOS: the app icon (opaque, 1024 px), the launch image and the notice sounds in the app bundle.
 const IOS = join(APP, 'ios', 'App', 'App')
 if (existsSync(IOS)) {
-  await escribirPng(join(IOS, 'Assets.xcassets', 'AppIcon.appiconset', 'AppIcon-512@2x.png'), iconoLleno(1024), { opaco: true })
+  await escribirPng(join(IOS, 'Assets.xcassets', 'AppIcon.appiconset', 'AppIcon-512@2x.png'), iconoLleno(1024), {
+    opaco: true,
+  })
   for (const sufijo of ['', '-1', '-2']) {
-    await escribirPng(join(IOS, 'Assets.xcassets', 'Splash.imageset', `splash-2732x2732${sufijo}.png`), splash(2732, 2732), { opaco: true })
+    await escribirPng(
+      join(IOS, 'Assets.xcassets', 'Splash.imageset', `splash-2732x2732${sufijo}.png`),
+      splash(2732, 2732),
+      { opaco: true },
+    )
   }
   for (const [ruta] of SONIDOS) await copyFile(join(RAIZ, ruta), join(IOS, ruta.split('/').pop()))
   console.log(`Recursos de iOS escritos en ${IOS}`)

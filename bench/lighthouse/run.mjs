@@ -63,7 +63,13 @@ async function medir(url, sesion) {
     }
     const r = await lighthouse(
       url,
-      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIAS.map(([c]) => c), disableStorageReset: true },
+      {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: CATEGORIAS.map(([c]) => c),
+        disableStorageReset: true,
+      },
       undefined,
     )
     const lhr = r.lhr
@@ -108,7 +114,8 @@ try {
     // machine's load during the run weighs on both alike.
     const corridas = servidores.map(() => [])
     for (let i = 0; i < VECES; i++) {
-      for (const [j, s] of servidores.entries()) corridas[j].push(await medir(`${s.url}${p.ruta}`, p.sesion ? s.sesion : null))
+      for (const [j, s] of servidores.entries())
+        corridas[j].push(await medir(`${s.url}${p.ruta}`, p.sesion ? s.sesion : null))
     }
     for (const [j, s] of servidores.entries()) {
       const fila = { pagina: p.ruta, version: s.nombre, meta: p.meta }

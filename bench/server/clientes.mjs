@@ -15,33 +15,36 @@ const leidos = new Map()
 
 function abrirUno(puerto, ruta, token, alEvento) {
   return new Promise((listo, fallo) => {
-    const req = http.get({ host: '127.0.0.1', port: puerto, path: ruta, agent: agente, headers: { authorization: `Bearer ${token}` } }, (res) => {
-      if (res.statusCode !== 200) {
-        res.resume()
-        listo({ req, estado: res.statusCode, fin: Promise.resolve() })
-        return
-      }
-      res.setEncoding('utf8')
-      let resto = ''
-      let conectado = false
-      const fin = new Promise((terminado) => {
-        res.on('close', terminado)
-        res.on('error', terminado)
-      })
-      res.on('data', (trozo) => {
-        resto += trozo
-        let corte
-        while ((corte = resto.indexOf('\n\n')) >= 0) {
-          const bloque = resto.slice(0, corte)
-          resto = resto.slice(corte + 2)
-          if (!conectado && bloque.includes('event: conectado')) {
-            conectado = true
-            listo({ req, estado: 200, fin })
-          }
-          alEvento?.(bloque)
+    const req = http.get(
+      { host: '127.0.0.1', port: puerto, path: ruta, agent: agente, headers: { authorization: `Bearer ${token}` } },
+      (res) => {
+        if (res.statusCode !== 200) {
+          res.resume()
+          listo({ req, estado: res.statusCode, fin: Promise.resolve() })
+          return
         }
-      })
-    })
+        res.setEncoding('utf8')
+        let resto = ''
+        let conectado = false
+        const fin = new Promise((terminado) => {
+          res.on('close', terminado)
+          res.on('error', terminado)
+        })
+        res.on('data', (trozo) => {
+          resto += trozo
+          let corte
+          while ((corte = resto.indexOf('\n\n')) >= 0) {
+            const bloque = resto.slice(0, corte)
+            resto = resto.slice(corte + 2)
+            if (!conectado && bloque.includes('event: conectado')) {
+              conectado = true
+              listo({ req, estado: 200, fin })
+            }
+            alEvento?.(bloque)
+          }
+        })
+      },
+    )
     req.on('error', fallo)
   })
 }
@@ -61,7 +64,13 @@ async function abrir({ puerto, ruta, tokens, n }) {
   const nuevos = []
   // At most 200 being opened at once, as many phones arriving.
   for (let i = 0; i < n; i += 200) {
-    nuevos.push(...(await Promise.all(Array.from({ length: Math.min(200, n - i) }, (_, j) => abrirUno(puerto, ruta, tokens[(i + j) % tokens.length], alOfrecido)))))
+    nuevos.push(
+      ...(await Promise.all(
+        Array.from({ length: Math.min(200, n - i) }, (_, j) =>
+          abrirUno(puerto, ruta, tokens[(i + j) % tokens.length], alOfrecido),
+        ),
+      )),
+    )
   }
   const malos = nuevos.filter((f) => f.estado !== 200)
   if (malos.length > 0) throw new Error(`${malos.length} flujos rechazados (estado ${malos[0].estado})`)

@@ -66,7 +66,13 @@ async function arrancar(n) {
 const medir = (url, token, duracion) =>
   new Promise((resolve, reject) =>
     autocannon(
-      { url, connections: CONEXIONES, workers: CLIENTES, duration: duracion, headers: { authorization: `Bearer ${token}` } },
+      {
+        url,
+        connections: CONEXIONES,
+        workers: CLIENTES,
+        duration: duracion,
+        headers: { authorization: `Bearer ${token}` },
+      },
       (e, r) => (e ? reject(e) : resolve(r)),
     ),
   )
@@ -98,7 +104,9 @@ try {
   await rm(dataDir, { recursive: true, force: true })
 }
 
-console.log(`\nprocesos en una base PostgreSQL (${cpus().length} núcleos, ${CONEXIONES} conexiones en ${CLIENTES} hilos cliente, ${DURACION} s)`)
+console.log(
+  `\nprocesos en una base PostgreSQL (${cpus().length} núcleos, ${CONEXIONES} conexiones en ${CLIENTES} hilos cliente, ${DURACION} s)`,
+)
 for (const [i, [nombre, , meta]] of RUTAS.entries()) {
   console.log(nombre)
   const uno = resultados.find((f) => f.n === 1)?.rutas[i]

@@ -120,23 +120,31 @@ function medir(puerto, ruta, duracion = DURACION, token = datos.token) {
 async function abrirFlujos(puerto, n) {
   const agente = new http.Agent({ keepAlive: false, maxSockets: Infinity })
   const peticiones = []
-  const abiertos = Array.from({ length: n }, (_, i) =>
-    new Promise((listo, fallo) => {
-      const req = http.get(
-        { host: '127.0.0.1', port: puerto, path: '/api/Pedidos/Eventos', agent: agente, headers: { authorization: `Bearer ${datos.tokensFlujos[i % datos.tokensFlujos.length]}` } },
-        (res) => {
-          if (res.statusCode !== 200) return fallo(new Error(`Flujo ${i}: estado ${res.statusCode}`))
-          let latidos = 0
-          res.on('data', (d) => {
-            if (String(d).includes('conectado')) listo(res)
-            if (String(d).includes(': latido')) latidos++
-          })
-          res.latidos = () => latidos
-        },
-      )
-      req.on('error', fallo)
-      peticiones.push(req)
-    }),
+  const abiertos = Array.from(
+    { length: n },
+    (_, i) =>
+      new Promise((listo, fallo) => {
+        const req = http.get(
+          {
+            host: '127.0.0.1',
+            port: puerto,
+            path: '/api/Pedidos/Eventos',
+            agent: agente,
+            headers: { authorization: `Bearer ${datos.tokensFlujos[i % datos.tokensFlujos.length]}` },
+          },
+          (res) => {
+            if (res.statusCode !== 200) return fallo(new Error(`Flujo ${i}: estado ${res.statusCode}`))
+            let latidos = 0
+            res.on('data', (d) => {
+              if (String(d).includes('conectado')) listo(res)
+              if (String(d).includes(': latido')) latidos++
+            })
+            res.latidos = () => latidos
+          },
+        )
+        req.on('error', fallo)
+        peticiones.push(req)
+      }),
   )
   const respuestas = await Promise.all(abiertos)
   return {
@@ -241,7 +249,8 @@ try {
       await medir(antes.real, antes.rutas[i], 1, antes.token)
       previo = await medir(antes.real, antes.rutas[i], DURACION, antes.token)
     }
-    const errores = real.errors + real.non2xx + desnudo.errors + desnudo.non2xx + (previo ? previo.errors + previo.non2xx : 0)
+    const errores =
+      real.errors + real.non2xx + desnudo.errors + desnudo.non2xx + (previo ? previo.errors + previo.non2xx : 0)
     if (errores > 0) fallo = true
     filas.push({
       nombre,
@@ -282,7 +291,10 @@ try {
       // The attack starts with the measurement and takes what part of it it takes.
       const desde = performance.now()
       const intento = clientes
-        .pedir({ tipo: 'atacar', puerto: datos.real, token: datos.tokenAtacante, intentos: ATAQUE, aLaVez: 100 }, 'ataque')
+        .pedir(
+          { tipo: 'atacar', puerto: datos.real, token: datos.tokenAtacante, intentos: ATAQUE, aLaVez: 100 },
+          'ataque',
+        )
         .then((r) => ({ ...r, ms: performance.now() - desde }))
       const con = await medir(datos.real, ruta)
       const resumen = await intento
@@ -297,7 +309,8 @@ try {
   if (REPARTO > 0) {
     const clientes = lanzarClientes()
     try {
-      const abrir = (puerto, ruta, n) => clientes.pedir({ tipo: 'abrir', puerto, ruta, tokens: datos.tokensRepartidores, n }, 'abiertos')
+      const abrir = (puerto, ruta, n) =>
+        clientes.pedir({ tipo: 'abrir', puerto, ruta, tokens: datos.tokensRepartidores, n }, 'abiertos')
       const cerrar = () => clientes.pedir({ tipo: 'cerrar' }, 'cerrados')
       await abrir(datos.real, '/api/Pedidos/Eventos', 10)
       const con10 = await medirVeces(COLOCACIONES, () => colocar(clientes))
@@ -315,7 +328,9 @@ try {
   }
 } finally {
   for (const h of hijos) h.kill('SIGTERM')
-  await Promise.all(hijos.map((h) => (h.exitCode === null && h.signalCode === null ? new Promise((r) => h.once('exit', r)) : null)))
+  await Promise.all(
+    hijos.map((h) => (h.exitCode === null && h.signalCode === null ? new Promise((r) => h.once('exit', r)) : null)),
+  )
   await pg?.cerrar()
 }
 
@@ -325,8 +340,12 @@ console.log(
 )
 for (const f of filas) {
   console.log(`\n${f.nombre}, ${f.bytes} bytes por respuesta${f.errores ? `, ${f.errores} ERRORES` : ''}`)
-  console.log(`  peticiones/s  ${f.rps.toFixed(0).padStart(8)}  (ancla ${f.rpsDesnudo.toFixed(0)})  proporción ${(f.rps / f.rpsDesnudo).toFixed(3)}`)
-  console.log(`  latencia p99  ${String(f.p99).padStart(6)} ms  (ancla ${f.p99Desnudo} ms)  proporción ${(f.p99 / Math.max(f.p99Desnudo, 1)).toFixed(2)}`)
+  console.log(
+    `  peticiones/s  ${f.rps.toFixed(0).padStart(8)}  (ancla ${f.rpsDesnudo.toFixed(0)})  proporción ${(f.rps / f.rpsDesnudo).toFixed(3)}`,
+  )
+  console.log(
+    `  latencia p99  ${String(f.p99).padStart(6)} ms  (ancla ${f.p99Desnudo} ms)  proporción ${(f.p99 / Math.max(f.p99Desnudo, 1)).toFixed(2)}`,
+  )
   if (f.previo) {
     console.log(
       `  antes         ${f.previo.rps.toFixed(0).padStart(8)} peticiones/s, proporción ${(f.previo.rps / f.rpsDesnudo).toFixed(3)}, ` +
@@ -336,9 +355,15 @@ for (const f of filas) {
 }
 if (conFlujos) {
   const { sin, con } = conFlujos
-  console.log(`\ncatálogo con ${FLUJOS} flujos de eventos abiertos (latido cada ${datos.latidoEventosMs} ms, ${conFlujos.latidos} latidos recibidos)${conFlujos.errores ? `, ${conFlujos.errores} ERRORES` : ''}`)
-  console.log(`  peticiones/s  ${con.requests.average.toFixed(0).padStart(8)}  (sin flujos ${sin.requests.average.toFixed(0)})  proporción ${(con.requests.average / sin.requests.average).toFixed(3)}`)
-  console.log(`  latencia p99  ${String(con.latency.p99).padStart(6)} ms  (sin flujos ${sin.latency.p99} ms)  proporción ${(con.latency.p99 / Math.max(sin.latency.p99, 1)).toFixed(2)}`)
+  console.log(
+    `\ncatálogo con ${FLUJOS} flujos de eventos abiertos (latido cada ${datos.latidoEventosMs} ms, ${conFlujos.latidos} latidos recibidos)${conFlujos.errores ? `, ${conFlujos.errores} ERRORES` : ''}`,
+  )
+  console.log(
+    `  peticiones/s  ${con.requests.average.toFixed(0).padStart(8)}  (sin flujos ${sin.requests.average.toFixed(0)})  proporción ${(con.requests.average / sin.requests.average).toFixed(3)}`,
+  )
+  console.log(
+    `  latencia p99  ${String(con.latency.p99).padStart(6)} ms  (sin flujos ${sin.latency.p99} ms)  proporción ${(con.latency.p99 / Math.max(sin.latency.p99, 1)).toFixed(2)}`,
+  )
 }
 if (ataque) {
   const { sin, con, resumen } = ataque
@@ -346,7 +371,9 @@ if (ataque) {
     `\ncatálogo mientras una cuenta intenta abrir ${ATAQUE} flujos (100 a la vez, tan rápido como puede, desde el inicio de la medición; ` +
       `tardó ${(resumen.ms / 1000).toFixed(1)} s)${ataque.errores ? `, ${ataque.errores} ERRORES` : ''}`,
   )
-  console.log(`  peticiones/s  ${con.requests.average.toFixed(0).padStart(8)}  (sin ataque ${sin.requests.average.toFixed(0)})  proporción ${(con.requests.average / sin.requests.average).toFixed(3)}  (meta ≥ 0.9)`)
+  console.log(
+    `  peticiones/s  ${con.requests.average.toFixed(0).padStart(8)}  (sin ataque ${sin.requests.average.toFixed(0)})  proporción ${(con.requests.average / sin.requests.average).toFixed(3)}  (meta ≥ 0.9)`,
+  )
   console.log(`  latencia p99  ${String(con.latency.p99).padStart(6)} ms  (sin ataque ${sin.latency.p99} ms)`)
   console.log(
     `  flujos: respuestas ${JSON.stringify(resumen.estados)}, ${resumen.fines} terminados con fin, abiertos al final ${resumen.quedan}, ` +
@@ -357,12 +384,16 @@ if (reparto) {
   const { con10, desnudo, conN } = reparto
   const respuesta = (xs) => xs.map((x) => x.respuesta)
   const entrega = (xs) => xs.map((x) => x.entrega)
-  console.log(`\nreparto de eventos: un pedido colocado se ofrece a cada repartidor con un flujo abierto (${COLOCACIONES} pedidos, uno tras otro)`)
+  console.log(
+    `\nreparto de eventos: un pedido colocado se ofrece a cada repartidor con un flujo abierto (${COLOCACIONES} pedidos, uno tras otro)`,
+  )
   console.log(`  respuesta a CrearPedido con 10 flujos      ${cifras(respuesta(con10))}`)
   console.log(
     `  respuesta a CrearPedido con ${REPARTO} flujos  ${cifras(respuesta(conN))}  proporción ${(mediana(respuesta(conN)) / mediana(respuesta(con10))).toFixed(2)}  (meta ≤ 1.5)`,
   )
   console.log(`  entrega a los ${REPARTO} flujos: servidor      ${cifras(entrega(conN))} (desde la respuesta)`)
-  console.log(`  entrega a los ${REPARTO} flujos: Node desnudo  ${cifras(desnudo)}  proporción ${(mediana(entrega(conN)) / mediana(desnudo)).toFixed(2)}  (meta ≤ 1.2)`)
+  console.log(
+    `  entrega a los ${REPARTO} flujos: Node desnudo  ${cifras(desnudo)}  proporción ${(mediana(entrega(conN)) / mediana(desnudo)).toFixed(2)}  (meta ≤ 1.2)`,
+  )
 }
 process.exitCode = fallo ? 1 : 0

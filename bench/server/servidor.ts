@@ -24,7 +24,9 @@ const { buildServer } = (await import(rutaApp)) as { buildServer: typeof Constru
 /** BENCH_CODIFICACION=br: clients accept brotli; the anchor answers brotli too. */
 const CODIFICACION = process.env.BENCH_CODIFICACION === 'br'
 /** `{grande}` stands for the large store's id. */
-const PLANTILLAS = (process.env.BENCH_RUTAS ?? '/api/Tienda/ListadoSucursales,/api/Pedidos/ListadoMisPedidos/').split(',')
+const PLANTILLAS = (process.env.BENCH_RUTAS ?? '/api/Tienda/ListadoSucursales,/api/Pedidos/ListadoMisPedidos/').split(
+  ',',
+)
 
 const dataDir = await mkdtemp(path.join(tmpdir(), 'trovenza-bench-'))
 const latidoEventosMs = Number(process.env.BENCH_LATIDO_MS ?? 25_000)
@@ -43,14 +45,25 @@ const real: FastifyInstance = await buildServer({
 })
 let grande = null
 if (process.env.BENCH_GRANDE === '1') {
-  const { sembrarCatalogoGrande } = (await import(path.join(path.dirname(rutaApp), 'db/index.ts'))) as { sembrarCatalogoGrande: typeof SembrarGrande }
-  grande = await sembrarCatalogoGrande(real.db as Kysely<never>, { dataDir, sucursales: 500, productosPorSucursal: 12, productosSucursalGrande: 2000 })
+  const { sembrarCatalogoGrande } = (await import(path.join(path.dirname(rutaApp), 'db/index.ts'))) as {
+    sembrarCatalogoGrande: typeof SembrarGrande
+  }
+  grande = await sembrarCatalogoGrande(real.db as Kysely<never>, {
+    dataDir,
+    sucursales: 500,
+    productosPorSucursal: 12,
+    productosSucursalGrande: 2000,
+  })
 }
 await real.listen({ port: 0, host: '127.0.0.1' })
 const RUTAS = PLANTILLAS.map((r) => r.replace('{grande}', String(grande?.idSucursalGrande ?? 1)))
 
 async function iniciar(Email: string, Password: string): Promise<string> {
-  const r = await real.inject({ method: 'POST', url: '/api/Account/Login', payload: { Email, Password, App: 'Cliente' } })
+  const r = await real.inject({
+    method: 'POST',
+    url: '/api/Account/Login',
+    payload: { Email, Password, App: 'Cliente' },
+  })
   return (r.json() as { Token: string }).Token
 }
 const token = await iniciar('cliente@trovenza.bo', 'Cliente123')
@@ -59,7 +72,11 @@ const token = await iniciar('cliente@trovenza.bo', 'Cliente123')
 // (signing in thousands of times would hash thousands of passwords).
 const db = real.db as unknown as Kysely<DB>
 const clave = await secretoDe(dataDir)
-const { password_hash } = await db.selectFrom('usuarios').select('password_hash').where('email', '=', 'cliente@trovenza.bo').executeTakeFirstOrThrow()
+const { password_hash } = await db
+  .selectFrom('usuarios')
+  .select('password_hash')
+  .where('email', '=', 'cliente@trovenza.bo')
+  .executeTakeFirstOrThrow()
 let cuentasHechas = 0
 async function cuentas(n: number, roles: string): Promise<{ id: number; token: string }[]> {
   const salida: { id: number; token: string }[] = []
@@ -75,7 +92,11 @@ async function cuentas(n: number, roles: string): Promise<{ id: number; token: s
       )
       .returning(['id', 'email'])
       .execute()
-    for (const f of filas) salida.push({ id: f.id, token: await firmar(clave, { sub: String(f.id), email: f.email, Rol: roles, ver: 0 }, { exp }) })
+    for (const f of filas)
+      salida.push({
+        id: f.id,
+        token: await firmar(clave, { sub: String(f.id), email: f.email, Rol: roles, ver: 0 }, { exp }),
+      })
   }
   return salida
 }
@@ -86,13 +107,22 @@ const tokensFlujos = [
   ...(await cuentas(Math.ceil(numero('BENCH_FLUJOS', 1000) / porCuenta / 2), 'Cliente')),
   ...(await cuentas(Math.ceil(numero('BENCH_FLUJOS', 1000) / porCuenta / 2), 'Repartidor')),
 ].map((c) => c.token)
-const tokensRepartidores = (await cuentas(Math.ceil(numero('BENCH_REPARTO', 5000) / porCuenta), 'Repartidor')).map((c) => c.token)
+const tokensRepartidores = (await cuentas(Math.ceil(numero('BENCH_REPARTO', 5000) / porCuenta), 'Repartidor')).map(
+  (c) => c.token,
+)
 // Customers who place the measured orders, each with a location, in turn (the per-minute limit is per customer).
 const compradores = []
 for (const c of await cuentas(numero('BENCH_COMPRADORES', 40), 'Cliente')) {
   const u = await db
     .insertInto('ubicaciones')
-    .values({ id_usuario: c.id, alias: 'Casa', referencia: 'Bench', id_barrio: 1, latitud: -15.8967, longitud: -63.1879 })
+    .values({
+      id_usuario: c.id,
+      alias: 'Casa',
+      referencia: 'Bench',
+      id_barrio: 1,
+      latitud: -15.8967,
+      longitud: -63.1879,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   compradores.push({ token: c.token, Id_Ubicacion: u.id })
@@ -105,13 +135,19 @@ const flujosDesnudos = new Set<ServerResponse>()
 const sseDesnudo = createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://x')
   if (url.pathname === '/flujo') {
-    res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'close' })
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'close',
+    })
     res.write(`retry: 3000\nevent: conectado\ndata: {"Id_Usuario":1}\n\n`)
     flujosDesnudos.add(res)
     res.once('close', () => flujosDesnudos.delete(res))
     return
   }
-  const texto = Buffer.from(`event: ofrecido\ndata: ${JSON.stringify({ Id_Pedido: Number(url.searchParams.get('id')), Id_Estado: 3 })}\n\n`)
+  const texto = Buffer.from(
+    `event: ofrecido\ndata: ${JSON.stringify({ Id_Pedido: Number(url.searchParams.get('id')), Id_Estado: 3 })}\n\n`,
+  )
   // Answered first, then written in one loop: as the real server announces the order, then writes.
   res.writeHead(204).end()
   setImmediate(() => {
@@ -141,7 +177,9 @@ for (const ruta of RUTAS) {
   if (CODIFICACION) {
     // The anchor sends the same answer compressed once, as the real server keeps it.
     const comprimidos = brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } })
-    desnudo.get(ruta, (_req, reply) => reply.type('application/json; charset=utf-8').header('content-encoding', 'br').send(comprimidos))
+    desnudo.get(ruta, (_req, reply) =>
+      reply.type('application/json; charset=utf-8').header('content-encoding', 'br').send(comprimidos),
+    )
   } else desnudo.get(ruta, (_req, reply) => reply.type('application/json; charset=utf-8').send(bytes))
 }
 await desnudo.listen({ port: 0, host: '127.0.0.1' })

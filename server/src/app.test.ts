@@ -41,14 +41,55 @@ describe('platform', () => {
   })
 
   it.each([
-    ['malformed JSON', { payload: '{"Email": "a@b.co", ', headers: { 'content-type': 'application/json' } }, 400, 'El cuerpo de la solicitud no es JSON válido'],
-    ['an empty JSON body where one is needed', { payload: '', headers: { 'content-type': 'application/json' } }, 400, 'El cuerpo de la solicitud no es válido'],
-    ['plain text', { payload: 'hola', headers: { 'content-type': 'text/plain' } }, 400, 'El cuerpo de la solicitud no es válido'],
+    [
+      'malformed JSON',
+      { payload: '{"Email": "a@b.co", ', headers: { 'content-type': 'application/json' } },
+      400,
+      'El cuerpo de la solicitud no es JSON válido',
+    ],
+    [
+      'an empty JSON body where one is needed',
+      { payload: '', headers: { 'content-type': 'application/json' } },
+      400,
+      'El cuerpo de la solicitud no es válido',
+    ],
+    [
+      'plain text',
+      { payload: 'hola', headers: { 'content-type': 'text/plain' } },
+      400,
+      'El cuerpo de la solicitud no es válido',
+    ],
     ['XML', { payload: '<a/>', headers: { 'content-type': 'application/xml' } }, 415, 'Tipo de contenido no admitido'],
-    ['a body over the size limit', { payload: { Email: 'a@b.co', Password: 'x'.repeat(300 * 1024) } }, 413, 'La solicitud es demasiado grande'],
-    ['a number as body', { payload: '12', headers: { 'content-type': 'application/json' } }, 400, 'El cuerpo de la solicitud no es válido'],
-    ['a __proto__ key', { payload: '{"__proto__": {"x": 1}, "Email": "a@b.co", "Password": "x"}', headers: { 'content-type': 'application/json' } }, 400, 'El cuerpo de la solicitud no es JSON válido'],
-    ['a multipart form', { payload: '--x\r\nContent-Disposition: form-data; name="Email"\r\n\r\na@b.co\r\n--x--\r\n', headers: { 'content-type': 'multipart/form-data; boundary=x' } }, 400, 'El cuerpo de la solicitud no es válido'],
+    [
+      'a body over the size limit',
+      { payload: { Email: 'a@b.co', Password: 'x'.repeat(300 * 1024) } },
+      413,
+      'La solicitud es demasiado grande',
+    ],
+    [
+      'a number as body',
+      { payload: '12', headers: { 'content-type': 'application/json' } },
+      400,
+      'El cuerpo de la solicitud no es válido',
+    ],
+    [
+      'a __proto__ key',
+      {
+        payload: '{"__proto__": {"x": 1}, "Email": "a@b.co", "Password": "x"}',
+        headers: { 'content-type': 'application/json' },
+      },
+      400,
+      'El cuerpo de la solicitud no es JSON válido',
+    ],
+    [
+      'a multipart form',
+      {
+        payload: '--x\r\nContent-Disposition: form-data; name="Email"\r\n\r\na@b.co\r\n--x--\r\n',
+        headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      },
+      400,
+      'El cuerpo de la solicitud no es válido',
+    ],
   ])('answers %s with a Spanish 4xx', async (_caso, peticion, status, message) => {
     const r = await s.app.inject({ method: 'POST', url: '/api/Account/Login', ...peticion })
     expect(r.statusCode).toBe(status)
@@ -87,7 +128,13 @@ describe('platform', () => {
 
   it('never serves files outside the picture folder', async () => {
     const secreto = (await readFile(path.join(s.dataDir, 'jwt-secret'), 'utf8')).trim()
-    for (const url of ['/media/../jwt-secret', '/media/%2e%2e/jwt-secret', '/media/..%2fjwt-secret', '/media/%2e%2e%2ftrovenza.db', '/media/.%2e/jwt-secret']) {
+    for (const url of [
+      '/media/../jwt-secret',
+      '/media/%2e%2e/jwt-secret',
+      '/media/..%2fjwt-secret',
+      '/media/%2e%2e%2ftrovenza.db',
+      '/media/.%2e/jwt-secret',
+    ]) {
       const r = await s.app.inject(url)
       expect(r.body, url).not.toContain(secreto)
       expect(r.body, url).not.toContain('SQLite format')
@@ -108,26 +155,33 @@ describe('platform', () => {
     expect(pagina.headers['content-security-policy']).toMatch(/(^|; )script-src 'self'[ ;]/)
   })
 
-  it.each(['/%61pi/Account/profile', '/%41PI/Account/profile', '/api/%41ccount/profile', '/%61pi/NoExiste', '/%68ealth'])(
-    'gives %s, an API answer reached through an encoded path, the API policy',
-    async (url) => {
-      const token = await s.iniciar(DEMO.cliente.email, DEMO.cliente.password)
-      const r = await s.app.inject({ url, headers: { authorization: `Bearer ${token}` } })
-      expect(r.headers['content-type']).toMatch(/application\/json/)
-      expect(r.headers).toMatchObject({
-        'referrer-policy': 'no-referrer',
-        'cache-control': 'no-store',
-        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-      })
-    },
-  )
+  it.each([
+    '/%61pi/Account/profile',
+    '/%41PI/Account/profile',
+    '/api/%41ccount/profile',
+    '/%61pi/NoExiste',
+    '/%68ealth',
+  ])('gives %s, an API answer reached through an encoded path, the API policy', async (url) => {
+    const token = await s.iniciar(DEMO.cliente.email, DEMO.cliente.password)
+    const r = await s.app.inject({ url, headers: { authorization: `Bearer ${token}` } })
+    expect(r.headers['content-type']).toMatch(/application\/json/)
+    expect(r.headers).toMatchObject({
+      'referrer-policy': 'no-referrer',
+      'cache-control': 'no-store',
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    })
+  })
 
   it('allows CORS only from the configured origins', async () => {
     const previa = (origin: string) =>
       s.app.inject({
         method: 'OPTIONS',
         url: '/api/Account/Login',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,authorization',
+        },
       })
     const permitida = await previa('http://localhost:5173')
     expect(permitida.headers['access-control-allow-origin']).toBe('http://localhost:5173')
@@ -139,10 +193,23 @@ describe('platform', () => {
 
   it('logs requests without passwords, tokens or bodies', async () => {
     const token = await s.iniciar(DEMO.cliente.email, DEMO.cliente.password)
-    await s.app.inject({ url: '/api/Account/profile?access_token=secreto-en-consulta', headers: { authorization: `Bearer ${token}` } })
-    await s.app.inject({ method: 'POST', url: '/api/Account/Login', payload: { Email: DEMO.cliente.email, Password: 'ClaveEquivocada99' } })
+    await s.app.inject({
+      url: '/api/Account/profile?access_token=secreto-en-consulta',
+      headers: { authorization: `Bearer ${token}` },
+    })
+    await s.app.inject({
+      method: 'POST',
+      url: '/api/Account/Login',
+      payload: { Email: DEMO.cliente.email, Password: 'ClaveEquivocada99' },
+    })
     expect(registro).toContain('/api/Account/profile')
-    for (const secreto of [DEMO.cliente.password, 'ClaveEquivocada99', token, token.split('.')[2], 'secreto-en-consulta']) {
+    for (const secreto of [
+      DEMO.cliente.password,
+      'ClaveEquivocada99',
+      token,
+      token.split('.')[2],
+      'secreto-en-consulta',
+    ]) {
       expect(registro).not.toContain(secreto)
     }
   })
@@ -159,7 +226,9 @@ describe('settings refused at start', () => {
     ['production without JWT_SECRET', { jwtSecret: undefined, production: true }, /obligatorio/],
   ])('%s', async (_caso, config, error) => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'trovenza-config-'))
-    await expect(buildServer({ config: { dataDir, databaseUrl: undefined, logLevel: 'silent', ...config } })).rejects.toThrow(error)
+    await expect(
+      buildServer({ config: { dataDir, databaseUrl: undefined, logLevel: 'silent', ...config } }),
+    ).rejects.toThrow(error)
     await rm(dataDir, { recursive: true, force: true })
   })
 })
@@ -169,7 +238,9 @@ describe('a start-up that fails once the database is open', () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'trovenza-arranque-'))
     // The picture folder cannot be made: a file holds its name.
     await writeFile(path.join(dataDir, 'media'), '')
-    await expect(buildServer({ config: { dataDir, databaseUrl: undefined, demo: false, logLevel: 'silent' } })).rejects.toThrow()
+    await expect(
+      buildServer({ config: { dataDir, databaseUrl: undefined, demo: false, logLevel: 'silent' } }),
+    ).rejects.toThrow()
     const archivos = await readdir(dataDir)
     expect(archivos).toContain('trovenza.db')
     // SQLite removes the write-ahead log when the last connection closes.
@@ -184,7 +255,13 @@ describe('sign-in and registration limits', () => {
   const DEMORA_MS = 1500
   beforeAll(async () => {
     s = await crearServidorPrueba({
-      config: { loginFallosPorPar: 3, loginFallosPorCorreo: 4, loginFallosPorIp: 6, loginDemoraMs: DEMORA_MS, registrosPorIp: 2 },
+      config: {
+        loginFallosPorPar: 3,
+        loginFallosPorCorreo: 4,
+        loginFallosPorIp: 6,
+        loginDemoraMs: DEMORA_MS,
+        registrosPorIp: 2,
+      },
     })
   })
   afterAll(async () => {
@@ -192,12 +269,18 @@ describe('sign-in and registration limits', () => {
   })
   const login = async (Email: string, Password: string, remoteAddress = '10.0.0.1') => {
     const desde = Date.now()
-    const r = await s.app.inject({ method: 'POST', url: '/api/Account/Login', payload: { Email, Password, App: 'Cliente' }, remoteAddress })
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/Account/Login',
+      payload: { Email, Password, App: 'Cliente' },
+      remoteAddress,
+    })
     return Object.assign(r, { ms: Date.now() - desde })
   }
 
   it('never counts successful sign-ins (a household shares one address)', async () => {
-    for (let i = 0; i < 10; i++) expect((await login(DEMO.cliente2.email, DEMO.cliente2.password, '10.0.0.50')).statusCode).toBe(200)
+    for (let i = 0; i < 10; i++)
+      expect((await login(DEMO.cliente2.email, DEMO.cliente2.password, '10.0.0.50')).statusCode).toBe(200)
   })
 
   it('stops the guessing address for that e-mail, while the owner signs in from another at once', async () => {
@@ -215,7 +298,8 @@ describe('sign-in and registration limits', () => {
 
   it('only slows an e-mail down after failures from many addresses, never locks its owner out', async () => {
     // Guesses spread over addresses, each under its pair limit, far past the e-mail's count.
-    for (let i = 0; i < 6; i++) expect((await login(DEMO.repartidor.email, 'mala', `10.0.4.${i % 6}`)).statusCode).toBe(400)
+    for (let i = 0; i < 6; i++)
+      expect((await login(DEMO.repartidor.email, 'mala', `10.0.4.${i % 6}`)).statusCode).toBe(400)
     const lenta = await login(DEMO.repartidor.email, 'mala', '10.0.4.200')
     expect(lenta.statusCode).toBe(400)
     expect(lenta.ms).toBeGreaterThanOrEqual(DEMORA_MS - 20)
@@ -233,7 +317,8 @@ describe('sign-in and registration limits', () => {
   })
 
   it('limits registrations per address, answering with Mensaje', async () => {
-    const registrar = () => s.app.inject({ method: 'POST', url: '/api/Account/RegistrarCliente', payload: {}, remoteAddress: '10.0.3.1' })
+    const registrar = () =>
+      s.app.inject({ method: 'POST', url: '/api/Account/RegistrarCliente', payload: {}, remoteAddress: '10.0.3.1' })
     expect((await registrar()).statusCode).toBe(400)
     expect((await registrar()).statusCode).toBe(400)
     const r = await registrar()

@@ -1,7 +1,13 @@
 import { existsSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -68,7 +74,10 @@ function opcionesLogger(config: Config, stream: NodeJS.WritableStream): FastifyS
     serializers: {
       req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
     },
-    redact: { paths: ['req.headers', 'req.body', 'body', 'password', 'Password', 'token', 'Token'], censor: '[oculto]' },
+    redact: {
+      paths: ['req.headers', 'req.body', 'body', 'password', 'Password', 'token', 'Token'],
+      censor: '[oculto]',
+    },
   }
 }
 
@@ -225,7 +234,8 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
     // A path Fastify cannot decode (a bad percent escape) or an overlong parameter.
     async frameworkErrors(error, req, reply) {
       await cabeceras(req, reply)
-      const mensaje = error.code === 'FST_ERR_BAD_URL' ? 'La dirección de la solicitud no es válida' : 'La solicitud no es válida'
+      const mensaje =
+        error.code === 'FST_ERR_BAD_URL' ? 'La dirección de la solicitud no es válida' : 'La solicitud no es válida'
       return (reply as FastifyReply).code(400).send({ message: mensaje })
     },
   })
@@ -321,15 +331,20 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
 
   const ventanaMs = config.limiteVentanaMinutos * 60_000
   // With PostgreSQL the counts live in the database, shared by every process on it.
-  const contador: CrearContador = esPostgres(db) ? (tipo, max, ventana) => new LimiteIntentosEnBase(db, tipo, max, ventana) : contadorEnMemoria
+  const contador: CrearContador = esPostgres(db)
+    ? (tipo, max, ventana) => new LimiteIntentosEnBase(db, tipo, max, ventana)
+    : contadorEnMemoria
   const limites = {
-    inicioSesion: new LimitesInicioSesion({
-      porPar: config.loginFallosPorPar,
-      porIp: config.loginFallosPorIp,
-      porCorreo: config.loginFallosPorCorreo,
-      demoraMs: config.loginDemoraMs,
-      ventanaMs,
-    }, contador),
+    inicioSesion: new LimitesInicioSesion(
+      {
+        porPar: config.loginFallosPorPar,
+        porIp: config.loginFallosPorIp,
+        porCorreo: config.loginFallosPorCorreo,
+        demoraMs: config.loginDemoraMs,
+        ventanaMs,
+      },
+      contador,
+    ),
     registrosPorIp: contador('registro_ip', config.registrosPorIp, ventanaMs),
   }
   await app.register(
@@ -366,7 +381,10 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   app.setNotFoundHandler((req, reply) => {
     const ruta = rutaDecodificada(req.url)
     const esPagina =
-      appDist && (req.method === 'GET' || req.method === 'HEAD') && !PREFIJOS_SERVIDOR.test(ruta) && !/\.[a-z][a-z0-9]*$/i.test(ruta)
+      appDist &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !PREFIJOS_SERVIDOR.test(ruta) &&
+      !/\.[a-z][a-z0-9]*$/i.test(ruta)
     if (esPagina) {
       reply.header('Cache-Control', 'no-cache')
       reply.type('text/html; charset=utf-8').sendFile('index.html', appDist)

@@ -122,7 +122,8 @@ function configS3(env: NodeJS.ProcessEnv): ConfigS3 | null {
     throw new Error('S3_ACCESS_KEY_ID y S3_SECRET_ACCESS_KEY deben darse juntos')
   }
   const endpoint = (env.S3_ENDPOINT?.trim() ?? '').replace(/\/+$/, '')
-  if (endpoint && !/^https?:\/\//i.test(endpoint)) throw new Error('S3_ENDPOINT debe ser una dirección http:// o https://')
+  if (endpoint && !/^https?:\/\//i.test(endpoint))
+    throw new Error('S3_ENDPOINT debe ser una dirección http:// o https://')
   return {
     bucket,
     endpoint,

@@ -20,8 +20,7 @@ export const solicitudInvalida = (mensaje: string): ErrorHttp => new ErrorHttp(4
 /** 404 Not Found with a Spanish message. */
 export const noEncontrado = (mensaje: string): ErrorHttp => new ErrorHttp(404, mensaje)
 /** 403 Forbidden with a Spanish message. */
-export const prohibido = (mensaje = 'No tiene permiso para esta operación'): ErrorHttp =>
-  new ErrorHttp(403, mensaje)
+export const prohibido = (mensaje = 'No tiene permiso para esta operación'): ErrorHttp => new ErrorHttp(403, mensaje)
 
 /** One failed check of a request schema, as Fastify reports it. */
 interface FalloEsquema {
@@ -35,10 +34,14 @@ export function mensajeValidacion(fallos: readonly FalloEsquema[], contexto?: st
   const fallo = fallos[0]
   if (!fallo) return 'La solicitud no es válida'
   const ruta = fallo.instancePath.replace(/^\//, '').replaceAll('/', '.')
-  const campo = fallo.keyword === 'required' ? [ruta, String(fallo.params.missingProperty ?? '')].filter(Boolean).join('.') : ruta
-  const donde = contexto === 'params' ? 'El parámetro' : contexto === 'querystring' ? 'El parámetro de consulta' : 'El campo'
+  const campo =
+    fallo.keyword === 'required' ? [ruta, String(fallo.params.missingProperty ?? '')].filter(Boolean).join('.') : ruta
+  const donde =
+    contexto === 'params' ? 'El parámetro' : contexto === 'querystring' ? 'El parámetro de consulta' : 'El campo'
   if (!campo) {
-    return contexto === 'body' || contexto === undefined ? 'El cuerpo de la solicitud no es válido' : 'La solicitud no es válida'
+    return contexto === 'body' || contexto === undefined
+      ? 'El cuerpo de la solicitud no es válido'
+      : 'La solicitud no es válida'
   }
   switch (fallo.keyword) {
     case 'required':
@@ -70,7 +73,10 @@ export function textoFotoGrande(maxBytes: number): string {
 }
 
 /** Status and Spanish text for Fastify's and its plugins' own 4xx errors. */
-export function respuestaError(error: { statusCode?: number; code?: string }, fotoMaxBytes: number): { status: number; mensaje: string } {
+export function respuestaError(
+  error: { statusCode?: number; code?: string },
+  fotoMaxBytes: number,
+): { status: number; mensaje: string } {
   const status = error.statusCode ?? 400
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':

@@ -19,7 +19,19 @@ beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'trovenza-main-'))
   proceso = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: raiz,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', APP_DIST: '', DATABASE_URL: '', JWT_SECRET: '', NODE_ENV: 'test', LOG_LEVEL: 'silent', PUBLIC_URL: '' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO: '1',
+      APP_DIST: '',
+      DATABASE_URL: '',
+      JWT_SECRET: '',
+      NODE_ENV: 'test',
+      LOG_LEVEL: 'silent',
+      PUBLIC_URL: '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   proceso.stdout?.on('data', (d: Buffer) => (salida += d.toString()))

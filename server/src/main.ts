@@ -76,7 +76,8 @@ async function servir(config: Config): Promise<void> {
 function lanzarTrabajador(): Promise<{ trabajador: Worker; direccion: string }> {
   const trabajador = cluster.fork()
   return new Promise((resolve, reject) => {
-    const alSalir = (codigo: number | null) => reject(new Error(`un proceso del servidor terminó al iniciar (${codigo})`))
+    const alSalir = (codigo: number | null) =>
+      reject(new Error(`un proceso del servidor terminó al iniciar (${codigo})`))
     trabajador.once('exit', alSalir)
     trabajador.on('message', (m: Partial<Escuchando>) => {
       if (m.tipo !== 'escuchando' || typeof m.direccion !== 'string') return
@@ -108,7 +109,10 @@ async function supervisar(config: Config): Promise<void> {
     console.error(`Un proceso del servidor terminó (${senal ?? codigo}); se inicia otro`)
     const espera = Math.max(0, ultimoReinicio + 1000 - Date.now())
     ultimoReinicio = Date.now() + espera
-    setTimeout(() => lanzarTrabajador().catch((e: unknown) => console.error(e instanceof Error ? e.message : String(e))), espera)
+    setTimeout(
+      () => lanzarTrabajador().catch((e: unknown) => console.error(e instanceof Error ? e.message : String(e))),
+      espera,
+    )
   })
   const cerrar = () => {
     if (cerrando) process.exit(1)

@@ -15,7 +15,15 @@ const SECRETO = 'un-secreto-compartido-de-al-menos-32-bytes'
 /** Runs `main.ts` with `entorno` until it exits; its exit code and what it printed. */
 function correrHastaSalir(entorno: NodeJS.ProcessEnv): Promise<{ codigo: number | null; salida: string }> {
   const hijo = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', APP_DIST: '', LOG_LEVEL: 'silent', NODE_ENV: 'test', ...entorno },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      APP_DIST: '',
+      LOG_LEVEL: 'silent',
+      NODE_ENV: 'test',
+      ...entorno,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let salida = ''
@@ -25,7 +33,11 @@ function correrHastaSalir(entorno: NodeJS.ProcessEnv): Promise<{ codigo: number 
 }
 
 it.each([
-  ['without a shared JWT_SECRET', { JWT_SECRET: '', DATABASE_URL: 'postgres://127.0.0.1:1/nada' }, 'necesita un JWT_SECRET compartido'],
+  [
+    'without a shared JWT_SECRET',
+    { JWT_SECRET: '', DATABASE_URL: 'postgres://127.0.0.1:1/nada' },
+    'necesita un JWT_SECRET compartido',
+  ],
   ['on SQLite', { JWT_SECRET: SECRETO, DATABASE_URL: '' }, 'necesita una base PostgreSQL'],
 ])('refuses to start several processes %s, with a clear message', async (_caso, entorno, texto) => {
   const { codigo, salida } = await correrHastaSalir({ ...entorno, PROCESOS: '3', DATA_DIR: '/nonexistent/trovenza' })

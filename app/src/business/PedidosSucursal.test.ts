@@ -187,22 +187,34 @@ describe('PedidosSucursal', () => {
 
   it.each([
     ['shown at entry', [31], async () => {}],
-    ['by its event, then the reload it brings', [], async () => {
-      porEstado[2] = [pedido(33, 2)]
-      flujoEventos.emitir('nuevo', { Id_Pedido: 33, Id_Estado: 2 })
-    }],
-    ['found by the reload after a reconnection', [], async () => {
-      porEstado[2] = [pedido(34, 2)]
-      flujoEventos.conectar()
-    }],
-    ['by the reload first, then its late event, then another reload', [], async () => {
-      porEstado[2] = [pedido(35, 2)]
-      flujoEventos.conectar()
-      await flushPromises()
-      flujoEventos.emitir('nuevo', { Id_Pedido: 35, Id_Estado: 2 })
-      await flushPromises()
-      flujoEventos.conectar()
-    }],
+    [
+      'by its event, then the reload it brings',
+      [],
+      async () => {
+        porEstado[2] = [pedido(33, 2)]
+        flujoEventos.emitir('nuevo', { Id_Pedido: 33, Id_Estado: 2 })
+      },
+    ],
+    [
+      'found by the reload after a reconnection',
+      [],
+      async () => {
+        porEstado[2] = [pedido(34, 2)]
+        flujoEventos.conectar()
+      },
+    ],
+    [
+      'by the reload first, then its late event, then another reload',
+      [],
+      async () => {
+        porEstado[2] = [pedido(35, 2)]
+        flujoEventos.conectar()
+        await flushPromises()
+        flujoEventos.emitir('nuevo', { Id_Pedido: 35, Id_Estado: 2 })
+        await flushPromises()
+        flujoEventos.conectar()
+      },
+    ],
   ])('rings once for an unreviewed order %s', async (_caso, alEntrar, paso) => {
     porEstado[2] = alEntrar.map((id) => pedido(id, 2))
     await abrir()
@@ -256,7 +268,9 @@ describe('PedidosSucursal', () => {
     expect(servicio.ListadoPedidosSucursal).toHaveBeenLastCalledWith(2, { Limite: 50, Despues: 1049 })
     expect(tarjetas(w)).toHaveLength(100)
     await desplazar()
-    expect(tarjetas(w).map((t) => t.attributes('aria-label'))).toEqual(porEstado[2].map((p) => `Pedido #${p.Id_Pedido}`))
+    expect(tarjetas(w).map((t) => t.attributes('aria-label'))).toEqual(
+      porEstado[2].map((p) => `Pedido #${p.Id_Pedido}`),
+    )
     // The whole list is there: nothing more is asked.
     expect(mas().props('disabled')).toBe(true)
     const pedidas = servicio.ListadoPedidosSucursal.mock.calls.length

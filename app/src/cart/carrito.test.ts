@@ -14,7 +14,12 @@ function producto(id: number, precio: number, sucursal = 7, extra: Record<string
     Precio: precio,
     Foto_Portada: `/media/productos/${id}.webp`,
     Id_Sucursal: sucursal,
-    Sucursal_Navi: { Id_Sucursal: sucursal, Nombre: `Sucursal ${sucursal}`, Logo: `/media/logos/${sucursal}.webp`, Puntaje: 4.5 },
+    Sucursal_Navi: {
+      Id_Sucursal: sucursal,
+      Nombre: `Sucursal ${sucursal}`,
+      Logo: `/media/logos/${sucursal}.webp`,
+      Puntaje: 4.5,
+    },
     ...extra,
   }
 }
@@ -74,7 +79,12 @@ describe('cart actions', () => {
     expect(carrito.items).toHaveLength(2)
     expect(carrito.items[0]).toMatchObject({ cantidad: 2, subtotal: 25 })
     expect(carrito.items[0].producto).toMatchObject({ Precio: 12.5, Extra: { a: 1 } })
-    expect(carrito.sucursalActual).toEqual({ Id_Sucursal: 7, Nombre: 'Sucursal 7', Logo_Sucursal: '/media/logos/7.webp', Puntaje: 4.5 })
+    expect(carrito.sucursalActual).toEqual({
+      Id_Sucursal: 7,
+      Nombre: 'Sucursal 7',
+      Logo_Sucursal: '/media/logos/7.webp',
+      Puntaje: 4.5,
+    })
     expect(carrito.timestampCreacion).toBe(INICIO)
     expect(carrito.cantidadTotal).toBe(4)
     expect(carrito.totalAPagar).toBe(31)
@@ -151,7 +161,13 @@ describe('cart actions', () => {
     carrito.agregarAlCarrito(producto(1, 10))
     carrito.EstablecerUbicacion(4, 'Casa', 'Centro')
     carrito.vaciarCarrito()
-    expect(carrito.$state).toEqual({ items: [], sucursalActual: null, Id_Ubicacion_Seleccionada: null, UbicacionSeleccionada: null, timestampCreacion: null })
+    expect(carrito.$state).toEqual({
+      items: [],
+      sucursalActual: null,
+      Id_Ubicacion_Seleccionada: null,
+      UbicacionSeleccionada: null,
+      timestampCreacion: null,
+    })
   })
 
   it('inicializarTimestamp only fills a missing start time of a cart with items', () => {
@@ -249,7 +265,13 @@ describe('persistence', () => {
     carrito.EstablecerUbicacion(4, 'Casa', 'Barrio Norte')
     await nextTick()
     const texto = localStorage.getItem('carrito') ?? ''
-    expect(Object.keys(JSON.parse(texto))).toEqual(['items', 'sucursalActual', 'Id_Ubicacion_Seleccionada', 'UbicacionSeleccionada', 'timestampCreacion'])
+    expect(Object.keys(JSON.parse(texto))).toEqual([
+      'items',
+      'sucursalActual',
+      'Id_Ubicacion_Seleccionada',
+      'UbicacionSeleccionada',
+      'timestampCreacion',
+    ])
     expect(Object.keys(JSON.parse(texto).items[0])).toEqual(['producto', 'cantidad', 'subtotal'])
     expect(Object.keys(JSON.parse(texto).sucursalActual)).toEqual(['Id_Sucursal', 'Nombre', 'Logo_Sucursal', 'Puntaje'])
     expect(JSON.parse(texto).timestampCreacion).toBe(INICIO)
@@ -302,7 +324,13 @@ describe('persistence', () => {
   ])('stored text that is %s starts an empty cart', (_caso, texto) => {
     localStorage.setItem('carrito', texto)
     const carrito = nuevaEjecucion()
-    expect(carrito.$state).toEqual({ items: [], sucursalActual: null, Id_Ubicacion_Seleccionada: null, UbicacionSeleccionada: null, timestampCreacion: null })
+    expect(carrito.$state).toEqual({
+      items: [],
+      sucursalActual: null,
+      Id_Ubicacion_Seleccionada: null,
+      UbicacionSeleccionada: null,
+      timestampCreacion: null,
+    })
     expect(carrito.agregarAlCarrito(producto(2, 3))).toBe(true)
   })
 

@@ -14,7 +14,13 @@ import type {
 export const DURACION_CARRITO_MS = 10_800_000
 
 function estadoInicial(): EstadoCarrito {
-  return { items: [], sucursalActual: null, Id_Ubicacion_Seleccionada: null, UbicacionSeleccionada: null, timestampCreacion: null }
+  return {
+    items: [],
+    sucursalActual: null,
+    Id_Ubicacion_Seleccionada: null,
+    UbicacionSeleccionada: null,
+    timestampCreacion: null,
+  }
 }
 
 /** The stored text: the five state fields, always in this order. */
@@ -43,7 +49,13 @@ function esItem(v: unknown): v is ItemCarrito {
 }
 
 function esSucursal(v: unknown): v is SucursalCarrito {
-  return esRegistro(v) && esNumero(v.Id_Sucursal) && typeof v.Nombre === 'string' && typeof v.Logo_Sucursal === 'string' && esPuntaje(v.Puntaje)
+  return (
+    esRegistro(v) &&
+    esNumero(v.Id_Sucursal) &&
+    typeof v.Nombre === 'string' &&
+    typeof v.Logo_Sucursal === 'string' &&
+    esPuntaje(v.Puntaje)
+  )
 }
 
 function esUbicacion(v: unknown): v is UbicacionCarrito {
@@ -105,9 +117,7 @@ export const useCarritoStore = defineStore(
     const ItemsCarritoParaEnviar = computed<ItemParaEnviar[]>(() =>
       items.value.map((i) => ({ Id_Producto: i.producto.Id_Producto, Cantidad: i.cantidad })),
     )
-    const obtenerCantidadProducto = computed(
-      () => (idProducto: number) => buscar(idProducto)?.cantidad ?? 0,
-    )
+    const obtenerCantidadProducto = computed(() => (idProducto: number) => buscar(idProducto)?.cantidad ?? 0)
 
     function buscar(idProducto: number): ItemCarrito | undefined {
       return items.value.find((i) => i.producto.Id_Producto === idProducto)
@@ -147,8 +157,14 @@ export const useCarritoStore = defineStore(
         if (sucursalActual.value.Id_Sucursal !== producto.Id_Sucursal) return false
       } else {
         const navi = producto.Sucursal_Navi
-        if (!navi || typeof navi !== 'object' || navi.Id_Sucursal === undefined || navi.Id_Sucursal === null) return false
-        sucursalActual.value = { Id_Sucursal: navi.Id_Sucursal, Nombre: navi.Nombre, Logo_Sucursal: navi.Logo, Puntaje: navi.Puntaje }
+        if (!navi || typeof navi !== 'object' || navi.Id_Sucursal === undefined || navi.Id_Sucursal === null)
+          return false
+        sucursalActual.value = {
+          Id_Sucursal: navi.Id_Sucursal,
+          Nombre: navi.Nombre,
+          Logo_Sucursal: navi.Logo,
+          Puntaje: navi.Puntaje,
+        }
         timestampCreacion.value = Date.now()
       }
       const existente = buscar(producto.Id_Producto)
@@ -228,7 +244,10 @@ export const useCarritoStore = defineStore(
   {
     persist: {
       key: 'carrito',
-      storage: { getItem: (clave: string) => almacen.leer(clave), setItem: (clave: string, valor: string) => almacen.escribir(clave, valor) },
+      storage: {
+        getItem: (clave: string) => almacen.leer(clave),
+        setItem: (clave: string, valor: string) => almacen.escribir(clave, valor),
+      },
       serializer: {
         serialize: (estado) => serializarCarrito(estado as unknown as EstadoCarrito),
         deserialize: (texto) => ({ ...deserializarCarrito(texto) }),

@@ -8,12 +8,25 @@ import { montar } from '@/test/montar'
 import MisFavoritos from './MisFavoritos.vue'
 
 vi.mock('vue-sonner', () => ({ toast: { error: vi.fn() } }))
-vi.mock('@/services/ClienteServicio', () => ({ ClienteServicio: { ObtenerFavoritos: vi.fn(), MarcarFavorito: vi.fn() } }))
+vi.mock('@/services/ClienteServicio', () => ({
+  ClienteServicio: { ObtenerFavoritos: vi.fn(), MarcarFavorito: vi.fn() },
+}))
 const servicio = vi.mocked(ClienteServicio)
 
 const favoritos: Favoritos = {
   Sucursales: [
-    { Id_Sucursal: 2, Nombre: 'Pizzería Bella Nápoles', Logo: '/l2.webp', Portada_Perfil: '', Puntaje: 4.5, Abierto: true, Descripcion: '', Celular: '', Latitud: 0, Longitud: 0 },
+    {
+      Id_Sucursal: 2,
+      Nombre: 'Pizzería Bella Nápoles',
+      Logo: '/l2.webp',
+      Portada_Perfil: '',
+      Puntaje: 4.5,
+      Abierto: true,
+      Descripcion: '',
+      Celular: '',
+      Latitud: 0,
+      Longitud: 0,
+    },
   ],
   Productos: [
     {

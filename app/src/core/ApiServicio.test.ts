@@ -52,7 +52,11 @@ describe('ApiServicio client', () => {
   it('restarts once when several requests in flight are answered 401', async () => {
     guardarSesionPrueba()
     backend.responder({ status: 401 })
-    const resultados = await Promise.allSettled([ApiServicio.get('/a'), ApiServicio.post('/b', {}), ApiServicio.delete('/c')])
+    const resultados = await Promise.allSettled([
+      ApiServicio.get('/a'),
+      ApiServicio.post('/b', {}),
+      ApiServicio.delete('/c'),
+    ])
     expect(resultados.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected'])
     expect(cargarPagina).toHaveBeenCalledTimes(1)
   })

@@ -42,7 +42,11 @@ async function crearCliente(): Promise<AxiosInstance> {
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     paramsSerializer: { encode: codificar },
   })
-  instalarInterceptores(cliente, () => sesion.leerToken(), () => sesion.quitarToken())
+  instalarInterceptores(
+    cliente,
+    () => sesion.leerToken(),
+    () => sesion.quitarToken(),
+  )
   return cliente
 }
 
@@ -76,7 +80,10 @@ async function leerAdelantado(ruta: string, token: string | null): Promise<Axios
  */
 class ClienteBackend {
   private instancia: Promise<AxiosInstance> | null = null
-  private adelantadas = new Map<string, { respuesta: Promise<AxiosResponse | null>; token: string | null; hasta: number }>()
+  private adelantadas = new Map<
+    string,
+    { respuesta: Promise<AxiosResponse | null>; token: string | null; hasta: number }
+  >()
 
   /** Created once, when first needed (its code is fetched then too). */
   private cliente(): Promise<AxiosInstance> {

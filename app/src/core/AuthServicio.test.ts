@@ -50,7 +50,11 @@ describe('roles from the token claim Rol', () => {
 
   it('answers role questions by exact, case-sensitive membership', () => {
     guardarSesionPrueba({ rol: 'Repartidor' })
-    expect([AuthServicio.isRepartidor(), AuthServicio.isAdmin(), AuthServicio.hasRole('repartidor')]).toEqual([true, false, false])
+    expect([AuthServicio.isRepartidor(), AuthServicio.isAdmin(), AuthServicio.hasRole('repartidor')]).toEqual([
+      true,
+      false,
+      false,
+    ])
     guardarSesionPrueba({ rol: ['Cliente', 'Admin'] })
     expect(AuthServicio.hasAnyRole(['Admin'])).toBe(true)
     expect(AuthServicio.hasAnyRole(['Repartidor'])).toBe(false)
@@ -77,7 +81,11 @@ describe('AuthServicio.login through the default client', () => {
   })
 
   it.each([
-    ['the answer message', { status: 400, data: { message: 'Credenciales inválidas' } } as const, 'Credenciales inválidas'],
+    [
+      'the answer message',
+      { status: 400, data: { message: 'Credenciales inválidas' } } as const,
+      'Credenciales inválidas',
+    ],
     ['"Error de login" without one', { status: 500 } as const, 'Error de login'],
     ['"Error de login" when the server is unreachable', { fallo: 'red' } as const, 'Error de login'],
   ])('fails with %s, never raising', async (_caso, respuesta, error) => {

@@ -16,7 +16,13 @@ class Autenticacion {
   readonly baseUrl = `${config.devServerOrigin}/api`
 
   constructor() {
-    alCargarClienteHttp((axios) => instalarInterceptores(axios, () => this.getToken(), () => this.logout()))
+    alCargarClienteHttp((axios) =>
+      instalarInterceptores(
+        axios,
+        () => this.getToken(),
+        () => this.logout(),
+      ),
+    )
   }
 
   /** Signs in against the development server; never raises. */

@@ -31,7 +31,11 @@ export function paraLog(valor: unknown, profundidad = 0, vistos = new WeakSet<ob
   if (typeof valor !== 'object' || valor === null) return valor
   if (esFalloHttp(valor)) {
     const status = valor.response?.status
-    return { message: limpiarTexto(valor.message), ...(status !== undefined ? { status } : {}), ...(valor.code ? { code: valor.code } : {}) }
+    return {
+      message: limpiarTexto(valor.message),
+      ...(status !== undefined ? { status } : {}),
+      ...(valor.code ? { code: valor.code } : {}),
+    }
   }
   if (valor instanceof Error) return `${valor.name}: ${limpiarTexto(valor.message)}`
   if (vistos.has(valor)) return '[circular]'

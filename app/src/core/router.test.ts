@@ -44,7 +44,11 @@ describe('route table', () => {
     ['/tienda/caf%C3%A9%20bar', '/Tienda/:id', { id: 'café bar' }],
     ['/Tienda/', NO_ENCONTRADA, undefined],
     ['/Tienda/1/2', NO_ENCONTRADA, undefined],
-    ['/Ubicacion/Formulario/editar/-15.89/-63.18/4/lista', '/Ubicacion/Formulario/:accion/:Latitud/:Longitud/:Id_Ubicacion/:Origen', { accion: 'editar', Latitud: '-15.89', Longitud: '-63.18', Id_Ubicacion: '4', Origen: 'lista' }],
+    [
+      '/Ubicacion/Formulario/editar/-15.89/-63.18/4/lista',
+      '/Ubicacion/Formulario/:accion/:Latitud/:Longitud/:Id_Ubicacion/:Origen',
+      { accion: 'editar', Latitud: '-15.89', Longitud: '-63.18', Id_Ubicacion: '4', Origen: 'lista' },
+    ],
     ['/Repartidor/DetallePedido/7', '/Repartidor/DetallePedido/:idPedido', { idPedido: '7' }],
     ['/no/existe', NO_ENCONTRADA, undefined],
     ['/dashboard', NO_ENCONTRADA, undefined],
@@ -63,7 +67,10 @@ describe('route table', () => {
 
   it('resolves a path without a leading slash against the current one', async () => {
     guardarSesionPrueba()
-    expect(await navegar('MisUbicaciones', '/MiPerfil')).toMatchObject({ path: '/MisUbicaciones', props: { modoGestion: true } })
+    expect(await navegar('MisUbicaciones', '/MiPerfil')).toMatchObject({
+      path: '/MisUbicaciones',
+      props: { modoGestion: true },
+    })
   })
 })
 

@@ -35,8 +35,7 @@ function exigirRoles(roles: readonly string[]): NavigationGuardWithThis<undefine
 }
 
 /** Guard A: a signed-in user has nothing to do on the second login path. */
-const soloSinSesion: NavigationGuardWithThis<undefined> = () =>
-  AuthServicio.isAuthenticated() ? '/dashboard' : true
+const soloSinSesion: NavigationGuardWithThis<undefined> = () => (AuthServicio.isAuthenticated() ? '/dashboard' : true)
 
 /**
  * Where a signed-in account starts: a manager on the branch's home, a driver on the
@@ -63,13 +62,35 @@ const INICIO: RouteMeta = { lecturaInicial: LecturasTienda.listado, imagenInicia
 /** The route table, in declaration order. Screens receive path parameters as text. */
 export const routes: RouteRecordRaw[] = [
   { path: '/', component: () => import('@/catalogue/InicioVista.vue'), meta: INICIO },
-  { path: '/Repartidor/PedidosEntregando', component: () => import('@/driver/PedidosEntregando.vue'), beforeEnter: soloRepartidor },
-  { path: '/Repartidor/UbicacionPedidov1/:idPedido', component: () => import('@/driver/UbicacionPedidov1.vue'), props: true, beforeEnter: soloRepartidor },
-  { path: '/Repartidor/DetallePedido/:idPedido', component: () => import('@/driver/DetallePedido.vue'), props: true, beforeEnter: soloRepartidor },
-  { path: '/Repartidor/ListadoPedidos', component: () => import('@/driver/ListadoPedido.vue'), beforeEnter: soloRepartidor },
+  {
+    path: '/Repartidor/PedidosEntregando',
+    component: () => import('@/driver/PedidosEntregando.vue'),
+    beforeEnter: soloRepartidor,
+  },
+  {
+    path: '/Repartidor/UbicacionPedidov1/:idPedido',
+    component: () => import('@/driver/UbicacionPedidov1.vue'),
+    props: true,
+    beforeEnter: soloRepartidor,
+  },
+  {
+    path: '/Repartidor/DetallePedido/:idPedido',
+    component: () => import('@/driver/DetallePedido.vue'),
+    props: true,
+    beforeEnter: soloRepartidor,
+  },
+  {
+    path: '/Repartidor/ListadoPedidos',
+    component: () => import('@/driver/ListadoPedido.vue'),
+    beforeEnter: soloRepartidor,
+  },
   { path: '/Repartidor/Perfil', component: () => import('@/driver/PerfilRepartidor.vue'), beforeEnter: soloRepartidor },
   { path: '/Repartidor/Calificar', component: () => import('@/ordering/CalificarRepartidor.vue') },
-  { path: '/Negocio/ListadoProductos', component: () => import('@/business/ListadoProductos.vue'), beforeEnter: soloAdmin },
+  {
+    path: '/Negocio/ListadoProductos',
+    component: () => import('@/business/ListadoProductos.vue'),
+    beforeEnter: soloAdmin,
+  },
   { path: '/Negocio/Inventario', component: () => import('@/business/InventarioNegocio.vue'), beforeEnter: soloAdmin },
   { path: '/Notificaciones/Listado', component: () => import('@/notifications/ListadoNotificaciones.vue') },
   { path: '/Negocio/Inicio', component: () => import('@/business/InicioNegocio.vue'), beforeEnter: soloAdmin },
@@ -89,7 +110,11 @@ export const routes: RouteRecordRaw[] = [
   { path: '/SeleccionarUbicacion', component: () => import('@/locations/SeleccionarUbicacion.vue') },
   { path: '/ConfirmarPedido', component: () => import('@/ordering/ConfirmarPedido.vue') },
   { path: '/MisPedidos', component: () => import('@/ordering/ListadoPedidos.vue') },
-  { path: '/MisUbicaciones', component: () => import('@/locations/SeleccionarUbicacion.vue'), props: { modoGestion: true } },
+  {
+    path: '/MisUbicaciones',
+    component: () => import('@/locations/SeleccionarUbicacion.vue'),
+    props: { modoGestion: true },
+  },
   { path: '/Pedido/Pedido_Estado', component: () => import('@/ordering/Estado_General_Pedido.vue') },
   { path: '/TiendaPorCategoria/:id', component: () => import('@/catalogue/Tienda_Por_Categoria.vue'), props: true },
   {
@@ -137,7 +162,9 @@ export const routes: RouteRecordRaw[] = [
  * The bare `/` (where the app starts, and where a back button with no history lands)
  * is the customer's home, and takes staff to their own start path instead.
  */
-export function guardiaNavegacion(destino: Pick<RouteLocationNormalized | RouteLocationResolved, 'name' | 'path'>): true | string {
+export function guardiaNavegacion(
+  destino: Pick<RouteLocationNormalized | RouteLocationResolved, 'name' | 'path'>,
+): true | string {
   if (destino.name === NOMBRE_NO_ENCONTRADA || destino.path === '/404') return true
   const conSesion = AuthServicio.isAuthenticated()
   if (RUTAS_PUBLICAS.includes(destino.path)) {

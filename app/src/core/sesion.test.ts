@@ -20,10 +20,15 @@ describe('leerFechaIso', () => {
     expect(leerFechaIso('2026-12-23')).toBe(Date.UTC(2026, 11, 23, 4, 0))
   })
 
-  it.each(['', 'mañana', '2026-02-30T10:00:00Z', '2026-13-01T00:00:00Z', '23/12/2026', '2026-12-23T25:00:00', '1734950000'])(
-    'refuses %j',
-    (texto) => expect(leerFechaIso(texto)).toBeNull(),
-  )
+  it.each([
+    '',
+    'mañana',
+    '2026-02-30T10:00:00Z',
+    '2026-13-01T00:00:00Z',
+    '23/12/2026',
+    '2026-12-23T25:00:00',
+    '1734950000',
+  ])('refuses %j', (texto) => expect(leerFechaIso(texto)).toBeNull())
 })
 
 describe('estaAutenticado', () => {
@@ -52,7 +57,10 @@ describe('leerUsuario', () => {
     [null, null],
     ['{no json', null],
     ['[1,2]', null],
-    ['{"Nombre_Completo":"Ana","Email":"a@b.bo","Foto_Usuario":null}', { Nombre_Completo: 'Ana', Email: 'a@b.bo', Foto_Usuario: null }],
+    [
+      '{"Nombre_Completo":"Ana","Email":"a@b.bo","Foto_Usuario":null}',
+      { Nombre_Completo: 'Ana', Email: 'a@b.bo', Foto_Usuario: null },
+    ],
   ])('stored %j gives %j', (texto, esperado) => {
     if (texto !== null) localStorage.setItem(CLAVES_SESION.user, texto)
     expect(sesion.leerUsuario()).toEqual(esperado)

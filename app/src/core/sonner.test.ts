@@ -10,7 +10,7 @@ describe('toast facility', () => {
     toast.error('Sin conexión')
     expect(areaAvisos.value).not.toBeNull()
     const area = areaAvisos.value!
-    mount(() => h(area.Toaster, { position: 'top-center', 'onVnodeMounted': () => area.entregarPendientes() }), {
+    mount(() => h(area.Toaster, { position: 'top-center', onVnodeMounted: () => area.entregarPendientes() }), {
       attachTo: document.body,
     })
     await nextTick()

@@ -32,9 +32,7 @@ export interface Credenciales {
 }
 
 /** Result of a sign-in that never raises. */
-export type ResultadoLogin =
-  | { success: true; data: RespuestaInicioSesion }
-  | { success: false; error: string }
+export type ResultadoLogin = { success: true; data: RespuestaInicioSesion } | { success: false; error: string }
 
 /** Claims of the access token; only `Rol` is read. */
 export interface ClaimsToken {

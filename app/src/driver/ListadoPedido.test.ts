@@ -28,7 +28,10 @@ vi.mock('@/locations/mapa', async (original) => ({
 }))
 vi.mock('vue-sonner', () => ({
   // The pending notice is a plain toast (`toast(...)`), answered by closing it and raising another.
-  toast: Object.assign(vi.fn(() => 'aviso-1'), { info: vi.fn(), success: vi.fn(), error: vi.fn(), dismiss: vi.fn() }),
+  toast: Object.assign(
+    vi.fn(() => 'aviso-1'),
+    { info: vi.fn(), success: vi.fn(), error: vi.fn(), dismiss: vi.fn() },
+  ),
   Toaster: defineComponent({ name: 'AreaToastsFalsa', render: () => h('div', { 'data-testid': 'area-avisos' }) }),
 }))
 
@@ -59,14 +62,17 @@ async function montarListado(lista: PedidoReparto[] = [P41, P42, P43], conMapa =
 }
 
 /** The text lines of each card on the right, marks and names joined. */
-const lineas = (w: Pick<VueWrapper, 'findAll'>) => w.findAll('.datos > span').map((l) => texto(l).replace(/^([AB])(?=[A-ZÁÉÍÓÚÑ])/, '$1 '))
+const lineas = (w: Pick<VueWrapper, 'findAll'>) =>
+  w.findAll('.datos > span').map((l) => texto(l).replace(/^([AB])(?=[A-ZÁÉÍÓÚÑ])/, '$1 '))
 const dialogo = (w: VueWrapper) => w.find('[data-testid="dialogo-solicitud"]')
 const abierto = (w: VueWrapper) => w.get('[data-abierta]').attributes('data-abierta') === 'true'
 const aceptar = (w: VueWrapper) => w.get('[data-testid="aceptar-pedido"]')
 const deshabilitado = (w: VueWrapper) => aceptar(w).attributes('disabled') !== undefined
 
 async function abrir(w: VueWrapper, id: number) {
-  const tarjeta = w.findAll('[data-testid="pedido-ofrecido"]').find((t) => t.get('[data-testid="id-pedido"]').text() === String(id))
+  const tarjeta = w
+    .findAll('[data-testid="pedido-ofrecido"]')
+    .find((t) => t.get('[data-testid="id-pedido"]').text() === String(id))
   await tarjeta?.trigger('click')
   await flushPromises()
 }
@@ -93,28 +99,49 @@ const avisoToma = { toasterId: 'avisos-reparto', duration: 3500 }
 
 describe('ListadoPedido', () => {
   it('lists the cards as received: number, date, trip, fee, cash to collect and both points; an empty list shows only "Push"', async () => {
-    const w = await montarListado([P41, pedidoReparto({ Id_Pedido: 7, Tarifa_Delivery: undefined as unknown as number })])
+    const w = await montarListado([
+      P41,
+      pedidoReparto({ Id_Pedido: 7, Tarifa_Delivery: undefined as unknown as number }),
+    ])
     const tarjetas = w.findAll('[data-testid="pedido-ofrecido"]')
     expect(tarjetas.map((t) => t.get('[data-testid="id-pedido"]').text())).toEqual(['41', '7'])
-    expect(lineas(tarjetas[0])).toEqual(['41', '14:30, 25 dic.', '3.2 Km - 15 Min', 'Bs 12.5', 'Cobrar en efectivo: Bs 114.5', 'A Pollos Copacabana', 'B Equipetrol'])
+    expect(lineas(tarjetas[0])).toEqual([
+      '41',
+      '14:30, 25 dic.',
+      '3.2 Km - 15 Min',
+      'Bs 12.5',
+      'Cobrar en efectivo: Bs 114.5',
+      'A Pollos Copacabana',
+      'B Equipetrol',
+    ])
     expect(tarjetas[0].get('[data-testid="edad-pedido"]').text()).toMatch(/^Hace \d+ (Min|h|d)$|^Ahora$/)
     expect(tarjetas[1].get('[data-testid="tarifa"]').text()).toBe('Bs 0')
     expect(tarjetas[0].get('img').attributes('alt')).toBe('Logo de Pollos Copacabana')
 
     const vacio = await montarListado([])
     expect(vacio.findAll('[data-testid="pedido-ofrecido"]')).toHaveLength(0)
-    expect(vacio.findAll('ion-content')[0].findAll('ion-button').map((b) => b.text())[0]).toBe('Push')
+    expect(
+      vacio
+        .findAll('ion-content')[0]
+        .findAll('ion-button')
+        .map((b) => b.text())[0],
+    ).toBe('Push')
     expect(vacio.findAll('ion-content')[0].text()).not.toMatch(/pedidos|vac/i)
   })
 
   it('"Push" shows the information notice in the screen\'s own area for 6 s', async () => {
     const w = await montarListado([])
-    await w.findAll('ion-button').find((b) => b.text() === 'Push')?.trigger('click')
+    await w
+      .findAll('ion-button')
+      .find((b) => b.text() === 'Push')
+      ?.trigger('click')
     expect(toast.info).toHaveBeenCalledWith(
       'Hi! I am your first notification!',
       expect.objectContaining({ toasterId: 'avisos-reparto', duration: 6000 }),
     )
-    expect(w.find('[data-testid="area-avisos"]').exists() || document.querySelector('[data-testid="area-avisos"]')).toBeTruthy()
+    expect(
+      w.find('[data-testid="area-avisos"]').exists() || document.querySelector('[data-testid="area-avisos"]'),
+    ).toBeTruthy()
   })
 
   it('a card opens the dialog with its map points, card without number, state, customer and price label', async () => {
@@ -125,7 +152,14 @@ describe('ListadoPedido', () => {
     const d = dialogo(w)
     expect(d.find('[data-testid="id-pedido"]').exists()).toBe(false)
     expect(texto(d)).toContain('Solicitud de Pedido')
-    expect(lineas(d)).toEqual(['14:30, 25 dic.', '3.2 Km - 15 Min', 'Bs 12.5', 'Cobrar en efectivo: Bs 114.5', 'A Pollos Copacabana', 'B Equipetrol'])
+    expect(lineas(d)).toEqual([
+      '14:30, 25 dic.',
+      '3.2 Km - 15 Min',
+      'Bs 12.5',
+      'Cobrar en efectivo: Bs 114.5',
+      'A Pollos Copacabana',
+      'B Equipetrol',
+    ])
     expect(d.findAll('.dialogo-dato').map((p) => p.text())).toEqual(['Estado: Listo para Recoger', 'Para: Lucía Rojas'])
     expect(aceptar(w).text()).toBe('Aceptar Por Bs 12.5')
     expect(JSON.parse(w.get('[data-testid="mapa"]').attributes('data-destino') ?? '')).toEqual(P41.Destino)
@@ -133,26 +167,71 @@ describe('ListadoPedido', () => {
     await abrir(w, 42)
     expect(JSON.parse(w.get('[data-testid="mapa"]').attributes('data-destino') ?? '')).toEqual(P42.Destino)
     expect(w.findAll('[data-testid="mapa"]')).toHaveLength(1)
-    await w.findAll('ion-button').find((b) => b.text() === 'Cerrar')?.trigger('click')
+    await w
+      .findAll('ion-button')
+      .find((b) => b.text() === 'Cerrar')
+      ?.trigger('click')
     expect(abierto(w)).toBe(false)
   })
 
-  it.each<[string, RespuestaTomarPedido | null | string, { aviso: [string, string] | null; etiqueta: string; bloqueado: boolean; abierto: boolean }]>([
-    ['Correcto', { TipoRespuestaAsignar: 'Correcto', Mensaje: '¡Ve a recogerlo!' }, { aviso: ['success', 'Solicitud Enviada Correctamente'], etiqueta: 'Pedido Aceptado', bloqueado: true, abierto: true }],
-    ['LimiteAlcanzado', { TipoRespuestaAsignar: 'LimiteAlcanzado', Mensaje: 'Ya tienes 3 pedidos.' }, { aviso: ['error', 'Ya tienes 3 pedidos.'], etiqueta: 'Limite de Pedidos Alcanzado', bloqueado: true, abierto: true }],
-    ['PedidoOcupado', { TipoRespuestaAsignar: 'PedidoOcupado', Mensaje: 'Otro repartidor lo tomó.' }, { aviso: ['error', 'Pedido Ocupado'], etiqueta: 'Aceptar Por Bs 12.5', bloqueado: false, abierto: false }],
-    ['PedidoNoExiste', { TipoRespuestaAsignar: 'PedidoNoExiste', Mensaje: 'El pedido ya no está.' }, { aviso: ['error', 'El pedido ya no está.'], etiqueta: 'Aceptar Por Bs 12.5', bloqueado: false, abierto: false }],
-    ['any other value', { TipoRespuestaAsignar: 'Otro' as 'Correcto', Mensaje: '?' }, { aviso: null, etiqueta: 'Aceptar Por Bs 12.5', bloqueado: false, abierto: true }],
+  it.each<
+    [
+      string,
+      RespuestaTomarPedido | null | string,
+      { aviso: [string, string] | null; etiqueta: string; bloqueado: boolean; abierto: boolean },
+    ]
+  >([
+    [
+      'Correcto',
+      { TipoRespuestaAsignar: 'Correcto', Mensaje: '¡Ve a recogerlo!' },
+      {
+        aviso: ['success', 'Solicitud Enviada Correctamente'],
+        etiqueta: 'Pedido Aceptado',
+        bloqueado: true,
+        abierto: true,
+      },
+    ],
+    [
+      'LimiteAlcanzado',
+      { TipoRespuestaAsignar: 'LimiteAlcanzado', Mensaje: 'Ya tienes 3 pedidos.' },
+      {
+        aviso: ['error', 'Ya tienes 3 pedidos.'],
+        etiqueta: 'Limite de Pedidos Alcanzado',
+        bloqueado: true,
+        abierto: true,
+      },
+    ],
+    [
+      'PedidoOcupado',
+      { TipoRespuestaAsignar: 'PedidoOcupado', Mensaje: 'Otro repartidor lo tomó.' },
+      { aviso: ['error', 'Pedido Ocupado'], etiqueta: 'Aceptar Por Bs 12.5', bloqueado: false, abierto: false },
+    ],
+    [
+      'PedidoNoExiste',
+      { TipoRespuestaAsignar: 'PedidoNoExiste', Mensaje: 'El pedido ya no está.' },
+      { aviso: ['error', 'El pedido ya no está.'], etiqueta: 'Aceptar Por Bs 12.5', bloqueado: false, abierto: false },
+    ],
+    [
+      'any other value',
+      { TipoRespuestaAsignar: 'Otro' as 'Correcto', Mensaje: '?' },
+      { aviso: null, etiqueta: 'Aceptar Por Bs 12.5', bloqueado: false, abierto: true },
+    ],
   ])('answer %s: notice, button and dialog as told, then the list reloads', async (_caso, respuesta, esperado) => {
     const w = await montarListado()
     await abrir(w, 41)
     tomarPedido.mockResolvedValue(respuesta as RespuestaTomarPedido)
     await tomar(w)
     expect(tomarPedido).toHaveBeenCalledExactlyOnceWith(41)
-    expect(toast).toHaveBeenCalledWith('Enviando Solicitud...', expect.objectContaining({ toasterId: 'avisos-reparto', duration: Infinity }))
+    expect(toast).toHaveBeenCalledWith(
+      'Enviando Solicitud...',
+      expect.objectContaining({ toasterId: 'avisos-reparto', duration: Infinity }),
+    )
     // An answer's notice replaces the pending one: that one is closed, the new one has its own time.
     expect(vi.mocked(toast.dismiss).mock.calls).toEqual(esperado.aviso ? [['aviso-1']] : [])
-    const avisos = [...vi.mocked(toast.success).mock.calls.map((c) => ['success', ...c]), ...vi.mocked(toast.error).mock.calls.map((c) => ['error', ...c])]
+    const avisos = [
+      ...vi.mocked(toast.success).mock.calls.map((c) => ['success', ...c]),
+      ...vi.mocked(toast.error).mock.calls.map((c) => ['error', ...c]),
+    ]
     if (esperado.aviso) expect(avisos).toEqual([[...esperado.aviso, expect.objectContaining(avisoToma)]])
     else expect(avisos).toEqual([])
     expect(aceptar(w).text()).toBe(esperado.etiqueta)
@@ -162,8 +241,16 @@ describe('ListadoPedido', () => {
   })
 
   it.each([
-    ['a failed request', 'Error Servidor', () => tomarPedido.mockRejectedValue(new Error('El servidor respondió con el estado 500'))],
-    ['an answer without a record', 'Error en la solicitud', () => tomarPedido.mockResolvedValue('' as unknown as RespuestaTomarPedido)],
+    [
+      'a failed request',
+      'Error Servidor',
+      () => tomarPedido.mockRejectedValue(new Error('El servidor respondió con el estado 500')),
+    ],
+    [
+      'an answer without a record',
+      'Error en la solicitud',
+      () => tomarPedido.mockResolvedValue('' as unknown as RespuestaTomarPedido),
+    ],
   ])('%s turns the pending notice into "%s", changes nothing and does not reload', async (_caso, aviso, preparar) => {
     const w = await montarListado()
     await abrir(w, 41)
@@ -201,7 +288,7 @@ describe('ListadoPedido', () => {
     expect(router.currentRoute.value.path).toBe('/Repartidor/PedidosEntregando')
   })
 
-  it('keeps the button disabled across orders; the label shows each order\'s own price again', async () => {
+  it("keeps the button disabled across orders; the label shows each order's own price again", async () => {
     const w = await montarListado()
     await abrir(w, 41)
     tomarPedido.mockResolvedValue({ TipoRespuestaAsignar: 'LimiteAlcanzado', Mensaje: 'Límite' })
@@ -239,7 +326,9 @@ describe('ListadoPedido', () => {
     const w = await montarListado()
     await abrir(w, 41)
     const primera = diferido<RespuestaTomarPedido>()
-    tomarPedido.mockReturnValueOnce(primera.promesa).mockResolvedValueOnce({ TipoRespuestaAsignar: 'Correcto', Mensaje: '' })
+    tomarPedido
+      .mockReturnValueOnce(primera.promesa)
+      .mockResolvedValueOnce({ TipoRespuestaAsignar: 'Correcto', Mensaje: '' })
     await tomar(w)
     expect(deshabilitado(w)).toBe(false)
     await tomar(w)
@@ -250,11 +339,27 @@ describe('ListadoPedido', () => {
     expect(listado).toHaveBeenCalledTimes(3)
   })
 
-  it('builds the dialog\'s map once with the screen; each opened order moves the points on that one map', async () => {
+  it("builds the dialog's map once with the screen; each opened order moves the points on that one map", async () => {
     reiniciarMapaFalso()
     vi.mocked(cargarMapLibre).mockResolvedValue(moduloMapaFalso)
     const directions = instalarBackendFalso(MapBoxServicio.http)
-    directions.responder({ status: 200, data: { routes: [{ geometry: { coordinates: [[-63.1879, -15.8967], [-63.175, -15.905]] }, distance: 1, duration: 1 }] } })
+    directions.responder({
+      status: 200,
+      data: {
+        routes: [
+          {
+            geometry: {
+              coordinates: [
+                [-63.1879, -15.8967],
+                [-63.175, -15.905],
+              ],
+            },
+            distance: 1,
+            duration: 1,
+          },
+        ],
+      },
+    })
     const w = await montarListado([P41, P42], true)
     expect(MapaFalso.instancias).toHaveLength(1)
     ultimoMapa().emitir('load')

@@ -10,8 +10,18 @@ let servicio: ClienteMapBox
 let servicioFalso: BackendFalso
 let errores: ReturnType<typeof vi.spyOn>
 
-function ruta(distance: unknown, duration: unknown, coordinates: unknown = [[-68.15, -16.5], [-68.13, -16.51]]) {
-  return { status: 200, data: { code: 'Ok', routes: [{ geometry: { type: 'LineString', coordinates }, distance, duration }] } }
+function ruta(
+  distance: unknown,
+  duration: unknown,
+  coordinates: unknown = [
+    [-68.15, -16.5],
+    [-68.13, -16.51],
+  ],
+) {
+  return {
+    status: 200,
+    data: { code: 'Ok', routes: [{ geometry: { type: 'LineString', coordinates }, distance, duration }] },
+  }
 }
 
 /** Path and query of a request, the query as a record. */
@@ -30,7 +40,10 @@ afterEach(() => vi.restoreAllMocks())
 describe('MapBoxServicio', () => {
   it('is its own client: base address and token of the settings, 10 s limit, never the default client', async () => {
     expect(MapBoxServicio.http).not.toBe(axios)
-    expect(MapBoxServicio.http.defaults).toMatchObject({ baseURL: `${location.origin}/standins/mapbox`, timeout: 10_000 })
+    expect(MapBoxServicio.http.defaults).toMatchObject({
+      baseURL: `${location.origin}/standins/mapbox`,
+      timeout: 10_000,
+    })
     // A bearer header set on the default client does not travel to the directions service.
     const falso = instalarBackendFalso(servicio.http)
     falso.responder(ruta(1000, 60))
@@ -48,7 +61,10 @@ describe('MapBoxServicio', () => {
 
   it('obtenerRuta asks for the cycling route origin first, longitude first, with its query keys', async () => {
     servicioFalso.responder(ruta(980, 754))
-    const resultado = await servicio.obtenerRuta({ Latitud: -16.5, Longitud: -68.15 }, { Latitud: -16.51, Longitud: -68.13 })
+    const resultado = await servicio.obtenerRuta(
+      { Latitud: -16.5, Longitud: -68.15 },
+      { Latitud: -16.51, Longitud: -68.13 },
+    )
     const [peticion] = servicioFalso.peticiones
     expect(peticion.method).toBe('GET')
     expect(partes(peticion.url)).toEqual({
@@ -56,7 +72,10 @@ describe('MapBoxServicio', () => {
       consulta: { access_token: TOKEN, geometries: 'geojson', overview: 'full', steps: 'false', language: 'es' },
     })
     expect(resultado).toEqual({
-      coordenadas: [[-68.15, -16.5], [-68.13, -16.51]],
+      coordenadas: [
+        [-68.15, -16.5],
+        [-68.13, -16.51],
+      ],
       distancia: 980,
       duracion: 754,
       distanciaKm: '0.98',
@@ -79,7 +98,7 @@ describe('MapBoxServicio', () => {
   })
 
   it('writes coordinates in their shortest exact decimal form, never with an exponent', async () => {
-    expect([-68.15, -68.150000, 0.0000001, -1.5e-7, 1e21, 12.345678901234].map(decimalPlano)).toEqual([
+    expect([-68.15, -68.15, 0.0000001, -1.5e-7, 1e21, 12.345678901234].map(decimalPlano)).toEqual([
       '-68.15',
       '-68.15',
       '0.0000001',
@@ -88,8 +107,14 @@ describe('MapBoxServicio', () => {
       '12.345678901234',
     ])
     servicioFalso.responder(ruta(1, 1))
-    await servicio.obtenerRuta({ Latitud: 0.0000001, Longitud: -63.18795 }, { Latitud: -15.9, Longitud: -63 }, 'driving')
-    expect(partes(servicioFalso.peticiones[0].url).ruta).toBe('/directions/v5/mapbox/driving/-63.18795,0.0000001;-63,-15.9')
+    await servicio.obtenerRuta(
+      { Latitud: 0.0000001, Longitud: -63.18795 },
+      { Latitud: -15.9, Longitud: -63 },
+      'driving',
+    )
+    expect(partes(servicioFalso.peticiones[0].url).ruta).toBe(
+      '/directions/v5/mapbox/driving/-63.18795,0.0000001;-63,-15.9',
+    )
   })
 
   it('obtenerRutaMultiple sends every point in list order with steps and no language', async () => {
@@ -142,14 +167,19 @@ describe('MapBoxServicio', () => {
 
   it('passes a failed request on unchanged and logs it without the token', async () => {
     servicioFalso.responder({ status: 401, data: { message: 'Not Authorized - Invalid Token' } })
-    const fallo = await servicio.obtenerRuta({ Latitud: 1, Longitud: 2 }, { Latitud: 3, Longitud: 4 }).catch((e: unknown) => e)
+    const fallo = await servicio
+      .obtenerRuta({ Latitud: 1, Longitud: 2 }, { Latitud: 3, Longitud: 4 })
+      .catch((e: unknown) => e)
     expect(axios.isAxiosError(fallo) && fallo.response?.status).toBe(401)
     expect(errores).toHaveBeenCalledWith('Error al obtener la ruta:', expect.objectContaining({ status: 401 }))
     expect(JSON.stringify(errores.mock.calls)).not.toContain(TOKEN)
 
     servicioFalso.responder({ fallo: 'tiempo' })
     await expect(servicio.obtenerDireccion({ latitud: 1, longitud: 2 })).rejects.toThrow('timeout of 10000ms exceeded')
-    expect(errores).toHaveBeenLastCalledWith('Error al obtener la dirección:', expect.objectContaining({ code: 'ECONNABORTED' }))
+    expect(errores).toHaveBeenLastCalledWith(
+      'Error al obtener la dirección:',
+      expect.objectContaining({ code: 'ECONNABORTED' }),
+    )
   })
 
   it('obtenerDireccion answers the first place name, or "Dirección no encontrada"', async () => {

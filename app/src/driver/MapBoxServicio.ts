@@ -109,9 +109,11 @@ export class ClienteMapBox {
         params: { access_token: this.token, limit: 1 },
       })
       const datos: unknown = respuesta.data
-      const lugares = typeof datos === 'object' && datos !== null ? (datos as { features?: unknown }).features : undefined
+      const lugares =
+        typeof datos === 'object' && datos !== null ? (datos as { features?: unknown }).features : undefined
       const primero: unknown = Array.isArray(lugares) ? lugares[0] : undefined
-      const nombre = typeof primero === 'object' && primero !== null ? (primero as { place_name?: unknown }).place_name : undefined
+      const nombre =
+        typeof primero === 'object' && primero !== null ? (primero as { place_name?: unknown }).place_name : undefined
       return typeof nombre === 'string' ? nombre : 'Dirección no encontrada'
     } catch (error) {
       log.error('Error al obtener la dirección:', error)

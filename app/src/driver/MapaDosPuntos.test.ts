@@ -73,7 +73,14 @@ describe('MapaDosPuntos', () => {
     expect(mapa.fuentes.get('route')?.datos).toEqual({
       type: 'Feature',
       properties: {},
-      geometry: { type: 'LineString', coordinates: [[-68.15, -16.5], [-68.13, -16.5], [-68.13, -16.51]] },
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [-68.15, -16.5],
+          [-68.13, -16.5],
+          [-68.13, -16.51],
+        ],
+      },
     })
     expect(mapa.capas).toEqual([
       {
@@ -155,15 +162,18 @@ describe('MapaDosPuntos', () => {
   it.each([
     ['no routes', { status: 200, data: { routes: [] } }, 'Error: No se encontró ninguna ruta'],
     ['a failed request', { status: 503 }, expect.objectContaining({ status: 503 })],
-  ])('a first draw with %s leaves the map centred on A at zoom 13, without line or markers, and logs it', async (_caso, respuesta, registro) => {
-    directions.responder(respuesta)
-    await montar()
-    const mapa = await cargarEstilo()
-    expect(mapa.fuentes.size).toBe(0)
-    expect(marcadoresVisibles()).toHaveLength(0)
-    expect(mapa.ajustes).toHaveLength(0)
-    expect(console.error).toHaveBeenCalledWith('Error al cargar la ruta en el mapa:', registro)
-  })
+  ])(
+    'a first draw with %s leaves the map centred on A at zoom 13, without line or markers, and logs it',
+    async (_caso, respuesta, registro) => {
+      directions.responder(respuesta)
+      await montar()
+      const mapa = await cargarEstilo()
+      expect(mapa.fuentes.size).toBe(0)
+      expect(marcadoresVisibles()).toHaveLength(0)
+      expect(mapa.ajustes).toHaveLength(0)
+      expect(console.error).toHaveBeenCalledWith('Error al cargar la ruta en el mapa:', registro)
+    },
+  )
 
   it('a later failed route keeps the previous line and markers', async () => {
     const wrapper = await montar()

@@ -13,7 +13,9 @@ describe("the driver profile's week", () => {
     [0, 50, -100],
     [10, 0, null],
     [33.3, 30, 11],
-  ])('earning %d after %d grows %s%%', (total, anterior, crece) => expect(crecimientoSemana(total, anterior)).toBe(crece))
+  ])('earning %d after %d grows %s%%', (total, anterior, crece) =>
+    expect(crecimientoSemana(total, anterior)).toBe(crece),
+  )
 
   it('draws the best day full height and marks the first of equals', () => {
     expect(barrasSemana([5, 10, 10, 0, 2.5, 0, 0])).toEqual({ altos: [50, 100, 100, 0, 25, 0, 0], mayor: 1 })

@@ -38,11 +38,18 @@ afterEach(() => {
 })
 
 async function abrir(rol: Notificacion['Rol'] = 'Cliente') {
-  return montar(ListadoNotificaciones, { ruta: '/Notificaciones/Listado', sesion: { rol }, animacion: false, esperarCargas: true })
+  return montar(ListadoNotificaciones, {
+    ruta: '/Notificaciones/Listado',
+    sesion: { rol },
+    animacion: false,
+    esperarCargas: true,
+  })
 }
 
 const grupos = (w: Awaited<ReturnType<typeof abrir>>['wrapper']) =>
-  w.findAll('[data-testid="avisos-grupo"]').map((g) => [g.get('h2').text(), g.findAll('[data-testid="aviso"]').map((a) => a.get('.hora').text())])
+  w
+    .findAll('[data-testid="avisos-grupo"]')
+    .map((g) => [g.get('h2').text(), g.findAll('[data-testid="aviso"]').map((a) => a.get('.hora').text())])
 
 describe('ListadoNotificaciones', () => {
   it('groups the notices by day in Bolivian time, newest first, whatever order they arrive in', async () => {
@@ -66,29 +73,65 @@ describe('ListadoNotificaciones', () => {
   })
 
   it.each([
-    ['Cliente', 5, {}, 'Pedido en camino', 'Carlos Méndez Justiniano está llevando tu pedido #7.', '/DetallePedidoV1/7'],
+    [
+      'Cliente',
+      5,
+      {},
+      'Pedido en camino',
+      'Carlos Méndez Justiniano está llevando tu pedido #7.',
+      '/DetallePedidoV1/7',
+    ],
     ['Cliente', 6, {}, 'Pedido afuera', 'El repartidor está afuera con tu pedido #7.', '/DetallePedidoV1/7'],
     ['Cliente', 9, {}, 'Pedido rechazado', 'Pizzería Bella Nápoles rechazó tu pedido #7.', '/DetallePedidoV1/7'],
-    ['Admin', 2, { Nombre_Cliente: 'Ana Rojas Suárez', Nombre_Repartidor: null }, 'Nuevo pedido', 'El pedido #7 de Ana Rojas Suárez espera tu revisión.', '/Negocio/Pedidos'],
-    ['Admin', 5, { Nombre_Cliente: 'Ana Rojas Suárez' }, 'Pedido recogido', 'Carlos Méndez Justiniano recogió el pedido #7.', '/Negocio/Pedidos'],
-    ['Repartidor', 3, { Nombre_Repartidor: undefined }, 'Pedido disponible', 'El pedido #7 de Pizzería Bella Nápoles espera un repartidor.', '/Repartidor/UbicacionPedidov1/7'],
-  ] as const)('a %s notice of state %i tells its change and opens its order', async (Rol, Id_Estado, otros, titulo, descripcion, destino) => {
-    servicio.ObtenerMisNotificaciones.mockResolvedValue([aviso('2026-12-25T15:00:00.000Z', { Rol, Id_Estado, ...otros })])
-    const { wrapper, router } = await abrir(Rol)
-    const tarjeta = wrapper.get('[data-testid="aviso"]')
-    expect(tarjeta.get('h3').text()).toBe(titulo)
-    expect(tarjeta.get('p').text()).toBe(descripcion)
-    expect(tarjeta.attributes('href')).toBe(destino)
-    await tarjeta.trigger('click')
-    await esperarRuta(router, destino)
-  })
+    [
+      'Admin',
+      2,
+      { Nombre_Cliente: 'Ana Rojas Suárez', Nombre_Repartidor: null },
+      'Nuevo pedido',
+      'El pedido #7 de Ana Rojas Suárez espera tu revisión.',
+      '/Negocio/Pedidos',
+    ],
+    [
+      'Admin',
+      5,
+      { Nombre_Cliente: 'Ana Rojas Suárez' },
+      'Pedido recogido',
+      'Carlos Méndez Justiniano recogió el pedido #7.',
+      '/Negocio/Pedidos',
+    ],
+    [
+      'Repartidor',
+      3,
+      { Nombre_Repartidor: undefined },
+      'Pedido disponible',
+      'El pedido #7 de Pizzería Bella Nápoles espera un repartidor.',
+      '/Repartidor/UbicacionPedidov1/7',
+    ],
+  ] as const)(
+    'a %s notice of state %i tells its change and opens its order',
+    async (Rol, Id_Estado, otros, titulo, descripcion, destino) => {
+      servicio.ObtenerMisNotificaciones.mockResolvedValue([
+        aviso('2026-12-25T15:00:00.000Z', { Rol, Id_Estado, ...otros }),
+      ])
+      const { wrapper, router } = await abrir(Rol)
+      const tarjeta = wrapper.get('[data-testid="aviso"]')
+      expect(tarjeta.get('h3').text()).toBe(titulo)
+      expect(tarjeta.get('p').text()).toBe(descripcion)
+      expect(tarjeta.attributes('href')).toBe(destino)
+      await tarjeta.trigger('click')
+      await esperarRuta(router, destino)
+    },
+  )
 
   it('says when there are none and offers a retry after a failed load', async () => {
     servicio.ObtenerMisNotificaciones.mockRejectedValueOnce(new Error('Network Error')).mockResolvedValueOnce([])
     const { wrapper } = await abrir()
     expect(wrapper.text()).toContain('Sin conexión')
     expect(console.error).toHaveBeenCalledWith('Error al cargar las notificaciones:', 'Error: Network Error')
-    await wrapper.findAll('ion-button').find((b) => b.text() === 'Reintentar')?.trigger('click')
+    await wrapper
+      .findAll('ion-button')
+      .find((b) => b.text() === 'Reintentar')
+      ?.trigger('click')
     await flushPromises()
     expect(wrapper.get('[data-testid="sin-avisos"]').text()).toContain('No tienes notificaciones')
   })
@@ -97,10 +140,18 @@ describe('ListadoNotificaciones', () => {
     [['Cliente'], ['Inicio', 'Promociones', 'Pedidos', 'Perfil']],
     [['Admin'], ['Pedidos', 'Productos', 'Sucursal', 'Perfil', 'Comprar']],
     [['Repartidor'], ['Disponibles', 'En entrega', 'Perfil', 'Comprar']],
-    [['Repartidor', 'Admin'], ['Pedidos', 'Productos', 'Sucursal', 'Perfil', 'Comprar']],
+    [
+      ['Repartidor', 'Admin'],
+      ['Pedidos', 'Productos', 'Sucursal', 'Perfil', 'Comprar'],
+    ],
   ])('a user with roles %j gets their own bottom bar, every tab leading somewhere', async (rol, textos) => {
     servicio.ObtenerMisNotificaciones.mockResolvedValue([])
-    const { wrapper } = await montar(ListadoNotificaciones, { ruta: '/Notificaciones/Listado', sesion: { rol }, animacion: false, esperarCargas: true })
+    const { wrapper } = await montar(ListadoNotificaciones, {
+      ruta: '/Notificaciones/Listado',
+      sesion: { rol },
+      animacion: false,
+      esperarCargas: true,
+    })
     const enlaces = wrapper.findAll('nav a')
     expect(enlaces.map((a) => a.text())).toEqual(textos)
     for (const a of enlaces) expect(a.attributes('href')).toMatch(/^\//)
@@ -109,11 +160,17 @@ describe('ListadoNotificaciones', () => {
   it('brings the list up to date on each order change and reconnection, quietly, until it goes', async () => {
     servicio.ObtenerMisNotificaciones.mockResolvedValue([aviso('2026-12-25T15:00:00.000Z')])
     const { wrapper } = await abrir()
-    servicio.ObtenerMisNotificaciones.mockResolvedValue([aviso('2026-12-25T15:59:00.000Z', { Id_Estado: 6 }), aviso('2026-12-25T15:00:00.000Z')])
+    servicio.ObtenerMisNotificaciones.mockResolvedValue([
+      aviso('2026-12-25T15:59:00.000Z', { Id_Estado: 6 }),
+      aviso('2026-12-25T15:00:00.000Z'),
+    ])
     flujoEventos.emitir('pedido', { Id_Pedido: 7, Id_Estado: 6 })
     expect(wrapper.findAll('[data-testid="skeleton"]')).toHaveLength(0)
     await flushPromises()
-    expect(wrapper.findAll('[data-testid="aviso"] h3').map((h) => h.text())).toEqual(['Pedido afuera', 'Pedido en camino'])
+    expect(wrapper.findAll('[data-testid="aviso"] h3').map((h) => h.text())).toEqual([
+      'Pedido afuera',
+      'Pedido en camino',
+    ])
     flujoEventos.emitir('nuevo', { Id_Pedido: 8, Id_Estado: 2 })
     flujoEventos.conectar()
     await flushPromises()

@@ -34,7 +34,9 @@ async function suscribir(): Promise<void> {
   let sub = await registro.pushManager.getSubscription()
   if (!sub) {
     const { data } = await ApiServicio.get<{ Clave_Publica: string }>('/PushWeb/ClavePublica')
-    const clave = Uint8Array.from(atob(data.Clave_Publica.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0))
+    const clave = Uint8Array.from(atob(data.Clave_Publica.replace(/-/g, '+').replace(/_/g, '/')), (c) =>
+      c.charCodeAt(0),
+    )
     sub = await registro.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: clave })
   }
   await ApiServicio.post('/PushWeb/GuardarSuscripcion', sub.toJSON())

@@ -24,8 +24,14 @@ type Texto = (n: Notificacion) => { titulo: string; descripcion: string }
 
 /** What a change tells its customer. */
 const PARA_CLIENTE: Record<number, Texto> = {
-  2: (n) => ({ titulo: 'Pedido realizado', descripcion: `Tu pedido #${n.Id_Pedido} fue enviado a ${n.Nombre_Sucursal}.` }),
-  3: (n) => ({ titulo: 'Pedido aceptado', descripcion: `${n.Nombre_Sucursal} está preparando tu pedido #${n.Id_Pedido}.` }),
+  2: (n) => ({
+    titulo: 'Pedido realizado',
+    descripcion: `Tu pedido #${n.Id_Pedido} fue enviado a ${n.Nombre_Sucursal}.`,
+  }),
+  3: (n) => ({
+    titulo: 'Pedido aceptado',
+    descripcion: `${n.Nombre_Sucursal} está preparando tu pedido #${n.Id_Pedido}.`,
+  }),
   4: (n) => ({ titulo: 'Pedido listo', descripcion: `Tu pedido #${n.Id_Pedido} está listo y espera a un repartidor.` }),
   5: (n) => ({
     titulo: 'Pedido en camino',
@@ -34,7 +40,10 @@ const PARA_CLIENTE: Record<number, Texto> = {
       : `Tu pedido #${n.Id_Pedido} está en camino.`,
   }),
   6: (n) => ({ titulo: 'Pedido afuera', descripcion: `El repartidor está afuera con tu pedido #${n.Id_Pedido}.` }),
-  7: (n) => ({ titulo: 'Pedido entregado', descripcion: `Tu pedido #${n.Id_Pedido} ha sido entregado. ¡Buen provecho!` }),
+  7: (n) => ({
+    titulo: 'Pedido entregado',
+    descripcion: `Tu pedido #${n.Id_Pedido} ha sido entregado. ¡Buen provecho!`,
+  }),
   8: (n) => ({ titulo: 'Pedido cancelado', descripcion: `Tu pedido #${n.Id_Pedido} fue cancelado.` }),
   9: (n) => ({ titulo: 'Pedido rechazado', descripcion: `${n.Nombre_Sucursal} rechazó tu pedido #${n.Id_Pedido}.` }),
 }
@@ -45,16 +54,25 @@ const repartidor = (n: Notificacion) => n.Nombre_Repartidor || 'El repartidor'
 /** What a change of one of its orders tells the branch. */
 const PARA_SUCURSAL: Record<number, Texto> = {
   2: (n) => ({ titulo: 'Nuevo pedido', descripcion: `El pedido #${n.Id_Pedido}${deCliente(n)} espera tu revisión.` }),
-  3: (n) => ({ titulo: 'Pedido aceptado', descripcion: `El pedido #${n.Id_Pedido}${deCliente(n)} pasó a preparación.` }),
+  3: (n) => ({
+    titulo: 'Pedido aceptado',
+    descripcion: `El pedido #${n.Id_Pedido}${deCliente(n)} pasó a preparación.`,
+  }),
   4: (n) => ({ titulo: 'Pedido listo', descripcion: `El pedido #${n.Id_Pedido} está listo para recoger.` }),
   5: (n) => ({ titulo: 'Pedido recogido', descripcion: `${repartidor(n)} recogió el pedido #${n.Id_Pedido}.` }),
-  6: (n) => ({ titulo: 'Repartidor en destino', descripcion: `${repartidor(n)} está afuera con el pedido #${n.Id_Pedido}${deCliente(n)}.` }),
+  6: (n) => ({
+    titulo: 'Repartidor en destino',
+    descripcion: `${repartidor(n)} está afuera con el pedido #${n.Id_Pedido}${deCliente(n)}.`,
+  }),
   7: (n) => ({ titulo: 'Pedido entregado', descripcion: `El pedido #${n.Id_Pedido}${deCliente(n)} fue entregado.` }),
   8: (n) => ({ titulo: 'Pedido cancelado', descripcion: `El pedido #${n.Id_Pedido}${deCliente(n)} fue cancelado.` }),
   9: (n) => ({ titulo: 'Pedido rechazado', descripcion: `El pedido #${n.Id_Pedido}${deCliente(n)} fue rechazado.` }),
 }
 
-const OFRECIDO: Texto = (n) => ({ titulo: 'Pedido disponible', descripcion: `El pedido #${n.Id_Pedido} de ${n.Nombre_Sucursal} espera un repartidor.` })
+const OFRECIDO: Texto = (n) => ({
+  titulo: 'Pedido disponible',
+  descripcion: `El pedido #${n.Id_Pedido} de ${n.Nombre_Sucursal} espera un repartidor.`,
+})
 
 function textos(n: Notificacion): { titulo: string; descripcion: string } {
   const texto = n.Rol === 'Repartidor' ? OFRECIDO : (n.Rol === 'Admin' ? PARA_SUCURSAL : PARA_CLIENTE)[n.Id_Estado]
@@ -88,11 +106,23 @@ function horaTexto(iso: string, ahora: Date): string {
 }
 
 export function avisoVisto(n: Notificacion, ahora: Date): AvisoVisto {
-  return { clave: n.Id_Notificacion, ...textos(n), hora: horaTexto(n.Fecha, ahora), icono: icono(n), ...colores(n), destino: destino(n) }
+  return {
+    clave: n.Id_Notificacion,
+    ...textos(n),
+    hora: horaTexto(n.Fecha, ahora),
+    icono: icono(n),
+    ...colores(n),
+    destino: destino(n),
+  }
 }
 
 const FECHA_LARGA = new Intl.DateTimeFormat('es-BO', { timeZone: 'America/La_Paz', day: 'numeric', month: 'long' })
-const FECHA_CON_ANIO = new Intl.DateTimeFormat('es-BO', { timeZone: 'America/La_Paz', day: 'numeric', month: 'long', year: 'numeric' })
+const FECHA_CON_ANIO = new Intl.DateTimeFormat('es-BO', {
+  timeZone: 'America/La_Paz',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+})
 
 /** The label of a day's group: "HOY", "AYER", or the date ("23 DE DICIEMBRE", with the year when it is another). */
 function tituloDia(dia: string, hoy: string, ayer: string, fecha: Date): string {

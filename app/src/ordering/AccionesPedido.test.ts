@@ -66,7 +66,11 @@ const ConflictoFalso = defineComponent({
     return () =>
       props.isOpen
         ? h('div', { 'data-testid': 'conflicto' }, [
-            h('button', { 'data-boton': 'vaciar', onClick: () => (carrito.vaciarCarrito(), emit('carritoVaciado')) }, 'Vaciar'),
+            h(
+              'button',
+              { 'data-boton': 'vaciar', onClick: () => (carrito.vaciarCarrito(), emit('carritoVaciado')) },
+              'Vaciar',
+            ),
             h('button', { 'data-boton': 'cerrar', onClick: () => emit('close') }, 'Cerrar'),
           ])
         : null
@@ -91,7 +95,11 @@ async function abrir(pedido: DetallePedido) {
 }
 
 const ACCIONES = ['Calificar pedido', 'Volver a pedir', 'Buscar otra tienda', 'Cancelar pedido']
-const acciones = (w: VueWrapper) => w.findAll('ion-button').map((b) => b.text()).filter((t) => ACCIONES.includes(t))
+const acciones = (w: VueWrapper) =>
+  w
+    .findAll('ion-button')
+    .map((b) => b.text())
+    .filter((t) => ACCIONES.includes(t))
 const pulsar = async (w: VueWrapper, texto: string) => {
   const b = w.findAll('ion-button').find((x) => x.text() === texto)
   if (!b) throw new Error(`no button ${texto}`)
@@ -100,7 +108,13 @@ const pulsar = async (w: VueWrapper, texto: string) => {
 }
 
 describe("the order detail's actions", () => {
-  const calificado = { Id_Pedido: 7, Estrellas_Tienda: 4, Estrellas_Repartidor: 5, Comentario: 'Muy rico', Fecha: '2026-12-25T15:00:00Z' }
+  const calificado = {
+    Id_Pedido: 7,
+    Estrellas_Tienda: 4,
+    Estrellas_Repartidor: 5,
+    Comentario: 'Muy rico',
+    Fecha: '2026-12-25T15:00:00Z',
+  }
   it.each([
     ['Sin Revisar', { Id_Estado: 2 }, ['Cancelar pedido']],
     ['Preparando', { Id_Estado: 3 }, []],

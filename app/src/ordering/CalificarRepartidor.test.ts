@@ -8,7 +8,9 @@ import CalificarRepartidor from './CalificarRepartidor.vue'
 import type { DetallePedido } from './tipos'
 
 vi.mock('vue-sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }))
-vi.mock('@/services/PedidoServicio', () => ({ PedidoServicio: { ObtenerDetalleId: vi.fn(), CalificarPedido: vi.fn() } }))
+vi.mock('@/services/PedidoServicio', () => ({
+  PedidoServicio: { ObtenerDetalleId: vi.fn(), CalificarPedido: vi.fn() },
+}))
 const servicio = vi.mocked(PedidoServicio)
 
 const entregado = (cambios: Partial<DetallePedido> = {}): DetallePedido => ({
@@ -29,16 +31,21 @@ beforeEach(() => {
   servicio.ObtenerDetalleId.mockResolvedValue(entregado())
 })
 
-const abrir = (ruta = '/Repartidor/Calificar?pedido=7') => montar(CalificarRepartidor, { sesion: true, esperarCargas: true, ruta })
+const abrir = (ruta = '/Repartidor/Calificar?pedido=7') =>
+  montar(CalificarRepartidor, { sesion: true, esperarCargas: true, ruta })
 
 function chip(wrapper: VueWrapper, texto: string) {
   const boton = wrapper.findAll('button.chip').find((b) => b.text() === texto)
   if (!boton) throw new Error(`no chip ${texto}`)
   return boton
 }
-const llenas = (wrapper: VueWrapper, testid: string) => wrapper.findAll(`[data-testid="${testid}"]`).map((e) => e.classes('llena'))
+const llenas = (wrapper: VueWrapper, testid: string) =>
+  wrapper.findAll(`[data-testid="${testid}"]`).map((e) => e.classes('llena'))
 async function enviar(wrapper: VueWrapper) {
-  await wrapper.findAll('ion-button').find((b) => b.text() === 'Enviar Calificación')?.trigger('click')
+  await wrapper
+    .findAll('ion-button')
+    .find((b) => b.text() === 'Enviar Calificación')
+    ?.trigger('click')
   await flushPromises()
 }
 
@@ -87,20 +94,34 @@ describe('CalificarRepartidor', () => {
   })
 
   it('sends both ratings and the trimmed comment once, then shows the order', async () => {
-    servicio.CalificarPedido.mockResolvedValue({ Id_Pedido: 7, Estrellas_Tienda: 3, Estrellas_Repartidor: 5, Comentario: 'Muy rápido', Fecha: '' })
+    servicio.CalificarPedido.mockResolvedValue({
+      Id_Pedido: 7,
+      Estrellas_Tienda: 3,
+      Estrellas_Repartidor: 5,
+      Comentario: 'Muy rápido',
+      Fecha: '',
+    })
     const { wrapper, router } = await abrir()
     await wrapper.findAll('[data-testid="estrella"]')[4].trigger('click')
     await wrapper.findAll('[data-testid="estrella-tienda"]')[2].trigger('click')
     await wrapper.get('textarea').setValue('  Muy rápido  ')
     await enviar(wrapper)
-    expect(servicio.CalificarPedido).toHaveBeenCalledExactlyOnceWith(7, { Estrellas_Tienda: 3, Estrellas_Repartidor: 5, Comentario: 'Muy rápido' })
+    expect(servicio.CalificarPedido).toHaveBeenCalledExactlyOnceWith(7, {
+      Estrellas_Tienda: 3,
+      Estrellas_Repartidor: 5,
+      Comentario: 'Muy rápido',
+    })
     expect(toast.success).toHaveBeenCalledWith('¡Gracias por tu calificación!')
     await esperarRuta(router, '/DetallePedidoV1/7')
   })
 
   it.each([
     ['without the store stars', { tienda: false, comentario: '' }, 'Elige las estrellas del repartidor y de la tienda'],
-    ['with 501 characters, emoji counted as one', { tienda: true, comentario: '🙂'.repeat(501) }, 'El comentario no puede pasar de 500 caracteres'],
+    [
+      'with 501 characters, emoji counted as one',
+      { tienda: true, comentario: '🙂'.repeat(501) },
+      'El comentario no puede pasar de 500 caracteres',
+    ],
   ])('sends nothing %s and says why in a red box', async (_caso, { tienda, comentario }, mensaje) => {
     const { wrapper } = await abrir()
     await wrapper.findAll('[data-testid="estrella"]')[4].trigger('click')
@@ -123,11 +144,18 @@ describe('CalificarRepartidor', () => {
 
   it.each([
     ['no order', '/Repartidor/Calificar', undefined, 'Elige un pedido entregado en Mis Pedidos para calificarlo.'],
-    ['an order on its way', '/Repartidor/Calificar?pedido=7', entregado({ Id_Estado: 5 }), 'Podrás calificar este pedido cuando sea entregado.'],
+    [
+      'an order on its way',
+      '/Repartidor/Calificar?pedido=7',
+      entregado({ Id_Estado: 5 }),
+      'Podrás calificar este pedido cuando sea entregado.',
+    ],
     [
       'an order already rated',
       '/Repartidor/Calificar?pedido=7',
-      entregado({ Calificacion: { Id_Pedido: 7, Estrellas_Tienda: 4, Estrellas_Repartidor: 4, Comentario: '', Fecha: '' } }),
+      entregado({
+        Calificacion: { Id_Pedido: 7, Estrellas_Tienda: 4, Estrellas_Repartidor: 4, Comentario: '', Fecha: '' },
+      }),
       'Ya calificaste este pedido. ¡Gracias!',
     ],
   ])('offers no form for %s', async (_caso, ruta, pedido, texto) => {

@@ -87,10 +87,19 @@ describe('ListadoPedidos', () => {
 
   it('lists the open orders (1 to 6) under "Activos" and the finished ones (7 to 9) under "Anteriores", in the order received', async () => {
     const estados = [2, 7, 1, 9, 6, 8, 3, 4, 5]
-    servicio.ObtenerMisPedidos.mockResolvedValue(estados.map((e, i) => ({ ...PEDIDO, Id_Pedido: 300 - i, Id_Estado: e })))
+    servicio.ObtenerMisPedidos.mockResolvedValue(
+      estados.map((e, i) => ({ ...PEDIDO, Id_Pedido: 300 - i, Id_Estado: e })),
+    )
     const { wrapper } = await montar(ListadoPedidos, { sesion: true, esperarCargas: true, ruta: '/MisPedidos' })
     const estadosVistos = () => wrapper.findAll('[data-testid="estado-badge"]').map((b) => b.text())
-    expect(estadosVistos()).toEqual(['Sin Revisar', 'Pago Pendiente', 'Pedido Afuera', 'Preparando', 'Listo para Recoger', 'En Camino'])
+    expect(estadosVistos()).toEqual([
+      'Sin Revisar',
+      'Pago Pendiente',
+      'Pedido Afuera',
+      'Preparando',
+      'Listo para Recoger',
+      'En Camino',
+    ])
 
     // An order that is delivered meanwhile moves across.
     flujoEventos.emitir('pedido', { Id_Pedido: 300, Id_Estado: 7 })
@@ -108,10 +117,13 @@ describe('ListadoPedidos', () => {
     servicio.ObtenerMisPedidos.mockImplementation(async (pagina = {}) => {
       const desde = pagina.Despues === undefined ? 0 : cerrados.findIndex((p) => p.Id_Pedido === pagina.Despues) + 1
       const cerradas = cerrados.slice(desde, desde + 30)
-      return pagina.Despues === undefined ? [{ ...PEDIDO, Id_Pedido: 950 }, { ...PEDIDO, Id_Pedido: 949, Id_Estado: 3 }, ...cerradas] : cerradas
+      return pagina.Despues === undefined
+        ? [{ ...PEDIDO, Id_Pedido: 950 }, { ...PEDIDO, Id_Pedido: 949, Id_Estado: 3 }, ...cerradas]
+        : cerradas
     })
     const { wrapper } = await montar(ListadoPedidos, { sesion: true, esperarCargas: true, ruta: '/MisPedidos' })
-    const tarjetas = () => wrapper.findAll('[data-testid="tarjeta-pedido"]').map((t) => Number(t.attributes('data-pedido')))
+    const tarjetas = () =>
+      wrapper.findAll('[data-testid="tarjeta-pedido"]').map((t) => Number(t.attributes('data-pedido')))
     expect(tarjetas()).toEqual([950, 949])
     // Only "Anteriores" loads further pages.
     expect(wrapper.findComponent(IonInfiniteScroll).exists()).toBe(false)
@@ -274,9 +286,23 @@ describe('DetallePedidoV1', () => {
   })
 
   it('lists the order\'s own app cost, so the lines add up to "Total"', async () => {
-    servicio.ObtenerDetalleId.mockResolvedValue({ ...DETALLE, Total_En_Productos: 107.5, Tarifa_Delivery: 5, Costo_App: 2, Total_Final: 114.5 })
-    const { wrapper } = await montar(DetallePedidoV1, { sesion: true, esperarCargas: true, ruta: '/DetallePedidoV1/104', props: { id: '104' } })
-    const filas = wrapper.get('[data-testid="resumen-pago"]').findAll('.fila').map((f) => f.findAll('span').map((x) => x.text()))
+    servicio.ObtenerDetalleId.mockResolvedValue({
+      ...DETALLE,
+      Total_En_Productos: 107.5,
+      Tarifa_Delivery: 5,
+      Costo_App: 2,
+      Total_Final: 114.5,
+    })
+    const { wrapper } = await montar(DetallePedidoV1, {
+      sesion: true,
+      esperarCargas: true,
+      ruta: '/DetallePedidoV1/104',
+      props: { id: '104' },
+    })
+    const filas = wrapper
+      .get('[data-testid="resumen-pago"]')
+      .findAll('.fila')
+      .map((f) => f.findAll('span').map((x) => x.text()))
     expect(filas).toEqual([
       ['Subtotal', 'Bs 107.5'],
       ['Costo de Envío', 'Bs 5'],
@@ -313,23 +339,41 @@ describe('DetallePedidoV1', () => {
     [undefined, false],
   ])('in state %s offers "Realizar Seguimiento": %s', async (estado, ofrece) => {
     servicio.ObtenerDetalleId.mockResolvedValue({ ...DETALLE, Id_Estado: estado })
-    const { wrapper } = await montar(DetallePedidoV1, { sesion: true, esperarCargas: true, ruta: '/DetallePedidoV1/104', props: { id: '104' } })
+    const { wrapper } = await montar(DetallePedidoV1, {
+      sesion: true,
+      esperarCargas: true,
+      ruta: '/DetallePedidoV1/104',
+      props: { id: '104' },
+    })
     expect(wrapper.find('[data-testid="item-pedido"]').exists()).toBe(true)
     expect(boton(wrapper, 'Realizar Seguimiento') !== undefined).toBe(ofrece)
   })
 
   it.each([
     ['not taken yet', { Nombre_Repartidor: null, Celular_Repartidor: null }, null, []],
-    ['on its way', { Nombre_Repartidor: 'Carlos Méndez', Celular_Repartidor: '70010003' }, 'Carlos Méndez', ['tel:70010003', 'https://wa.me/59170010003']],
+    [
+      'on its way',
+      { Nombre_Repartidor: 'Carlos Méndez', Celular_Repartidor: '70010003' },
+      'Carlos Méndez',
+      ['tel:70010003', 'https://wa.me/59170010003'],
+    ],
     ['delivered', { Nombre_Repartidor: 'Carlos Méndez', Celular_Repartidor: null }, 'Carlos Méndez', []],
-  ])('shows the driver once the order is taken, with call and WhatsApp links while it is on its way: %s', async (_caso, campos, nombre, enlaces) => {
-    servicio.ObtenerDetalleId.mockResolvedValue({ ...DETALLE, ...campos })
-    const { wrapper } = await montar(DetallePedidoV1, { sesion: true, esperarCargas: true, ruta: '/DetallePedidoV1/104', props: { id: '104' } })
-    const bloque = wrapper.find('[data-testid="repartidor-pedido"]')
-    expect(bloque.exists() ? bloque.get('strong').text() : null).toBe(nombre)
-    expect(bloque.exists() ? bloque.findAll('a').map((a) => a.attributes('href')) : []).toEqual(enlaces)
-    if (enlaces.length) expect(bloque.get('a').attributes('aria-label')).toBe('Llamar a Carlos Méndez')
-  })
+  ])(
+    'shows the driver once the order is taken, with call and WhatsApp links while it is on its way: %s',
+    async (_caso, campos, nombre, enlaces) => {
+      servicio.ObtenerDetalleId.mockResolvedValue({ ...DETALLE, ...campos })
+      const { wrapper } = await montar(DetallePedidoV1, {
+        sesion: true,
+        esperarCargas: true,
+        ruta: '/DetallePedidoV1/104',
+        props: { id: '104' },
+      })
+      const bloque = wrapper.find('[data-testid="repartidor-pedido"]')
+      expect(bloque.exists() ? bloque.get('strong').text() : null).toBe(nombre)
+      expect(bloque.exists() ? bloque.findAll('a').map((a) => a.attributes('href')) : []).toEqual(enlaces)
+      if (enlaces.length) expect(bloque.get('a').attributes('aria-label')).toBe('Llamar a Carlos Méndez')
+    },
+  )
 
   it("shows the timeline under the badge and the rejection's reason, and follows this order's events only", async () => {
     servicio.ObtenerDetalleId.mockResolvedValue({

@@ -25,7 +25,9 @@ function detalle(cambios: Partial<DetallePedido> = {}): DetallePedido {
     Hora: '10:00',
     Creado_En: '2026-12-25T14:00:00.000Z',
     Sucursal: { Logo: 'http://x/media/logo.webp', Nombre_Sucursal: 'Pizzería Bella Nápoles' },
-    ListadoItems: [{ Id_Detalle: 1, Cantidad: 2, Foto_Producto: null, Nombre_Producto: 'Pizza napolitana', Precio: 53.75 }],
+    ListadoItems: [
+      { Id_Detalle: 1, Cantidad: 2, Foto_Producto: null, Nombre_Producto: 'Pizza napolitana', Precio: 53.75 },
+    ],
     Total_En_Productos: 107.5,
     Tarifa_Delivery: 5,
     Costo_App: 2,
@@ -68,7 +70,10 @@ describe.each([
     expect(servicio.ObtenerMisPedidos).not.toHaveBeenCalled()
     expect(wrapper.get('[data-testid="numero-pedido"]').text()).toBe('00007')
     expect(wrapper.get('[data-testid="fecha-pedido"]').text()).toBe('vie, 25 dic 2026')
-    const filas = wrapper.get('[data-testid="resumen-compra"]').findAll('.fila').map((f) => f.findAll('span, strong').map((x) => x.text()))
+    const filas = wrapper
+      .get('[data-testid="resumen-compra"]')
+      .findAll('.fila')
+      .map((f) => f.findAll('span, strong').map((x) => x.text()))
     expect(filas).toEqual([
       ['Total Pedido', 'Bs 107.5'],
       ['Costo de Delivery', 'Bs 5'],
@@ -81,7 +86,7 @@ describe.each([
     await esperarRuta(router, '/TrackPedido?pedido=7', 'fullPath')
   })
 
-  it('without an order shows the customer\'s latest; with none says so; a failed load offers a retry', async () => {
+  it("without an order shows the customer's latest; with none says so; a failed load offers a retry", async () => {
     servicio.ObtenerMisPedidos.mockResolvedValue([listado(12, 7), listado(9, 5)])
     servicio.ObtenerDetalleId.mockResolvedValue(detalle({ Id_Pedido: 12, Id_Estado: 7 }))
     const ultimo = await abrir(pantalla, ruta)
@@ -109,16 +114,22 @@ describe.each([
 
 /** The history of order 7 up to `estado`, a few minutes apart on 20 December (Bolivian time 12:05 on). */
 function historial(...estados: number[]): CambioEstado[] {
-  return estados.map((e, i) => ({ Id_Estado: e, Fecha: `2026-12-20T16:${String(5 + i * 5).padStart(2, '0')}:00.000Z`, Rol: 'Sistema' }))
+  return estados.map((e, i) => ({
+    Id_Estado: e,
+    Fecha: `2026-12-20T16:${String(5 + i * 5).padStart(2, '0')}:00.000Z`,
+    Rol: 'Sistema',
+  }))
 }
 
 describe('Track_Pedido', () => {
   const pasos = (w: VueWrapper) =>
-    w.findAll('[data-testid="paso"]').map((p) => [
-      ['hecho', 'actual', 'pendiente'].find((c) => p.classes().includes(c)),
-      p.find('.hora').exists() ? p.get('.hora').text() : '',
-      p.find('p').exists() ? p.get('p').text() : '',
-    ])
+    w
+      .findAll('[data-testid="paso"]')
+      .map((p) => [
+        ['hecho', 'actual', 'pendiente'].find((c) => p.classes().includes(c)),
+        p.find('.hora').exists() ? p.get('.hora').text() : '',
+        p.find('p').exists() ? p.get('p').text() : '',
+      ])
 
   it.each<[string, Partial<DetallePedido>, string, string[][]]>([
     [
@@ -161,7 +172,11 @@ describe('Track_Pedido', () => {
       [
         ['hecho', '12:05 - 20/12', 'Hemos recibido tu orden con éxito.'],
         ['hecho', '12:10 - 20/12', 'Pizzería Bella Nápoles preparó tu pedido.'],
-        ['actual', '12:20 - 20/12', 'Carlos Méndez Justiniano está en camino. Tu pedido llegará en aproximadamente 12 min.'],
+        [
+          'actual',
+          '12:20 - 20/12',
+          'Carlos Méndez Justiniano está en camino. Tu pedido llegará en aproximadamente 12 min.',
+        ],
         ['pendiente', '', 'Disfruta de tu comida al recibirla.'],
       ],
     ],
@@ -205,7 +220,11 @@ describe('Track_Pedido', () => {
     expect(wrapper.get('[data-testid="estado-actual"]').text()).toBe(estado)
     expect(pasos(wrapper)).toEqual(esperados)
     expect(wrapper.findAll('[aria-current="step"]').map((p) => p.get('strong').text())).toEqual(
-      esperados.flatMap(([e], i) => (e === 'actual' ? [['Pedido Recibido', 'Preparando tu pedido', 'El repartidor está en camino', 'Entregado'][i]] : [])),
+      esperados.flatMap(([e], i) =>
+        e === 'actual'
+          ? [['Pedido Recibido', 'Preparando tu pedido', 'El repartidor está en camino', 'Entregado'][i]]
+          : [],
+      ),
     )
   })
 
@@ -223,7 +242,9 @@ describe('Track_Pedido', () => {
 
   it('writes "Hoy" for a step reached today', async () => {
     const ahora = new Date().toISOString()
-    servicio.ObtenerDetalleId.mockResolvedValue(detalle({ Historial: [{ Id_Estado: 2, Fecha: ahora, Rol: 'Cliente' }] }))
+    servicio.ObtenerDetalleId.mockResolvedValue(
+      detalle({ Historial: [{ Id_Estado: 2, Fecha: ahora, Rol: 'Cliente' }] }),
+    )
     const { wrapper } = await abrir(Track_Pedido, '/TrackPedido?pedido=7')
     expect(pasos(wrapper)[0][1]).toMatch(/^\d\d:\d\d - Hoy$/)
   })

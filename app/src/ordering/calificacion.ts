@@ -52,7 +52,11 @@ export function useCalificacion() {
   /** The rating as the backend takes it. */
   function paraEnviar(): CalificacionNueva {
     const texto = comentario.value.trim()
-    return { Estrellas_Tienda: puntajeTienda.value, Estrellas_Repartidor: puntaje.value, ...(texto ? { Comentario: texto } : {}) }
+    return {
+      Estrellas_Tienda: puntajeTienda.value,
+      Estrellas_Repartidor: puntaje.value,
+      ...(texto ? { Comentario: texto } : {}),
+    }
   }
 
   return {

@@ -10,7 +10,10 @@ const FECHA = new Intl.DateTimeFormat('es-BO', {
 })
 
 /** The time of day of `iso` (`14:05`), with its day (`24/12`) unless that is today; null when not a date. */
-export function horaYDia(iso: string | null | undefined, ahora = new Date()): { hora: string; dia: string | null } | null {
+export function horaYDia(
+  iso: string | null | undefined,
+  ahora = new Date(),
+): { hora: string; dia: string | null } | null {
   const hora = horaBolivia(iso)
   if (!iso || !hora) return null
   const dia = diaBolivia(iso)
@@ -22,6 +25,7 @@ export function fechaPedido(iso: string | null | undefined): string {
   if (!iso || !horaBolivia(iso)) return ''
   const partes = FECHA.formatToParts(new Date(iso))
   // Some ICU versions end the abbreviations with a dot, others not: never one.
-  const parte = (tipo: Intl.DateTimeFormatPartTypes) => (partes.find((p) => p.type === tipo)?.value ?? '').replace(/\.$/, '')
+  const parte = (tipo: Intl.DateTimeFormatPartTypes) =>
+    (partes.find((p) => p.type === tipo)?.value ?? '').replace(/\.$/, '')
   return `${parte('weekday')}, ${parte('day')} ${parte('month')} ${parte('year')}`
 }

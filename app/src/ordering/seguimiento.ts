@@ -77,9 +77,14 @@ export function pasosSeguimiento(pedido: DetallePedido, ahora = new Date()): Pas
   }
   const descripciones = [
     'Hemos recibido tu orden con éxito.',
-    preparacion[estado] ?? (avance[1] === 'hecho' ? `${negocio} preparó tu pedido.` : `Esperando que ${negocio} acepte tu pedido.`),
+    preparacion[estado] ??
+      (avance[1] === 'hecho' ? `${negocio} preparó tu pedido.` : `Esperando que ${negocio} acepte tu pedido.`),
     camino[estado] ?? (llegada || 'Un repartidor te llevará tu pedido.'),
-    estado === 7 ? 'Tu pedido fue entregado.' : estado === 8 || estado === 9 ? '' : 'Disfruta de tu comida al recibirla.',
+    estado === 7
+      ? 'Tu pedido fue entregado.'
+      : estado === 8 || estado === 9
+        ? ''
+        : 'Disfruta de tu comida al recibirla.',
   ]
   const titulos = ['Pedido Recibido', 'Preparando tu pedido', 'El repartidor está en camino', 'Entregado']
   const iconos = [checkmarkDoneOutline, restaurantOutline, bicycleOutline, homeOutline]

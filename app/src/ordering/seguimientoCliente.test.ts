@@ -22,7 +22,10 @@ it("tells a customer, on any screen, each change of their orders besides the dev
   flujoEventos.emitir('pedido', { Id_Pedido: 7, Id_Estado: 7 })
   // Placing the order is the customer's own act: no word of it.
   flujoEventos.emitir('pedido', { Id_Pedido: 8, Id_Estado: 2 })
-  expect(vi.mocked(toast.info).mock.calls.map((c) => c[0])).toEqual(['Tu pedido #7 está En Camino', 'Tu pedido #7 está Entregado'])
+  expect(vi.mocked(toast.info).mock.calls.map((c) => c[0])).toEqual([
+    'Tu pedido #7 está En Camino',
+    'Tu pedido #7 está Entregado',
+  ])
   expect(avisarCambioPedido).toHaveBeenCalledTimes(3)
 
   // A manager hears their branch's changes on the same event: not as their own orders.

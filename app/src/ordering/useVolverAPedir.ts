@@ -32,10 +32,7 @@ export function reponer(pedido: DetallePedido, productosTienda: readonly Product
 
 /** The toast naming the products left out, or null when none was. */
 export function avisoFaltantes(r: Reposicion): string | null {
-  const partes = [
-    ...r.agotados.map((n) => `${n} (agotado)`),
-    ...r.retirados.map((n) => `${n} (ya no está a la venta)`),
-  ]
+  const partes = [...r.agotados.map((n) => `${n} (agotado)`), ...r.retirados.map((n) => `${n} (ya no está a la venta)`)]
   return partes.length ? `No se agregaron: ${partes.join(', ')}` : null
 }
 

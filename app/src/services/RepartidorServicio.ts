@@ -1,6 +1,12 @@
 import { ApiServicio } from '@/core/ApiServicio'
 import { enviar, segmento } from './enviar'
-import type { CalificacionesRepartidor, PedidoReparto, PerfilRepartidor, RespuestaProblema, RespuestaTomarPedido } from './tipos'
+import type {
+  CalificacionesRepartidor,
+  PedidoReparto,
+  PerfilRepartidor,
+  RespuestaProblema,
+  RespuestaTomarPedido,
+} from './tipos'
 
 /** The delivery driver's orders (`/Pedidos`). */
 export const RepartidorServicio = {
@@ -32,5 +38,9 @@ export const RepartidorServicio = {
 
   /** Keeps a problem text on an order the driver took; its state does not change. */
   ReportarProblema: (idPedido: number | string, descripcion: string) =>
-    enviar(() => ApiServicio.post<RespuestaProblema>(`/Pedidos/ReportarProblema/${segmento(idPedido)}`, { Descripcion: descripcion })),
+    enviar(() =>
+      ApiServicio.post<RespuestaProblema>(`/Pedidos/ReportarProblema/${segmento(idPedido)}`, {
+        Descripcion: descripcion,
+      }),
+    ),
 }

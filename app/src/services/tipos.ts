@@ -223,7 +223,13 @@ export interface CalificacionesRepartidor {
   /** Mean stars, two decimals; null before the first rating. */
   Puntaje: number | null
   Cantidad: number
-  Comentarios: { Id_Calificacion: number; Nombre_Cliente: string; Estrellas: number; Comentario: string; Fecha: string }[]
+  Comentarios: {
+    Id_Calificacion: number
+    Nombre_Cliente: string
+    Estrellas: number
+    Comentario: string
+    Fecha: string
+  }[]
 }
 
 /** The customer's favourites (`ClienteServicio.ObtenerFavoritos`). */
@@ -252,7 +258,13 @@ export interface PedidoNegocio {
   Nombre_Cliente: string
   Nombre_Barrio: string
   Cantidad_Productos: number
-  ListadoItems: { Id_Detalle: number; Cantidad: number; Nombre_Producto: string; Foto_Producto: string | null; Precio: number }[]
+  ListadoItems: {
+    Id_Detalle: number
+    Cantidad: number
+    Nombre_Producto: string
+    Foto_Producto: string | null
+    Precio: number
+  }[]
   Total_En_Productos: number
   Total_Final: number
   Nombre_Repartidor: string | null

@@ -3,7 +3,13 @@
  * every request and answers with what the test says. Install it on `axios.defaults`
  * before the backend client is first used (that client is made from the defaults).
  */
-import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosAdapter,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios'
 
 export interface PeticionVista {
   method: string
@@ -77,7 +83,10 @@ export function instalarBackendFalso(cliente: { defaults: { adapter?: unknown } 
     peticiones.push(peticion)
     const r = await responder(peticion)
     if ('fallo' in r) throw new TypeError('Failed to fetch')
-    return new Response(JSON.stringify(r.data ?? ''), { status: r.status, headers: { 'content-type': 'application/json' } })
+    return new Response(JSON.stringify(r.data ?? ''), {
+      status: r.status,
+      headers: { 'content-type': 'application/json' },
+    })
   }
   return {
     peticiones,

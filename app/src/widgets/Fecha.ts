@@ -6,7 +6,12 @@ const ZONA = 'America/La_Paz'
 
 const HORA = new Intl.DateTimeFormat('es-BO', { timeZone: ZONA, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
 const DIA_MES = new Intl.DateTimeFormat('es-BO', { timeZone: ZONA, day: 'numeric', month: 'short' })
-const CLAVE_DIA = new Intl.DateTimeFormat('en-CA', { timeZone: ZONA, year: 'numeric', month: '2-digit', day: '2-digit' })
+const CLAVE_DIA = new Intl.DateTimeFormat('en-CA', {
+  timeZone: ZONA,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+})
 
 function instante(iso: string | null | undefined): Date | undefined {
   if (!iso) return undefined

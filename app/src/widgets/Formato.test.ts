@@ -22,8 +22,17 @@ describe('formatearNumero', () => {
     ['1e2', '100'],
   ])('formatearNumero(%j) is %s', (valor, texto) => expect(formatearNumero(valor)).toBe(texto))
 
-  it.each([[null], [undefined], [''], ['   '], ['12,5'], ['abc'], ['12abc'], ['0x10'], [Number.NaN], [Number.POSITIVE_INFINITY], ['Infinity']])(
-    'formatearNumero(%j) is 0',
-    (valor) => expect(formatearNumero(valor)).toBe('0'),
-  )
+  it.each([
+    [null],
+    [undefined],
+    [''],
+    ['   '],
+    ['12,5'],
+    ['abc'],
+    ['12abc'],
+    ['0x10'],
+    [Number.NaN],
+    [Number.POSITIVE_INFINITY],
+    ['Infinity'],
+  ])('formatearNumero(%j) is 0', (valor) => expect(formatearNumero(valor)).toBe('0'))
 })

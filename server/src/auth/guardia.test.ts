@@ -46,7 +46,9 @@ const CASOS: Caso[] = [
   {
     nombre: 'logout',
     revocar: async (s, _c, token) => {
-      expect((await s.app.inject({ method: 'POST', url: '/api/Account/logout', headers: conToken(token) })).statusCode).toBe(204)
+      expect(
+        (await s.app.inject({ method: 'POST', url: '/api/Account/logout', headers: conToken(token) })).statusCode,
+      ).toBe(204)
     },
     ruta: PERFIL,
     estado: 401,
@@ -103,7 +105,8 @@ const CASOS: Caso[] = [
   },
   {
     nombre: 'the sessions ended on another connection',
-    revocar: (s, c) => enOtraConexion(s, 'update usuarios set version_sesion = version_sesion + 1 where id = ?', [c.id]),
+    revocar: (s, c) =>
+      enOtraConexion(s, 'update usuarios set version_sesion = version_sesion + 1 where id = ?', [c.id]),
     ruta: PERFIL,
     estado: 401,
     fuera: true,
@@ -127,7 +130,8 @@ describe('the account row check of every request', () => {
     expect([await pedir(token), await pedir(token)]).toEqual([200, 200])
     expect(s.app.cuentas.enMemoria(cuenta.id, 0)).toBeDefined()
     const sigue = await revocar(s, cuenta, token)
-    if (fuera && s.app.config.databaseUrl) await expect.poll(() => pedir(token), { timeout: 3000, interval: 10 }).toBe(estado)
+    if (fuera && s.app.config.databaseUrl)
+      await expect.poll(() => pedir(token), { timeout: 3000, interval: 10 }).toBe(estado)
     else {
       // SQLite looks at other connections' commits once per turn of the event loop.
       if (fuera) await new Promise((r) => setImmediate(r))
@@ -140,23 +144,28 @@ describe('the account row check of every request', () => {
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one PostgreSQL database', () => {
   const par = conOtroProceso()
-  const CRUZADOS = CASOS.filter((c) => ['logout', 'a new password', 'the role taken away on another connection'].includes(c.nombre))
+  const CRUZADOS = CASOS.filter((c) =>
+    ['logout', 'a new password', 'the role taken away on another connection'].includes(c.nombre),
+  )
 
-  it.each(CRUZADOS)('refuses a token in both after $nombre through the first or the database', async ({ revocar, ruta, estado, fuera }) => {
-    const s = par.s
-    const cuenta = await nuevaCuenta(s)
-    const token = await s.iniciar(cuenta.email, PASSWORD)
-    const aqui = async (t: string) => (await s.app.inject({ url: ruta, headers: conToken(t) })).statusCode
-    const alla = async (t: string) => (await fetch(`${par.otro}${ruta}`, { headers: conToken(t) })).status
-    // Kept by both.
-    expect([await aqui(token), await alla(token), await alla(token)]).toEqual([200, 200, 200])
-    const sigue = await revocar(s, cuenta, token)
-    // The process that made the change knows at once...
-    if (!fuera) expect(await aqui(token)).toBe(estado)
-    // ...the others (and all, for a change made on the database) once PostgreSQL's notice arrives.
-    await expect.poll(() => alla(token), { timeout: 3000, interval: 10 }).toBe(estado)
-    await expect.poll(() => aqui(token), { timeout: 3000, interval: 10 }).toBe(estado)
-    expect([await aqui(token), await alla(token)]).toEqual([estado, estado])
-    if (sigue) expect([await aqui(sigue), await alla(sigue)]).toEqual([200, 200])
-  })
+  it.each(CRUZADOS)(
+    'refuses a token in both after $nombre through the first or the database',
+    async ({ revocar, ruta, estado, fuera }) => {
+      const s = par.s
+      const cuenta = await nuevaCuenta(s)
+      const token = await s.iniciar(cuenta.email, PASSWORD)
+      const aqui = async (t: string) => (await s.app.inject({ url: ruta, headers: conToken(t) })).statusCode
+      const alla = async (t: string) => (await fetch(`${par.otro}${ruta}`, { headers: conToken(t) })).status
+      // Kept by both.
+      expect([await aqui(token), await alla(token), await alla(token)]).toEqual([200, 200, 200])
+      const sigue = await revocar(s, cuenta, token)
+      // The process that made the change knows at once...
+      if (!fuera) expect(await aqui(token)).toBe(estado)
+      // ...the others (and all, for a change made on the database) once PostgreSQL's notice arrives.
+      await expect.poll(() => alla(token), { timeout: 3000, interval: 10 }).toBe(estado)
+      await expect.poll(() => aqui(token), { timeout: 3000, interval: 10 }).toBe(estado)
+      expect([await aqui(token), await alla(token)]).toEqual([estado, estado])
+      if (sigue) expect([await aqui(sigue), await alla(sigue)]).toEqual([200, 200])
+    },
+  )
 })

@@ -125,10 +125,12 @@ export function instalarGuardia(app: FastifyInstance, tokens: Tokens, cuentas: C
   app.decorate('autenticar', async function (req: FastifyRequest) {
     await autenticar(req)
   })
-  app.decorate('exigirRol', (...roles: NombreRol[]) =>
-    async function (req: FastifyRequest) {
-      await autenticar(req)
-      if (!roles.some((r) => req.usuario.roles.includes(r))) throw prohibido()
-    },
+  app.decorate(
+    'exigirRol',
+    (...roles: NombreRol[]) =>
+      async function (req: FastifyRequest) {
+        await autenticar(req)
+        if (!roles.some((r) => req.usuario.roles.includes(r))) throw prohibido()
+      },
   )
 }

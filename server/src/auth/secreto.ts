@@ -9,7 +9,9 @@ const LARGO_MINIMO = 32
  * The token signing key: `JWT_SECRET` when set (at least 32 bytes), otherwise, outside
  * production only, a random secret generated once into `DATA_DIR/jwt-secret` (mode 0600).
  */
-export async function resolverSecreto(config: Pick<Config, 'jwtSecret' | 'production' | 'dataDir'>): Promise<Uint8Array<ArrayBuffer>> {
+export async function resolverSecreto(
+  config: Pick<Config, 'jwtSecret' | 'production' | 'dataDir'>,
+): Promise<Uint8Array<ArrayBuffer>> {
   if (config.jwtSecret !== undefined) {
     const clave = new TextEncoder().encode(config.jwtSecret)
     if (clave.byteLength < LARGO_MINIMO) {

@@ -44,7 +44,9 @@ describe('tokens', () => {
   it('refuses a token whose claims were edited after signing', async () => {
     const t = await crearTokens(secreto, 1)
     const [cabecera, , firma] = (await t.emitir({ ...datos, roles: ['Cliente'] })).Token.split('.')
-    const editado = Buffer.from(JSON.stringify({ sub: '7', email: datos.email, Rol: 'Repartidor', ver: 2, iss: 'trovenza', exp: 9999999999 })).toString('base64url')
+    const editado = Buffer.from(
+      JSON.stringify({ sub: '7', email: datos.email, Rol: 'Repartidor', ver: 2, iss: 'trovenza', exp: 9999999999 }),
+    ).toString('base64url')
     expect(await t.verificar(`${cabecera}.${editado}.${firma}`)).toBeNull()
   })
 })

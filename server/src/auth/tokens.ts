@@ -31,7 +31,10 @@ export interface Tokens {
 /** HS256 tokens with the claim `Rol` (one name, or a list when there are several). */
 export async function crearTokens(secreto: Uint8Array<ArrayBuffer>, ttlHoras: number): Promise<Tokens> {
   // Imported once: handing jose the raw bytes would import the key on every check.
-  const clave = await crypto.subtle.importKey('raw', secreto, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify'])
+  const clave = await crypto.subtle.importKey('raw', secreto, { name: 'HMAC', hash: 'SHA-256' }, false, [
+    'sign',
+    'verify',
+  ])
   // Tokens already verified, until their expiry: checking the signature costs far more
   // than the rest of a request. Only tokens that passed the full check get here.
   const verificados = new Map<string, TokenVerificado>()
@@ -68,11 +71,26 @@ export async function crearTokens(secreto: Uint8Array<ArrayBuffer>, ttlHoras: nu
         })
         const id = Number(payload.sub)
         const rol = payload.Rol
-        const roles = Array.isArray(rol) ? rol.filter((r): r is string => typeof r === 'string') : typeof rol === 'string' && rol ? [rol] : []
-        if (!Number.isSafeInteger(id) || id <= 0 || typeof payload.email !== 'string' || typeof payload.ver !== 'number') {
+        const roles = Array.isArray(rol)
+          ? rol.filter((r): r is string => typeof r === 'string')
+          : typeof rol === 'string' && rol
+            ? [rol]
+            : []
+        if (
+          !Number.isSafeInteger(id) ||
+          id <= 0 ||
+          typeof payload.email !== 'string' ||
+          typeof payload.ver !== 'number'
+        ) {
           return null
         }
-        const datos = { id, email: payload.email, roles, version: payload.ver, expiraMs: (payload.exp as number) * 1000 }
+        const datos = {
+          id,
+          email: payload.email,
+          roles,
+          version: payload.ver,
+          expiraMs: (payload.exp as number) * 1000,
+        }
         if (verificados.size >= MAX_VERIFICADOS) verificados.delete(verificados.keys().next().value as string)
         verificados.set(token, datos)
         return datos

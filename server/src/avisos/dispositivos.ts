@@ -20,7 +20,15 @@ export async function recortarDispositivos(
     .offset(maximo)
     .limit(1000)
     .execute()
-  if (sobrantes.length > 0) await db.deleteFrom(tabla).where('id', 'in', sobrantes.map((s) => s.id)).execute()
+  if (sobrantes.length > 0)
+    await db
+      .deleteFrom(tabla)
+      .where(
+        'id',
+        'in',
+        sobrantes.map((s) => s.id),
+      )
+      .execute()
 }
 
 /**
@@ -33,7 +41,11 @@ export async function quitarDispositivo(
   cuerpo: { Token_FCM?: unknown; Endpoint?: unknown },
 ): Promise<void> {
   if (typeof cuerpo.Token_FCM === 'string' && cuerpo.Token_FCM.trim() !== '') {
-    await app.db.deleteFrom('tokens_push').where('token', '=', cuerpo.Token_FCM.trim()).where('id_usuario', '=', idUsuario).execute()
+    await app.db
+      .deleteFrom('tokens_push')
+      .where('token', '=', cuerpo.Token_FCM.trim())
+      .where('id_usuario', '=', idUsuario)
+      .execute()
   }
   if (typeof cuerpo.Endpoint === 'string' && cuerpo.Endpoint !== '') {
     // Stored in the form the URL parser gives it.
@@ -43,6 +55,10 @@ export async function quitarDispositivo(
     } catch {
       // Not an address: nothing of it is stored, the delete finds nothing.
     }
-    await app.db.deleteFrom('suscripciones_web').where('endpoint', '=', endpoint).where('id_usuario', '=', idUsuario).execute()
+    await app.db
+      .deleteFrom('suscripciones_web')
+      .where('endpoint', '=', endpoint)
+      .where('id_usuario', '=', idUsuario)
+      .execute()
   }
 }

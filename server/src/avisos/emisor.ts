@@ -71,7 +71,10 @@ export class EmisorAvisos {
       try {
         await this.enviarCambio(p)
       } catch (e) {
-        this.o.registrar('error', `No se pudieron enviar los avisos del pedido ${p.evento.Id_Pedido}: ${e instanceof Error ? e.message : String(e)}`)
+        this.o.registrar(
+          'error',
+          `No se pudieron enviar los avisos del pedido ${p.evento.Id_Pedido}: ${e instanceof Error ? e.message : String(e)}`,
+        )
       }
     }
   }
@@ -79,25 +82,41 @@ export class EmisorAvisos {
   private async enviarCambio({ evento, idActor }: Pendiente): Promise<void> {
     const motivo =
       evento.Id_Estado === 9
-        ? ((await this.db.selectFrom('pedidos').select('motivo_rechazo').where('id', '=', evento.Id_Pedido).executeTakeFirst())?.motivo_rechazo ?? null)
+        ? ((
+            await this.db
+              .selectFrom('pedidos')
+              .select('motivo_rechazo')
+              .where('id', '=', evento.Id_Pedido)
+              .executeTakeFirst()
+          )?.motivo_rechazo ?? null)
         : null
     for (const { destino, aviso } of avisosDeEvento(evento, motivo)) {
       const usuarios = this.usuarios(destino, idActor)
       const tareas: (() => Promise<void>)[] = []
       if (this.o.fcm) {
         const fcm = this.o.fcm
-        const tokens = await this.db.selectFrom('tokens_push').select(['id', 'token']).where('id_usuario', 'in', usuarios).execute()
+        const tokens = await this.db
+          .selectFrom('tokens_push')
+          .select(['id', 'token'])
+          .where('id_usuario', 'in', usuarios)
+          .execute()
         for (const t of tokens)
           tareas.push(async () => {
-            if ((await fcm.enviar(t.token, aviso)) === 'invalido') await this.db.deleteFrom('tokens_push').where('id', '=', t.id).execute()
+            if ((await fcm.enviar(t.token, aviso)) === 'invalido')
+              await this.db.deleteFrom('tokens_push').where('id', '=', t.id).execute()
           })
       }
       if (this.o.web) {
         const web = this.o.web
-        const subs = await this.db.selectFrom('suscripciones_web').select(['id', 'endpoint', 'p256dh', 'auth']).where('id_usuario', 'in', usuarios).execute()
+        const subs = await this.db
+          .selectFrom('suscripciones_web')
+          .select(['id', 'endpoint', 'p256dh', 'auth'])
+          .where('id_usuario', 'in', usuarios)
+          .execute()
         for (const s of subs)
           tareas.push(async () => {
-            if ((await web.enviar(s, aviso)) === 'invalido') await this.db.deleteFrom('suscripciones_web').where('id', '=', s.id).execute()
+            if ((await web.enviar(s, aviso)) === 'invalido')
+              await this.db.deleteFrom('suscripciones_web').where('id', '=', s.id).execute()
           })
       }
       await this.enParalelo(tareas)

@@ -21,7 +21,9 @@ let fcm: Awaited<ReturnType<typeof servicioLocal>>
 beforeAll(async () => {
   carpeta = await mkdtemp(path.join(tmpdir(), 'trovenza-fcm-'))
   cuenta = await cuentaServicioPrueba(carpeta)
-  fcm = await servicioLocal((r: Recibido) => guion.shift() ?? { status: 200, body: { name: `projects/p/messages/${r.url.length}` } })
+  fcm = await servicioLocal(
+    (r: Recibido) => guion.shift() ?? { status: 200, body: { name: `projects/p/messages/${r.url.length}` } },
+  )
 })
 afterAll(async () => {
   await fcm?.cerrar()
@@ -31,7 +33,13 @@ afterAll(async () => {
 
 const NO_REGISTRADO = {
   status: 404,
-  body: { error: { code: 404, status: 'NOT_FOUND', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }] } },
+  body: {
+    error: {
+      code: 404,
+      status: 'NOT_FOUND',
+      details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }],
+    },
+  },
 }
 
 async function cliente(extra: Partial<ConstructorParameters<typeof ClienteFCM>[0]> = {}) {
@@ -51,7 +59,15 @@ function avisoCamino() {
   return a
 }
 
-const evento = { Id_Pedido: 41, Id_Estado: 5, Id_Estado_Anterior: 4, Id_Cliente: 7, Id_Sucursal: 2, Id_Repartidor: 3, Nombre_Repartidor: 'Rita Rojas' }
+const evento = {
+  Id_Pedido: 41,
+  Id_Estado: 5,
+  Id_Estado_Anterior: 4,
+  Id_Cliente: 7,
+  Id_Sucursal: 2,
+  Id_Repartidor: 3,
+  Nombre_Repartidor: 'Rita Rojas',
+}
 
 describe('FCM HTTP v1', () => {
   it('an "order outside" push goes to the Android channel of its own sound', () => {
@@ -124,9 +140,19 @@ describe('pushes of the order road', () => {
   const t: Record<string, string> = {}
   beforeAll(async () => {
     s = await crearServidorPrueba({ config: { demoAutoAceptar: false }, avisos: { fcm: await cliente() } })
-    for (const c of ['cliente', 'negocio', 'repartidor'] as const) t[c] = await s.iniciar(DEMO[c].email, DEMO[c].password)
-    for (const [quien, token] of [['cliente', 'tel-cliente'], ['negocio', 'tel-negocio'], ['repartidor', 'tel-repartidor']] as const) {
-      const r = await s.app.inject({ method: 'POST', url: '/api/TokenFCM/CrearToken', headers: { authorization: `Bearer ${t[quien]}` }, payload: { Token_FCM: token, Rol: 'Cliente' } })
+    for (const c of ['cliente', 'negocio', 'repartidor'] as const)
+      t[c] = await s.iniciar(DEMO[c].email, DEMO[c].password)
+    for (const [quien, token] of [
+      ['cliente', 'tel-cliente'],
+      ['negocio', 'tel-negocio'],
+      ['repartidor', 'tel-repartidor'],
+    ] as const) {
+      const r = await s.app.inject({
+        method: 'POST',
+        url: '/api/TokenFCM/CrearToken',
+        headers: { authorization: `Bearer ${t[quien]}` },
+        payload: { Token_FCM: token, Rol: 'Cliente' },
+      })
       expect(r.statusCode).toBe(200)
     }
   })
@@ -134,13 +160,27 @@ describe('pushes of the order road', () => {
     await s?.cerrar()
   })
   const pedir = (url: string, quien: string, payload?: object) =>
-    s.app.inject({ method: 'POST', url: `/api${url}`, headers: { authorization: `Bearer ${t[quien]}` }, ...(payload ? { payload } : {}) })
+    s.app.inject({
+      method: 'POST',
+      url: `/api${url}`,
+      headers: { authorization: `Bearer ${t[quien]}` },
+      ...(payload ? { payload } : {}),
+    })
   const enviados = () =>
-    fcm.recibidos.map((r) => JSON.parse(r.body) as { message: { token: string; notification: { title: string; body: string }; data: Record<string, string> } })
+    fcm.recibidos.map(
+      (r) =>
+        JSON.parse(r.body) as {
+          message: { token: string; notification: { title: string; body: string }; data: Record<string, string> }
+        },
+    )
 
   it('tells the managers of a new order, the customer of its acceptance, the drivers of the offer, and nobody of their own move', async () => {
     fcm.recibidos.length = 0
-    const r = await pedir('/Pedidos/CrearPedido', 'cliente', { Carrito: [{ Id_Producto: 14, Cantidad: 1 }], Id_Ubicacion: 1, Id_Sucursal: 2 })
+    const r = await pedir('/Pedidos/CrearPedido', 'cliente', {
+      Carrito: [{ Id_Producto: 14, Cantidad: 1 }],
+      Id_Ubicacion: 1,
+      Id_Sucursal: 2,
+    })
     expect(r.statusCode).toBe(201)
     const id = r.json<{ Id_Pedido: number }>().Id_Pedido
     await s.app.avisos.vaciar()
@@ -156,11 +196,17 @@ describe('pushes of the order road', () => {
     ])
     expect(m.find((x) => x.message.token === 'tel-cliente')?.message.data.Id_Pedido).toBe(String(id))
     // The drivers' offer carries no more than their stream: the order's number and state.
-    expect(m.find((x) => x.message.token === 'tel-repartidor')?.message.notification.body).toBe(`El pedido #${id} espera un repartidor`)
+    expect(m.find((x) => x.message.token === 'tel-repartidor')?.message.notification.body).toBe(
+      `El pedido #${id} espera un repartidor`,
+    )
   })
 
   it('deletes a token FCM answers UNREGISTERED, and sends nothing to it again', async () => {
-    const r = await pedir('/Pedidos/CrearPedido', 'cliente', { Carrito: [{ Id_Producto: 14, Cantidad: 1 }], Id_Ubicacion: 1, Id_Sucursal: 2 })
+    const r = await pedir('/Pedidos/CrearPedido', 'cliente', {
+      Carrito: [{ Id_Producto: 14, Cantidad: 1 }],
+      Id_Ubicacion: 1,
+      Id_Sucursal: 2,
+    })
     const id = r.json<{ Id_Pedido: number }>().Id_Pedido
     await s.app.avisos.vaciar()
     fcm.recibidos.length = 0

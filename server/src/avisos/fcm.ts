@@ -98,7 +98,10 @@ export function mensajeFCM(token: string, aviso: Aviso) {
 function noRegistrado(texto: string): boolean {
   try {
     const cuerpo = JSON.parse(texto) as { error?: { status?: string; details?: { errorCode?: string }[] } }
-    return cuerpo.error?.details?.some((d) => d.errorCode === 'UNREGISTERED') === true || cuerpo.error?.status === 'NOT_FOUND'
+    return (
+      cuerpo.error?.details?.some((d) => d.errorCode === 'UNREGISTERED') === true ||
+      cuerpo.error?.status === 'NOT_FOUND'
+    )
   } catch {
     return false
   }
@@ -130,7 +133,10 @@ export class ClienteFCM {
       try {
         const r = await this.transporte(this.url, {
           method: 'POST',
-          headers: { authorization: `Bearer ${await this.o.token()}`, 'content-type': 'application/json; charset=utf-8' },
+          headers: {
+            authorization: `Bearer ${await this.o.token()}`,
+            'content-type': 'application/json; charset=utf-8',
+          },
           body,
         })
         status = r.status

@@ -11,7 +11,12 @@ export const PROYECTO_DEMO = 'trovenza-demo'
 /** The demo's FCM: its own stand-in, reached in-process (no port needed). */
 function transporteStandin(app: FastifyInstance): Transporte {
   return async (url, init) => {
-    const r = await app.inject({ method: init.method, url: new URL(url).pathname, headers: init.headers, payload: init.body })
+    const r = await app.inject({
+      method: init.method,
+      url: new URL(url).pathname,
+      headers: init.headers,
+      payload: init.body,
+    })
     return { status: r.statusCode, encabezado: (n) => String(r.headers[n.toLowerCase()] ?? '') || null, texto: r.body }
   }
 }
@@ -28,7 +33,12 @@ async function clienteFcm(app: FastifyInstance): Promise<ClienteFCM | null> {
   }
   if (fcmProyecto || fcmCredenciales) throw new Error('FCM_PROYECTO y FCM_CREDENCIALES deben darse juntos')
   if (demo) {
-    return new ClienteFCM({ proyecto: PROYECTO_DEMO, token: async () => 'demo', urlApi: 'http://standin.local/standins/fcm', transporte: transporteStandin(app) })
+    return new ClienteFCM({
+      proyecto: PROYECTO_DEMO,
+      token: async () => 'demo',
+      urlApi: 'http://standin.local/standins/fcm',
+      transporte: transporteStandin(app),
+    })
   }
   app.log.warn('FCM no está configurado (FCM_PROYECTO, FCM_CREDENCIALES): los teléfonos no recibirán avisos')
   return null
@@ -44,7 +54,10 @@ async function clienteWeb(app: FastifyInstance): Promise<ClienteWebPush | null> 
 }
 
 /** Builds the push sender of this process and closes it with the server. */
-export async function instalarAvisos(app: FastifyInstance, opciones: { fcm?: ClienteFCM | null; web?: EnviadorWeb | null } = {}): Promise<EmisorAvisos> {
+export async function instalarAvisos(
+  app: FastifyInstance,
+  opciones: { fcm?: ClienteFCM | null; web?: EnviadorWeb | null } = {},
+): Promise<EmisorAvisos> {
   const fcm = opciones.fcm !== undefined ? opciones.fcm : await clienteFcm(app)
   const emisor = new EmisorAvisos(app.db, {
     fcm,

@@ -2,7 +2,8 @@ import { ESTADO, ESTADOS_OFRECIDOS } from '../db/reglas.ts'
 import type { EventoPedido } from '../routes/estadoPedido.ts'
 
 /** Who a push goes to: one customer, the managers of a branch, or every driver. */
-export type Destino = { tipo: 'cliente'; id: number } | { tipo: 'gerentes'; sucursal: number } | { tipo: 'repartidores' }
+export type Destino =
+  { tipo: 'cliente'; id: number } | { tipo: 'gerentes'; sucursal: number } | { tipo: 'repartidores' }
 
 /** One push, as both services carry it. `datos` values are texts (FCM takes only texts). */
 export interface Aviso {
@@ -30,8 +31,21 @@ export const canalAndroid = (sonido: string) => (sonido === SONIDO_AFUERA ? CANA
 
 const ofrecido = (estado: number | null) => estado !== null && ESTADOS_OFRECIDOS.some((e) => e === estado)
 
-function aviso(e: EventoPedido, tipo: string, titulo: string, cuerpo: string, ruta: string, sonido = SONIDO_BASE): Aviso {
-  return { titulo, cuerpo, sonido, ruta, datos: { Id_Pedido: String(e.Id_Pedido), Id_Estado: String(e.Id_Estado), tipo } }
+function aviso(
+  e: EventoPedido,
+  tipo: string,
+  titulo: string,
+  cuerpo: string,
+  ruta: string,
+  sonido = SONIDO_BASE,
+): Aviso {
+  return {
+    titulo,
+    cuerpo,
+    sonido,
+    ruta,
+    datos: { Id_Pedido: String(e.Id_Pedido), Id_Estado: String(e.Id_Estado), tipo },
+  }
 }
 
 /** What the customer is told of a change of their order, or null when it tells them nothing new. */
@@ -41,10 +55,22 @@ function paraCliente(e: EventoPedido, motivo: string | null): Aviso | null {
   switch (e.Id_Estado) {
     case ESTADO.preparando:
       return e.Id_Estado_Anterior === ESTADO.sinRevisar
-        ? aviso(e, 'pedido_aceptado', '👨‍🍳 Pedido Aceptado', `La tienda aceptó tu pedido #${n} y lo está preparando`, ruta)
+        ? aviso(
+            e,
+            'pedido_aceptado',
+            '👨‍🍳 Pedido Aceptado',
+            `La tienda aceptó tu pedido #${n} y lo está preparando`,
+            ruta,
+          )
         : null
     case ESTADO.rechazado:
-      return aviso(e, 'pedido_rechazado', '❌ Pedido Rechazado', motivo ? `La tienda rechazó tu pedido #${n}: ${motivo}` : `La tienda rechazó tu pedido #${n}`, ruta)
+      return aviso(
+        e,
+        'pedido_rechazado',
+        '❌ Pedido Rechazado',
+        motivo ? `La tienda rechazó tu pedido #${n}: ${motivo}` : `La tienda rechazó tu pedido #${n}`,
+        ruta,
+      )
     case ESTADO.enCamino:
       return aviso(
         e,
@@ -54,9 +80,22 @@ function paraCliente(e: EventoPedido, motivo: string | null): Aviso | null {
         ruta,
       )
     case ESTADO.pedidoAfuera:
-      return aviso(e, 'pedido_afuera', '📦 Pedido está Afuera', `Tu pedido #${n} está listo para recoger`, ruta, SONIDO_AFUERA)
+      return aviso(
+        e,
+        'pedido_afuera',
+        '📦 Pedido está Afuera',
+        `Tu pedido #${n} está listo para recoger`,
+        ruta,
+        SONIDO_AFUERA,
+      )
     case ESTADO.entregado:
-      return aviso(e, 'pedido_entregado', '✅ Pedido Entregado', `Tu pedido #${n} ha sido entregado. ¡Buen provecho!`, ruta)
+      return aviso(
+        e,
+        'pedido_entregado',
+        '✅ Pedido Entregado',
+        `Tu pedido #${n} ha sido entregado. ¡Buen provecho!`,
+        ruta,
+      )
     case ESTADO.cancelado:
       return aviso(e, 'pedido_cancelado', 'Pedido Cancelado', `Tu pedido #${n} fue cancelado`, ruta)
     default:
@@ -78,13 +117,25 @@ export function avisosDeEvento(e: EventoPedido, motivo: string | null = null): {
   if (e.Id_Estado_Anterior === null) {
     salida.push({
       destino: { tipo: 'gerentes', sucursal: e.Id_Sucursal },
-      aviso: aviso(e, 'pedido_nuevo', '🛒 Nuevo Pedido', `Llegó el pedido #${e.Id_Pedido}. Revíselo para aceptarlo`, '/Negocio/Pedidos'),
+      aviso: aviso(
+        e,
+        'pedido_nuevo',
+        '🛒 Nuevo Pedido',
+        `Llegó el pedido #${e.Id_Pedido}. Revíselo para aceptarlo`,
+        '/Negocio/Pedidos',
+      ),
     })
   }
   if (e.Id_Repartidor === null && ofrecido(e.Id_Estado) && !ofrecido(e.Id_Estado_Anterior)) {
     salida.push({
       destino: { tipo: 'repartidores' },
-      aviso: aviso(e, 'pedido_ofrecido', '🛵 Pedido Disponible', `El pedido #${e.Id_Pedido} espera un repartidor`, '/Repartidor/ListadoPedidos'),
+      aviso: aviso(
+        e,
+        'pedido_ofrecido',
+        '🛵 Pedido Disponible',
+        `El pedido #${e.Id_Pedido} espera un repartidor`,
+        '/Repartidor/ListadoPedidos',
+      ),
     })
   }
   return salida

@@ -20,7 +20,12 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('pushes of two server processes 
     const cliente = await s.iniciar(DEMO.cliente.email, DEMO.cliente.password)
     const negocio = await s.iniciar(DEMO.negocio.email, DEMO.negocio.password)
     const con = (t: string) => ({ authorization: `Bearer ${t}`, 'content-type': 'application/json' })
-    await s.app.inject({ method: 'POST', url: '/api/TokenFCM/CrearToken', headers: con(cliente), payload: { Token_FCM: 'tel-dos-procesos', Rol: 'Cliente' } })
+    await s.app.inject({
+      method: 'POST',
+      url: '/api/TokenFCM/CrearToken',
+      headers: con(cliente),
+      payload: { Token_FCM: 'tel-dos-procesos', Rol: 'Cliente' },
+    })
     const pedidos: number[] = []
     for (let i = 0; i < 2; i++) {
       const r = await s.app.inject({
@@ -33,11 +38,18 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('pushes of two server processes 
     }
     // One accepted through the other process, one through this one.
     const [porElOtro, porEste] = pedidos as [number, number]
-    expect((await fetch(`${otro}/api/Negocio/Pedidos/${porElOtro}/Aceptar`, { method: 'POST', headers: con(negocio) })).status).toBe(200)
-    expect((await s.app.inject({ method: 'POST', url: `/api/Negocio/Pedidos/${porEste}/Aceptar`, headers: con(negocio) })).statusCode).toBe(200)
+    expect(
+      (await fetch(`${otro}/api/Negocio/Pedidos/${porElOtro}/Aceptar`, { method: 'POST', headers: con(negocio) }))
+        .status,
+    ).toBe(200)
+    expect(
+      (await s.app.inject({ method: 'POST', url: `/api/Negocio/Pedidos/${porEste}/Aceptar`, headers: con(negocio) }))
+        .statusCode,
+    ).toBe(200)
     await s.app.avisos.vaciar()
 
-    const aceptados = (l: Lista) => l.mensajes.filter((m) => m.message.data.tipo === 'pedido_aceptado').map((m) => Number(m.message.data.Id_Pedido))
+    const aceptados = (l: Lista) =>
+      l.mensajes.filter((m) => m.message.data.tipo === 'pedido_aceptado').map((m) => Number(m.message.data.Id_Pedido))
     let delOtro: number[] = []
     for (let i = 0; i < 50 && delOtro.length === 0; i++) {
       delOtro = aceptados((await (await fetch(`${otro}/standins/fcm/mensajes`)).json()) as Lista)

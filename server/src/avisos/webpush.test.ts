@@ -35,14 +35,41 @@ beforeAll(async () => {
   carpeta = await mkdtemp(path.join(tmpdir(), 'trovenza-webpush-'))
   const clave = path.join(carpeta, 'clave.pem')
   const cert = path.join(carpeta, 'cert.pem')
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', clave, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' })
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      clave,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  )
   const ca = await readFile(cert)
   agente = new Agent({ ca })
   servicio = createServer({ key: await readFile(clave), cert: ca }, (req, res) => {
     const partes: Buffer[] = []
     req.on('data', (d: Buffer) => partes.push(d))
     req.on('end', () => {
-      entregas.push({ url: req.url ?? '', autorizacion: String(req.headers.authorization), ttl: req.headers.ttl as string | undefined, cuerpo: Buffer.concat(partes) })
+      entregas.push({
+        url: req.url ?? '',
+        autorizacion: String(req.headers.authorization),
+        ttl: req.headers.ttl as string | undefined,
+        cuerpo: Buffer.concat(partes),
+      })
       const a = guion.shift() ?? { status: 201 }
       res.writeHead(a.status, a.headers).end()
     })
@@ -56,7 +83,12 @@ afterAll(async () => {
 })
 
 async function clavesPrueba() {
-  const claves = await resolverVapid({ vapidPublica: undefined, vapidPrivada: undefined, production: false, dataDir: carpeta })
+  const claves = await resolverVapid({
+    vapidPublica: undefined,
+    vapidPrivada: undefined,
+    production: false,
+    dataDir: carpeta,
+  })
   if (!claves) throw new Error('sin claves')
   return claves
 }
@@ -69,7 +101,11 @@ function navegador(ruta = `/push/${randomBytes(6).toString('hex')}`) {
   return {
     ecdh,
     auth,
-    json: { endpoint: `${origen}${ruta}`, expirationTime: null, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') } },
+    json: {
+      endpoint: `${origen}${ruta}`,
+      expirationTime: null,
+      keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
+    },
   }
 }
 
@@ -98,10 +134,22 @@ function reclamosVapid(autorizacion: string, clavePublica: string) {
   const [cabecera, carga, firma] = (m?.[1] ?? '').split('.')
   const crudo = Buffer.from(clavePublica, 'base64url')
   const clave = createPublicKey({
-    key: { kty: 'EC', crv: 'P-256', x: crudo.subarray(1, 33).toString('base64url'), y: crudo.subarray(33).toString('base64url') },
+    key: {
+      kty: 'EC',
+      crv: 'P-256',
+      x: crudo.subarray(1, 33).toString('base64url'),
+      y: crudo.subarray(33).toString('base64url'),
+    },
     format: 'jwk',
   })
-  expect(verify('sha256', Buffer.from(`${cabecera}.${carga}`), { key: clave, dsaEncoding: 'ieee-p1363' }, Buffer.from(firma ?? '', 'base64url'))).toBe(true)
+  expect(
+    verify(
+      'sha256',
+      Buffer.from(`${cabecera}.${carga}`),
+      { key: clave, dsaEncoding: 'ieee-p1363' },
+      Buffer.from(firma ?? '', 'base64url'),
+    ),
+  ).toBe(true)
   return JSON.parse(Buffer.from(carga ?? '', 'base64url').toString()) as { aud: string; exp: number; sub: string }
 }
 
@@ -119,9 +167,16 @@ describe('Web Push client', () => {
     const c = new ClienteWebPush({ claves, asunto: 'mailto:avisos@trovenza.bo', agente })
     const n = navegador()
     entregas.length = 0
-    expect(await c.enviar({ endpoint: n.json.endpoint, p256dh: n.json.keys.p256dh, auth: n.json.keys.auth }, aviso)).toBe('enviado')
+    expect(
+      await c.enviar({ endpoint: n.json.endpoint, p256dh: n.json.keys.p256dh, auth: n.json.keys.auth }, aviso),
+    ).toBe('enviado')
     const [e] = entregas
-    expect(descifrar(n, e?.cuerpo ?? Buffer.alloc(0))).toEqual({ titulo: aviso.titulo, cuerpo: aviso.cuerpo, ruta: aviso.ruta, datos: aviso.datos })
+    expect(descifrar(n, e?.cuerpo ?? Buffer.alloc(0))).toEqual({
+      titulo: aviso.titulo,
+      cuerpo: aviso.cuerpo,
+      ruta: aviso.ruta,
+      datos: aviso.datos,
+    })
     const r = reclamosVapid(e?.autorizacion ?? '', claves.publicKey)
     expect(r.aud).toBe(origen)
     expect(r.sub).toBe('mailto:avisos@trovenza.bo')
@@ -153,8 +208,12 @@ describe('Web Push client', () => {
   })
 
   it('needs both keys, and generates none in production', async () => {
-    await expect(resolverVapid({ vapidPublica: 'x', vapidPrivada: undefined, production: false, dataDir: carpeta })).rejects.toThrow(/juntas/)
-    expect(await resolverVapid({ vapidPublica: undefined, vapidPrivada: undefined, production: true, dataDir: carpeta })).toBeNull()
+    await expect(
+      resolverVapid({ vapidPublica: 'x', vapidPrivada: undefined, production: false, dataDir: carpeta }),
+    ).rejects.toThrow(/juntas/)
+    expect(
+      await resolverVapid({ vapidPublica: undefined, vapidPrivada: undefined, production: true, dataDir: carpeta }),
+    ).toBeNull()
   })
 
   it.each([
@@ -178,7 +237,10 @@ describe('subscriptions on the server', () => {
     const claves = await clavesPrueba()
     s = await crearServidorPrueba({
       config: { demoAutoAceptar: false, pushWebServicios: ['127.0.0.1'], dispositivosPorUsuario: 2 },
-      avisos: { fcm: null, web: new ClienteWebPush({ claves, asunto: 'mailto:avisos@trovenza.bo', agente, esperaMs: 10 }) },
+      avisos: {
+        fcm: null,
+        web: new ClienteWebPush({ claves, asunto: 'mailto:avisos@trovenza.bo', agente, esperaMs: 10 }),
+      },
     })
     for (const c of ['cliente', 'cliente2', 'negocio'] as const) t[c] = await s.iniciar(DEMO[c].email, DEMO[c].password)
   })
@@ -186,8 +248,19 @@ describe('subscriptions on the server', () => {
     await s?.cerrar()
   })
   const pedir = (metodo: 'GET' | 'POST', url: string, quien: string, payload?: object) =>
-    s.app.inject({ method: metodo, url: `/api${url}`, headers: { authorization: `Bearer ${t[quien]}` }, ...(payload ? { payload } : {}) })
-  const guardadas = async () => (await s.app.db.selectFrom('suscripciones_web as w').innerJoin('usuarios as u', 'u.id', 'w.id_usuario').select(['w.endpoint', 'u.email']).orderBy('w.id').execute())
+    s.app.inject({
+      method: metodo,
+      url: `/api${url}`,
+      headers: { authorization: `Bearer ${t[quien]}` },
+      ...(payload ? { payload } : {}),
+    })
+  const guardadas = async () =>
+    await s.app.db
+      .selectFrom('suscripciones_web as w')
+      .innerJoin('usuarios as u', 'u.id', 'w.id_usuario')
+      .select(['w.endpoint', 'u.email'])
+      .orderBy('w.id')
+      .execute()
 
   it('answers the public key the server signs with', async () => {
     const r = await pedir('GET', '/PushWeb/ClavePublica', 'cliente')
@@ -196,11 +269,34 @@ describe('subscriptions on the server', () => {
   })
 
   it.each([
-    ['an address that is no https', (n: ReturnType<typeof navegador>) => ({ ...n.json, endpoint: n.json.endpoint.replace('https:', 'http:') }), 'La suscripción no es de un servicio de avisos permitido'],
-    ['a host out of the list', (n: ReturnType<typeof navegador>) => ({ ...n.json, endpoint: 'https://169.254.169.254/push/1' }), 'La suscripción no es de un servicio de avisos permitido'],
-    ['no address', (n: ReturnType<typeof navegador>) => ({ ...n.json, endpoint: 'no es una dirección' }), 'La dirección de la suscripción no es válida'],
-    ['a short key', (n: ReturnType<typeof navegador>) => ({ ...n.json, keys: { ...n.json.keys, p256dh: 'AAAA' } }), 'La clave p256dh de la suscripción no es válida'],
-    ['a long auth', (n: ReturnType<typeof navegador>) => ({ ...n.json, keys: { ...n.json.keys, auth: randomBytes(32).toString('base64url') } }), 'La clave auth de la suscripción no es válida'],
+    [
+      'an address that is no https',
+      (n: ReturnType<typeof navegador>) => ({ ...n.json, endpoint: n.json.endpoint.replace('https:', 'http:') }),
+      'La suscripción no es de un servicio de avisos permitido',
+    ],
+    [
+      'a host out of the list',
+      (n: ReturnType<typeof navegador>) => ({ ...n.json, endpoint: 'https://169.254.169.254/push/1' }),
+      'La suscripción no es de un servicio de avisos permitido',
+    ],
+    [
+      'no address',
+      (n: ReturnType<typeof navegador>) => ({ ...n.json, endpoint: 'no es una dirección' }),
+      'La dirección de la suscripción no es válida',
+    ],
+    [
+      'a short key',
+      (n: ReturnType<typeof navegador>) => ({ ...n.json, keys: { ...n.json.keys, p256dh: 'AAAA' } }),
+      'La clave p256dh de la suscripción no es válida',
+    ],
+    [
+      'a long auth',
+      (n: ReturnType<typeof navegador>) => ({
+        ...n.json,
+        keys: { ...n.json.keys, auth: randomBytes(32).toString('base64url') },
+      }),
+      'La clave auth de la suscripción no es válida',
+    ],
   ])('refuses %s with a 400 and saves nothing', async (_caso, cuerpo, mensaje) => {
     const r = await pedir('POST', '/PushWeb/GuardarSuscripcion', 'cliente', cuerpo(navegador()))
     expect(r.statusCode).toBe(400)
@@ -211,7 +307,11 @@ describe('subscriptions on the server', () => {
   it('pushes the change to the saved browser, deletes a subscription answered 410, and keeps the devices in bounds', async () => {
     const n = navegador()
     expect((await pedir('POST', '/PushWeb/GuardarSuscripcion', 'cliente', n.json)).statusCode).toBe(200)
-    const r = await pedir('POST', '/Pedidos/CrearPedido', 'cliente', { Carrito: [{ Id_Producto: 14, Cantidad: 1 }], Id_Ubicacion: 1, Id_Sucursal: 2 })
+    const r = await pedir('POST', '/Pedidos/CrearPedido', 'cliente', {
+      Carrito: [{ Id_Producto: 14, Cantidad: 1 }],
+      Id_Ubicacion: 1,
+      Id_Sucursal: 2,
+    })
     const id = r.json<{ Id_Pedido: number }>().Id_Pedido
     await s.app.avisos.vaciar()
     entregas.length = 0
@@ -238,17 +338,33 @@ describe('subscriptions on the server', () => {
     ])
 
     // Another account cannot remove it; its own account can, and sign-out with it does too.
-    expect((await pedir('POST', '/PushWeb/EliminarSuscripcion', 'cliente', { endpoint: c.json.endpoint })).statusCode).toBe(204)
+    expect(
+      (await pedir('POST', '/PushWeb/EliminarSuscripcion', 'cliente', { endpoint: c.json.endpoint })).statusCode,
+    ).toBe(204)
     expect(await guardadas()).toHaveLength(2)
     expect((await pedir('POST', '/Account/logout', 'cliente2', { Endpoint: c.json.endpoint })).statusCode).toBe(204)
     expect((await guardadas()).map((g) => g.endpoint)).toEqual([b.json.endpoint])
 
     guion = [{ status: 410 }]
-    expect((await pedir('POST', `/Pedidos/Cancelar/${(await pedir('POST', '/Pedidos/CrearPedido', 'cliente', { Carrito: [{ Id_Producto: 14, Cantidad: 1 }], Id_Ubicacion: 1, Id_Sucursal: 2 })).json<{ Id_Pedido: number }>().Id_Pedido}`, 'cliente')).statusCode).toBe(200)
+    expect(
+      (
+        await pedir(
+          'POST',
+          `/Pedidos/Cancelar/${(await pedir('POST', '/Pedidos/CrearPedido', 'cliente', { Carrito: [{ Id_Producto: 14, Cantidad: 1 }], Id_Ubicacion: 1, Id_Sucursal: 2 })).json<{ Id_Pedido: number }>().Id_Pedido}`,
+          'cliente',
+        )
+      ).statusCode,
+    ).toBe(200)
     await s.app.avisos.vaciar()
     // The customer's own cancellation tells the customer nothing: the 410 waits for a change by someone else.
     expect(await guardadas()).toHaveLength(1)
-    const otro = (await pedir('POST', '/Pedidos/CrearPedido', 'cliente', { Carrito: [{ Id_Producto: 14, Cantidad: 1 }], Id_Ubicacion: 1, Id_Sucursal: 2 })).json<{ Id_Pedido: number }>().Id_Pedido
+    const otro = (
+      await pedir('POST', '/Pedidos/CrearPedido', 'cliente', {
+        Carrito: [{ Id_Producto: 14, Cantidad: 1 }],
+        Id_Ubicacion: 1,
+        Id_Sucursal: 2,
+      })
+    ).json<{ Id_Pedido: number }>().Id_Pedido
     await pedir('POST', `/Negocio/Pedidos/${otro}/Rechazar`, 'negocio', { Motivo: 'Cerrado' })
     await s.app.avisos.vaciar()
     expect(await guardadas()).toEqual([])

@@ -20,8 +20,11 @@ const ARCHIVO = 'vapid.json'
  * 0600). In production without the settings there is no pair (null: no Web Push), as
  * every process on one database must sign with the pair the browsers subscribed with.
  */
-export async function resolverVapid(config: Pick<Config, 'vapidPublica' | 'vapidPrivada' | 'production' | 'dataDir'>): Promise<ClavesVapid | null> {
-  if (config.vapidPublica && config.vapidPrivada) return { publicKey: config.vapidPublica, privateKey: config.vapidPrivada }
+export async function resolverVapid(
+  config: Pick<Config, 'vapidPublica' | 'vapidPrivada' | 'production' | 'dataDir'>,
+): Promise<ClavesVapid | null> {
+  if (config.vapidPublica && config.vapidPrivada)
+    return { publicKey: config.vapidPublica, privateKey: config.vapidPrivada }
   if (config.vapidPublica || config.vapidPrivada) throw new Error('VAPID_PUBLICA y VAPID_PRIVADA deben darse juntas')
   if (config.production) return null
   await mkdir(config.dataDir, { recursive: true })
@@ -78,7 +81,11 @@ export class ClienteWebPush implements EnviadorWeb {
       let espera: number | null = null
       try {
         await sendNotification({ endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } }, carga, {
-          vapidDetails: { subject: this.o.asunto, publicKey: this.o.claves.publicKey, privateKey: this.o.claves.privateKey },
+          vapidDetails: {
+            subject: this.o.asunto,
+            publicKey: this.o.claves.publicKey,
+            privateKey: this.o.claves.privateKey,
+          },
           TTL: 3600,
           urgency: 'high',
           timeout: 15_000,

@@ -88,7 +88,9 @@ function svgDe(tipo: TipoImagen, semilla: string): string {
       break
     }
     case 'portada':
-      figura = circulos(9, 130, '#fff', 0.22) + `<rect y="${h * 0.72}" width="${w}" height="${h * 0.28}" fill="${fuerte2}" fill-opacity="0.35"/>`
+      figura =
+        circulos(9, 130, '#fff', 0.22) +
+        `<rect y="${h * 0.72}" width="${w}" height="${h * 0.28}" fill="${fuerte2}" fill-opacity="0.35"/>`
       break
     case 'historia':
       figura =
@@ -121,7 +123,9 @@ export async function generarImagen(dataDir: string, tipo: TipoImagen, nombre: s
   const clave = `${tipo}/${nombre}`
   let codificada = yaCodificadas.get(clave)
   if (!codificada) {
-    codificada = sharp(Buffer.from(svgDe(tipo, nombre))).webp({ quality: 72, effort: 2 }).toBuffer()
+    codificada = sharp(Buffer.from(svgDe(tipo, nombre)))
+      .webp({ quality: 72, effort: 2 })
+      .toBuffer()
     yaCodificadas.set(clave, codificada)
     codificada.catch(() => yaCodificadas.delete(clave))
   }

@@ -22,12 +22,21 @@ export async function anotarNotificaciones(
   idActor: number | null,
   fecha: string,
 ): Promise<void> {
-  const p = await trx.selectFrom('pedidos').select(['id_usuario', 'id_sucursal', 'id_repartidor']).where('id', '=', idPedido).executeTakeFirst()
+  const p = await trx
+    .selectFrom('pedidos')
+    .select(['id_usuario', 'id_sucursal', 'id_repartidor'])
+    .where('id', '=', idPedido)
+    .executeTakeFirst()
   if (!p) return
   const otro = (id: number) => id !== idActor
   const filas: { id_usuario: number; rol: RolNotificacion }[] = []
   if (otro(p.id_usuario)) filas.push({ id_usuario: p.id_usuario, rol: 'Cliente' })
-  const gerentes = await trx.selectFrom('usuarios').select('id').where('id_sucursal', '=', p.id_sucursal).where(conRol('Admin')).execute()
+  const gerentes = await trx
+    .selectFrom('usuarios')
+    .select('id')
+    .where('id_sucursal', '=', p.id_sucursal)
+    .where(conRol('Admin'))
+    .execute()
   for (const g of gerentes) if (otro(g.id)) filas.push({ id_usuario: g.id, rol: 'Admin' })
   if (idEstado === ESTADO.preparando && p.id_repartidor === null) {
     const repartidores = await trx.selectFrom('usuarios').select('id').where(conRol('Repartidor')).execute()

@@ -25,7 +25,10 @@ export function consultaPreparada<P extends Record<string, unknown>, R>(
     const nombres = fijos.map((p) => (p instanceof Hueco ? p.nombre : null))
     // One raw query node for every run: no plugin here tells runs apart by it.
     const base = CompiledQuery.raw(sql, []) as CompiledQuery<R>
-    const preparada = (v: P): CompiledQuery<R> => ({ ...base, parameters: nombres.map((n, i) => (n === null ? fijos[i] : v[n])) })
+    const preparada = (v: P): CompiledQuery<R> => ({
+      ...base,
+      parameters: nombres.map((n, i) => (n === null ? fijos[i] : v[n])),
+    })
     porBase.set(db, preparada)
     return preparada
   }

@@ -20,7 +20,14 @@ afterAll(async () => {
 })
 
 const contar = async (tabla: 'productos' | 'usuarios' | 'pedidos' | 'sucursales') =>
-  Number((await s.app.db.selectFrom(tabla).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await s.app.db
+        .selectFrom(tabla)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('demo seed', () => {
   it('does nothing the second time, and migrating again changes nothing', async () => {
@@ -35,7 +42,10 @@ describe('demo seed', () => {
     try {
       const opciones = { dataDir: otro.dataDir, hashPassword }
       await Promise.all([sembrarDemo(otro.app.db, opciones), sembrarDemo(otro.app.db, opciones)])
-      const n = await otro.app.db.selectFrom('sucursales').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const n = await otro.app.db
+        .selectFrom('sucursales')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
       expect(Number(n.n)).toBe(9)
     } finally {
       await otro.cerrar()
@@ -59,10 +69,21 @@ describe('demo seed', () => {
     expect(sucursales.filter((x) => x.abierto === 0).map((x) => x.id)).toEqual([3])
     expect(sucursales.filter((x) => x.descripcion === '').map((x) => x.id)).toEqual([4])
     for (const suc of sucursales) {
-      const productos = await db.selectFrom('productos').selectAll().where('id_sucursal', '=', suc.id).where('estado', '=', 1).execute()
+      const productos = await db
+        .selectFrom('productos')
+        .selectAll()
+        .where('id_sucursal', '=', suc.id)
+        .where('estado', '=', 1)
+        .execute()
       expect(productos.length, suc.nombre).toBeGreaterThanOrEqual(12)
-      expect(productos.some((p) => p.precio_centavos % 100 === 50), suc.nombre).toBe(true)
-      expect(productos.some((p) => p.precio_centavos % 100 === 0), suc.nombre).toBe(true)
+      expect(
+        productos.some((p) => p.precio_centavos % 100 === 50),
+        suc.nombre,
+      ).toBe(true)
+      expect(
+        productos.some((p) => p.precio_centavos % 100 === 0),
+        suc.nombre,
+      ).toBe(true)
       const cats = await db
         .selectFrom('categorias_producto as c')
         .leftJoin('productos as p', 'p.id_categoria', 'c.id')
@@ -71,7 +92,10 @@ describe('demo seed', () => {
         .groupBy('c.id')
         .execute()
       expect(cats.length, suc.nombre).toBeGreaterThanOrEqual(3)
-      expect(cats.filter((c) => Number(c.n) === 0), suc.nombre).toHaveLength(1)
+      expect(
+        cats.filter((c) => Number(c.n) === 0),
+        suc.nombre,
+      ).toHaveLength(1)
       for (const foto of [suc.logo, suc.portada, ...productos.map((p) => p.foto)]) {
         expect(foto).toMatch(/^\/media\/demo\/[a-z0-9-]+\.webp$/)
         expect(existsSync(path.join(s.dataDir, foto as string)), foto as string).toBe(true)
@@ -81,9 +105,12 @@ describe('demo seed', () => {
 
   it('holds the documented accounts, locations and orders', async () => {
     const db = s.app.db
-    const usuario = (email: string) => db.selectFrom('usuarios').selectAll().where('email', '=', email).executeTakeFirstOrThrow()
+    const usuario = (email: string) =>
+      db.selectFrom('usuarios').selectAll().where('email', '=', email).executeTakeFirstOrThrow()
     for (const cuenta of Object.values(DEMO)) {
-      expect(await verifyPassword((await usuario(cuenta.email)).password_hash, cuenta.password), cuenta.email).toBe(true)
+      expect(await verifyPassword((await usuario(cuenta.email)).password_hash, cuenta.password), cuenta.email).toBe(
+        true,
+      )
     }
     expect((await usuario(DEMO.repartidor.email)).roles).toBe('Repartidor')
     expect(await usuario(DEMO.negocio.email)).toMatchObject({ roles: 'Admin', id_sucursal: 2 })
@@ -94,17 +121,32 @@ describe('demo seed', () => {
     expect(await ubicaciones(cliente.id)).toHaveLength(2)
     expect(await ubicaciones(cliente2.id)).toHaveLength(1)
     const estados = async (id: number) =>
-      (await db.selectFrom('pedidos').select('id_estado').where('id_usuario', '=', id).orderBy('id').execute()).map((p) => p.id_estado)
+      (await db.selectFrom('pedidos').select('id_estado').where('id_usuario', '=', id).orderBy('id').execute()).map(
+        (p) => p.id_estado,
+      )
     expect(await estados(cliente.id)).toEqual([7, 8, 5, 3])
     expect(await estados(cliente2.id)).toEqual([4])
 
-    const esperando = await db.selectFrom('pedidos').select('id').where('id_repartidor', 'is', null).where('id_estado', 'in', [3, 4]).execute()
+    const esperando = await db
+      .selectFrom('pedidos')
+      .select('id')
+      .where('id_repartidor', 'is', null)
+      .where('id_estado', 'in', [3, 4])
+      .execute()
     expect(esperando.length).toBeGreaterThanOrEqual(3)
     const repartidor = await usuario(DEMO.repartidor.email)
-    const entregando = await db.selectFrom('pedidos').select('id').where('id_repartidor', '=', repartidor.id).where('id_estado', '=', 5).execute()
+    const entregando = await db
+      .selectFrom('pedidos')
+      .select('id')
+      .where('id_repartidor', '=', repartidor.id)
+      .where('id_estado', '=', 5)
+      .execute()
     expect(entregando).toHaveLength(1)
 
-    const totales = await db.selectFrom('pedidos').select(['total_productos_centavos', 'total_final_centavos']).execute()
+    const totales = await db
+      .selectFrom('pedidos')
+      .select(['total_productos_centavos', 'total_final_centavos'])
+      .execute()
     for (const t of totales) expect(Number(t.total_final_centavos)).toBe(Number(t.total_productos_centavos) + 700)
   })
 })
@@ -112,9 +154,15 @@ describe('demo seed', () => {
 describe('large catalogue', () => {
   it('adds many branches to the home list and one branch with 2 000 products', async () => {
     const token = await s.iniciar(DEMO.cliente.email, DEMO.cliente.password)
-    const r = await sembrarCatalogoGrande(s.app.db, { dataDir: s.dataDir, sucursales: 40, productosPorSucursal: 5, productosSucursalGrande: 2000 })
+    const r = await sembrarCatalogoGrande(s.app.db, {
+      dataDir: s.dataDir,
+      sucursales: 40,
+      productosPorSucursal: 5,
+      productosSucursalGrande: 2000,
+    })
     expect(r).toMatchObject({ sucursales: 41, productos: 40 * 5 + 2000 })
-    const get = (url: string) => s.app.inject({ method: 'GET', url: `/api${url}`, headers: { authorization: `Bearer ${token}` } })
+    const get = (url: string) =>
+      s.app.inject({ method: 'GET', url: `/api${url}`, headers: { authorization: `Bearer ${token}` } })
     expect((await get('/Tienda/ListadoSucursales')).json().ListadoNegocio).toHaveLength(9 + 41)
     const grande = (await get(`/Tienda/TiendaDetalle/${r.idSucursalGrande}`)).json()
     expect(grande.ListadoProductos).toHaveLength(2000)

@@ -74,7 +74,13 @@ async function generarImagenes(dataDir: string): Promise<Map<string, string>> {
     for (let h = 0; h < n; h++) pedidas.push(['historia', `historia-${g + 1}-${h + 1}`])
   })
   USUARIOS_DEMO.forEach((_, i) => pedidas.push(['avatar', `usuario-${i + 1}`]))
-  const rutas = await enParalelo(pedidas.map(([tipo, nombre]) => () => generarImagen(dataDir, tipo, nombre)))
+  const rutas = await enParalelo(
+    pedidas.map(
+      ([tipo, nombre]) =>
+        () =>
+          generarImagen(dataDir, tipo, nombre),
+    ),
+  )
   return new Map(pedidas.map(([, nombre], i) => [nombre, rutas[i]]))
 }
 
@@ -133,7 +139,8 @@ export async function sembrarDemo(db: Kysely<DB>, opciones: OpcionesSemilla): Pr
   await db.transaction().execute(async (trx) => {
     // Two servers starting on one PostgreSQL database seed one after the other; the
     // second then finds the data and stops.
-    if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`select pg_advisory_xact_lock(72650001)`.execute(trx)
+    if (db.getExecutor().adapter instanceof PostgresAdapter)
+      await sql`select pg_advisory_xact_lock(72650001)`.execute(trx)
     if (await yaSembrado(trx)) return
 
     const idsCategoria: number[] = []
@@ -366,13 +373,14 @@ export async function sembrarCatalogoGrande(
   const nSucursales = opciones.sucursales ?? 500
   const nPorSucursal = opciones.productosPorSucursal ?? 12
   const nGrande = opciones.productosSucursalGrande ?? 2000
-  const dibujos = await enParalelo(
-    [
-      ...Array.from({ length: 8 }, (_, i) => () => generarImagen(opciones.dataDir, 'producto', `grande-producto-${i + 1}`)),
-      ...Array.from({ length: 4 }, (_, i) => () => generarImagen(opciones.dataDir, 'logo', `grande-logo-${i + 1}`)),
-      ...Array.from({ length: 4 }, (_, i) => () => generarImagen(opciones.dataDir, 'portada', `grande-portada-${i + 1}`)),
-    ],
-  )
+  const dibujos = await enParalelo([
+    ...Array.from(
+      { length: 8 },
+      (_, i) => () => generarImagen(opciones.dataDir, 'producto', `grande-producto-${i + 1}`),
+    ),
+    ...Array.from({ length: 4 }, (_, i) => () => generarImagen(opciones.dataDir, 'logo', `grande-logo-${i + 1}`)),
+    ...Array.from({ length: 4 }, (_, i) => () => generarImagen(opciones.dataDir, 'portada', `grande-portada-${i + 1}`)),
+  ])
   const fotos = dibujos.slice(0, 8)
   const logos = dibujos.slice(8, 12)
   const portadas = dibujos.slice(12, 16)
@@ -422,7 +430,7 @@ export async function sembrarCatalogoGrande(
             nombre: nombreProducto,
             nombre_busqueda: normalizarBusqueda(nombreProducto),
             descripcion: 'Producto de prueba del catálogo grande.',
-            precio_centavos: 500 + ((p * 137) % 9500) - ((p * 137) % 9500) % 50,
+            precio_centavos: 500 + ((p * 137) % 9500) - (((p * 137) % 9500) % 50),
             foto: fotos[p % fotos.length],
             puntaje: 4 + (p % 10) / 10,
             es_destacado: p % 50 === 0 ? 1 : 0,

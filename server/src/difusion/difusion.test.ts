@@ -69,7 +69,11 @@ describe.skipIf(!conPostgres)('on PostgreSQL', () => {
 
   function difusor(): Difusor {
     const pool = new pg.Pool({ connectionString: url, max: 2 })
-    const d = difusorPostgres(url, { notificar: async (c, texto) => void (await pool.query('select pg_notify($1, $2)', [c, texto])), esperaMaxMs: 200, registrar: () => {} })
+    const d = difusorPostgres(url, {
+      notificar: async (c, texto) => void (await pool.query('select pg_notify($1, $2)', [c, texto])),
+      esperaMaxMs: 200,
+      registrar: () => {},
+    })
     return { ...d, cerrar: async () => (await d.cerrar(), await pool.end()) }
   }
 
@@ -88,7 +92,9 @@ describe.skipIf(!conPostgres)('on PostgreSQL', () => {
       // The database drops the listening connection of `dos` (a restart, an administrator).
       const admin = new pg.Client({ connectionString: url })
       await admin.connect()
-      await admin.query("select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and query like 'LISTEN%' and pid <> pg_backend_pid()")
+      await admin.query(
+        "select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and query like 'LISTEN%' and pid <> pg_backend_pid()",
+      )
       await admin.end()
       await hasta(() => cortes >= 1)
       // Once reopened, messages arrive again; each listener still gets each one once.
@@ -114,7 +120,11 @@ describe.skipIf(!conPostgres)('on PostgreSQL', () => {
       const b = await oir(dos, 'prueba_transaccion')
       const enTransaccion = async (n: number, fin: 'commit' | 'rollback') => {
         await cliente.query('begin')
-        await uno.publicarAlConfirmar('prueba_transaccion', { n }, async (c, texto) => void (await cliente.query('select pg_notify($1, $2)', [c, texto])))
+        await uno.publicarAlConfirmar(
+          'prueba_transaccion',
+          { n },
+          async (c, texto) => void (await cliente.query('select pg_notify($1, $2)', [c, texto])),
+        )
         await new Promise((r) => setTimeout(r, 100))
         // Nothing before the end of the transaction.
         expect(b.llegados).toHaveLength(n - 1)
@@ -181,12 +191,16 @@ describe.skipIf(!conPostgres)('on PostgreSQL', () => {
       await aqui.esperar('nuevo', (d) => d.Id_Pedido === id)
 
       // And back: the manager accepts through the other process.
-      const aceptado = await fetch(`${otro}/api/Negocio/Pedidos/${id}/Aceptar`, { method: 'POST', headers: { authorization: `Bearer ${tokens.negocio}` } })
+      const aceptado = await fetch(`${otro}/api/Negocio/Pedidos/${id}/Aceptar`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${tokens.negocio}` },
+      })
       expect(aceptado.status).toBe(200)
       await aqui.esperar('pedido', (d) => d.Id_Pedido === id && d.Id_Estado === 3)
       await enOtro.esperar('pedido', (d) => d.Id_Pedido === id && d.Id_Estado === 3)
       await new Promise((r) => setTimeout(r, 150))
-      const de = (f: FlujoPrueba) => f.eventos.filter((e) => e.datos.Id_Pedido === id).map((e) => `${e.evento}:${String(e.datos.Id_Estado)}`)
+      const de = (f: FlujoPrueba) =>
+        f.eventos.filter((e) => e.datos.Id_Pedido === id).map((e) => `${e.evento}:${String(e.datos.Id_Estado)}`)
       expect(de(enOtro)).toEqual(['pedido:2', 'pedido:3'])
       expect(de(aqui)).toEqual(['nuevo:2', 'pedido:3'])
     } finally {

@@ -16,7 +16,10 @@ const pedir = (method: 'GET' | 'POST' | 'PUT', url: string, cuerpo?: unknown) =>
   s.app.inject({
     method,
     url: `/api${url}`,
-    headers: { authorization: `Bearer ${cliente}`, ...(cuerpo === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      authorization: `Bearer ${cliente}`,
+      ...(cuerpo === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     ...(cuerpo === undefined ? {} : { payload: JSON.stringify(cuerpo) }),
   })
 
@@ -24,10 +27,34 @@ const ubicacion = { Alias: 'Trabajo', Id_Barrio: 2, Latitud: -15.8991, Longitud:
 const pedido = { Carrito: [{ Id_Producto: 1, Cantidad: 2 }], Id_Ubicacion: 1, Id_Sucursal: 1 }
 
 /** Every operation whose JSON body carries numbers: a valid body and the paths of its numeric fields. */
-const RUTAS: { metodo: 'POST' | 'PUT'; url: string; valido: Record<string, unknown>; campos: string[]; exito: number }[] = [
-  { metodo: 'POST', url: '/Ubicacion/CrearNuevaUbicacion', valido: ubicacion, campos: ['Id_Barrio', 'Latitud', 'Longitud'], exito: 201 },
-  { metodo: 'POST', url: '/Cliente/CrearNuevaUbicacion', valido: ubicacion, campos: ['Id_Barrio', 'Latitud', 'Longitud'], exito: 201 },
-  { metodo: 'PUT', url: '/Ubicacion/EditarUbicacion/2', valido: ubicacion, campos: ['Id_Barrio', 'Latitud', 'Longitud'], exito: 200 },
+const RUTAS: {
+  metodo: 'POST' | 'PUT'
+  url: string
+  valido: Record<string, unknown>
+  campos: string[]
+  exito: number
+}[] = [
+  {
+    metodo: 'POST',
+    url: '/Ubicacion/CrearNuevaUbicacion',
+    valido: ubicacion,
+    campos: ['Id_Barrio', 'Latitud', 'Longitud'],
+    exito: 201,
+  },
+  {
+    metodo: 'POST',
+    url: '/Cliente/CrearNuevaUbicacion',
+    valido: ubicacion,
+    campos: ['Id_Barrio', 'Latitud', 'Longitud'],
+    exito: 201,
+  },
+  {
+    metodo: 'PUT',
+    url: '/Ubicacion/EditarUbicacion/2',
+    valido: ubicacion,
+    campos: ['Id_Barrio', 'Latitud', 'Longitud'],
+    exito: 200,
+  },
   {
     metodo: 'POST',
     url: '/Pedidos/CrearPedido',
@@ -64,11 +91,14 @@ const casos = RUTAS.flatMap((r) =>
 )
 
 describe('numeric fields of JSON bodies', () => {
-  it.each(casos)('$metodo $url refuses $campo as $nombre with a 400 naming the field', async ({ metodo, url, valido, campo, malo }) => {
-    const r = await pedir(metodo, url, conValor(valido, campo, malo(valorEn(valido, campo))))
-    expect(r.statusCode).toBe(400)
-    expect(r.json().message).toMatch(new RegExp(`^El campo ${campo.replaceAll('.', '\\.')} debe ser un número`))
-  })
+  it.each(casos)(
+    '$metodo $url refuses $campo as $nombre with a 400 naming the field',
+    async ({ metodo, url, valido, campo, malo }) => {
+      const r = await pedir(metodo, url, conValor(valido, campo, malo(valorEn(valido, campo))))
+      expect(r.statusCode).toBe(400)
+      expect(r.json().message).toMatch(new RegExp(`^El campo ${campo.replaceAll('.', '\\.')} debe ser un número`))
+    },
+  )
 
   it.each(RUTAS)('$metodo $url takes the same body with real numbers', async ({ metodo, url, valido, exito }) => {
     const r = await pedir(metodo, url, valido)
@@ -76,9 +106,17 @@ describe('numeric fields of JSON bodies', () => {
   })
 
   it('stores the numbers as sent', async () => {
-    const r = await pedir('PUT', '/Ubicacion/EditarUbicacion/2', { ...ubicacion, Latitud: -15.9012, Longitud: -63.1701 })
+    const r = await pedir('PUT', '/Ubicacion/EditarUbicacion/2', {
+      ...ubicacion,
+      Latitud: -15.9012,
+      Longitud: -63.1701,
+    })
     expect(r.statusCode).toBe(200)
-    expect((await pedir('GET', '/Ubicacion/InfoDeUbicacion/2')).json()).toMatchObject({ Id_Barrio: 2, Latitud: -15.9012, Longitud: -63.1701 })
+    expect((await pedir('GET', '/Ubicacion/InfoDeUbicacion/2')).json()).toMatchObject({
+      Id_Barrio: 2,
+      Latitud: -15.9012,
+      Longitud: -63.1701,
+    })
   })
 
   it('still reads numbers from the path and the query, which are text', async () => {

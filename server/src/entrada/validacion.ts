@@ -15,7 +15,10 @@ const fabrica: FabricaValidador = AjvCompiler()
 const validadorSinConversion: FabricaValidador = (externos, opciones = {}) => {
   if (opciones.mode === 'JTD') throw new Error('Los esquemas de la API son JSON Schema, no JTD')
   const conConversion = fabrica(externos, opciones)
-  const sinConversion = fabrica(externos, { ...opciones, customOptions: { ...opciones.customOptions, coerceTypes: false } })
+  const sinConversion = fabrica(externos, {
+    ...opciones,
+    customOptions: { ...opciones.customOptions, coerceTypes: false },
+  })
   return (ruta) => (ruta.httpPart === 'body' ? sinConversion(ruta) : conConversion(ruta))
 }
 

@@ -94,21 +94,24 @@ export function variarPorCodificacion(reply: FastifyReply): void {
  */
 export function instalarCompresion(app: FastifyInstance): void {
   // A callback hook: most answers pass unchanged, without a promise each.
-  app.addHook('onSend', (req: FastifyRequest, reply: FastifyReply, payload: unknown, listo: (e: Error | null, p?: unknown) => void) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return listo(null, payload)
-    if (reply.getHeader('content-encoding') || !esJson(reply)) return listo(null, payload)
-    const bytes = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length
-    if (bytes < MINIMO_COMPRIMIR) return listo(null, payload)
-    variarPorCodificacion(reply)
-    const codificacion = elegirCodificacion(req.headers['accept-encoding'])
-    if (!codificacion) return listo(null, payload)
-    comprimir(typeof payload === 'string' ? Buffer.from(payload) : payload, codificacion).then(
-      (comprimido) => {
-        reply.header('Content-Encoding', codificacion)
-        reply.removeHeader('content-length')
-        listo(null, comprimido)
-      },
-      (e: unknown) => listo(e instanceof Error ? e : new Error(String(e))),
-    )
-  })
+  app.addHook(
+    'onSend',
+    (req: FastifyRequest, reply: FastifyReply, payload: unknown, listo: (e: Error | null, p?: unknown) => void) => {
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return listo(null, payload)
+      if (reply.getHeader('content-encoding') || !esJson(reply)) return listo(null, payload)
+      const bytes = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length
+      if (bytes < MINIMO_COMPRIMIR) return listo(null, payload)
+      variarPorCodificacion(reply)
+      const codificacion = elegirCodificacion(req.headers['accept-encoding'])
+      if (!codificacion) return listo(null, payload)
+      comprimir(typeof payload === 'string' ? Buffer.from(payload) : payload, codificacion).then(
+        (comprimido) => {
+          reply.header('Content-Encoding', codificacion)
+          reply.removeHeader('content-length')
+          listo(null, comprimido)
+        },
+        (e: unknown) => listo(e instanceof Error ? e : new Error(String(e))),
+      )
+    },
+  )
 }

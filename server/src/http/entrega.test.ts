@@ -84,14 +84,20 @@ describe('delivery of the app and the answers', () => {
     expect(plano.headers['content-encoding']).toBeUndefined()
     expect(plano.rawPayload.length).toBeGreaterThan(1024)
     for (const codificacion of ['br', 'gzip']) {
-      const r = await s.app.inject({ url: '/api/Tienda/ListadoSucursales', headers: { ...headers, 'accept-encoding': codificacion } })
+      const r = await s.app.inject({
+        url: '/api/Tienda/ListadoSucursales',
+        headers: { ...headers, 'accept-encoding': codificacion },
+      })
       expect(r.headers['content-encoding']).toBe(codificacion)
       expect(r.headers.vary).toMatch(/accept-encoding/i)
       expect(r.rawPayload.length).toBeLessThan(plano.rawPayload.length / 2)
       expect(descomprimir(r.rawPayload, codificacion).equals(plano.rawPayload)).toBe(true)
     }
     // Small answers (errors, a profile) go as they are.
-    const pequeno = await s.app.inject({ url: '/api/Account/profile', headers: { ...headers, 'accept-encoding': 'br' } })
+    const pequeno = await s.app.inject({
+      url: '/api/Account/profile',
+      headers: { ...headers, 'accept-encoding': 'br' },
+    })
     expect(pequeno.headers['content-encoding']).toBeUndefined()
   })
 })

@@ -235,7 +235,9 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a change committed to the SQLi
     const token = await s.iniciar(DEMO.cliente.email, DEMO.cliente.password)
     const leer = async () =>
       (
-        (await s.app.inject({ url: '/api/Tienda/ListadoSucursales', headers: { authorization: `Bearer ${token}` } })).json() as {
+        (
+          await s.app.inject({ url: '/api/Tienda/ListadoSucursales', headers: { authorization: `Bearer ${token}` } })
+        ).json() as {
           ListadoNegocio: { Id_Sucursal: number; Nombre: string }[]
         }
       ).ListadoNegocio

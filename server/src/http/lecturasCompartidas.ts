@@ -1,7 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Copias } from '../difusion/copias.ts'
 import type { Difusor } from '../difusion/index.ts'
-import { MINIMO_COMPRIMIR, comprimir, elegirCodificacion, variarPorCodificacion, type Codificacion } from './compresion.ts'
+import {
+  MINIMO_COMPRIMIR,
+  comprimir,
+  elegirCodificacion,
+  variarPorCodificacion,
+  type Codificacion,
+} from './compresion.ts'
 
 /**
  * What a cached answer shows, so that a write drops exactly the answers it changes:

@@ -71,7 +71,9 @@ export function almacenS3(s3: ConfigS3, log: FastifyBaseLogger | null = null): A
         region: s3.region,
         ...(s3.endpoint ? { endpoint: s3.endpoint } : {}),
         forcePathStyle: s3.forcePathStyle,
-        ...(s3.accessKeyId ? { credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey } } : {}),
+        ...(s3.accessKeyId
+          ? { credentials: { accessKeyId: s3.accessKeyId, secretAccessKey: s3.secretAccessKey } }
+          : {}),
       }),
     })))
   return {
@@ -80,7 +82,13 @@ export function almacenS3(s3: ConfigS3, log: FastifyBaseLogger | null = null): A
       try {
         const { cliente, m } = await conectar()
         await cliente.send(
-          new m.PutObjectCommand({ Bucket: s3.bucket, Key: clave, Body: datos, ContentType: tipo, ContentLength: datos.length }),
+          new m.PutObjectCommand({
+            Bucket: s3.bucket,
+            Key: clave,
+            Body: datos,
+            ContentType: tipo,
+            ContentLength: datos.length,
+          }),
         )
       } catch (e) {
         throw noDisponible(log, e)
@@ -91,7 +99,12 @@ export function almacenS3(s3: ConfigS3, log: FastifyBaseLogger | null = null): A
         const { cliente, m } = await conectar()
         const r = await cliente.send(new m.GetObjectCommand({ Bucket: s3.bucket, Key: clave }))
         if (!r.Body) return null
-        return { cuerpo: r.Body as Readable, tipo: r.ContentType ?? 'application/octet-stream', bytes: r.ContentLength, etag: r.ETag }
+        return {
+          cuerpo: r.Body as Readable,
+          tipo: r.ContentType ?? 'application/octet-stream',
+          bytes: r.ContentLength,
+          etag: r.ETag,
+        }
       } catch (e) {
         if (estado(e) === 404) return null
         throw noDisponible(log, e)
@@ -132,16 +145,20 @@ export function rutasMediaCompartida(app: FastifyInstance): void {
   const almacen = almacenMedia(app)
   if (!almacen.compartido) return
   for (const carpeta of CARPETAS_SUBIDAS) {
-    app.get<{ Params: { nombre: string } }>(`/media/${carpeta}/:nombre`, { config: { publica: true } }, async (req, reply) => {
-      const { nombre } = req.params
-      const objeto = NOMBRE_SUBIDA.test(nombre) ? await almacen.leer(`${carpeta}/${nombre}`) : null
-      if (!objeto) return reply.code(404).send({ message: 'La imagen no existe' })
-      // Names are never reused: a picture, once stored, never changes.
-      reply.header('Cache-Control', 'public, max-age=86400, immutable')
-      reply.type(objeto.tipo)
-      if (objeto.bytes !== undefined) reply.header('Content-Length', objeto.bytes)
-      if (objeto.etag) reply.header('ETag', objeto.etag)
-      return reply.send(objeto.cuerpo)
-    })
+    app.get<{ Params: { nombre: string } }>(
+      `/media/${carpeta}/:nombre`,
+      { config: { publica: true } },
+      async (req, reply) => {
+        const { nombre } = req.params
+        const objeto = NOMBRE_SUBIDA.test(nombre) ? await almacen.leer(`${carpeta}/${nombre}`) : null
+        if (!objeto) return reply.code(404).send({ message: 'La imagen no existe' })
+        // Names are never reused: a picture, once stored, never changes.
+        reply.header('Cache-Control', 'public, max-age=86400, immutable')
+        reply.type(objeto.tipo)
+        if (objeto.bytes !== undefined) reply.header('Content-Length', objeto.bytes)
+        if (objeto.etag) reply.header('ETag', objeto.etag)
+        return reply.send(objeto.cuerpo)
+      },
+    )
   }
 }

@@ -27,7 +27,13 @@ interface Respuesta {
  * the field `Foto` over a socket of its own. With `soloPrimeros`, only that many bytes of
  * the file are sent and the request is left open: the answer must come without the rest.
  */
-function subir(base: string, token: string, ruta: string, archivo: string, opciones: { soloPrimeros?: number } = {}): Promise<Respuesta> {
+function subir(
+  base: string,
+  token: string,
+  ruta: string,
+  archivo: string,
+  opciones: { soloPrimeros?: number } = {},
+): Promise<Respuesta> {
   const limite = `----subida${randomBytes(8).toString('hex')}`
   const antes = Buffer.from(
     `--${limite}\r\nContent-Disposition: form-data; name="Foto"; filename="foto.png"\r\nContent-Type: image/png\r\n\r\n`,
@@ -52,13 +58,21 @@ function subir(base: string, token: string, ruta: string, archivo: string, opcio
       const trozos: Buffer[] = []
       r.on('data', (t: Buffer) => trozos.push(t))
       r.on('end', () => {
-        listo({ status: r.statusCode ?? 0, headers: r.headers, json: JSON.parse(Buffer.concat(trozos).toString() || '{}'), enviados })
+        listo({
+          status: r.statusCode ?? 0,
+          headers: r.headers,
+          json: JSON.parse(Buffer.concat(trozos).toString() || '{}'),
+          enviados,
+        })
         if (opciones.soloPrimeros !== undefined) peticion.destroy()
       })
     })
     peticion.on('error', (e) => (opciones.soloPrimeros === undefined ? fallo(e) : undefined))
     peticion.write(antes)
-    const lector = createReadStream(archivo, opciones.soloPrimeros !== undefined ? { end: opciones.soloPrimeros - 1 } : {})
+    const lector = createReadStream(
+      archivo,
+      opciones.soloPrimeros !== undefined ? { end: opciones.soloPrimeros - 1 } : {},
+    )
     lector.on('data', (t) => {
       enviados += t.length
       if (!peticion.write(t)) {
@@ -71,7 +85,6 @@ function subir(base: string, token: string, ruta: string, archivo: string, opcio
     })
   }).finally(() => agente.destroy())
 }
-
 
 /** Peak resident memory of this process since the last `reiniciarPico`, in bytes. */
 const pico = () => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1]) * 1024
@@ -128,7 +141,9 @@ describe('uploads over real sockets, under load', () => {
 
   it('refuses 20 uploads of 30 MB that are no picture, with memory far under the line × the limit', async () => {
     const antes = reiniciarPico()
-    const respuestas = await Promise.all(Array.from({ length: 20 }, () => subir(base, token, '/api/Producto/ActualizarFotoSucursal', ruido)))
+    const respuestas = await Promise.all(
+      Array.from({ length: 20 }, () => subir(base, token, '/api/Producto/ActualizarFotoSucursal', ruido)),
+    )
     const crecimiento = pico() - antes
     for (const r of respuestas) {
       expect([400, 503]).toContain(r.status)
@@ -143,7 +158,9 @@ describe('uploads over real sockets, under load', () => {
   it('takes 20 valid 29 MB photos at most the line’s places at a time, with memory under the line × the limit', async () => {
     const cola = colaImagenes(s.app)
     const antes = reiniciarPico()
-    const respuestas = await Promise.all(Array.from({ length: 20 }, () => subir(base, token, '/api/Producto/ActualizarFotoSucursal', pngGrande)))
+    const respuestas = await Promise.all(
+      Array.from({ length: 20 }, () => subir(base, token, '/api/Producto/ActualizarFotoSucursal', pngGrande)),
+    )
     const crecimiento = pico() - antes
     const aceptadas = respuestas.filter((r) => r.status === 200)
     expect(aceptadas.length).toBeGreaterThanOrEqual(plazas)
@@ -165,7 +182,9 @@ describe('uploads over real sockets, under load', () => {
     const cola = colaImagenes(s.app)
     const tomadas = Array.from({ length: plazas }, () => cola.reservar())
     try {
-      const llena = await subir(base, token, '/api/Producto/ActualizarFotoSucursal', pngGrande, { soloPrimeros: 256 * 1024 })
+      const llena = await subir(base, token, '/api/Producto/ActualizarFotoSucursal', pngGrande, {
+        soloPrimeros: 256 * 1024,
+      })
       expect(llena.status).toBe(503)
       expect(Number(llena.headers['retry-after'])).toBeGreaterThanOrEqual(1)
     } finally {
@@ -185,7 +204,9 @@ describe('uploads over real sockets, under load', () => {
       },
     })
     peticion.on('error', () => undefined)
-    peticion.write('--xyz\r\nContent-Disposition: form-data; name="Foto"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n')
+    peticion.write(
+      '--xyz\r\nContent-Disposition: form-data; name="Foto"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+    )
     peticion.write(readFileSync(pngGrande).subarray(0, 2 * MB))
     await esperarQue(async () => (await readdir(carpetaSubidas(s.app.config))).length === 1)
     expect(colaImagenes(s.app).ocupadas).toBe(1)
@@ -202,25 +223,81 @@ describe('refused uploads leave nothing behind', () => {
     s = await crearServidorPrueba()
     tokens.negocio = await s.iniciar(DEMO.negocio.email, DEMO.negocio.password)
     tokens.cliente = await s.iniciar(DEMO.cliente.email, DEMO.cliente.password)
-    png = await sharp({ create: { width: 120, height: 90, channels: 3, background: '#8e44ad' } }).png().toBuffer()
+    png = await sharp({ create: { width: 120, height: 90, channels: 3, background: '#8e44ad' } })
+      .png()
+      .toBuffer()
   })
   afterAll(async () => {
     await s?.cerrar()
   })
 
-  const heic = () => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'), randomBytes(4096)])
-  const producto = { Nombre: 'Pizza cuatro quesos', Precio: '60', Descripcion: 'Mozzarella, gorgonzola, parmesano y provolone.', Id_Categoria: '5', Id_Tipo_Producto: '1', Estado: '1', Es_Destacado: 'false' }
+  const heic = () =>
+    Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'), randomBytes(4096)])
+  const producto = {
+    Nombre: 'Pizza cuatro quesos',
+    Precio: '60',
+    Descripcion: 'Mozzarella, gorgonzola, parmesano y provolone.',
+    Id_Categoria: '5',
+    Id_Tipo_Producto: '1',
+    Estado: '1',
+    Es_Destacado: 'false',
+  }
 
   it.each([
-    ['a file that is no picture', 'negocio', '/api/Producto/ActualizarFotoSucursal', {}, () => randomBytes(64 * 1024), 400, NO_ES_IMAGEN],
+    [
+      'a file that is no picture',
+      'negocio',
+      '/api/Producto/ActualizarFotoSucursal',
+      {},
+      () => randomBytes(64 * 1024),
+      400,
+      NO_ES_IMAGEN,
+    ],
     ['an empty file', 'negocio', '/api/Producto/ActualizarFotoSucursal', {}, () => Buffer.alloc(0), 400, NO_ES_IMAGEN],
-    ['a PNG over the profile photo limit', 'cliente', '/api/Cliente/ActualizarFotoPerfil', {}, () => Buffer.concat([png.subarray(0, 16), randomBytes(6 * MB)]), 413, 'La foto supera el tamaño máximo de 5 MB'],
-    ['an iPhone photo the image library cannot read', 'cliente', '/api/Cliente/ActualizarFotoPerfil', {}, heic, 400, 'No se pudo leer la foto HEIC; envíela como JPEG, PNG o WebP'],
-    ['a product form refused after its photo arrived', 'negocio', '/api/Producto/CrearProducto', { ...producto, Id_Categoria: '1' }, () => png, 400, 'La categoría no existe en su sucursal'],
-    ['a product form whose name is too short', 'negocio', '/api/Producto/CrearProducto', { ...producto, Nombre: 'Pi' }, () => png, 400, 'El nombre debe tener al menos 3 caracteres'],
+    [
+      'a PNG over the profile photo limit',
+      'cliente',
+      '/api/Cliente/ActualizarFotoPerfil',
+      {},
+      () => Buffer.concat([png.subarray(0, 16), randomBytes(6 * MB)]),
+      413,
+      'La foto supera el tamaño máximo de 5 MB',
+    ],
+    [
+      'an iPhone photo the image library cannot read',
+      'cliente',
+      '/api/Cliente/ActualizarFotoPerfil',
+      {},
+      heic,
+      400,
+      'No se pudo leer la foto HEIC; envíela como JPEG, PNG o WebP',
+    ],
+    [
+      'a product form refused after its photo arrived',
+      'negocio',
+      '/api/Producto/CrearProducto',
+      { ...producto, Id_Categoria: '1' },
+      () => png,
+      400,
+      'La categoría no existe en su sucursal',
+    ],
+    [
+      'a product form whose name is too short',
+      'negocio',
+      '/api/Producto/CrearProducto',
+      { ...producto, Nombre: 'Pi' },
+      () => png,
+      400,
+      'El nombre debe tener al menos 3 caracteres',
+    ],
   ] as const)('%s: %s', async (_caso, quien, url, campos, datos, estado, mensaje) => {
     const f = formulario(campos, { nombre: 'foto.png', tipo: 'image/png', datos: datos() })
-    const r = await s.app.inject({ method: 'POST', url, payload: f.payload, headers: { ...f.headers, authorization: `Bearer ${tokens[quien]}` } })
+    const r = await s.app.inject({
+      method: 'POST',
+      url,
+      payload: f.payload,
+      headers: { ...f.headers, authorization: `Bearer ${tokens[quien]}` },
+    })
     expect([r.statusCode, r.json().message]).toEqual([estado, mensaje])
     expect(colaImagenes(s.app).ocupadas).toBe(0)
     expect(await readdir(carpetaSubidas(s.app.config))).toEqual([])
@@ -229,9 +306,13 @@ describe('refused uploads leave nothing behind', () => {
   it('reads text fields sent after the photo, and refuses a bad one with nothing left', async () => {
     const limite = 'limite123'
     const cuerpo = Buffer.concat([
-      Buffer.from(`--${limite}\r\nContent-Disposition: form-data; name="Foto"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from(
+        `--${limite}\r\nContent-Disposition: form-data; name="Foto"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
       png,
-      Buffer.from(`\r\n--${limite}\r\nContent-Disposition: form-data; name="Nombre"\r\n\r\nPizza\u0007\r\n--${limite}--\r\n`),
+      Buffer.from(
+        `\r\n--${limite}\r\nContent-Disposition: form-data; name="Nombre"\r\n\r\nPizza\u0007\r\n--${limite}--\r\n`,
+      ),
     ])
     const r = await s.app.inject({
       method: 'POST',

@@ -94,7 +94,10 @@ class Recepcion extends Writable {
   }
 
   override _destroy(e: Error | null, listo: (e?: Error | null) => void): void {
-    this.cerrarDestino().then(() => listo(e), () => listo(e))
+    this.cerrarDestino().then(
+      () => listo(e),
+      () => listo(e),
+    )
   }
 
   /** A piece of the file, or null at its end. */
@@ -133,7 +136,11 @@ class Recepcion extends Writable {
  * limit and says so only through `truncated`). In every refusal the file is gone and the
  * place given back; the rest of the part is read and dropped.
  */
-async function recibirFoto(app: FastifyInstance, archivoParte: Readable & { truncated?: boolean }, maxBytes: number): Promise<FotoSubida> {
+async function recibirFoto(
+  app: FastifyInstance,
+  archivoParte: Readable & { truncated?: boolean },
+  maxBytes: number,
+): Promise<FotoSubida> {
   let plaza: Plaza
   try {
     plaza = colaImagenes(app).reservar()
@@ -194,11 +201,15 @@ export async function leerFormulario(
           // The parser cuts long values silently; a cut value must not be stored.
           truncado = true
         } else {
-          campos[parte.fieldname] = textoDeFormulario(parte.fieldname, typeof parte.value === 'string' ? parte.value : String(parte.value))
+          campos[parte.fieldname] = textoDeFormulario(
+            parte.fieldname,
+            typeof parte.value === 'string' ? parte.value : String(parte.value),
+          )
         }
       }
     } catch (e) {
-      if ((e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ErrorHttp(413, textoFotoGrande(maxBytes))
+      if ((e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE')
+        throw new ErrorHttp(413, textoFotoGrande(maxBytes))
       throw errorDeFormulario(req, e)
     }
     if (otroArchivo) throw solicitudInvalida('Solo se admite un archivo, en el campo Foto')
@@ -227,9 +238,16 @@ const MARCAS_HEIC = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'he
 /** The picture's format told from its first bytes, whatever its declared type or name. */
 export function formatoPorBytes(datos: Buffer): FormatoFoto | null {
   if (datos.length >= 3 && datos[0] === 0xff && datos[1] === 0xd8 && datos[2] === 0xff) return 'jpeg'
-  if (datos.length >= 8 && datos.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (datos.length >= 12 && datos.toString('latin1', 0, 4) === 'RIFF' && datos.toString('latin1', 8, 12) === 'WEBP') return 'webp'
-  if (datos.length >= 12 && datos.toString('latin1', 4, 8) === 'ftyp' && MARCAS_HEIC.has(datos.toString('latin1', 8, 12))) return 'heic'
+  if (datos.length >= 8 && datos.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png'
+  if (datos.length >= 12 && datos.toString('latin1', 0, 4) === 'RIFF' && datos.toString('latin1', 8, 12) === 'WEBP')
+    return 'webp'
+  if (
+    datos.length >= 12 &&
+    datos.toString('latin1', 4, 8) === 'ftyp' &&
+    MARCAS_HEIC.has(datos.toString('latin1', 8, 12))
+  )
+    return 'heic'
   return null
 }
 
@@ -278,7 +296,8 @@ export async function guardarImagen(app: FastifyInstance, foto: FotoSubida, carp
     } catch {
       throw ilegible()
     }
-    if (meta.format !== (foto.formato === 'heic' ? 'heif' : foto.formato) || !meta.width || !meta.height) throw ilegible()
+    if (meta.format !== (foto.formato === 'heic' ? 'heif' : foto.formato) || !meta.width || !meta.height)
+      throw ilegible()
     if (meta.width * meta.height > maximo) {
       throw solicitudInvalida(`La imagen es demasiado grande: se admiten hasta ${megapixeles(maximo)} megapíxeles`)
     }

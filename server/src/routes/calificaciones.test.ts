@@ -12,12 +12,23 @@ let s: ServidorPrueba
 const t: Record<string, string> = {}
 
 beforeAll(async () => {
-  s = await crearServidorPrueba({ config: { demoAutoAceptar: false, pedidosSinRevisarPorCliente: 3, pedidosPorMinuto: 1000 } })
-  for (const c of ['cliente', 'cliente2', 'repartidor', 'negocio'] as const) t[c] = await s.iniciar(DEMO[c].email, DEMO[c].password)
+  s = await crearServidorPrueba({
+    config: { demoAutoAceptar: false, pedidosSinRevisarPorCliente: 3, pedidosPorMinuto: 1000 },
+  })
+  for (const c of ['cliente', 'cliente2', 'repartidor', 'negocio'] as const)
+    t[c] = await s.iniciar(DEMO[c].email, DEMO[c].password)
   // Drivers enough for every order brought on its way here (each delivers three at once).
   const hash = await hashPassword('Repartidor123')
   for (let i = 0; i < 8; i++) {
-    await s.app.db.insertInto('usuarios').values({ email: `rc${i}@trovenza.bo`, password_hash: hash, nombre_completo: `Repartidor ${i}`, roles: 'Repartidor' }).execute()
+    await s.app.db
+      .insertInto('usuarios')
+      .values({
+        email: `rc${i}@trovenza.bo`,
+        password_hash: hash,
+        nombre_completo: `Repartidor ${i}`,
+        roles: 'Repartidor',
+      })
+      .execute()
     t[`rc${i}`] = await s.iniciar(`rc${i}@trovenza.bo`, 'Repartidor123')
   }
 })
@@ -26,19 +37,35 @@ afterAll(async () => {
 })
 
 const pedir = (metodo: 'GET' | 'POST', url: string, quien: string, payload?: object) =>
-  s.app.inject({ method: metodo, url: `/api${url}`, headers: { authorization: `Bearer ${t[quien]}` }, ...(payload ? { payload } : {}) })
+  s.app.inject({
+    method: metodo,
+    url: `/api${url}`,
+    headers: { authorization: `Bearer ${t[quien]}` },
+    ...(payload ? { payload } : {}),
+  })
 const cancelar = (id: number, quien = 'cliente') => pedir('POST', `/Pedidos/Cancelar/${id}`, quien)
-const calificar = (id: number, cuerpo: object, quien = 'cliente') => pedir('POST', `/Pedidos/Calificar/${id}`, quien, cuerpo)
+const calificar = (id: number, cuerpo: object, quien = 'cliente') =>
+  pedir('POST', `/Pedidos/Calificar/${id}`, quien, cuerpo)
 const lineas = (id: number) =>
-  s.app.db.selectFrom('pedido_historial').select(['id_estado', 'rol']).where('id_pedido', '=', id).orderBy('id').execute()
+  s.app.db
+    .selectFrom('pedido_historial')
+    .select(['id_estado', 'rol'])
+    .where('id_pedido', '=', id)
+    .orderBy('id')
+    .execute()
 
 let repartidor = 0
 /** A new order of the first customer at branch 2 (the manager's), brought to `estado`. */
 async function enEstado(estado: 2 | 3 | 4 | 5 | 7 | 9): Promise<number> {
-  const r = await pedir('POST', '/Pedidos/CrearPedido', 'cliente', { Carrito: [{ Id_Producto: 14, Cantidad: 1 }], Id_Ubicacion: 1, Id_Sucursal: 2 })
+  const r = await pedir('POST', '/Pedidos/CrearPedido', 'cliente', {
+    Carrito: [{ Id_Producto: 14, Cantidad: 1 }],
+    Id_Ubicacion: 1,
+    Id_Sucursal: 2,
+  })
   expect(r.statusCode).toBe(201)
   const id: number = r.json().Id_Pedido
-  const paso = async (url: string, quien = 'negocio', cuerpo?: object) => expect((await pedir('POST', url, quien, cuerpo)).statusCode).toBe(200)
+  const paso = async (url: string, quien = 'negocio', cuerpo?: object) =>
+    expect((await pedir('POST', url, quien, cuerpo)).statusCode).toBe(200)
   if (estado === 9) await paso(`/Negocio/Pedidos/${id}/Rechazar`, 'negocio', { Motivo: 'Sin stock' })
   if (estado === 9 || estado === 2) return id
   await paso(`/Negocio/Pedidos/${id}/Aceptar`)
@@ -55,7 +82,11 @@ describe('cancelling an order before the store accepts it', () => {
   it('moves it from "Sin Revisar" to "Cancelado" with one history line, answers a repeat with the same record, and frees its place among the unreviewed', async () => {
     // The customer's limit here is 3 orders waiting for review.
     const ids = [await enEstado(2), await enEstado(2), await enEstado(2)]
-    const lleno = await pedir('POST', '/Pedidos/CrearPedido', 'cliente', { Carrito: [{ Id_Producto: 14, Cantidad: 1 }], Id_Ubicacion: 1, Id_Sucursal: 2 })
+    const lleno = await pedir('POST', '/Pedidos/CrearPedido', 'cliente', {
+      Carrito: [{ Id_Producto: 14, Cantidad: 1 }],
+      Id_Ubicacion: 1,
+      Id_Sucursal: 2,
+    })
     expect(lleno.statusCode).toBe(429)
 
     const r = await cancelar(ids[0])
@@ -72,9 +103,14 @@ describe('cancelling an order before the store accepts it', () => {
     expect((await pedir('POST', `/Negocio/Pedidos/${ids[0]}/Aceptar`, 'negocio')).statusCode).toBe(409)
     const cola = (await pedir('GET', '/Negocio/Pedidos?Estado=2', 'negocio')).json() as { Id_Pedido: number }[]
     expect(cola.map((p) => p.Id_Pedido)).not.toContain(ids[0])
-    const otroMas = await pedir('POST', '/Pedidos/CrearPedido', 'cliente', { Carrito: [{ Id_Producto: 14, Cantidad: 1 }], Id_Ubicacion: 1, Id_Sucursal: 2 })
+    const otroMas = await pedir('POST', '/Pedidos/CrearPedido', 'cliente', {
+      Carrito: [{ Id_Producto: 14, Cantidad: 1 }],
+      Id_Ubicacion: 1,
+      Id_Sucursal: 2,
+    })
     expect(otroMas.statusCode).toBe(201)
-    for (const id of [...ids.slice(1), otroMas.json().Id_Pedido as number]) expect((await cancelar(id)).statusCode).toBe(200)
+    for (const id of [...ids.slice(1), otroMas.json().Id_Pedido as number])
+      expect((await cancelar(id)).statusCode).toBe(200)
   })
 
   it.each([
@@ -91,12 +127,15 @@ describe('cancelling an order before the store accepts it', () => {
     expect(await lineas(id)).toEqual(antes)
   })
 
-  it.each(['cliente2', 'repartidor', 'negocio'])('answers %s, who is not its customer, as if the order did not exist', async (quien) => {
-    const id = await enEstado(2)
-    expect((await cancelar(id, quien)).statusCode).toBe(404)
-    expect((await lineas(id)).length).toBe(1)
-    expect((await cancelar(id)).statusCode).toBe(200)
-  })
+  it.each(['cliente2', 'repartidor', 'negocio'])(
+    'answers %s, who is not its customer, as if the order did not exist',
+    async (quien) => {
+      const id = await enEstado(2)
+      expect((await cancelar(id, quien)).statusCode).toBe(404)
+      expect((await lineas(id)).length).toBe(1)
+      expect((await cancelar(id)).statusCode).toBe(200)
+    },
+  )
 
   it('lets exactly one of 20 cancels and an accept sent at once move the order, with one history line', async () => {
     for (let ronda = 0; ronda < 3; ronda++) {
@@ -137,7 +176,12 @@ describe('rating a delivered order', () => {
     const conductor = t[`rc${(repartidor - 1) % 8}`]
     const r = await calificar(id, { Estrellas_Tienda: 1, Estrellas_Repartidor: 4, Comentario: '  Llegó frío 🥶  ' })
     expect(r.statusCode).toBe(201)
-    expect(r.json()).toMatchObject({ Id_Pedido: id, Estrellas_Tienda: 1, Estrellas_Repartidor: 4, Comentario: 'Llegó frío 🥶' })
+    expect(r.json()).toMatchObject({
+      Id_Pedido: id,
+      Estrellas_Tienda: 1,
+      Estrellas_Repartidor: 4,
+      Comentario: 'Llegó frío 🥶',
+    })
     // (45 + 1) / 11 = 4.18…: one decimal.
     expect(await puntajeTienda()).toBe(4.2)
     expect((await pedir('GET', `/Pedidos/DetallePedido/${id}`, 'cliente')).json().Calificacion).toEqual(r.json())
@@ -198,10 +242,20 @@ describe('rating a delivered order', () => {
 
   it('keeps one of two ratings sent at once', async () => {
     const id = await enEstado(7)
-    const antes = await s.app.db.selectFrom('sucursales').select(['calificaciones_cantidad']).where('id', '=', 2).executeTakeFirstOrThrow()
-    const respuestas = await Promise.all(Array.from({ length: 6 }, (_, i) => calificar(id, { Estrellas_Tienda: 1 + (i % 5), Estrellas_Repartidor: 5 })))
+    const antes = await s.app.db
+      .selectFrom('sucursales')
+      .select(['calificaciones_cantidad'])
+      .where('id', '=', 2)
+      .executeTakeFirstOrThrow()
+    const respuestas = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => calificar(id, { Estrellas_Tienda: 1 + (i % 5), Estrellas_Repartidor: 5 })),
+    )
     expect(respuestas.map((r) => r.statusCode).sort()).toEqual([201, 409, 409, 409, 409, 409])
-    const despues = await s.app.db.selectFrom('sucursales').select(['calificaciones_cantidad']).where('id', '=', 2).executeTakeFirstOrThrow()
+    const despues = await s.app.db
+      .selectFrom('sucursales')
+      .select(['calificaciones_cantidad'])
+      .where('id', '=', 2)
+      .executeTakeFirstOrThrow()
     expect(Number(despues.calificaciones_cantidad)).toBe(Number(antes.calificaciones_cantidad) + 1)
   })
 })

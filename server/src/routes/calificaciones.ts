@@ -47,10 +47,16 @@ export async function calificacionDe(db: Kysely<DB>, idPedido: number): Promise<
 }
 
 /** A driver's figure: the mean of their stars to two decimals (null before the first rating), and how many. */
-export async function estrellasRepartidor(db: Kysely<DB>, idRepartidor: number): Promise<{ puntaje: number | null; cantidad: number }> {
+export async function estrellasRepartidor(
+  db: Kysely<DB>,
+  idRepartidor: number,
+): Promise<{ puntaje: number | null; cantidad: number }> {
   const { suma, cantidad } = await db
     .selectFrom('calificaciones')
-    .select((eb) => [eb.fn.sum<number>('estrellas_repartidor').as('suma'), eb.fn.count<number>('estrellas_repartidor').as('cantidad')])
+    .select((eb) => [
+      eb.fn.sum<number>('estrellas_repartidor').as('suma'),
+      eb.fn.count<number>('estrellas_repartidor').as('cantidad'),
+    ])
     .where('id_repartidor', '=', idRepartidor)
     .executeTakeFirstOrThrow()
   const n = Number(cantidad)

@@ -31,7 +31,8 @@ const registroValido = (cambios: Record<string, unknown> = {}) => ({
   ...cambios,
 })
 
-const registrar = (cuerpo: unknown) => s.app.inject({ method: 'POST', url: '/api/Account/RegistrarCliente', payload: cuerpo as object })
+const registrar = (cuerpo: unknown) =>
+  s.app.inject({ method: 'POST', url: '/api/Account/RegistrarCliente', payload: cuerpo as object })
 
 describe('Login', () => {
   it.each([
@@ -96,7 +97,11 @@ describe('RegistrarCliente', () => {
     })
     expect(claims(Token).Rol).toBe('Cliente')
     expect(new Date(Expiration).getTime()).toBeGreaterThan(Date.now())
-    const fila = await s.app.db.selectFrom('usuarios').select(['password_hash', 'roles']).where('email', '=', 'ana.perez@ejemplo.bo').executeTakeFirstOrThrow()
+    const fila = await s.app.db
+      .selectFrom('usuarios')
+      .select(['password_hash', 'roles'])
+      .where('email', '=', 'ana.perez@ejemplo.bo')
+      .executeTakeFirstOrThrow()
     expect(fila.password_hash).toMatch(/^\$argon2id\$/)
     expect(fila.roles).toBe('Cliente')
     expect((await login('ana.perez@ejemplo.bo', 'secreta1')).statusCode).toBe(200)
@@ -110,12 +115,27 @@ describe('RegistrarCliente', () => {
 
   it('takes look-alike forms of a stored address as that address, and refuses ones that are not plain', async () => {
     // From an address of its own: registrations are limited per address.
-    const registrar = (cuerpo: object) => s.app.inject({ method: 'POST', url: '/api/Account/RegistrarCliente', payload: cuerpo, remoteAddress: '10.9.0.1' })
-    for (const Correo of ['\uff43liente@trovenza.bo', 'cliente@trovenza.bo.', ' Cliente@TROVENZA.bo ', 'cliente@trovenza\uff0ebo']) {
+    const registrar = (cuerpo: object) =>
+      s.app.inject({ method: 'POST', url: '/api/Account/RegistrarCliente', payload: cuerpo, remoteAddress: '10.9.0.1' })
+    for (const Correo of [
+      '\uff43liente@trovenza.bo',
+      'cliente@trovenza.bo.',
+      ' Cliente@TROVENZA.bo ',
+      'cliente@trovenza\uff0ebo',
+    ]) {
       const r = await registrar(registroValido({ Correo }))
       expect(r.json().message, Correo).toBe('El correo ya está registrado')
     }
-    for (const Correo of ['cli\u00e9nte@x.bo', 'clie\u0301nte@x.bo', 'cliente@tr\u043evenza.bo', 'ana..perez@ejemplo.bo', 'ana@-ejemplo.bo', 'ana@ejemplo.123', '@ejemplo.bo', 'a@b@ejemplo.bo']) {
+    for (const Correo of [
+      'cli\u00e9nte@x.bo',
+      'clie\u0301nte@x.bo',
+      'cliente@tr\u043evenza.bo',
+      'ana..perez@ejemplo.bo',
+      'ana@-ejemplo.bo',
+      'ana@ejemplo.123',
+      '@ejemplo.bo',
+      'a@b@ejemplo.bo',
+    ]) {
       const r = await registrar(registroValido({ Correo }))
       expect(r.json().message, Correo).toBe('El correo no es válido')
     }
@@ -125,7 +145,9 @@ describe('RegistrarCliente', () => {
     for (const Email of ['maria.rojas@ejemplo.bo', 'MARIA.ROJAS@ejemplo.bo.', '\uff4daria.rojas@ejemplo.bo']) {
       expect((await login(Email, 'secreta1')).statusCode, Email).toBe(200)
     }
-    expect((await login('\uff43\uff4c\uff49\uff45\uff4e\uff54\uff45@trovenza.bo.', DEMO.cliente.password)).statusCode).toBe(200)
+    expect(
+      (await login('\uff43\uff4c\uff49\uff45\uff4e\uff54\uff45@trovenza.bo.', DEMO.cliente.password)).statusCode,
+    ).toBe(200)
   })
 
   it('lets exactly one of two simultaneous registrations of one e-mail win', async () => {
@@ -134,40 +156,44 @@ describe('RegistrarCliente', () => {
     expect([a.statusCode, b.statusCode].sort()).toEqual([200, 400])
   })
 
-  it.each([
-    [{ Nombre: '   ' }, 'El nombre es requerido'],
-    [{ Apellido: undefined }, 'El apellido es requerido'],
-    [{ Carnet: '' }, 'El numero de carnet es requerido'],
-    [{ Carnet: 123456 }, 'El carnet debe tener al menos 7 caracteres'],
-    [{ Genero: '' }, 'El género es requerido'],
-    [{ Genero: 7 }, 'El género no es válido'],
-    [{ Celular: '' }, 'El celular es requerido'],
-    [{ Celular: 7123456 }, 'El celular debe tener exactamente 8 dígitos'],
-    [{ Celular: '7123456a' }, 'El celular debe tener exactamente 8 dígitos'],
-    [{ FechaNacimiento: '' }, 'La fecha de nacimiento completa es requerida'],
-    [{ FechaNacimiento: '2001-02-29' }, 'La fecha de nacimiento no es válida'],
-    [{ FechaNacimiento: '2999-01-01' }, 'La fecha de nacimiento no es válida'],
-    [{ Correo: 'ana@ejemplo' }, 'El correo no es válido'],
-    [{ Correo: ' ' }, 'El correo es requerido'],
-    [{ Contrasena: 'corta', ConfirmarContrasena: 'corta' }, 'La contraseña debe tener al menos 6 caracteres'],
-    [{ Contrasena: 'x'.repeat(300), ConfirmarContrasena: 'x'.repeat(300) }, 'La contraseña es demasiado larga'],
-    [{ ConfirmarContrasena: '' }, 'Debe confirmar la contraseña'],
-    [{ ConfirmarContrasena: 'otra123' }, 'Las contraseñas no coinciden'],
-    [{ Nombre: { a: 1 } }, 'El nombre es requerido'],
-    [{ Celular: true }, 'El celular es requerido'],
-    [{ Nombre: 'N'.repeat(10_000) }, 'El nombre es demasiado largo'],
-  ].map(([cambios, mensaje]) => [JSON.stringify(cambios).slice(0, 50), cambios, mensaje] as const))(
-    'checks every field again: %s gives "%s"',
-    async (_caso, cambios, mensaje) => {
-      const r = await registrar(registroValido({ Correo: 'nuevo@ejemplo.bo', ...(cambios as object) }))
-      expect(r.statusCode).toBe(400)
-      expect(r.json()).toEqual({ message: mensaje, Mensaje: mensaje })
-    },
-  )
+  it.each(
+    [
+      [{ Nombre: '   ' }, 'El nombre es requerido'],
+      [{ Apellido: undefined }, 'El apellido es requerido'],
+      [{ Carnet: '' }, 'El numero de carnet es requerido'],
+      [{ Carnet: 123456 }, 'El carnet debe tener al menos 7 caracteres'],
+      [{ Genero: '' }, 'El género es requerido'],
+      [{ Genero: 7 }, 'El género no es válido'],
+      [{ Celular: '' }, 'El celular es requerido'],
+      [{ Celular: 7123456 }, 'El celular debe tener exactamente 8 dígitos'],
+      [{ Celular: '7123456a' }, 'El celular debe tener exactamente 8 dígitos'],
+      [{ FechaNacimiento: '' }, 'La fecha de nacimiento completa es requerida'],
+      [{ FechaNacimiento: '2001-02-29' }, 'La fecha de nacimiento no es válida'],
+      [{ FechaNacimiento: '2999-01-01' }, 'La fecha de nacimiento no es válida'],
+      [{ Correo: 'ana@ejemplo' }, 'El correo no es válido'],
+      [{ Correo: ' ' }, 'El correo es requerido'],
+      [{ Contrasena: 'corta', ConfirmarContrasena: 'corta' }, 'La contraseña debe tener al menos 6 caracteres'],
+      [{ Contrasena: 'x'.repeat(300), ConfirmarContrasena: 'x'.repeat(300) }, 'La contraseña es demasiado larga'],
+      [{ ConfirmarContrasena: '' }, 'Debe confirmar la contraseña'],
+      [{ ConfirmarContrasena: 'otra123' }, 'Las contraseñas no coinciden'],
+      [{ Nombre: { a: 1 } }, 'El nombre es requerido'],
+      [{ Celular: true }, 'El celular es requerido'],
+      [{ Nombre: 'N'.repeat(10_000) }, 'El nombre es demasiado largo'],
+    ].map(([cambios, mensaje]) => [JSON.stringify(cambios).slice(0, 50), cambios, mensaje] as const),
+  )('checks every field again: %s gives "%s"', async (_caso, cambios, mensaje) => {
+    const r = await registrar(registroValido({ Correo: 'nuevo@ejemplo.bo', ...(cambios as object) }))
+    expect(r.statusCode).toBe(400)
+    expect(r.json()).toEqual({ message: mensaje, Mensaje: mensaje })
+  })
 
   it('answers a body that is not a record with Mensaje too', async () => {
     for (const payload of ['[1,2]', '"texto"', '{"Nombre":']) {
-      const r = await s.app.inject({ method: 'POST', url: '/api/Account/RegistrarCliente', payload, headers: { 'content-type': 'application/json' } })
+      const r = await s.app.inject({
+        method: 'POST',
+        url: '/api/Account/RegistrarCliente',
+        payload,
+        headers: { 'content-type': 'application/json' },
+      })
       expect(r.statusCode).toBe(400)
       expect(r.json().Mensaje).toBe(r.json().message)
     }
@@ -183,7 +209,11 @@ describe('profile, change-password and logout', () => {
 
   it('reads and updates the profile of the caller only, recomputing the full name', async () => {
     const antes = await s.app.inject({ url: '/api/Account/profile', headers: conToken(token) })
-    expect(antes.json()).toMatchObject({ Email: 'perfil@ejemplo.bo', Nombre_Completo: 'Ana Pérez Rojas', Roles: ['Cliente'] })
+    expect(antes.json()).toMatchObject({
+      Email: 'perfil@ejemplo.bo',
+      Nombre_Completo: 'Ana Pérez Rojas',
+      Roles: ['Cliente'],
+    })
     const r = await s.app.inject({
       method: 'PUT',
       url: '/api/Account/profile',
@@ -191,18 +221,35 @@ describe('profile, change-password and logout', () => {
       payload: { Nombre: 'Anita', Celular: '76543210', Email: 'otro@ejemplo.bo', Roles: ['Admin'] },
     })
     expect(r.statusCode).toBe(200)
-    expect(r.json()).toMatchObject({ Nombre_Completo: 'Anita Pérez Rojas', Celular: '76543210', Email: 'perfil@ejemplo.bo', Roles: ['Cliente'] })
-    const malo = await s.app.inject({ method: 'PUT', url: '/api/Account/profile', headers: conToken(token), payload: { Celular: '123' } })
+    expect(r.json()).toMatchObject({
+      Nombre_Completo: 'Anita Pérez Rojas',
+      Celular: '76543210',
+      Email: 'perfil@ejemplo.bo',
+      Roles: ['Cliente'],
+    })
+    const malo = await s.app.inject({
+      method: 'PUT',
+      url: '/api/Account/profile',
+      headers: conToken(token),
+      payload: { Celular: '123' },
+    })
     expect(malo.statusCode).toBe(400)
     expect(malo.json()).toEqual({ message: 'El celular debe tener exactamente 8 dígitos' })
   })
 
   it('changes the password only with the current one, and ends the other sessions', async () => {
     const cambiar = (t: string, ContrasenaActual: string, ContrasenaNueva: string) =>
-      s.app.inject({ method: 'POST', url: '/api/Account/change-password', headers: conToken(t), payload: { ContrasenaActual, ContrasenaNueva } })
+      s.app.inject({
+        method: 'POST',
+        url: '/api/Account/change-password',
+        headers: conToken(t),
+        payload: { ContrasenaActual, ContrasenaNueva },
+      })
     const otraSesion = (await login('perfil@ejemplo.bo', 'secreta1')).json().Token as string
 
-    expect((await cambiar(token, 'equivocada', 'nueva123')).json()).toEqual({ message: 'La contraseña actual es incorrecta' })
+    expect((await cambiar(token, 'equivocada', 'nueva123')).json()).toEqual({
+      message: 'La contraseña actual es incorrecta',
+    })
     expect((await cambiar(token, 'secreta1', 'corta')).statusCode).toBe(400)
     const r = await cambiar(token, 'secreta1', 'nueva123')
     expect(r.statusCode).toBe(200)
@@ -229,7 +276,12 @@ describe('TokenFCM/CrearToken', () => {
     const cliente = await s.iniciar(DEMO.cliente.email, DEMO.cliente.password)
     const repartidor = await s.iniciar(DEMO.repartidor.email, DEMO.repartidor.password)
     const enviar = (t: string, payload: unknown) =>
-      s.app.inject({ method: 'POST', url: '/api/TokenFCM/CrearToken', headers: conToken(t), payload: payload as object })
+      s.app.inject({
+        method: 'POST',
+        url: '/api/TokenFCM/CrearToken',
+        headers: conToken(t),
+        payload: payload as object,
+      })
 
     expect((await enviar(cliente, { Token_FCM: 'dispositivo-1', Rol: 'Cliente' })).statusCode).toBe(200)
     expect((await enviar(cliente, { Token_FCM: 'dispositivo-1', Rol: 'Cliente' })).statusCode).toBe(200)
@@ -244,7 +296,13 @@ describe('TokenFCM/CrearToken', () => {
     expect((await enviar(repartidor, { Token_FCM: 'dispositivo-1', Rol: 'Cliente' })).statusCode).toBe(200)
     expect(await duenio()).toEqual([{ email: DEMO.repartidor.email }])
 
-    for (const malo of [{}, { Token_FCM: '' }, { Token_FCM: '   ' }, { Token_FCM: 'x'.repeat(5000) }, { Token_FCM: { a: 1 } }]) {
+    for (const malo of [
+      {},
+      { Token_FCM: '' },
+      { Token_FCM: '   ' },
+      { Token_FCM: 'x'.repeat(5000) },
+      { Token_FCM: { a: 1 } },
+    ]) {
       const r = await enviar(cliente, malo)
       expect(r.statusCode, JSON.stringify(malo).slice(0, 40)).toBe(400)
     }
@@ -256,11 +314,18 @@ describe('Cliente/ActualizarFotoPerfil', () => {
   let png: Buffer
   beforeAll(async () => {
     token = await s.iniciar(DEMO.cliente2.email, DEMO.cliente2.password)
-    png = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#c0392b' } }).png().toBuffer()
+    png = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#c0392b' } })
+      .png()
+      .toBuffer()
   })
   const subir = (archivo: Parameters<typeof formulario>[1]) => {
     const { payload, headers } = formulario({}, archivo)
-    return s.app.inject({ method: 'POST', url: '/api/Cliente/ActualizarFotoPerfil', payload, headers: { ...headers, ...conToken(token) } })
+    return s.app.inject({
+      method: 'POST',
+      url: '/api/Cliente/ActualizarFotoPerfil',
+      payload,
+      headers: { ...headers, ...conToken(token) },
+    })
   }
 
   it('stores the picture under a name the server makes and answers its absolute address', async () => {
@@ -278,11 +343,39 @@ describe('Cliente/ActualizarFotoPerfil', () => {
   })
 
   it.each([
-    ['a text file named like a picture', { nombre: 'foto.jpg', tipo: 'image/jpeg', datos: Buffer.from('no soy una imagen') }, 400],
-    ['an SVG', { nombre: 'foto.svg', tipo: 'image/svg+xml', datos: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }, 400],
-    ['a truncated PNG', { nombre: 'foto.png', tipo: 'image/png', datos: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]) }, 400],
-    ['a file in another field', { campo: 'Archivo', nombre: 'foto.png', tipo: 'image/png', datos: Buffer.from('x') }, 400],
-    ['a picture over 5 MB', { nombre: 'grande.jpg', tipo: 'image/jpeg', datos: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024)]) }, 413],
+    [
+      'a text file named like a picture',
+      { nombre: 'foto.jpg', tipo: 'image/jpeg', datos: Buffer.from('no soy una imagen') },
+      400,
+    ],
+    [
+      'an SVG',
+      { nombre: 'foto.svg', tipo: 'image/svg+xml', datos: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') },
+      400,
+    ],
+    [
+      'a truncated PNG',
+      {
+        nombre: 'foto.png',
+        tipo: 'image/png',
+        datos: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]),
+      },
+      400,
+    ],
+    [
+      'a file in another field',
+      { campo: 'Archivo', nombre: 'foto.png', tipo: 'image/png', datos: Buffer.from('x') },
+      400,
+    ],
+    [
+      'a picture over 5 MB',
+      {
+        nombre: 'grande.jpg',
+        tipo: 'image/jpeg',
+        datos: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024)]),
+      },
+      413,
+    ],
   ])('refuses %s with a Spanish message', async (_caso, archivo, status) => {
     const r = await subir(archivo)
     expect(r.statusCode).toBe(status)
@@ -290,15 +383,28 @@ describe('Cliente/ActualizarFotoPerfil', () => {
   })
 
   it('refuses a text field longer than the form allows instead of cutting it', async () => {
-    const { payload, headers } = formulario({ Nota: 'x'.repeat(70 * 1024) }, { nombre: 'foto.png', tipo: 'image/png', datos: png })
-    const r = await s.app.inject({ method: 'POST', url: '/api/Cliente/ActualizarFotoPerfil', payload, headers: { ...headers, ...conToken(token) } })
+    const { payload, headers } = formulario(
+      { Nota: 'x'.repeat(70 * 1024) },
+      { nombre: 'foto.png', tipo: 'image/png', datos: png },
+    )
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/Cliente/ActualizarFotoPerfil',
+      payload,
+      headers: { ...headers, ...conToken(token) },
+    })
     expect(r.statusCode).toBe(413)
     expect(r.json()).toEqual({ message: 'Un campo del formulario es demasiado largo' })
   })
 
   it('refuses a form without a picture and a JSON body', async () => {
     expect((await subir(undefined)).json()).toEqual({ message: 'Debe enviar una foto en el campo Foto' })
-    const json = await s.app.inject({ method: 'POST', url: '/api/Cliente/ActualizarFotoPerfil', headers: conToken(token), payload: { Foto: 'x' } })
+    const json = await s.app.inject({
+      method: 'POST',
+      url: '/api/Cliente/ActualizarFotoPerfil',
+      headers: conToken(token),
+      payload: { Foto: 'x' },
+    })
     expect(json.statusCode).toBe(400)
   })
 })

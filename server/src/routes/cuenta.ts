@@ -114,7 +114,11 @@ const REGLAS = {
     const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t)
     const fecha = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null
     const valida =
-      m && fecha && fecha.getUTCFullYear() === Number(m[1]) && fecha.getUTCMonth() === Number(m[2]) - 1 && fecha.getUTCDate() === Number(m[3])
+      m &&
+      fecha &&
+      fecha.getUTCFullYear() === Number(m[1]) &&
+      fecha.getUTCMonth() === Number(m[2]) - 1 &&
+      fecha.getUTCDate() === Number(m[3])
     if (!valida || Number(m[1]) < 1930 || fecha.getTime() > Date.now()) {
       throw solicitudInvalida('La fecha de nacimiento no es válida')
     }
@@ -185,8 +189,15 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
     return fila
   }
 
-  async function respuestaSesion(fila: FilaPublica): Promise<TokenEmitido & { User: ReturnType<typeof registroUsuario> }> {
-    const emitido = await tokens.emitir({ id: fila.id, email: fila.email, roles: rolesDe(fila.roles), version: fila.version_sesion })
+  async function respuestaSesion(
+    fila: FilaPublica,
+  ): Promise<TokenEmitido & { User: ReturnType<typeof registroUsuario> }> {
+    const emitido = await tokens.emitir({
+      id: fila.id,
+      email: fila.email,
+      roles: rolesDe(fila.roles),
+      version: fila.version_sesion,
+    })
     return { ...emitido, User: registroUsuario(fila, app.config.publicUrl) }
   }
 
@@ -214,7 +225,9 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
         .select([...COLUMNAS_PUBLICAS, 'password_hash'])
         .where('email', '=', email)
         .executeTakeFirst()
-      const valida = cuenta ? await verifyPassword(cuenta.password_hash, req.body.Password) : (await verificacionFicticia(req.body.Password), false)
+      const valida = cuenta
+        ? await verifyPassword(cuenta.password_hash, req.body.Password)
+        : (await verificacionFicticia(req.body.Password), false)
       if (!cuenta || !valida) {
         await limites.inicioSesion.fallo(email, ip)
         throw solicitudInvalida('Correo o contraseña incorrectos')
@@ -328,7 +341,11 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
       const ip = claveDireccion(req.ip)
       const espera = await limites.inicioSesion.antesDeIntentar(email, ip)
       if (espera > 0) return demasiadosIntentos(reply, espera)
-      const cuenta = await app.db.selectFrom('usuarios').select('password_hash').where('id', '=', req.usuario.id).executeTakeFirstOrThrow()
+      const cuenta = await app.db
+        .selectFrom('usuarios')
+        .select('password_hash')
+        .where('id', '=', req.usuario.id)
+        .executeTakeFirstOrThrow()
       if (!(await verifyPassword(cuenta.password_hash, req.body.ContrasenaActual))) {
         await limites.inicioSesion.fallo(email, ip)
         throw solicitudInvalida('La contraseña actual es incorrecta')
@@ -365,9 +382,17 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
       // A device token belongs to whoever signed in on that device last.
       await app.db
         .insertInto('tokens_push')
-        .values({ id_usuario: req.usuario.id, token, rol: req.body.Rol?.trim() || 'Cliente', creado_en: ahora, actualizado_en: ahora })
+        .values({
+          id_usuario: req.usuario.id,
+          token,
+          rol: req.body.Rol?.trim() || 'Cliente',
+          creado_en: ahora,
+          actualizado_en: ahora,
+        })
         .onConflict((oc) =>
-          oc.column('token').doUpdateSet({ id_usuario: req.usuario.id, rol: req.body.Rol?.trim() || 'Cliente', actualizado_en: ahora }),
+          oc
+            .column('token')
+            .doUpdateSet({ id_usuario: req.usuario.id, rol: req.body.Rol?.trim() || 'Cliente', actualizado_en: ahora }),
         )
         .execute()
       await recortarDispositivos(app.db, 'tokens_push', req.usuario.id, app.config.dispositivosPorUsuario)

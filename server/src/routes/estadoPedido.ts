@@ -38,12 +38,19 @@ export async function anotarHistorial(
   actor: Actor,
   fecha = new Date().toISOString(),
 ): Promise<void> {
-  await trx.insertInto('pedido_historial').values({ id_pedido: idPedido, id_estado: idEstado, fecha, rol: actor.rol, id_usuario: actor.id }).execute()
+  await trx
+    .insertInto('pedido_historial')
+    .values({ id_pedido: idPedido, id_estado: idEstado, fecha, rol: actor.rol, id_usuario: actor.id })
+    .execute()
   await anotarNotificaciones(trx, idPedido, idEstado, actor.id, fecha)
 }
 
 const leerHistorial = consultaPreparada((db, p: { idPedido: number }) =>
-  db.selectFrom('pedido_historial').select(['id_estado', 'fecha', 'rol']).where('id_pedido', '=', p.idPedido).orderBy('id'),
+  db
+    .selectFrom('pedido_historial')
+    .select(['id_estado', 'fecha', 'rol'])
+    .where('id_pedido', '=', p.idPedido)
+    .orderBy('id'),
 )
 
 /** The order's history, oldest first, as the order detail answers it. */
@@ -105,7 +112,13 @@ export async function cambiarEstado(app: FastifyInstance, cambio: CambioEstado):
     db
       .selectFrom('pedidos as p')
       .leftJoin('usuarios as r', 'r.id', 'p.id_repartidor')
-      .select(['p.id_estado', 'p.id_usuario', 'p.id_sucursal', 'p.id_repartidor', 'r.nombre_completo as nombre_repartidor'])
+      .select([
+        'p.id_estado',
+        'p.id_usuario',
+        'p.id_sucursal',
+        'p.id_repartidor',
+        'r.nombre_completo as nombre_repartidor',
+      ])
       .where('p.id', '=', cambio.idPedido)
       .executeTakeFirst()
   const pedido = await leer()
@@ -113,7 +126,11 @@ export async function cambiarEstado(app: FastifyInstance, cambio: CambioEstado):
 
   let anunciar = () => {}
   const anterior = await db.transaction().execute(async (trx) => {
-    const antes = await trx.selectFrom('pedidos').select('id_estado').where('id', '=', cambio.idPedido).executeTakeFirstOrThrow()
+    const antes = await trx
+      .selectFrom('pedidos')
+      .select('id_estado')
+      .where('id', '=', cambio.idPedido)
+      .executeTakeFirstOrThrow()
     const r = await trx
       .updateTable('pedidos')
       .set({ id_estado: cambio.hacia, ...cambio.valores })
@@ -122,15 +139,20 @@ export async function cambiarEstado(app: FastifyInstance, cambio: CambioEstado):
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) return null
     await anotarHistorial(trx, cambio.idPedido, cambio.hacia, cambio.actor)
-    anunciar = await anunciarPedido(app, trx, {
-      Id_Pedido: cambio.idPedido,
-      Id_Estado: cambio.hacia,
-      Id_Estado_Anterior: antes.id_estado,
-      Id_Cliente: pedido.id_usuario,
-      Id_Sucursal: pedido.id_sucursal,
-      Id_Repartidor: pedido.id_repartidor,
-      Nombre_Repartidor: pedido.nombre_repartidor ?? null,
-    }, cambio.actor.id)
+    anunciar = await anunciarPedido(
+      app,
+      trx,
+      {
+        Id_Pedido: cambio.idPedido,
+        Id_Estado: cambio.hacia,
+        Id_Estado_Anterior: antes.id_estado,
+        Id_Cliente: pedido.id_usuario,
+        Id_Sucursal: pedido.id_sucursal,
+        Id_Repartidor: pedido.id_repartidor,
+        Nombre_Repartidor: pedido.nombre_repartidor ?? null,
+      },
+      cambio.actor.id,
+    )
     return antes.id_estado
   })
 
@@ -150,5 +172,8 @@ export async function cambiarEstado(app: FastifyInstance, cambio: CambioEstado):
     if (ultima && ultima.id_estado === cambio.hacia && ultima.id_usuario === cambio.actor.id) return 'repetido'
   }
   const estado = ahora?.id_estado ?? pedido.id_estado
-  throw new ErrorHttp(409, cambio.mensajeConflicto?.(estado) ?? `No se puede ${cambio.verbo} un pedido en estado ${textoEstado(estado)}`)
+  throw new ErrorHttp(
+    409,
+    cambio.mensajeConflicto?.(estado) ?? `No se puede ${cambio.verbo} un pedido en estado ${textoEstado(estado)}`,
+  )
 }

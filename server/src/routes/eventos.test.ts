@@ -17,10 +17,17 @@ beforeAll(async () => {
   s = await crearServidorPrueba({ config: { demoAutoAceptar: false, latidoEventosMs: 200, requestTimeoutMs: 1000 } })
   await s.app.listen({ port: 0, host: '127.0.0.1' })
   base = origen(s.app)
-  for (const c of ['cliente', 'cliente2', 'repartidor', 'repartidor2', 'negocio'] as const) t[c] = await s.iniciar(DEMO[c].email, DEMO[c].password)
+  for (const c of ['cliente', 'cliente2', 'repartidor', 'repartidor2', 'negocio'] as const)
+    t[c] = await s.iniciar(DEMO[c].email, DEMO[c].password)
   await s.app.db
     .insertInto('usuarios')
-    .values({ email: 'otra@trovenza.bo', password_hash: await hashPassword('Negocio123'), nombre_completo: 'Encargada Pollos', roles: 'Admin', id_sucursal: 1 })
+    .values({
+      email: 'otra@trovenza.bo',
+      password_hash: await hashPassword('Negocio123'),
+      nombre_completo: 'Encargada Pollos',
+      roles: 'Admin',
+      id_sucursal: 1,
+    })
     .execute()
   t.otraSucursal = await s.iniciar('otra@trovenza.bo', 'Negocio123')
 })
@@ -37,7 +44,12 @@ async function abrir(token: string | undefined): Promise<FlujoPrueba> {
 }
 
 const pedir = (url: string, quien: string, payload?: object) =>
-  s.app.inject({ method: 'POST', url: `/api${url}`, headers: { authorization: `Bearer ${t[quien]}` }, ...(payload ? { payload } : {}) })
+  s.app.inject({
+    method: 'POST',
+    url: `/api${url}`,
+    headers: { authorization: `Bearer ${t[quien]}` },
+    ...(payload ? { payload } : {}),
+  })
 
 const pedidoEnLa2 = { Carrito: [{ Id_Producto: 14, Cantidad: 1 }], Id_Ubicacion: 1, Id_Sucursal: 2 }
 
@@ -46,7 +58,9 @@ const delPedido = (id: number) => (d: Record<string, unknown>) => d.Id_Pedido ==
 describe('GET /api/Pedidos/Eventos', () => {
   it('refuses a caller without a valid token with a JSON 401', async () => {
     for (const token of [undefined, 'no.es.un-token']) {
-      const r = await fetch(`${base}/api/Pedidos/Eventos`, { headers: token ? { authorization: `Bearer ${token}` } : {} })
+      const r = await fetch(`${base}/api/Pedidos/Eventos`, {
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      })
       expect(r.status).toBe(401)
       expect((await r.json()).message).toMatch(/sesión/)
     }
@@ -81,7 +95,10 @@ describe('GET /api/Pedidos/Eventos', () => {
     })
 
     await pedir(`/Pedidos/MarcarAfuera/${id}`, 'repartidor')
-    expect((await cliente.esperar('pedido', (d) => es(d) && d.Id_Estado === 6)).datos).toMatchObject({ Id_Pedido: id, Id_Estado: 6 })
+    expect((await cliente.esperar('pedido', (d) => es(d) && d.Id_Estado === 6)).datos).toMatchObject({
+      Id_Pedido: id,
+      Id_Estado: 6,
+    })
     await negocio.esperar('pedido', (d) => es(d) && d.Id_Estado === 6)
 
     await pedir(`/Pedidos/MarcarEntregado/${id}`, 'repartidor')
@@ -92,8 +109,24 @@ describe('GET /api/Pedidos/Eventos', () => {
     await new Promise((r) => setTimeout(r, 150))
 
     const nombres = (f: FlujoPrueba) => f.eventos.map((e) => `${e.evento}:${String(e.datos.Id_Estado ?? '')}`)
-    expect(nombres(cliente)).toEqual(['conectado:', 'pedido:2', 'pedido:3', 'pedido:4', 'pedido:5', 'pedido:6', 'pedido:7'])
-    expect(nombres(negocio)).toEqual(['conectado:', 'nuevo:2', 'pedido:3', 'pedido:4', 'pedido:5', 'pedido:6', 'pedido:7'])
+    expect(nombres(cliente)).toEqual([
+      'conectado:',
+      'pedido:2',
+      'pedido:3',
+      'pedido:4',
+      'pedido:5',
+      'pedido:6',
+      'pedido:7',
+    ])
+    expect(nombres(negocio)).toEqual([
+      'conectado:',
+      'nuevo:2',
+      'pedido:3',
+      'pedido:4',
+      'pedido:5',
+      'pedido:6',
+      'pedido:7',
+    ])
     expect(nombres(repartidor)).toEqual(['conectado:', 'ofrecido:3', 'ofrecido:4'])
     expect(nombres(repartidor2)).toEqual(['conectado:', 'ofrecido:3', 'ofrecido:4', 'tomado:'])
     expect(nombres(cliente2)).toEqual(['conectado:'])
@@ -115,13 +148,18 @@ describe('GET /api/Pedidos/Eventos', () => {
 
     const id = (await pedir('/Pedidos/CrearPedido', 'cliente', pedidoEnLa2)).json().Id_Pedido as number
     await pedir(`/Negocio/Pedidos/${id}/Aceptar`, 'negocio')
-    const tomar = await s.app.inject({ method: 'POST', url: `/api/Pedidos/TomarPedido/${id}`, headers: { authorization: `Bearer ${repartidores[0].token}` } })
+    const tomar = await s.app.inject({
+      method: 'POST',
+      url: `/api/Pedidos/TomarPedido/${id}`,
+      headers: { authorization: `Bearer ${repartidores[0].token}` },
+    })
     expect(tomar.statusCode).toBe(200)
     await cliente2.esperar('pedido', (d) => d.Id_Pedido === id && d.Id_Estado === 5)
     await Promise.all([...ven, deAmbos].map((f) => f.esperar('tomado', (d) => d.Id_Pedido === id)))
     await new Promise((r) => setTimeout(r, 100))
 
-    const recibido = (f: FlujoPrueba) => f.eventos.slice(antes.get(f) ?? 1).map((e) => `${e.evento}:${String(e.datos.Id_Estado ?? '')}`)
+    const recibido = (f: FlujoPrueba) =>
+      f.eventos.slice(antes.get(f) ?? 1).map((e) => `${e.evento}:${String(e.datos.Id_Estado ?? '')}`)
     expect(recibido(cliente)).toEqual(['pedido:2', 'pedido:3', 'pedido:5'])
     expect(recibido(cliente2)).toEqual(['pedido:2', 'pedido:3', 'pedido:5'])
     expect(recibido(negocio)).toEqual(['nuevo:2', 'pedido:3', 'pedido:5'])
@@ -145,7 +183,11 @@ describe('GET /api/Pedidos/Eventos', () => {
   it('ends at once when the session ends by logout, and answers 401 to the revoked token', async () => {
     const token = await s.iniciar(DEMO.cliente2.email, DEMO.cliente2.password)
     const f = await abrir(token)
-    const r = await s.app.inject({ method: 'POST', url: '/api/Account/logout', headers: { authorization: `Bearer ${token}` } })
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/Account/logout',
+      headers: { authorization: `Bearer ${token}` },
+    })
     expect(r.statusCode).toBe(204)
     expect((await f.esperar('fin', undefined, 1000)).datos.message).toMatch(/sesión/)
     await f.terminado
@@ -156,16 +198,33 @@ describe('GET /api/Pedidos/Eventos', () => {
     const hash = await hashPassword('Cliente123')
     const filas = await s.app.db
       .insertInto('usuarios')
-      .values(Array.from({ length: 502 }, (_, i) => ({ email: `masivo${i}@trovenza.bo`, password_hash: hash, nombre_completo: `Cliente ${i}`, roles: 'Cliente' })))
+      .values(
+        Array.from({ length: 502 }, (_, i) => ({
+          email: `masivo${i}@trovenza.bo`,
+          password_hash: hash,
+          nombre_completo: `Cliente ${i}`,
+          roles: 'Cliente',
+        })),
+      )
       .returning(['id', 'email'])
       .execute()
     const clave = await secretoDe(s.dataDir)
     const exp = Math.floor(Date.now() / 1000) + 3600
-    const tokens = await Promise.all(filas.map((f) => firmar(clave, { sub: String(f.id), email: f.email, Rol: 'Cliente', ver: 0 }, { exp })))
+    const tokens = await Promise.all(
+      filas.map((f) => firmar(clave, { sub: String(f.id), email: f.email, Rol: 'Cliente', ver: 0 }, { exp })),
+    )
     const flujos = await Promise.all(tokens.map((tk) => abrir(tk)))
     // Signing one out changes the accounts table: every kept row goes, and the next checks read the other 501.
     const ultimo = tokens.length - 1
-    expect((await s.app.inject({ method: 'POST', url: '/api/Account/logout', headers: { authorization: `Bearer ${tokens[ultimo]}` } })).statusCode).toBe(204)
+    expect(
+      (
+        await s.app.inject({
+          method: 'POST',
+          url: '/api/Account/logout',
+          headers: { authorization: `Bearer ${tokens[ultimo]}` },
+        })
+      ).statusCode,
+    ).toBe(204)
     await flujos[ultimo].terminado
     const latidos = flujos[0].latidos
     await expect.poll(() => flujos[0].latidos, { timeout: 3000, interval: 50 }).toBeGreaterThan(latidos + 2)
@@ -174,8 +233,16 @@ describe('GET /api/Pedidos/Eventos', () => {
   })
 
   it('ends once its token expires', async () => {
-    const u = await s.app.db.selectFrom('usuarios').select(['id', 'version_sesion']).where('email', '=', DEMO.cliente.email).executeTakeFirstOrThrow()
-    const token = await firmar(await secretoDe(s.dataDir), { sub: String(u.id), email: DEMO.cliente.email, Rol: 'Cliente', ver: u.version_sesion }, { exp: Math.floor(Date.now() / 1000) + 2 })
+    const u = await s.app.db
+      .selectFrom('usuarios')
+      .select(['id', 'version_sesion'])
+      .where('email', '=', DEMO.cliente.email)
+      .executeTakeFirstOrThrow()
+    const token = await firmar(
+      await secretoDe(s.dataDir),
+      { sub: String(u.id), email: DEMO.cliente.email, Rol: 'Cliente', ver: u.version_sesion },
+      { exp: Math.floor(Date.now() / 1000) + 2 },
+    )
     const f = await abrir(token)
     expect((await f.esperar('fin', undefined, 4000)).datos.message).toMatch(/expiró/)
     await f.terminado

@@ -42,7 +42,13 @@ const CASOS: Caso[] = [
   { nombre: 'a driver loses the role', roles: 'Repartidor', sucursal: null, cambio: 'roles = ?', valores: ['Cliente'] },
   { nombre: 'a manager loses the role', roles: 'Admin', sucursal: 2, cambio: 'roles = ?', valores: ['Cliente'] },
   { nombre: 'a manager moves to another branch', roles: 'Admin', sucursal: 2, cambio: 'id_sucursal = ?', valores: [1] },
-  { nombre: 'a driver becomes a manager too', roles: 'Repartidor', sucursal: null, cambio: 'roles = ?, id_sucursal = ?', valores: ['Repartidor,Admin', 1] },
+  {
+    nombre: 'a driver becomes a manager too',
+    roles: 'Repartidor',
+    sucursal: null,
+    cambio: 'roles = ?, id_sucursal = ?',
+    valores: ['Repartidor,Admin', 1],
+  },
 ]
 
 describe('streams of one process', () => {
@@ -74,7 +80,11 @@ describe('streams of one process', () => {
   it('go on through a change that leaves roles and branch as they were', async () => {
     const [cuenta] = await cuentasConToken(s, 1, 'Admin', 2)
     const f = await abrir(base, cuenta.token)
-    await enOtraConexion(s, 'update usuarios set nombre_completo = ?, roles = ? where id = ?', ['Otro Nombre', ' Admin ', cuenta.id])
+    await enOtraConexion(s, 'update usuarios set nombre_completo = ?, roles = ? where id = ?', [
+      'Otro Nombre',
+      ' Admin ',
+      cuenta.id,
+    ])
     const latidos = f.latidos
     await expect.poll(() => f.latidos, { timeout: 2000, interval: 50 }).toBeGreaterThan(latidos + 2)
     expect(f.eventos.map((e) => e.evento)).toEqual(['conectado'])
@@ -88,10 +98,18 @@ describe('streams of one process', () => {
     const ahora = await abrir(base, cuenta.token)
     const cliente = await s.iniciar(DEMO.cliente.email, DEMO.cliente.password)
     const pedir = (p: object) =>
-      s.app.inject({ method: 'POST', url: '/api/Pedidos/CrearPedido', headers: { authorization: `Bearer ${cliente}` }, payload: p })
+      s.app.inject({
+        method: 'POST',
+        url: '/api/Pedidos/CrearPedido',
+        headers: { authorization: `Bearer ${cliente}` },
+        payload: p,
+      })
     const enLa2 = ((await pedir(pedido)).json() as { Id_Pedido: number }).Id_Pedido
-    const enLa1 = ((await pedir({ ...pedido, Id_Sucursal: 1, Carrito: [{ Id_Producto: 1, Cantidad: 1 }] })).json() as { Id_Pedido: number })
-      .Id_Pedido
+    const enLa1 = (
+      (await pedir({ ...pedido, Id_Sucursal: 1, Carrito: [{ Id_Producto: 1, Cantidad: 1 }] })).json() as {
+        Id_Pedido: number
+      }
+    ).Id_Pedido
     await ahora.esperar('nuevo', (d) => d.Id_Pedido === enLa2)
     await new Promise((r) => setTimeout(r, 100))
     expect(ahora.eventos.some((e) => e.datos.Id_Pedido === enLa1)).toBe(false)
@@ -124,30 +142,46 @@ describe('two server processes on one database', () => {
     expect((await f.esperar('fin', undefined, 3000)).datos).toEqual({ message: PERMISOS })
   })
 
-  it.skipIf(!esPg)('order changes reach the other process though this one never publishes after the commit', async () => {
-    // As if the process died between the commit and a publication after it.
-    const publicar = s.app.difusor.publicar.bind(s.app.difusor)
-    s.app.difusor.publicar = async (canal, mensaje) => {
-      if (canal === CANAL_PEDIDOS) throw new Error('proceso terminado')
-      return publicar(canal, mensaje)
-    }
-    try {
-      const cliente = await s.iniciar(DEMO.cliente.email, DEMO.cliente.password)
-      const negocio = await s.iniciar(DEMO.negocio.email, DEMO.negocio.password)
-      const [repartidor] = await cuentasConToken(s, 1, 'Repartidor')
-      const flujos = await Promise.all([cliente, negocio, repartidor.token].map((t) => abrir(otro, t)))
-      const r = await s.app.inject({ method: 'POST', url: '/api/Pedidos/CrearPedido', headers: { authorization: `Bearer ${cliente}` }, payload: pedido })
-      const id = (r.json() as { Id_Pedido: number }).Id_Pedido
-      const es = (estado: number) => (d: Record<string, unknown>) => d.Id_Pedido === id && d.Id_Estado === estado
-      await flujos[1].esperar('nuevo', es(2))
-      await s.app.inject({ method: 'POST', url: `/api/Negocio/Pedidos/${id}/Aceptar`, headers: { authorization: `Bearer ${negocio}` } })
-      await flujos[0].esperar('pedido', es(3))
-      await flujos[2].esperar('ofrecido', es(3))
-      const tomar = await s.app.inject({ method: 'POST', url: `/api/Pedidos/TomarPedido/${id}`, headers: { authorization: `Bearer ${repartidor.token}` } })
-      expect(tomar.statusCode).toBe(200)
-      expect((await flujos[0].esperar('pedido', es(5))).datos.Nombre_Repartidor).toMatch(/^Cuenta /)
-    } finally {
-      s.app.difusor.publicar = publicar
-    }
-  })
+  it.skipIf(!esPg)(
+    'order changes reach the other process though this one never publishes after the commit',
+    async () => {
+      // As if the process died between the commit and a publication after it.
+      const publicar = s.app.difusor.publicar.bind(s.app.difusor)
+      s.app.difusor.publicar = async (canal, mensaje) => {
+        if (canal === CANAL_PEDIDOS) throw new Error('proceso terminado')
+        return publicar(canal, mensaje)
+      }
+      try {
+        const cliente = await s.iniciar(DEMO.cliente.email, DEMO.cliente.password)
+        const negocio = await s.iniciar(DEMO.negocio.email, DEMO.negocio.password)
+        const [repartidor] = await cuentasConToken(s, 1, 'Repartidor')
+        const flujos = await Promise.all([cliente, negocio, repartidor.token].map((t) => abrir(otro, t)))
+        const r = await s.app.inject({
+          method: 'POST',
+          url: '/api/Pedidos/CrearPedido',
+          headers: { authorization: `Bearer ${cliente}` },
+          payload: pedido,
+        })
+        const id = (r.json() as { Id_Pedido: number }).Id_Pedido
+        const es = (estado: number) => (d: Record<string, unknown>) => d.Id_Pedido === id && d.Id_Estado === estado
+        await flujos[1].esperar('nuevo', es(2))
+        await s.app.inject({
+          method: 'POST',
+          url: `/api/Negocio/Pedidos/${id}/Aceptar`,
+          headers: { authorization: `Bearer ${negocio}` },
+        })
+        await flujos[0].esperar('pedido', es(3))
+        await flujos[2].esperar('ofrecido', es(3))
+        const tomar = await s.app.inject({
+          method: 'POST',
+          url: `/api/Pedidos/TomarPedido/${id}`,
+          headers: { authorization: `Bearer ${repartidor.token}` },
+        })
+        expect(tomar.statusCode).toBe(200)
+        expect((await flujos[0].esperar('pedido', es(5))).datos.Nombre_Repartidor).toMatch(/^Cuenta /)
+      } finally {
+        s.app.difusor.publicar = publicar
+      }
+    },
+  )
 })

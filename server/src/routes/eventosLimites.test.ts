@@ -61,7 +61,10 @@ describe('streams per account and per server', () => {
   let base: string
   const log = registro()
   beforeAll(async () => {
-    s = await crearServidorPrueba({ config: { logLevel: 'warn', flujosMax: 8, demoAutoAceptar: false }, logStream: log.stream })
+    s = await crearServidorPrueba({
+      config: { logLevel: 'warn', flujosMax: 8, demoAutoAceptar: false },
+      logStream: log.stream,
+    })
     await s.app.listen({ port: 0, host: '127.0.0.1' })
     base = origen(s.app)
   })
@@ -76,11 +79,19 @@ describe('streams per account and per server', () => {
     for (let i = 0; i < 6; i++) enOrden.push(await abrir(base, token))
     for (const f of enOrden.slice(0, 3)) {
       await f.terminado
-      expect(f.eventos.at(-1)).toEqual({ evento: 'fin', datos: { message: 'Se abrió otra conexión de avisos con esta cuenta' } })
+      expect(f.eventos.at(-1)).toEqual({
+        evento: 'fin',
+        datos: { message: 'Se abrió otra conexión de avisos con esta cuenta' },
+      })
     }
     expect(await contarAbiertos(enOrden)).toBe(3)
     // The newest three carry the account's events.
-    const r = await s.app.inject({ method: 'POST', url: '/api/Pedidos/CrearPedido', headers: { authorization: `Bearer ${token}` }, payload: pedido })
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/Pedidos/CrearPedido',
+      headers: { authorization: `Bearer ${token}` },
+      payload: pedido,
+    })
     const id = (r.json() as { Id_Pedido: number }).Id_Pedido
     await Promise.all(enOrden.slice(3).map((f) => f.esperar('pedido', (d) => d.Id_Pedido === id)))
 
@@ -141,7 +152,9 @@ describe('the default limit, drawn from the open-file limit', () => {
       // In waves, as many clients arrive: each refused connection is closed with its answer.
       const flujos = []
       for (let i = 0; i < cuentas.length; i += 8) {
-        flujos.push(...(await Promise.all(cuentas.slice(i, i + 8).flatMap((c) => [0, 1, 2].map(() => abrir(otro, c.token))))))
+        flujos.push(
+          ...(await Promise.all(cuentas.slice(i, i + 8).flatMap((c) => [0, 1, 2].map(() => abrir(otro, c.token))))),
+        )
       }
       const estados = flujos.map((f) => f.status)
       expect(estados.filter((e) => e === 200)).toHaveLength(192)

@@ -17,7 +17,10 @@ afterAll(async () => {
 const pedir = (metodo: 'GET' | 'POST' | 'DELETE', url: string, quien = 'cliente') =>
   s.app.inject({ method: metodo, url: `/api${url}`, headers: { authorization: `Bearer ${t[quien]}` } })
 const lista = async (quien = 'cliente') => {
-  const r = (await pedir('GET', '/Favoritos', quien)).json() as { Sucursales: { Id_Sucursal: number }[]; Productos: { Id_Producto: number }[] }
+  const r = (await pedir('GET', '/Favoritos', quien)).json() as {
+    Sucursales: { Id_Sucursal: number }[]
+    Productos: { Id_Producto: number }[]
+  }
   return { sucursales: r.Sucursales.map((x) => x.Id_Sucursal), productos: r.Productos.map((x) => x.Id_Producto) }
 }
 

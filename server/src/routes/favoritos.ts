@@ -45,78 +45,101 @@ const rutasFavoritos: FastifyPluginAsyncTypebox = async (app) => {
 
   const conId = { schema: { params: ParametroId } }
 
-  app.post('/Favoritos/Sucursal/:id', { ...conId, schema: { ...conId.schema, response: { 200: EstadoSucursal } } }, async (req) => {
-    const idUsuario = req.usuario.id
-    const existe = await db.selectFrom('sucursales').select('id').where('id', '=', req.params.id).executeTakeFirst()
-    if (!existe) throw noEncontrado('La tienda no existe')
-    await db.transaction().execute(async (trx) => {
-      const { n } = await trx
-        .selectFrom('favoritos_sucursales')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('id_usuario', '=', idUsuario)
-        .executeTakeFirstOrThrow()
-      const ya = await trx
-        .selectFrom('favoritos_sucursales')
-        .select('id_sucursal')
-        .where('id_usuario', '=', idUsuario)
+  app.post(
+    '/Favoritos/Sucursal/:id',
+    { ...conId, schema: { ...conId.schema, response: { 200: EstadoSucursal } } },
+    async (req) => {
+      const idUsuario = req.usuario.id
+      const existe = await db.selectFrom('sucursales').select('id').where('id', '=', req.params.id).executeTakeFirst()
+      if (!existe) throw noEncontrado('La tienda no existe')
+      await db.transaction().execute(async (trx) => {
+        const { n } = await trx
+          .selectFrom('favoritos_sucursales')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('id_usuario', '=', idUsuario)
+          .executeTakeFirstOrThrow()
+        const ya = await trx
+          .selectFrom('favoritos_sucursales')
+          .select('id_sucursal')
+          .where('id_usuario', '=', idUsuario)
+          .where('id_sucursal', '=', req.params.id)
+          .executeTakeFirst()
+        if (ya) return
+        if (Number(n) >= MAX_FAVORITOS)
+          throw new ErrorHttp(409, `Puede guardar hasta ${MAX_FAVORITOS} tiendas favoritas`)
+        await trx
+          .insertInto('favoritos_sucursales')
+          .values({ id_usuario: idUsuario, id_sucursal: req.params.id, creado_en: new Date().toISOString() })
+          .onConflict((oc) => oc.columns(['id_usuario', 'id_sucursal']).doNothing())
+          .execute()
+      })
+      return { Id_Sucursal: req.params.id, Favorito: true }
+    },
+  )
+
+  app.delete(
+    '/Favoritos/Sucursal/:id',
+    { ...conId, schema: { ...conId.schema, response: { 200: EstadoSucursal } } },
+    async (req) => {
+      await db
+        .deleteFrom('favoritos_sucursales')
+        .where('id_usuario', '=', req.usuario.id)
         .where('id_sucursal', '=', req.params.id)
-        .executeTakeFirst()
-      if (ya) return
-      if (Number(n) >= MAX_FAVORITOS) throw new ErrorHttp(409, `Puede guardar hasta ${MAX_FAVORITOS} tiendas favoritas`)
-      await trx
-        .insertInto('favoritos_sucursales')
-        .values({ id_usuario: idUsuario, id_sucursal: req.params.id, creado_en: new Date().toISOString() })
-        .onConflict((oc) => oc.columns(['id_usuario', 'id_sucursal']).doNothing())
         .execute()
-    })
-    return { Id_Sucursal: req.params.id, Favorito: true }
-  })
+      return { Id_Sucursal: req.params.id, Favorito: false }
+    },
+  )
 
-  app.delete('/Favoritos/Sucursal/:id', { ...conId, schema: { ...conId.schema, response: { 200: EstadoSucursal } } }, async (req) => {
-    await db
-      .deleteFrom('favoritos_sucursales')
-      .where('id_usuario', '=', req.usuario.id)
-      .where('id_sucursal', '=', req.params.id)
-      .execute()
-    return { Id_Sucursal: req.params.id, Favorito: false }
-  })
+  app.post(
+    '/Favoritos/Producto/:id',
+    { ...conId, schema: { ...conId.schema, response: { 200: EstadoProducto } } },
+    async (req) => {
+      const idUsuario = req.usuario.id
+      // Only a product the store shows: a hidden one is answered as missing, as everywhere.
+      const existe = await db
+        .selectFrom('productos')
+        .select('id')
+        .where('id', '=', req.params.id)
+        .where('estado', '=', 1)
+        .executeTakeFirst()
+      if (!existe) throw noEncontrado('El producto no existe')
+      await db.transaction().execute(async (trx) => {
+        const ya = await trx
+          .selectFrom('favoritos_productos')
+          .select('id_producto')
+          .where('id_usuario', '=', idUsuario)
+          .where('id_producto', '=', req.params.id)
+          .executeTakeFirst()
+        if (ya) return
+        const { n } = await trx
+          .selectFrom('favoritos_productos')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('id_usuario', '=', idUsuario)
+          .executeTakeFirstOrThrow()
+        if (Number(n) >= MAX_FAVORITOS)
+          throw new ErrorHttp(409, `Puede guardar hasta ${MAX_FAVORITOS} productos favoritos`)
+        await trx
+          .insertInto('favoritos_productos')
+          .values({ id_usuario: idUsuario, id_producto: req.params.id, creado_en: new Date().toISOString() })
+          .onConflict((oc) => oc.columns(['id_usuario', 'id_producto']).doNothing())
+          .execute()
+      })
+      return { Id_Producto: req.params.id, Favorito: true }
+    },
+  )
 
-  app.post('/Favoritos/Producto/:id', { ...conId, schema: { ...conId.schema, response: { 200: EstadoProducto } } }, async (req) => {
-    const idUsuario = req.usuario.id
-    // Only a product the store shows: a hidden one is answered as missing, as everywhere.
-    const existe = await db.selectFrom('productos').select('id').where('id', '=', req.params.id).where('estado', '=', 1).executeTakeFirst()
-    if (!existe) throw noEncontrado('El producto no existe')
-    await db.transaction().execute(async (trx) => {
-      const ya = await trx
-        .selectFrom('favoritos_productos')
-        .select('id_producto')
-        .where('id_usuario', '=', idUsuario)
+  app.delete(
+    '/Favoritos/Producto/:id',
+    { ...conId, schema: { ...conId.schema, response: { 200: EstadoProducto } } },
+    async (req) => {
+      await db
+        .deleteFrom('favoritos_productos')
+        .where('id_usuario', '=', req.usuario.id)
         .where('id_producto', '=', req.params.id)
-        .executeTakeFirst()
-      if (ya) return
-      const { n } = await trx
-        .selectFrom('favoritos_productos')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('id_usuario', '=', idUsuario)
-        .executeTakeFirstOrThrow()
-      if (Number(n) >= MAX_FAVORITOS) throw new ErrorHttp(409, `Puede guardar hasta ${MAX_FAVORITOS} productos favoritos`)
-      await trx
-        .insertInto('favoritos_productos')
-        .values({ id_usuario: idUsuario, id_producto: req.params.id, creado_en: new Date().toISOString() })
-        .onConflict((oc) => oc.columns(['id_usuario', 'id_producto']).doNothing())
         .execute()
-    })
-    return { Id_Producto: req.params.id, Favorito: true }
-  })
-
-  app.delete('/Favoritos/Producto/:id', { ...conId, schema: { ...conId.schema, response: { 200: EstadoProducto } } }, async (req) => {
-    await db
-      .deleteFrom('favoritos_productos')
-      .where('id_usuario', '=', req.usuario.id)
-      .where('id_producto', '=', req.params.id)
-      .execute()
-    return { Id_Producto: req.params.id, Favorito: false }
-  })
+      return { Id_Producto: req.params.id, Favorito: false }
+    },
+  )
 }
 
 export default rutasFavoritos

@@ -26,7 +26,12 @@ function conServidor(config: Partial<Config>) {
       const email = `limites-${n++}@trovenza.bo`
       const { id } = await db
         .insertInto('usuarios')
-        .values({ email, password_hash: await hashPassword('Cliente123'), nombre_completo: 'Cliente Nuevo', roles: 'Cliente' })
+        .values({
+          email,
+          password_hash: await hashPassword('Cliente123'),
+          nombre_completo: 'Cliente Nuevo',
+          roles: 'Cliente',
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       const ubicacion = await db
@@ -44,14 +49,26 @@ function conServidor(config: Partial<Config>) {
           payload: cuerpo,
         })
       const cuantos = async () =>
-        Number((await db.selectFrom('pedidos').select((eb) => eb.fn.countAll().as('n')).where('id_usuario', '=', id).executeTakeFirstOrThrow()).n)
+        Number(
+          (
+            await db
+              .selectFrom('pedidos')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .where('id_usuario', '=', id)
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
       return { pedir, cuantos }
     },
   }
 }
 
 describe('orders waiting for the store', () => {
-  const { par, cliente } = conServidor({ demoAutoAceptar: false, pedidosSinRevisarPorCliente: 5, pedidosPorMinuto: 1000 })
+  const { par, cliente } = conServidor({
+    demoAutoAceptar: false,
+    pedidosSinRevisarPorCliente: 5,
+    pedidosPorMinuto: 1000,
+  })
 
   it('are at most 5 per customer, also when 12 arrive at once; once the store answers one, one more may be placed', async () => {
     const c = await cliente()
@@ -65,7 +82,11 @@ describe('orders waiting for the store', () => {
     expect((await (await cliente()).pedir()).statusCode).toBe(201)
 
     const id = rs.find((r) => r.statusCode === 201)?.json().Id_Pedido
-    const aceptado = await par.s.app.inject({ method: 'POST', url: `/api/Negocio/Pedidos/${id}/Aceptar`, headers: { authorization: `Bearer ${par.negocio}` } })
+    const aceptado = await par.s.app.inject({
+      method: 'POST',
+      url: `/api/Negocio/Pedidos/${id}/Aceptar`,
+      headers: { authorization: `Bearer ${par.negocio}` },
+    })
     expect(aceptado.statusCode).toBe(200)
     expect((await c.pedir()).statusCode).toBe(201)
     expect((await c.pedir()).statusCode).toBe(429)
@@ -90,7 +111,9 @@ describe('orders per minute', () => {
     const rs = await Promise.all(Array.from({ length: 6 }, () => c.pedir()))
     expect(rs.map((r) => r.statusCode).sort()).toEqual([201, 201, 201, 429, 429, 429])
     const refusada = rs.find((r) => r.statusCode === 429)
-    expect(refusada?.json().message).toBe('Está haciendo demasiados pedidos seguidos; espere un momento e intente de nuevo')
+    expect(refusada?.json().message).toBe(
+      'Está haciendo demasiados pedidos seguidos; espere un momento e intente de nuevo',
+    )
     expect(Number(refusada?.headers['retry-after'])).toBeGreaterThanOrEqual(1)
     expect(Number(refusada?.headers['retry-after'])).toBeLessThanOrEqual(60)
     expect(await c.cuantos()).toBe(3)

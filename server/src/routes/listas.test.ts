@@ -23,7 +23,14 @@ beforeAll(async () => {
   for (const c of ['negocio', 'cliente', 'repartidor'] as const) t[c] = await s.iniciar(DEMO[c].email, DEMO[c].password)
   // Branch 2, the manager's: 4000 orders in states 2, 3, 4 and 7 (in turn), placed by the first
   // customer; enough for PostgreSQL's planner to show the plan of a large list.
-  await insertarPedidos(s.app.db, { n: 4000, idUsuario: 1, idSucursal: 2, idUbicacion: 1, estado: (i) => [2, 3, 4, 7][i % 4], creadoEn })
+  await insertarPedidos(s.app.db, {
+    n: 4000,
+    idUsuario: 1,
+    idSucursal: 2,
+    idUbicacion: 1,
+    estado: (i) => [2, 3, 4, 7][i % 4],
+    creadoEn,
+  })
   // Another branch's, which the manager never sees.
   await insertarPedidos(s.app.db, { n: 40, idUsuario: 2, idSucursal: 1, idUbicacion: 3, estado: () => 3, creadoEn })
 })
@@ -31,7 +38,8 @@ afterAll(async () => {
   await s?.cerrar()
 })
 
-const get = (url: string, quien = 'negocio') => s.app.inject({ method: 'GET', url: `/api${url}`, headers: { authorization: `Bearer ${t[quien]}` } })
+const get = (url: string, quien = 'negocio') =>
+  s.app.inject({ method: 'GET', url: `/api${url}`, headers: { authorization: `Bearer ${t[quien]}` } })
 
 /** Every id of a list, page after page of `limite` through `Despues`, until a short page. */
 async function recorrer(ruta: (despues?: number) => string, limite: number, quien?: string): Promise<number[]> {
@@ -63,7 +71,8 @@ describe("the branch's orders (/Negocio/Pedidos)", () => {
     [7, false, 77],
     [undefined, false, 100],
   ])('in state %s (oldest first: %s): every order once, in pages of %i', async (estado, cola, limite) => {
-    const ruta = (d?: number) => `/Negocio/Pedidos?Limite=${limite}${estado ? `&Estado=${estado}` : ''}${d ? `&Despues=${d}` : ''}`
+    const ruta = (d?: number) =>
+      `/Negocio/Pedidos?Limite=${limite}${estado ? `&Estado=${estado}` : ''}${d ? `&Despues=${d}` : ''}`
     expect(await recorrer(ruta, limite)).toEqual(await esperados(estado, cola))
   })
 
@@ -91,8 +100,18 @@ describe("the branch's orders (/Negocio/Pedidos)", () => {
     const primera = (await get('/Negocio/Pedidos?Estado=2&Limite=5')).json() as { Id_Pedido: number }[]
     expect(primera.map((p) => p.Id_Pedido)).toEqual(todos.slice(0, 5))
     const ultimo = primera[4].Id_Pedido
-    expect((await s.app.inject({ method: 'POST', url: `/api/Negocio/Pedidos/${ultimo}/Aceptar`, headers: { authorization: `Bearer ${t.negocio}` } })).statusCode).toBe(200)
-    const segunda = (await get(`/Negocio/Pedidos?Estado=2&Limite=5&Despues=${ultimo}`)).json() as { Id_Pedido: number }[]
+    expect(
+      (
+        await s.app.inject({
+          method: 'POST',
+          url: `/api/Negocio/Pedidos/${ultimo}/Aceptar`,
+          headers: { authorization: `Bearer ${t.negocio}` },
+        })
+      ).statusCode,
+    ).toBe(200)
+    const segunda = (await get(`/Negocio/Pedidos?Estado=2&Limite=5&Despues=${ultimo}`)).json() as {
+      Id_Pedido: number
+    }[]
     expect(segunda.map((p) => p.Id_Pedido)).toEqual(todos.slice(5, 10))
   })
 
@@ -102,7 +121,11 @@ describe("the branch's orders (/Negocio/Pedidos)", () => {
     const cuenta = async (e: number) => (await esperados(e, true)).length
     expect(r.json()).toEqual(
       await Promise.all(
-        [1, 2, 3, 4, 5, 6].map(async (e) => ({ Id_Estado: e, Texto_Estado: expect.any(String), Cantidad: await cuenta(e) })),
+        [1, 2, 3, 4, 5, 6].map(async (e) => ({
+          Id_Estado: e,
+          Texto_Estado: expect.any(String),
+          Cantidad: await cuenta(e),
+        })),
       ),
     )
     expect(r.json()[1]).toMatchObject({ Id_Estado: 2, Texto_Estado: 'Sin Revisar' })
@@ -112,14 +135,21 @@ describe("the branch's orders (/Negocio/Pedidos)", () => {
     [3, 50],
     [7, 50],
     [undefined, 50],
-  ])('read a page in state %s along an index in its order, no more rows than it answers and one', async (estado, limite) => {
-    const todos = await esperados(estado, estado !== 7 && estado !== undefined)
-    const desde = await s.app.db.selectFrom('pedidos').select(['creado_en', 'id']).where('id', '=', todos[60]).executeTakeFirstOrThrow()
-    const plan = await planPedidos(s.app.db, consultaSucursal(s.app.db, 2, { estado, limite, desde }))
-    expect(plan.ordenado).toBe(true)
-    expect(plan.indices).toEqual([estado === undefined ? 'pedidos_sucursal_creado' : 'pedidos_sucursal_estado'])
-    if (plan.filasLeidas !== undefined) expect(plan.filasLeidas).toBeLessThanOrEqual(limite + 1)
-  })
+  ])(
+    'read a page in state %s along an index in its order, no more rows than it answers and one',
+    async (estado, limite) => {
+      const todos = await esperados(estado, estado !== 7 && estado !== undefined)
+      const desde = await s.app.db
+        .selectFrom('pedidos')
+        .select(['creado_en', 'id'])
+        .where('id', '=', todos[60])
+        .executeTakeFirstOrThrow()
+      const plan = await planPedidos(s.app.db, consultaSucursal(s.app.db, 2, { estado, limite, desde }))
+      expect(plan.ordenado).toBe(true)
+      expect(plan.indices).toEqual([estado === undefined ? 'pedidos_sucursal_creado' : 'pedidos_sucursal_estado'])
+      if (plan.filasLeidas !== undefined) expect(plan.filasLeidas).toBeLessThanOrEqual(limite + 1)
+    },
+  )
 })
 
 describe("the customer's orders (/Pedidos/ListadoMisPedidos)", () => {
@@ -129,11 +159,31 @@ describe("the customer's orders (/Pedidos/ListadoMisPedidos)", () => {
     const db = s.app.db
     const email = 'muchos-pedidos@trovenza.bo'
     idUsuario = (
-      await db.insertInto('usuarios').values({ email, password_hash: await hashPassword('Cliente123'), nombre_completo: 'Cliente Frecuente', roles: 'Cliente' }).returning('id').executeTakeFirstOrThrow()
+      await db
+        .insertInto('usuarios')
+        .values({
+          email,
+          password_hash: await hashPassword('Cliente123'),
+          nombre_completo: 'Cliente Frecuente',
+          roles: 'Cliente',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
     ).id
-    const ubicacion = await db.insertInto('ubicaciones').values({ id_usuario: idUsuario, alias: 'Casa', id_barrio: 1, latitud: -15.9, longitud: -63.19 }).returning('id').executeTakeFirstOrThrow()
+    const ubicacion = await db
+      .insertInto('ubicaciones')
+      .values({ id_usuario: idUsuario, alias: 'Casa', id_barrio: 1, latitud: -15.9, longitud: -63.19 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     // 5 open orders among 1350, spread over the list; closed ones in states 7, 8 and 9.
-    await insertarPedidos(db, { n: 1350, idUsuario, idSucursal: 1, idUbicacion: ubicacion.id, estado: (i) => (i % 270 === 0 ? 2 + i / 270 : 7 + (i % 3)), creadoEn })
+    await insertarPedidos(db, {
+      n: 1350,
+      idUsuario,
+      idSucursal: 1,
+      idUbicacion: ubicacion.id,
+      estado: (i) => (i % 270 === 0 ? 2 + i / 270 : 7 + (i % 3)),
+      creadoEn,
+    })
     token = await s.iniciar(email, 'Cliente123')
     t.frecuente = token
   })
@@ -151,12 +201,22 @@ describe("the customer's orders (/Pedidos/ListadoMisPedidos)", () => {
     ).map((f) => f.id)
 
   it.each([30, 77, 100])('give the open orders, then the closed ones newest first in pages of %i', async (limite) => {
-    const primera = (await get(`/Pedidos/ListadoMisPedidos?Limite=${limite}`, 'frecuente')).json() as { Id_Pedido: number; Id_Estado: number }[]
+    const primera = (await get(`/Pedidos/ListadoMisPedidos?Limite=${limite}`, 'frecuente')).json() as {
+      Id_Pedido: number
+      Id_Estado: number
+    }[]
     const abiertos = await delCliente(false)
     expect(abiertos).toHaveLength(5)
     expect(primera.slice(0, 5).map((p) => p.Id_Pedido)).toEqual(abiertos)
     const cerrados = primera.slice(5).map((p) => p.Id_Pedido)
-    const resto = cerrados.length < limite ? [] : await recorrer((d) => `/Pedidos/ListadoMisPedidos?Limite=${limite}&Despues=${d ?? cerrados.at(-1)}`, limite, 'frecuente')
+    const resto =
+      cerrados.length < limite
+        ? []
+        : await recorrer(
+            (d) => `/Pedidos/ListadoMisPedidos?Limite=${limite}&Despues=${d ?? cerrados.at(-1)}`,
+            limite,
+            'frecuente',
+          )
     expect([...cerrados, ...resto]).toEqual(await delCliente(true))
   })
 
@@ -177,7 +237,11 @@ describe("the customer's orders (/Pedidos/ListadoMisPedidos)", () => {
 
   it('read each page along its partial index, no more rows than it answers and one', async () => {
     const cerrados = await delCliente(true)
-    const desde = await s.app.db.selectFrom('pedidos').select(['creado_en', 'id']).where('id', '=', cerrados[40]).executeTakeFirstOrThrow()
+    const desde = await s.app.db
+      .selectFrom('pedidos')
+      .select(['creado_en', 'id'])
+      .where('id', '=', cerrados[40])
+      .executeTakeFirstOrThrow()
     for (const [consulta, indice] of [
       [consultaMisCerrados(s.app.db, { idUsuario, limite: 30, desde }), 'pedidos_usuario_cerrados'],
       [consultaMisAbiertos(s.app.db, { idUsuario }), 'pedidos_usuario_abiertos'],
@@ -199,7 +263,15 @@ describe('the orders offered to drivers (/Pedidos/ListadoPedidosParaEntregar)', 
   })
 
   const ofrecidos = async () =>
-    (await s.app.db.selectFrom('pedidos').select('id').where('id_repartidor', 'is', null).where('id_estado', 'in', [3, 4]).orderBy('id').execute()).map((f) => f.id)
+    (
+      await s.app.db
+        .selectFrom('pedidos')
+        .select('id')
+        .where('id_repartidor', 'is', null)
+        .where('id_estado', 'in', [3, 4])
+        .orderBy('id')
+        .execute()
+    ).map((f) => f.id)
 
   it.each([50, 100])('give every offered order once, oldest first, in pages of %i', async (limite) => {
     const ruta = (d?: number) => `/Pedidos/ListadoPedidosParaEntregar?Limite=${limite}${d ? `&Despues=${d}` : ''}`
@@ -218,7 +290,7 @@ describe('the orders offered to drivers (/Pedidos/ListadoPedidosParaEntregar)', 
     }
   })
 
-  it('read a page along the offered orders\' partial index, no more rows than it answers and one', async () => {
+  it("read a page along the offered orders' partial index, no more rows than it answers and one", async () => {
     const todos = await ofrecidos()
     const plan = await planPedidos(s.app.db, consultaOfrecidos(s.app.db, { limite: 50, despues: todos[100] }))
     expect(plan.ordenado).toBe(true)

@@ -17,7 +17,10 @@ const MAX_PAGINA = 100
 const PAGINA = 50
 const MAX_MOTIVO = 500
 
-const ConsultaPedidos = Type.Object({ Estado: Type.Optional(Type.Integer({ minimum: 1, maximum: 9 })), ...consultaPagina(MAX_PAGINA) })
+const ConsultaPedidos = Type.Object({
+  Estado: Type.Optional(Type.Integer({ minimum: 1, maximum: 9 })),
+  ...consultaPagina(MAX_PAGINA),
+})
 const CuerpoRechazo = Type.Object({ Motivo: Type.String({ maxLength: MAX_MOTIVO * 4 }) })
 
 /** Which of the branch's orders: in one state or all, one page of them from a position, or some by id. */
@@ -57,7 +60,8 @@ export function consultaSucursal(db: Kysely<DB>, idSucursal: number, filtro: Fil
   if (filtro.estado !== undefined) q = q.where('p.id_estado', '=', filtro.estado)
   const cola = filtro.estado !== undefined && !ESTADOS_CERRADOS.includes(filtro.estado)
   const desde = filtro.desde
-  if (desde) q = q.where((eb) => eb(eb.refTuple('p.creado_en', 'p.id'), cola ? '>' : '<', eb.tuple(desde.creado_en, desde.id)))
+  if (desde)
+    q = q.where((eb) => eb(eb.refTuple('p.creado_en', 'p.id'), cola ? '>' : '<', eb.tuple(desde.creado_en, desde.id)))
   q = cola ? q.orderBy('p.creado_en').orderBy('p.id') : q.orderBy('p.creado_en', 'desc').orderBy('p.id', 'desc')
   return filtro.limite === undefined ? q : q.limit(filtro.limite)
 }
@@ -126,7 +130,12 @@ const rutasNegocioPedidos: FastifyPluginAsyncTypebox = async (app) => {
     let desde: Posicion | undefined
     if (despues !== undefined) {
       // Any order of the branch marks a place in the list, also one that changed state since.
-      desde = await db.selectFrom('pedidos').select(['creado_en', 'id']).where('id', '=', despues).where('id_sucursal', '=', idSucursal).executeTakeFirst()
+      desde = await db
+        .selectFrom('pedidos')
+        .select(['creado_en', 'id'])
+        .where('id', '=', despues)
+        .where('id_sucursal', '=', idSucursal)
+        .executeTakeFirst()
       if (!desde) throw cursorInvalido()
     }
     return pedidosDeSucursal(db, app.config.publicUrl, idSucursal, { estado, limite, desde })
@@ -143,11 +152,22 @@ const rutasNegocioPedidos: FastifyPluginAsyncTypebox = async (app) => {
       .groupBy('id_estado')
       .execute()
     const porEstado = new Map(filas.map((f) => [f.id_estado, Number(f.n)]))
-    return ESTADOS_ABIERTOS.map((e) => ({ Id_Estado: e, Texto_Estado: textoEstado(e), Cantidad: porEstado.get(e) ?? 0 }))
+    return ESTADOS_ABIERTOS.map((e) => ({
+      Id_Estado: e,
+      Texto_Estado: textoEstado(e),
+      Cantidad: porEstado.get(e) ?? 0,
+    }))
   })
 
   /** One change of state by the branch, answered with the order's record. */
-  async function cambiar(req: FastifyRequest, idPedido: number, desde: number, hacia: number, verbo: string, motivo?: string) {
+  async function cambiar(
+    req: FastifyRequest,
+    idPedido: number,
+    desde: number,
+    hacia: number,
+    verbo: string,
+    motivo?: string,
+  ) {
     const idSucursal = sucursalDelNegocio(req)
     await cambiarEstado(app, {
       idPedido,
@@ -167,12 +187,17 @@ const rutasNegocioPedidos: FastifyPluginAsyncTypebox = async (app) => {
     cambiar(req, req.params.id, ESTADO.sinRevisar, ESTADO.preparando, 'aceptar'),
   )
 
-  app.post('/Negocio/Pedidos/:id/Rechazar', { preHandler: soloNegocio, schema: { params: ParametroId, body: CuerpoRechazo } }, async (req) => {
-    const motivo = req.body.Motivo.trim()
-    if (motivo === '') throw solicitudInvalida('Indique el motivo del rechazo')
-    if (caracteres(motivo) > MAX_MOTIVO) throw solicitudInvalida(`El motivo no puede pasar de ${MAX_MOTIVO} caracteres`)
-    return cambiar(req, req.params.id, ESTADO.sinRevisar, ESTADO.rechazado, 'rechazar', motivo)
-  })
+  app.post(
+    '/Negocio/Pedidos/:id/Rechazar',
+    { preHandler: soloNegocio, schema: { params: ParametroId, body: CuerpoRechazo } },
+    async (req) => {
+      const motivo = req.body.Motivo.trim()
+      if (motivo === '') throw solicitudInvalida('Indique el motivo del rechazo')
+      if (caracteres(motivo) > MAX_MOTIVO)
+        throw solicitudInvalida(`El motivo no puede pasar de ${MAX_MOTIVO} caracteres`)
+      return cambiar(req, req.params.id, ESTADO.sinRevisar, ESTADO.rechazado, 'rechazar', motivo)
+    },
+  )
 
   app.post('/Negocio/Pedidos/:id/Listo', conId, async (req) =>
     cambiar(req, req.params.id, ESTADO.preparando, ESTADO.listoParaRecoger, 'marcar como listo'),

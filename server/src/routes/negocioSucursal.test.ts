@@ -21,10 +21,19 @@ afterAll(async () => {
 })
 
 const pedir = (metodo: 'GET' | 'POST' | 'PUT', url: string, quien: keyof typeof t, payload?: object) =>
-  s.app.inject({ method: metodo, url: `/api${url}`, headers: { authorization: `Bearer ${t[quien]}` }, ...(payload ? { payload } : {}) })
+  s.app.inject({
+    method: metodo,
+    url: `/api${url}`,
+    headers: { authorization: `Bearer ${t[quien]}` },
+    ...(payload ? { payload } : {}),
+  })
 
 const pedido = (Id_Producto = 14) =>
-  pedir('POST', '/Pedidos/CrearPedido', 'cliente', { Carrito: [{ Id_Producto, Cantidad: 1 }], Id_Ubicacion: 1, Id_Sucursal: 2 })
+  pedir('POST', '/Pedidos/CrearPedido', 'cliente', {
+    Carrito: [{ Id_Producto, Cantidad: 1 }],
+    Id_Ubicacion: 1,
+    Id_Sucursal: 2,
+  })
 
 describe('opening and closing the branch', () => {
   it('closes the branch for the store, the home list and new orders, and opens it again', async () => {
@@ -48,11 +57,14 @@ describe('opening and closing the branch', () => {
     expect((await pedido()).statusCode).toBe(201)
   })
 
-  it.each([[{}], [{ Abierto: 'false' }], [{ Abierto: 0 }], [{ Abierto: null }]])('refuses the body %j with a Spanish 400', async (cuerpo) => {
-    const r = await pedir('PUT', '/Negocio/Sucursal/Abierto', 'negocio', cuerpo)
-    expect(r.statusCode).toBe(400)
-    expect(r.json().message).toMatch(/Abierto/)
-  })
+  it.each([[{}], [{ Abierto: 'false' }], [{ Abierto: 0 }], [{ Abierto: null }]])(
+    'refuses the body %j with a Spanish 400',
+    async (cuerpo) => {
+      const r = await pedir('PUT', '/Negocio/Sucursal/Abierto', 'negocio', cuerpo)
+      expect(r.statusCode).toBe(400)
+      expect(r.json().message).toMatch(/Abierto/)
+    },
+  )
 })
 
 describe('sold-out products', () => {
@@ -68,7 +80,9 @@ describe('sold-out products', () => {
     const tienda = (await pedir('GET', '/Tienda/TiendaDetalle/2', 'cliente')).json()
     expect(tienda.ListadoProductos.find((p: { Id_Producto: number }) => p.Id_Producto === 15).Agotado).toBe(true)
     expect((await pedir('GET', '/Producto/DetalleProducto/15', 'cliente')).json().ProductoActual.Agotado).toBe(true)
-    const categoria = (await pedir('GET', `/Tienda/ProductosDeUnaCategoria/2/${producto.Id_Categoria}`, 'cliente')).json()
+    const categoria = (
+      await pedir('GET', `/Tienda/ProductosDeUnaCategoria/2/${producto.Id_Categoria}`, 'cliente')
+    ).json()
     expect(categoria.find((p: { Id_Producto: number }) => p.Id_Producto === 15).Agotado).toBe(true)
 
     const refusado = await pedir('POST', '/Pedidos/CrearPedido', 'cliente', {
@@ -82,7 +96,9 @@ describe('sold-out products', () => {
     expect(refusado.statusCode).toBe(409)
     expect(refusado.json().message).toBe(`El producto ${producto.Nombre} está agotado en este momento`)
 
-    expect((await pedir('PUT', '/Negocio/Productos/15/Agotado', 'negocio', { Agotado: false })).json().Agotado).toBe(false)
+    expect((await pedir('PUT', '/Negocio/Productos/15/Agotado', 'negocio', { Agotado: false })).json().Agotado).toBe(
+      false,
+    )
     expect((await pedido(15)).statusCode).toBe(201)
   })
 
@@ -99,7 +115,11 @@ describe('sold-out products', () => {
     expect(r.ListadoCategorias.map((c: { Id_Categoria: number }) => c.Id_Categoria)).toEqual([5, 6, 7, 8])
     const ids = r.ListadoProductos.map((p: { Id_Producto: number }) => p.Id_Producto)
     expect(new Set(ids)).toEqual(new Set(Array.from({ length: 12 }, (_, i) => 14 + i)))
-    expect(r.ListadoProductos.every((p: { Id_Sucursal: number; Agotado: boolean }) => p.Id_Sucursal === 2 && typeof p.Agotado === 'boolean')).toBe(true)
+    expect(
+      r.ListadoProductos.every(
+        (p: { Id_Sucursal: number; Agotado: boolean }) => p.Id_Sucursal === 2 && typeof p.Agotado === 'boolean',
+      ),
+    ).toBe(true)
 
     await s.app.db.updateTable('productos').set({ estado: 2 }).where('id', '=', 25).execute()
     try {
@@ -129,11 +149,27 @@ describe('the dashboard figures', () => {
     const hace = (min: number) => new Date(ahora - min * 60_000).toISOString()
     // Only branch 2's orders in play: what earlier tests left there is cleared.
     await db.deleteFrom('pedidos').where('id_sucursal', '=', 2).where('id', '!=', 3).execute()
-    const base = { id_usuario: 1, id_sucursal: 2, id_ubicacion: 1, tarifa_delivery_centavos: 500, costo_app_centavos: 200, distancia_km: 1, tiempo_estimado_min: 3, destino_latitud: -15.89, destino_longitud: -63.18 }
+    const base = {
+      id_usuario: 1,
+      id_sucursal: 2,
+      id_ubicacion: 1,
+      tarifa_delivery_centavos: 500,
+      costo_app_centavos: 200,
+      distancia_km: 1,
+      tiempo_estimado_min: 3,
+      destino_latitud: -15.89,
+      destino_longitud: -63.18,
+    }
     const crear = async (id_estado: number, creado: string, productos: number) => {
       const { id } = await db
         .insertInto('pedidos')
-        .values({ ...base, id_estado, creado_en: creado, total_productos_centavos: productos, total_final_centavos: productos + 700 })
+        .values({
+          ...base,
+          id_estado,
+          creado_en: creado,
+          total_productos_centavos: productos,
+          total_final_centavos: productos + 700,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       return id
@@ -169,7 +205,8 @@ describe('the dashboard figures', () => {
 
     const r = await pedir('GET', '/Negocio/Resumen', 'negocio')
     expect(r.statusCode).toBe(200)
-    const ingresosHoy = ahora >= Date.parse(masMinutos(hoy, 2)) ? 35.5 : ahora >= Date.parse(masMinutos(hoy, 1)) ? 25.5 : 0
+    const ingresosHoy =
+      ahora >= Date.parse(masMinutos(hoy, 2)) ? 35.5 : ahora >= Date.parse(masMinutos(hoy, 1)) ? 25.5 : 0
     expect(r.json()).toEqual({
       Ingresos_Hoy: ingresosHoy,
       Ingresos_Ayer: 20,

@@ -27,7 +27,11 @@ const CuerpoAgotado = Type.Object({ Agotado: Type.Boolean() })
 
 /** The manager's header: which branch, whether it is open, and how many orders wait for review. */
 async function registroSucursalNegocio(db: Kysely<DB>, publicUrl: string, idSucursal: number) {
-  const s = await db.selectFrom('sucursales').select(['id', 'nombre', 'logo', 'abierto']).where('id', '=', idSucursal).executeTakeFirst()
+  const s = await db
+    .selectFrom('sucursales')
+    .select(['id', 'nombre', 'logo', 'abierto'])
+    .where('id', '=', idSucursal)
+    .executeTakeFirst()
   if (!s) throw noEncontrado('La sucursal no existe')
   const { n } = await db
     .selectFrom('pedidos')

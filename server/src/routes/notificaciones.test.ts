@@ -13,11 +13,18 @@ const t: Record<string, string> = {}
 
 beforeAll(async () => {
   s = await crearServidorPrueba({ config: { demoAutoAceptar: false } })
-  for (const c of ['cliente', 'cliente2', 'repartidor', 'repartidor2', 'negocio'] as const) t[c] = await s.iniciar(DEMO[c].email, DEMO[c].password)
+  for (const c of ['cliente', 'cliente2', 'repartidor', 'repartidor2', 'negocio'] as const)
+    t[c] = await s.iniciar(DEMO[c].email, DEMO[c].password)
   const hash = await hashPassword('Negocio123')
   await s.app.db
     .insertInto('usuarios')
-    .values({ email: 'otra@trovenza.bo', password_hash: hash, nombre_completo: 'Encargada Pollos', roles: 'Admin', id_sucursal: 1 })
+    .values({
+      email: 'otra@trovenza.bo',
+      password_hash: hash,
+      nombre_completo: 'Encargada Pollos',
+      roles: 'Admin',
+      id_sucursal: 1,
+    })
     .execute()
   t.otraSucursal = await s.iniciar('otra@trovenza.bo', 'Negocio123')
 })
@@ -37,7 +44,12 @@ interface Notificacion {
 }
 
 const pedir = (metodo: 'GET' | 'POST', url: string, quien: string, payload?: object) =>
-  s.app.inject({ method: metodo, url: `/api${url}`, headers: { authorization: `Bearer ${t[quien]}` }, ...(payload ? { payload } : {}) })
+  s.app.inject({
+    method: metodo,
+    url: `/api${url}`,
+    headers: { authorization: `Bearer ${t[quien]}` },
+    ...(payload ? { payload } : {}),
+  })
 
 async function notificaciones(quien: string): Promise<Notificacion[]> {
   const r = await pedir('GET', '/Notificaciones/Listado', quien)
@@ -65,7 +77,10 @@ describe('GET /api/Notificaciones/Listado', () => {
     expect(cliente.every((n) => n.Rol === 'Cliente')).toBe(true)
     const fechas = cliente.map((n) => n.Fecha)
     expect([...fechas].sort().reverse()).toEqual(fechas)
-    expect(cliente[1]).toMatchObject({ Nombre_Sucursal: 'Pizzería Bella Nápoles', Nombre_Repartidor: 'Carlos Méndez Justiniano' })
+    expect(cliente[1]).toMatchObject({
+      Nombre_Sucursal: 'Pizzería Bella Nápoles',
+      Nombre_Repartidor: 'Carlos Méndez Justiniano',
+    })
     expect(cliente[1]).not.toHaveProperty('Nombre_Cliente')
 
     expect(await de('negocio', 3)).toEqual([
@@ -82,7 +97,11 @@ describe('GET /api/Notificaciones/Listado', () => {
   })
 
   it('tells each change to the customer, the branch and the drivers, never to the one who made it', async () => {
-    const r = await pedir('POST', '/Pedidos/CrearPedido', 'cliente', { Carrito: [{ Id_Producto: 14, Cantidad: 1 }], Id_Ubicacion: 1, Id_Sucursal: 2 })
+    const r = await pedir('POST', '/Pedidos/CrearPedido', 'cliente', {
+      Carrito: [{ Id_Producto: 14, Cantidad: 1 }],
+      Id_Ubicacion: 1,
+      Id_Sucursal: 2,
+    })
     const id = r.json().Id_Pedido as number
     expect(await de('negocio', id)).toEqual([[2, 'Admin']])
     expect(await de('cliente', id)).toEqual([])
@@ -93,7 +112,9 @@ describe('GET /api/Notificaciones/Listado', () => {
     expect(await de('repartidor2', id)).toEqual([[3, 'Repartidor']])
     expect(await de('negocio', id)).toEqual([[2, 'Admin']])
 
-    expect((await pedir('POST', `/Pedidos/TomarPedido/${id}`, 'repartidor')).json().TipoRespuestaAsignar).toBe('Correcto')
+    expect((await pedir('POST', `/Pedidos/TomarPedido/${id}`, 'repartidor')).json().TipoRespuestaAsignar).toBe(
+      'Correcto',
+    )
     // Taken: the other driver's offer is gone; the taker keeps theirs.
     expect(await de('repartidor2', id)).toEqual([])
     expect(await de('repartidor', id)).toEqual([[3, 'Repartidor']])
@@ -117,14 +138,24 @@ describe('GET /api/Notificaciones/Listado', () => {
     ])
     expect(await de('repartidor', id)).toEqual([[3, 'Repartidor']])
     const paraNegocio = (await notificaciones('negocio')).find((n) => n.Id_Pedido === id && n.Id_Estado === 6)
-    expect(paraNegocio).toMatchObject({ Nombre_Cliente: 'Ana Rojas Suárez', Nombre_Repartidor: 'Carlos Méndez Justiniano' })
+    expect(paraNegocio).toMatchObject({
+      Nombre_Cliente: 'Ana Rojas Suárez',
+      Nombre_Repartidor: 'Carlos Méndez Justiniano',
+    })
     const paraRepartidor = (await notificaciones('repartidor')).find((n) => n.Id_Pedido === id)
-    expect(Object.keys(paraRepartidor ?? {}).sort()).toEqual(['Fecha', 'Id_Estado', 'Id_Notificacion', 'Id_Pedido', 'Nombre_Sucursal', 'Rol'])
+    expect(Object.keys(paraRepartidor ?? {}).sort()).toEqual([
+      'Fecha',
+      'Id_Estado',
+      'Id_Notificacion',
+      'Id_Pedido',
+      'Nombre_Sucursal',
+      'Rol',
+    ])
 
     for (const nadie of ['cliente2', 'otraSucursal']) expect(await de(nadie, id)).toEqual([])
   })
 
-  it('stops showing a branch\'s notices to an account that no longer manages it', async () => {
+  it("stops showing a branch's notices to an account that no longer manages it", async () => {
     const db = s.app.db
     expect((await notificaciones('negocio')).length).toBeGreaterThan(0)
     await db.updateTable('usuarios').set({ roles: 'Cliente' }).where('email', '=', DEMO.negocio.email).execute()

@@ -20,4 +20,5 @@ export interface Posicion {
 }
 
 /** The answer to a `Despues` that is no order of the list (another's, or none at all). */
-export const cursorInvalido = (): ErrorHttp => solicitudInvalida('El parámetro de consulta Despues no es un pedido de esta lista')
+export const cursorInvalido = (): ErrorHttp =>
+  solicitudInvalida('El parámetro de consulta Despues no es un pedido de esta lista')

@@ -29,7 +29,14 @@ const get = (url: string, quien = 'cliente') =>
 
 // Branch 1 (Pollos Don Ramón): product 1 costs Bs 25, product 10 Bs 12.5, 13 is hidden;
 // product 14 belongs to branch 2. Locations 1 and 2 are the first customer's, 3 the second's.
-const valido = { Carrito: [{ Id_Producto: 1, Cantidad: 2 }, { Id_Producto: 10, Cantidad: 1 }], Id_Ubicacion: 1, Id_Sucursal: 1 }
+const valido = {
+  Carrito: [
+    { Id_Producto: 1, Cantidad: 2 },
+    { Id_Producto: 10, Cantidad: 1 },
+  ],
+  Id_Ubicacion: 1,
+  Id_Sucursal: 1,
+}
 
 describe('CrearPedido', () => {
   it('computes the amounts from its own prices and starts the order as accepted by the demo business', async () => {
@@ -78,8 +85,22 @@ describe('CrearPedido', () => {
     expect(d.Total_En_Productos + d.Tarifa_Delivery + d.Costo_App).toBe(d.Total_Final)
     expect(d.Historial[0].Fecha).toBe(d.Creado_En)
     expect(d.ListadoItems).toEqual([
-      { Id_Detalle: expect.any(Number), Id_Producto: 1, Cantidad: 2, Foto_Producto: expect.stringMatching(/^http/), Nombre_Producto: 'Cuarto de pollo a la brasa', Precio: 25 },
-      { Id_Detalle: expect.any(Number), Id_Producto: 10, Cantidad: 1, Foto_Producto: expect.stringMatching(/^http/), Nombre_Producto: 'Jugo de maracuyá', Precio: 12.5 },
+      {
+        Id_Detalle: expect.any(Number),
+        Id_Producto: 1,
+        Cantidad: 2,
+        Foto_Producto: expect.stringMatching(/^http/),
+        Nombre_Producto: 'Cuarto de pollo a la brasa',
+        Precio: 25,
+      },
+      {
+        Id_Detalle: expect.any(Number),
+        Id_Producto: 10,
+        Cantidad: 1,
+        Foto_Producto: expect.stringMatching(/^http/),
+        Nombre_Producto: 'Jugo de maracuyá',
+        Precio: 12.5,
+      },
     ])
 
     const ofrecidos = (await get('/Pedidos/ListadoPedidosParaEntregar/', 'repartidor')).json()
@@ -94,17 +115,35 @@ describe('CrearPedido', () => {
     ['a huge quantity', { ...valido, Carrito: [{ Id_Producto: 1, Cantidad: 1e300 }] }, 'entre 1 y 99'],
     ['a quantity as text', { ...valido, Carrito: [{ Id_Producto: 1, Cantidad: '2' }] }, 'Cantidad'],
     ['a hidden product', { ...valido, Carrito: [{ Id_Producto: 13, Cantidad: 1 }] }, 'no está disponible'],
-    ['a product of another branch', { ...valido, Carrito: [{ Id_Producto: 14, Cantidad: 1 }] }, 'no pertenece a esta tienda'],
+    [
+      'a product of another branch',
+      { ...valido, Carrito: [{ Id_Producto: 14, Cantidad: 1 }] },
+      'no pertenece a esta tienda',
+    ],
     ['an unknown product', { ...valido, Carrito: [{ Id_Producto: 99999, Cantidad: 1 }] }, 'no está disponible'],
     ['a product id past the integer range', { ...valido, Carrito: [{ Id_Producto: 1e20, Cantidad: 1 }] }, ''],
-    ['the same product twice', { ...valido, Carrito: [{ Id_Producto: 1, Cantidad: 1 }, { Id_Producto: 1, Cantidad: 1 }] }, 'repetido'],
+    [
+      'the same product twice',
+      {
+        ...valido,
+        Carrito: [
+          { Id_Producto: 1, Cantidad: 1 },
+          { Id_Producto: 1, Cantidad: 1 },
+        ],
+      },
+      'repetido',
+    ],
     ["another customer's location", { ...valido, Id_Ubicacion: 3 }, 'ubicación'],
     ['no location', { ...valido, Id_Ubicacion: null }, 'Id_Ubicacion'],
     ['no branch', { Carrito: valido.Carrito, Id_Ubicacion: 1 }, ''],
     ['an unknown branch', { ...valido, Id_Sucursal: 999 }, 'La tienda no existe'],
     ['a cart that is not a list', { ...valido, Carrito: 'todo' }, ''],
     ['lines that are not records', { ...valido, Carrito: [1, 2] }, ''],
-    ['too many lines', { ...valido, Carrito: Array.from({ length: 101 }, (_, i) => ({ Id_Producto: i + 1, Cantidad: 1 })) }, ''],
+    [
+      'too many lines',
+      { ...valido, Carrito: Array.from({ length: 101 }, (_, i) => ({ Id_Producto: i + 1, Cantidad: 1 })) },
+      '',
+    ],
     ['a body that is a list', [valido], ''],
     ['malformed JSON', '{"Carrito": [', ''],
   ])('refuses %s with a 400 and a message', async (_caso, cuerpo, texto) => {
@@ -128,7 +167,11 @@ describe('CrearPedido', () => {
       payload: { Alias: 'Temporal', Id_Barrio: 1, Latitud: -15.9, Longitud: -63.19, Referencia: '' },
     })
     const id = nueva.json().Id_Ubicacion
-    await s.app.inject({ method: 'DELETE', url: `/api/Ubicacion/EliminarUbicacionLogico/${id}`, headers: { authorization: `Bearer ${tokens.cliente}` } })
+    await s.app.inject({
+      method: 'DELETE',
+      url: `/api/Ubicacion/EliminarUbicacionLogico/${id}`,
+      headers: { authorization: `Bearer ${tokens.cliente}` },
+    })
     expect((await pedir({ ...valido, Id_Ubicacion: id })).statusCode).toBe(400)
   })
 
@@ -137,10 +180,19 @@ describe('CrearPedido', () => {
     try {
       await sembrarDemo(otro.app.db, { dataDir: otro.dataDir, hashPassword })
       const t = await otro.iniciar(DEMO.cliente.email, DEMO.cliente.password)
-      const r = await otro.app.inject({ method: 'POST', url: '/api/Pedidos/CrearPedido', headers: { authorization: `Bearer ${t}` }, payload: valido })
+      const r = await otro.app.inject({
+        method: 'POST',
+        url: '/api/Pedidos/CrearPedido',
+        headers: { authorization: `Bearer ${t}` },
+        payload: valido,
+      })
       expect(r.json()).toMatchObject({ Id_Estado: 2, Texto_Estado: 'Sin Revisar' })
       const tr = await otro.iniciar(DEMO.repartidor.email, DEMO.repartidor.password)
-      const ofrecidos = await otro.app.inject({ method: 'GET', url: '/api/Pedidos/ListadoPedidosParaEntregar/', headers: { authorization: `Bearer ${tr}` } })
+      const ofrecidos = await otro.app.inject({
+        method: 'GET',
+        url: '/api/Pedidos/ListadoPedidosParaEntregar/',
+        headers: { authorization: `Bearer ${tr}` },
+      })
       expect(ofrecidos.json().map((p: { Id_Pedido: number }) => p.Id_Pedido)).not.toContain(r.json().Id_Pedido)
     } finally {
       await otro.cerrar()
@@ -153,7 +205,11 @@ describe('order detail', () => {
     const otro = await crearServidorPrueba({ config: { tiempoPreparacionMin: 25 } })
     try {
       const token = await otro.iniciar(DEMO.cliente.email, DEMO.cliente.password)
-      const r = await otro.app.inject({ method: 'GET', url: '/api/Pedidos/DetallePedido/4', headers: { authorization: `Bearer ${token}` } })
+      const r = await otro.app.inject({
+        method: 'GET',
+        url: '/api/Pedidos/DetallePedido/4',
+        headers: { authorization: `Bearer ${token}` },
+      })
       expect(r.json()).toMatchObject({ Id_Estado: 3, Tiempo_Preparacion: 25, Nombre_Repartidor: null })
     } finally {
       await otro.cerrar()
@@ -165,7 +221,12 @@ describe('my orders', () => {
   it("lists only the caller's own orders, newest first", async () => {
     const demo = (await get('/Pedidos/ListadoMisPedidos/', 'cliente2')).json()
     expect(demo).toHaveLength(1)
-    expect(demo[0]).toMatchObject({ Id_Pedido: 5, Id_Estado: 4, Nombre_Sucursal: 'Supermercado El Ahorro', Cantidad_Productos: 5 })
+    expect(demo[0]).toMatchObject({
+      Id_Pedido: 5,
+      Id_Estado: 4,
+      Nombre_Sucursal: 'Supermercado El Ahorro',
+      Cantidad_Productos: 5,
+    })
     const propios = (await get('/Pedidos/ListadoMisPedidos/')).json() as { Id_Pedido: number; Id_Estado: number }[]
     // The seeded four (delivered, cancelled, on the way, preparing) after the ones made above.
     expect(propios.slice(-4).map((p) => [p.Id_Pedido, p.Id_Estado])).toEqual([
@@ -182,9 +243,16 @@ describe('my orders', () => {
     expect((await get('/Pedidos/DetallePedido/99999')).statusCode).toBe(404)
     // Order 3 (branch 2) is delivered by the first driver; the manager runs branch 2.
     const deRepartidor = (await get('/Pedidos/DetallePedido/3', 'repartidor')).json()
-    expect(deRepartidor).toMatchObject({ Id_Pedido: 3, Nombre_Cliente: 'Ana Rojas Suárez', Foto_Persona: expect.stringMatching(/^http/) })
+    expect(deRepartidor).toMatchObject({
+      Id_Pedido: 3,
+      Nombre_Cliente: 'Ana Rojas Suárez',
+      Foto_Persona: expect.stringMatching(/^http/),
+    })
     // The customer sees who is bringing the order.
-    expect((await get('/Pedidos/DetallePedido/3')).json()).toMatchObject({ Id_Estado: 5, Nombre_Repartidor: 'Carlos Méndez Justiniano' })
+    expect((await get('/Pedidos/DetallePedido/3')).json()).toMatchObject({
+      Id_Estado: 5,
+      Nombre_Repartidor: 'Carlos Méndez Justiniano',
+    })
     expect((await get('/Pedidos/DetallePedido/3', 'negocio')).statusCode).toBe(200)
     expect((await get('/Pedidos/DetallePedido/1', 'negocio')).statusCode).toBe(404)
   })

@@ -23,7 +23,14 @@ import { Id, ParametroId } from './comun.ts'
 import { calificacionDe } from './calificaciones.ts'
 import { anotarHistorial, anunciarPedido, historialPedido } from './estadoPedido.ts'
 import { type Posicion, consultaPagina, cursorInvalido } from './paginas.ts'
-import { ClaveYaUsada, claveIdempotencia, guardarClave, huellaDe, repetirRespuesta, respuestaAnterior } from './idempotencia.ts'
+import {
+  ClaveYaUsada,
+  claveIdempotencia,
+  guardarClave,
+  huellaDe,
+  repetirRespuesta,
+  respuestaAnterior,
+} from './idempotencia.ts'
 import { DetallePedido, ListadoMisPedidos, type MiPedido, type Problema } from './registros.ts'
 
 const MAX_LINEAS = 100
@@ -97,7 +104,11 @@ const leerItems = consultaPreparada((db, p: { id: number }) =>
 )
 
 const leerProblemas = consultaPreparada((db, p: { id: number }) =>
-  db.selectFrom('pedido_problemas').select(['id', 'descripcion', 'creado_en']).where('id_pedido', '=', p.id).orderBy('id'),
+  db
+    .selectFrom('pedido_problemas')
+    .select(['id', 'descripcion', 'creado_en'])
+    .where('id_pedido', '=', p.id)
+    .orderBy('id'),
 )
 
 /** The customer's orders with their branch, location and units, newest first. */
@@ -135,13 +146,17 @@ function consultaMisPedidos(db: Kysely<DB>, idUsuario: number) {
 
 /** The customer's open orders (1 to 6), newest first: the first page carries them all, up to `MAX_ABIERTOS`. */
 export const consultaMisAbiertos = (db: Kysely<DB>, p: { idUsuario: number }) =>
-  consultaMisPedidos(db, p.idUsuario).where(sql<boolean>`p.id_estado < 7`).limit(MAX_ABIERTOS)
+  consultaMisPedidos(db, p.idUsuario)
+    .where(sql<boolean>`p.id_estado < 7`)
+    .limit(MAX_ABIERTOS)
 
 /** A page of the customer's closed orders (7 to 9), newest first, from the start or after a position. */
 export const consultaMisCerrados = (db: Kysely<DB>, p: { idUsuario: number; limite: number; desde?: Posicion }) => {
   const q = consultaMisPedidos(db, p.idUsuario).where(sql<boolean>`p.id_estado >= 7`)
   const desde = p.desde
-  return (desde ? q.where((eb) => eb(eb.refTuple('p.creado_en', 'p.id'), '<', eb.tuple(desde.creado_en, desde.id))) : q).limit(p.limite)
+  return (
+    desde ? q.where((eb) => eb(eb.refTuple('p.creado_en', 'p.id'), '<', eb.tuple(desde.creado_en, desde.id))) : q
+  ).limit(p.limite)
 }
 
 const leerMisAbiertos = consultaPreparada(consultaMisAbiertos)
@@ -149,8 +164,9 @@ const leerMisAbiertos = consultaPreparada(consultaMisAbiertos)
 const leerMisCerrados = consultaPreparada((db, p: { idUsuario: number; limite: number }) =>
   consultaMisCerrados(db, { idUsuario: p.idUsuario, limite: p.limite }),
 )
-const leerMisCerradosDesde = consultaPreparada((db, p: { idUsuario: number; limite: number; creadoEn: string; id: number }) =>
-  consultaMisCerrados(db, { idUsuario: p.idUsuario, limite: p.limite, desde: { creado_en: p.creadoEn, id: p.id } }),
+const leerMisCerradosDesde = consultaPreparada(
+  (db, p: { idUsuario: number; limite: number; creadoEn: string; id: number }) =>
+    consultaMisCerrados(db, { idUsuario: p.idUsuario, limite: p.limite, desde: { creado_en: p.creadoEn, id: p.id } }),
 )
 
 /**
@@ -161,7 +177,12 @@ const leerMisCerradosDesde = consultaPreparada((db, p: { idUsuario: number; limi
  * of one customer through any process are counted one after another. SQLite runs one
  * transaction at a time anyway.
  */
-async function limitarCliente(trx: Transaction<DB>, idUsuario: number, ahoraIso: string, limites: { sinRevisar: number; porMinuto: number }) {
+async function limitarCliente(
+  trx: Transaction<DB>,
+  idUsuario: number,
+  ahoraIso: string,
+  limites: { sinRevisar: number; porMinuto: number },
+) {
   if (esPostgres(trx)) await sql`select id from usuarios where id = ${idUsuario} for no key update`.execute(trx)
   // The literal state conditions let both engines read the customer's open orders only.
   const { n } = await trx
@@ -171,7 +192,8 @@ async function limitarCliente(trx: Transaction<DB>, idUsuario: number, ahoraIso:
     .where(sql<boolean>`id_estado < 7`)
     .where(sql<boolean>`id_estado <= 2`)
     .executeTakeFirstOrThrow()
-  if (Number(n) >= limites.sinRevisar) throw new ErrorHttp(429, 'Tiene demasiados pedidos sin revisar; espere a que la tienda responda')
+  if (Number(n) >= limites.sinRevisar)
+    throw new ErrorHttp(429, 'Tiene demasiados pedidos sin revisar; espere a que la tienda responda')
   const ahora = Date.parse(ahoraIso)
   // The last minute's orders, open and closed, each read along its index by date (at most the limit of each).
   const recientes = (estado: RawBuilder<boolean>) =>
@@ -193,7 +215,9 @@ async function limitarCliente(trx: Transaction<DB>, idUsuario: number, ahoraIso:
     // Free again once the oldest of those leaves the minute.
     const libre = Date.parse(fechas[fechas.length - 1]) + MINUTO_MS
     const segundos = Math.max(1, Math.ceil((libre - ahora) / 1000))
-    throw new ErrorHttp(429, 'Está haciendo demasiados pedidos seguidos; espere un momento e intente de nuevo', { 'Retry-After': String(segundos) })
+    throw new ErrorHttp(429, 'Está haciendo demasiados pedidos seguidos; espere un momento e intente de nuevo', {
+      'Retry-After': String(segundos),
+    })
   }
 }
 
@@ -206,7 +230,10 @@ export async function detallePedido(
   id: number,
   publicUrl: string,
   tiempoPreparacionMin: number,
-): Promise<{ acceso: { idCliente: number; idRepartidor: number | null; idSucursal: number }; registro: DetallePedido } | null> {
+): Promise<{
+  acceso: { idCliente: number; idRepartidor: number | null; idSucursal: number }
+  registro: DetallePedido
+} | null> {
   const [p] = await leerPedido(db, { id })
   if (!p) return null
   const items = await leerItems(db, { id })
@@ -220,7 +247,11 @@ export async function detallePedido(
       Historial: historial,
       Motivo_Rechazo: p.motivo_rechazo,
       ...fechaYHora(p.creado_en),
-      Sucursal: { Id_Sucursal: p.id_sucursal, Logo: urlPublica(publicUrl, p.sucursal_logo), Nombre_Sucursal: p.sucursal_nombre },
+      Sucursal: {
+        Id_Sucursal: p.id_sucursal,
+        Logo: urlPublica(publicUrl, p.sucursal_logo),
+        Nombre_Sucursal: p.sucursal_nombre,
+      },
       ListadoItems: items.map((i) => ({
         Id_Detalle: i.id,
         Id_Producto: i.id_producto,
@@ -255,7 +286,10 @@ export async function detallePedido(
 }
 
 /** Whether the caller may read the order: its customer, its driver or the branch's manager. */
-function puedeVer(req: FastifyRequest, acceso: { idCliente: number; idRepartidor: number | null; idSucursal: number }): boolean {
+function puedeVer(
+  req: FastifyRequest,
+  acceso: { idCliente: number; idRepartidor: number | null; idSucursal: number },
+): boolean {
   const u = req.usuario
   return (
     acceso.idCliente === u.id ||
@@ -267,7 +301,10 @@ function puedeVer(req: FastifyRequest, acceso: { idCliente: number; idRepartidor
 /** Whether the caller delivers the order or manages its branch. */
 function esDelEquipo(req: FastifyRequest, acceso: { idRepartidor: number | null; idSucursal: number }): boolean {
   const u = req.usuario
-  return (acceso.idRepartidor !== null && acceso.idRepartidor === u.id) || (u.roles.includes('Admin') && u.idSucursal === acceso.idSucursal)
+  return (
+    (acceso.idRepartidor !== null && acceso.idRepartidor === u.id) ||
+    (u.roles.includes('Admin') && u.idSucursal === acceso.idSucursal)
+  )
 }
 
 /** A problem report as answered to the driver and the branch. */
@@ -280,78 +317,78 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const url = () => app.config.publicUrl
 
-  app.post(
-    '/Pedidos/CrearPedido',
-    { schema: { body: CuerpoPedido } },
-    async (req, reply) => {
-      const { Carrito: carrito, Id_Ubicacion: idUbicacion, Id_Sucursal: idSucursal } = req.body
-      // A retry under the same key gets the first answer, before any check: the store may
-      // have closed since, and the order stands.
-      const clave = claveIdempotencia(req)
-      const huella = huellaDe({
-        // The same lines in another order are the same order.
-        Carrito: carrito.map((l) => [l.Id_Producto, l.Cantidad]).sort((a, b) => a[0] - b[0] || a[1] - b[1]),
-        Id_Ubicacion: idUbicacion,
-        Id_Sucursal: idSucursal,
-      })
-      if (clave) {
-        const anterior = await respuestaAnterior(db, req.usuario.id, clave, huella)
-        if (anterior) return repetirRespuesta(reply, anterior)
+  app.post('/Pedidos/CrearPedido', { schema: { body: CuerpoPedido } }, async (req, reply) => {
+    const { Carrito: carrito, Id_Ubicacion: idUbicacion, Id_Sucursal: idSucursal } = req.body
+    // A retry under the same key gets the first answer, before any check: the store may
+    // have closed since, and the order stands.
+    const clave = claveIdempotencia(req)
+    const huella = huellaDe({
+      // The same lines in another order are the same order.
+      Carrito: carrito.map((l) => [l.Id_Producto, l.Cantidad]).sort((a, b) => a[0] - b[0] || a[1] - b[1]),
+      Id_Ubicacion: idUbicacion,
+      Id_Sucursal: idSucursal,
+    })
+    if (clave) {
+      const anterior = await respuestaAnterior(db, req.usuario.id, clave, huella)
+      if (anterior) return repetirRespuesta(reply, anterior)
+    }
+    if (carrito.length === 0) throw solicitudInvalida('El carrito está vacío')
+    for (const linea of carrito) {
+      if (!Number.isInteger(linea.Cantidad) || linea.Cantidad < 1 || linea.Cantidad > MAX_CANTIDAD) {
+        throw solicitudInvalida(`La cantidad de cada producto debe ser un número entero entre 1 y ${MAX_CANTIDAD}`)
       }
-      if (carrito.length === 0) throw solicitudInvalida('El carrito está vacío')
-      for (const linea of carrito) {
-        if (!Number.isInteger(linea.Cantidad) || linea.Cantidad < 1 || linea.Cantidad > MAX_CANTIDAD) {
-          throw solicitudInvalida(`La cantidad de cada producto debe ser un número entero entre 1 y ${MAX_CANTIDAD}`)
-        }
+    }
+    const ids = carrito.map((l) => l.Id_Producto)
+    if (new Set(ids).size !== ids.length) throw solicitudInvalida('El carrito tiene un producto repetido')
+
+    const ubicacion = await db
+      .selectFrom('ubicaciones')
+      .select(['id', 'latitud', 'longitud'])
+      .where('id', '=', idUbicacion)
+      .where('id_usuario', '=', req.usuario.id)
+      .where('eliminado', '=', 0)
+      .executeTakeFirst()
+    if (!ubicacion) throw solicitudInvalida('La ubicación de entrega no existe')
+
+    const sucursal = await db
+      .selectFrom('sucursales')
+      .select(['id', 'abierto', 'latitud', 'longitud'])
+      .where('id', '=', idSucursal)
+      .executeTakeFirst()
+    if (!sucursal) throw solicitudInvalida('La tienda no existe')
+    if (sucursal.abierto !== 1) throw new ErrorHttp(409, 'La tienda está cerrada en este momento')
+
+    const productos = await db
+      .selectFrom('productos')
+      .select(['id', 'id_sucursal', 'estado', 'agotado', 'nombre', 'foto', 'precio_centavos'])
+      .where('id', 'in', ids)
+      .execute()
+    const porId = new Map(productos.map((p) => [p.id, p]))
+    const lineas = carrito.map((l) => {
+      const p = porId.get(l.Id_Producto)
+      if (!p || p.estado !== 1 || p.id_sucursal !== sucursal.id) {
+        throw solicitudInvalida(
+          p && p.estado === 1
+            ? `El producto ${p.nombre} no pertenece a esta tienda`
+            : `El producto ${l.Id_Producto} no está disponible`,
+        )
       }
-      const ids = carrito.map((l) => l.Id_Producto)
-      if (new Set(ids).size !== ids.length) throw solicitudInvalida('El carrito tiene un producto repetido')
+      return { producto: p, cantidad: l.Cantidad }
+    })
+    const agotado = lineas.find((l) => l.producto.agotado === 1)
+    if (agotado) throw new ErrorHttp(409, `El producto ${agotado.producto.nombre} está agotado en este momento`)
 
-      const ubicacion = await db
-        .selectFrom('ubicaciones')
-        .select(['id', 'latitud', 'longitud'])
-        .where('id', '=', idUbicacion)
-        .where('id_usuario', '=', req.usuario.id)
-        .where('eliminado', '=', 0)
-        .executeTakeFirst()
-      if (!ubicacion) throw solicitudInvalida('La ubicación de entrega no existe')
+    // Amounts come from the server's own prices, never from the request.
+    const totalProductos = lineas.reduce((s, l) => s + l.producto.precio_centavos * l.cantidad, 0)
+    const totalFinal = totalProductos + TARIFA_DELIVERY_CENTAVOS + COSTO_APP_CENTAVOS
+    const km = distanciaKm(sucursal.latitud, sucursal.longitud, ubicacion.latitud, ubicacion.longitud)
+    // With the demo on, the simulated business accepts every order at once (unless turned off).
+    const estado = app.config.demo && app.config.demoAutoAceptar ? ESTADO.preparando : ESTADO.sinRevisar
+    const creadoEn = new Date().toISOString()
 
-      const sucursal = await db
-        .selectFrom('sucursales')
-        .select(['id', 'abierto', 'latitud', 'longitud'])
-        .where('id', '=', idSucursal)
-        .executeTakeFirst()
-      if (!sucursal) throw solicitudInvalida('La tienda no existe')
-      if (sucursal.abierto !== 1) throw new ErrorHttp(409, 'La tienda está cerrada en este momento')
-
-      const productos = await db
-        .selectFrom('productos')
-        .select(['id', 'id_sucursal', 'estado', 'agotado', 'nombre', 'foto', 'precio_centavos'])
-        .where('id', 'in', ids)
-        .execute()
-      const porId = new Map(productos.map((p) => [p.id, p]))
-      const lineas = carrito.map((l) => {
-        const p = porId.get(l.Id_Producto)
-        if (!p || p.estado !== 1 || p.id_sucursal !== sucursal.id) {
-          throw solicitudInvalida(
-            p && p.estado === 1 ? `El producto ${p.nombre} no pertenece a esta tienda` : `El producto ${l.Id_Producto} no está disponible`,
-          )
-        }
-        return { producto: p, cantidad: l.Cantidad }
-      })
-      const agotado = lineas.find((l) => l.producto.agotado === 1)
-      if (agotado) throw new ErrorHttp(409, `El producto ${agotado.producto.nombre} está agotado en este momento`)
-
-      // Amounts come from the server's own prices, never from the request.
-      const totalProductos = lineas.reduce((s, l) => s + l.producto.precio_centavos * l.cantidad, 0)
-      const totalFinal = totalProductos + TARIFA_DELIVERY_CENTAVOS + COSTO_APP_CENTAVOS
-      const km = distanciaKm(sucursal.latitud, sucursal.longitud, ubicacion.latitud, ubicacion.longitud)
-      // With the demo on, the simulated business accepts every order at once (unless turned off).
-      const estado = app.config.demo && app.config.demoAutoAceptar ? ESTADO.preparando : ESTADO.sinRevisar
-      const creadoEn = new Date().toISOString()
-
-      let anunciar = () => {}
-      const colocar = () => db.transaction().execute(async (trx) => {
+    let anunciar = () => {}
+    const colocar = () =>
+      db.transaction().execute(async (trx) => {
         await limitarCliente(trx, req.usuario.id, creadoEn, {
           sinRevisar: app.config.pedidosSinRevisarPorCliente,
           porMinuto: app.config.pedidosPorMinuto,
@@ -376,7 +413,8 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
           .returning('id')
           .executeTakeFirstOrThrow()
         await anotarHistorial(trx, pedido.id, ESTADO.sinRevisar, { id: req.usuario.id, rol: 'Cliente' }, creadoEn)
-        if (estado !== ESTADO.sinRevisar) await anotarHistorial(trx, pedido.id, estado, { id: null, rol: 'Sistema' }, creadoEn)
+        if (estado !== ESTADO.sinRevisar)
+          await anotarHistorial(trx, pedido.id, estado, { id: null, rol: 'Sistema' }, creadoEn)
         await trx
           .insertInto('pedido_items')
           .values(
@@ -408,79 +446,107 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
           Total_Final: bolivianos(totalFinal),
         }
         if (clave) {
-          await guardarClave(trx, { idUsuario: req.usuario.id, clave, huella, idPedido: pedido.id, estado: 201, cuerpo: respuesta })
+          await guardarClave(trx, {
+            idUsuario: req.usuario.id,
+            clave,
+            huella,
+            idPedido: pedido.id,
+            estado: 201,
+            cuerpo: respuesta,
+          })
         }
-        anunciar = await anunciarPedido(app, trx, {
-          Id_Pedido: pedido.id,
-          Id_Estado: estado,
-          Id_Estado_Anterior: null,
-          Id_Cliente: req.usuario.id,
-          Id_Sucursal: sucursal.id,
-          Id_Repartidor: null,
-          Nombre_Repartidor: null,
-        }, estado === ESTADO.sinRevisar ? req.usuario.id : null)
+        anunciar = await anunciarPedido(
+          app,
+          trx,
+          {
+            Id_Pedido: pedido.id,
+            Id_Estado: estado,
+            Id_Estado_Anterior: null,
+            Id_Cliente: req.usuario.id,
+            Id_Sucursal: sucursal.id,
+            Id_Repartidor: null,
+            Nombre_Repartidor: null,
+          },
+          estado === ESTADO.sinRevisar ? req.usuario.id : null,
+        )
         return respuesta
       })
-      let respuesta
-      try {
-        respuesta = await colocar()
-      } catch (e) {
-        // The same key placed an order meanwhile: this one was rolled back (or, counting that
-        // order, found the customer at a limit), answer that one.
-        const porLimite = e instanceof ErrorHttp && e.statusCode === 429
-        if (!(e instanceof ClaveYaUsada || porLimite) || !clave) throw e
-        const anterior = await respuestaAnterior(db, req.usuario.id, clave, huella)
-        if (!anterior) throw e
-        return repetirRespuesta(reply, anterior)
+    let respuesta
+    try {
+      respuesta = await colocar()
+    } catch (e) {
+      // The same key placed an order meanwhile: this one was rolled back (or, counting that
+      // order, found the customer at a limit), answer that one.
+      const porLimite = e instanceof ErrorHttp && e.statusCode === 429
+      if (!(e instanceof ClaveYaUsada || porLimite) || !clave) throw e
+      const anterior = await respuestaAnterior(db, req.usuario.id, clave, huella)
+      if (!anterior) throw e
+      return repetirRespuesta(reply, anterior)
+    }
+    // The units sold reorder the branch's best sellers: dropped once the order is committed,
+    // so a read between the drop and the commit cannot keep the old figures.
+    await app.lecturas.cambio(Cambio.ventas(sucursal.id))
+    anunciar()
+    reply.code(201)
+    return respuesta
+  })
+
+  app.get(
+    '/Pedidos/ListadoMisPedidos',
+    { schema: { querystring: ConsultaMisPedidos, response: { 200: ListadoMisPedidos } } },
+    async (req) => {
+      const idUsuario = req.usuario.id
+      const { Limite: limite = PAGINA_MIS_PEDIDOS, Despues: despues } = req.query
+      let filas
+      if (despues === undefined) {
+        // The first page: every open order, then the newest closed ones.
+        const [abiertos, cerrados] = await Promise.all([
+          leerMisAbiertos(db, { idUsuario }),
+          leerMisCerrados(db, { idUsuario, limite }),
+        ])
+        filas = [...abiertos, ...cerrados]
+      } else {
+        // Later pages: closed orders older than the one received last (any order of the customer marks a place).
+        const desde = await db
+          .selectFrom('pedidos')
+          .select(['creado_en', 'id'])
+          .where('id', '=', despues)
+          .where('id_usuario', '=', idUsuario)
+          .executeTakeFirst()
+        if (!desde) throw cursorInvalido()
+        filas = await leerMisCerradosDesde(db, { idUsuario, limite, creadoEn: desde.creado_en, id: desde.id })
       }
-      // The units sold reorder the branch's best sellers: dropped once the order is committed,
-      // so a read between the drop and the commit cannot keep the old figures.
-      await app.lecturas.cambio(Cambio.ventas(sucursal.id))
-      anunciar()
-      reply.code(201)
-      return respuesta
+      return filas.map((p): MiPedido => ({
+        Id_Pedido: p.id,
+        Id_Sucursal: p.id_sucursal,
+        Logo_Sucursal: urlPublica(url(), p.logo),
+        Nombre_Sucursal: p.nombre_sucursal,
+        Id_Estado: p.id_estado,
+        Texto_Estado: textoEstado(p.id_estado),
+        ...fechaYHora(p.creado_en),
+        Cantidad_Productos: Number(p.cantidad_productos ?? 0),
+        Total_Final: bolivianos(p.total_final_centavos),
+        Alias: p.alias,
+        Nombre_Barrio: p.nombre_barrio,
+      }))
     },
   )
 
-  app.get('/Pedidos/ListadoMisPedidos', { schema: { querystring: ConsultaMisPedidos, response: { 200: ListadoMisPedidos } } }, async (req) => {
-    const idUsuario = req.usuario.id
-    const { Limite: limite = PAGINA_MIS_PEDIDOS, Despues: despues } = req.query
-    let filas
-    if (despues === undefined) {
-      // The first page: every open order, then the newest closed ones.
-      const [abiertos, cerrados] = await Promise.all([leerMisAbiertos(db, { idUsuario }), leerMisCerrados(db, { idUsuario, limite })])
-      filas = [...abiertos, ...cerrados]
-    } else {
-      // Later pages: closed orders older than the one received last (any order of the customer marks a place).
-      const desde = await db.selectFrom('pedidos').select(['creado_en', 'id']).where('id', '=', despues).where('id_usuario', '=', idUsuario).executeTakeFirst()
-      if (!desde) throw cursorInvalido()
-      filas = await leerMisCerradosDesde(db, { idUsuario, limite, creadoEn: desde.creado_en, id: desde.id })
-    }
-    return filas.map((p): MiPedido => ({
-      Id_Pedido: p.id,
-      Id_Sucursal: p.id_sucursal,
-      Logo_Sucursal: urlPublica(url(), p.logo),
-      Nombre_Sucursal: p.nombre_sucursal,
-      Id_Estado: p.id_estado,
-      Texto_Estado: textoEstado(p.id_estado),
-      ...fechaYHora(p.creado_en),
-      Cantidad_Productos: Number(p.cantidad_productos ?? 0),
-      Total_Final: bolivianos(p.total_final_centavos),
-      Alias: p.alias,
-      Nombre_Barrio: p.nombre_barrio,
-    }))
-  })
-
-  app.get('/Pedidos/DetallePedido/:id', { schema: { params: ParametroId, response: { 200: DetallePedido } } }, async (req) => {
-    const detalle = await detallePedido(db, req.params.id, url(), app.config.tiempoPreparacionMin)
-    // Someone else's order is answered as a missing one.
-    if (!detalle || !puedeVer(req, detalle.acceso)) throw noEncontrado('El pedido no existe')
-    const calificacion = detalle.acceso.idCliente === req.usuario.id ? { Calificacion: await calificacionDe(db, req.params.id) } : {}
-    if (!esDelEquipo(req, detalle.acceso)) return { ...detalle.registro, ...calificacion }
-    // The driver's problem reports are for the driver and the branch, not the customer.
-    const problemas = await leerProblemas(db, { id: req.params.id })
-    return { ...detalle.registro, Problemas: problemas.map(registroProblema) }
-  })
+  app.get(
+    '/Pedidos/DetallePedido/:id',
+    { schema: { params: ParametroId, response: { 200: DetallePedido } } },
+    async (req) => {
+      const detalle = await detallePedido(db, req.params.id, url(), app.config.tiempoPreparacionMin)
+      // Someone else's order is answered as a missing one.
+      if (!detalle || !puedeVer(req, detalle.acceso)) throw noEncontrado('El pedido no existe')
+      const calificacion =
+        detalle.acceso.idCliente === req.usuario.id ? { Calificacion: await calificacionDe(db, req.params.id) } : {}
+      if (!esDelEquipo(req, detalle.acceso)) return { ...detalle.registro, ...calificacion }
+      // The driver's problem reports are for the driver and the branch, not the customer.
+      const problemas = await leerProblemas(db, { id: req.params.id })
+      return { ...detalle.registro, Problemas: problemas.map(registroProblema) }
+    },
+  )
 }
 
 export default rutasPedido

@@ -39,7 +39,10 @@ const rutasPerfilRepartidor: FastifyPluginAsync = async (app) => {
 
     const totales = await db
       .selectFrom('pedidos')
-      .select((eb) => [eb.fn.countAll<number>().as('entregados'), eb.fn.sum<number | null>('tarifa_delivery_centavos').as('centavos')])
+      .select((eb) => [
+        eb.fn.countAll<number>().as('entregados'),
+        eb.fn.sum<number | null>('tarifa_delivery_centavos').as('centavos'),
+      ])
       .where('id_repartidor', '=', id)
       .where('id_estado', '=', ESTADO.entregado)
       .executeTakeFirstOrThrow()
@@ -49,7 +52,9 @@ const rutasPerfilRepartidor: FastifyPluginAsync = async (app) => {
     const desdeAnterior = new Date(inicio - 7 * DIA_MS).toISOString()
     const recientes = await db
       .selectFrom('pedidos as p')
-      .innerJoin('pedido_historial as h', (j) => j.onRef('h.id_pedido', '=', 'p.id').on('h.id_estado', '=', ESTADO.entregado))
+      .innerJoin('pedido_historial as h', (j) =>
+        j.onRef('h.id_pedido', '=', 'p.id').on('h.id_estado', '=', ESTADO.entregado),
+      )
       .select(['p.tarifa_delivery_centavos as centavos', 'h.fecha'])
       .where('p.id_repartidor', '=', id)
       .where('p.id_estado', '=', ESTADO.entregado)

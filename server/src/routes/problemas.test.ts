@@ -18,7 +18,10 @@ async function preparar(s: ServidorPrueba) {
     /** A new order of the customer (accepted at once by the demo business), taken by a new driver. */
     async tomado(): Promise<{ id: number; token: string }> {
       const email = `rep-problemas-${process.pid}-${n++}@trovenza.bo`
-      await s.app.db.insertInto('usuarios').values({ email, password_hash: hash, nombre_completo: 'Repartidor', roles: 'Repartidor' }).execute()
+      await s.app.db
+        .insertInto('usuarios')
+        .values({ email, password_hash: hash, nombre_completo: 'Repartidor', roles: 'Repartidor' })
+        .execute()
       const token = await s.iniciar(email, 'Repartidor123')
       const r = await s.app.inject({
         method: 'POST',
@@ -28,7 +31,11 @@ async function preparar(s: ServidorPrueba) {
       })
       expect(r.statusCode, r.body).toBe(201)
       const id: number = r.json().Id_Pedido
-      const t = await s.app.inject({ method: 'POST', url: `/api/Pedidos/TomarPedido/${id}`, headers: { authorization: `Bearer ${token}` } })
+      const t = await s.app.inject({
+        method: 'POST',
+        url: `/api/Pedidos/TomarPedido/${id}`,
+        headers: { authorization: `Bearer ${token}` },
+      })
       expect(t.json().TipoRespuestaAsignar).toBe('Correcto')
       return { id, token }
     },
@@ -36,7 +43,12 @@ async function preparar(s: ServidorPrueba) {
 }
 
 const filas = (s: ServidorPrueba, id: number) =>
-  s.app.db.selectFrom('pedido_problemas').select(['id', 'descripcion']).where('id_pedido', '=', id).orderBy('id').execute()
+  s.app.db
+    .selectFrom('pedido_problemas')
+    .select(['id', 'descripcion'])
+    .where('id_pedido', '=', id)
+    .orderBy('id')
+    .execute()
 
 describe('problem reports', () => {
   let s: ServidorPrueba
@@ -50,7 +62,12 @@ describe('problem reports', () => {
   })
 
   const reportar = (id: number, token: string, Descripcion: string) =>
-    s.app.inject({ method: 'POST', url: `/api/Pedidos/ReportarProblema/${id}`, headers: { authorization: `Bearer ${token}` }, payload: { Descripcion } })
+    s.app.inject({
+      method: 'POST',
+      url: `/api/Pedidos/ReportarProblema/${id}`,
+      headers: { authorization: `Bearer ${token}` },
+      payload: { Descripcion },
+    })
 
   it('keep one report of 20 identical ones sent at once, each answered with it', async () => {
     const { id, token } = await p.tomado()
@@ -68,7 +85,9 @@ describe('problem reports', () => {
     const codigos = rs.map((r) => r.statusCode)
     expect(codigos.filter((c) => c === 201)).toHaveLength(MAX)
     expect(codigos.filter((c) => c === 409)).toHaveLength(5)
-    expect(rs.find((r) => r.statusCode === 409)?.json().message).toBe(`Este pedido ya tiene ${MAX} problemas reportados; comuníquese con la tienda`)
+    expect(rs.find((r) => r.statusCode === 409)?.json().message).toBe(
+      `Este pedido ya tiene ${MAX} problemas reportados; comuníquese con la tienda`,
+    )
     const guardadas = await filas(s, id)
     expect(guardadas).toHaveLength(MAX)
     const repetida = await reportar(id, token, guardadas[3].descripcion)
@@ -94,33 +113,45 @@ describe('problem reports', () => {
 
   it('refuse a report after the driver marked the order delivered', async () => {
     const { id, token } = await p.tomado()
-    const entregado = await s.app.inject({ method: 'POST', url: `/api/Pedidos/MarcarEntregado/${id}`, headers: { authorization: `Bearer ${token}` } })
+    const entregado = await s.app.inject({
+      method: 'POST',
+      url: `/api/Pedidos/MarcarEntregado/${id}`,
+      headers: { authorization: `Bearer ${token}` },
+    })
     expect(entregado.statusCode).toBe(200)
     expect((await reportar(id, token, 'El cliente no salió')).statusCode).toBe(409)
     expect(await filas(s, id)).toHaveLength(0)
   })
 })
 
-describe.skipIf(!process.env.TEST_DATABASE_URL)('problem reports through two server processes on one PostgreSQL database', () => {
-  const par = conOtroProceso()
+describe.skipIf(!process.env.TEST_DATABASE_URL)(
+  'problem reports through two server processes on one PostgreSQL database',
+  () => {
+    const par = conOtroProceso()
 
-  it('keep one of 20 identical reports sent at once through both', async () => {
-    const { id, token } = await (await preparar(par.s)).tomado()
-    const cuerpo = { Descripcion: 'No encuentro la dirección' }
-    const porEste = () =>
-      par.s.app
-        .inject({ method: 'POST', url: `/api/Pedidos/ReportarProblema/${id}`, headers: { authorization: `Bearer ${token}` }, payload: cuerpo })
-        .then((r) => ({ status: r.statusCode, id: r.json().Id_Problema as number }))
-    const porElOtro = () =>
-      fetch(`${par.otro}/api/Pedidos/ReportarProblema/${id}`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: JSON.stringify(cuerpo),
-      }).then(async (r) => ({ status: r.status, id: ((await r.json()) as { Id_Problema: number }).Id_Problema }))
-    const rs = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? porEste() : porElOtro())))
-    expect(rs.map((r) => r.status).sort()).toEqual([...Array<number>(19).fill(200), 201])
-    const guardadas = await filas(par.s, id)
-    expect(guardadas).toHaveLength(1)
-    expect(new Set(rs.map((r) => r.id))).toEqual(new Set([guardadas[0].id]))
-  })
-})
+    it('keep one of 20 identical reports sent at once through both', async () => {
+      const { id, token } = await (await preparar(par.s)).tomado()
+      const cuerpo = { Descripcion: 'No encuentro la dirección' }
+      const porEste = () =>
+        par.s.app
+          .inject({
+            method: 'POST',
+            url: `/api/Pedidos/ReportarProblema/${id}`,
+            headers: { authorization: `Bearer ${token}` },
+            payload: cuerpo,
+          })
+          .then((r) => ({ status: r.statusCode, id: r.json().Id_Problema as number }))
+      const porElOtro = () =>
+        fetch(`${par.otro}/api/Pedidos/ReportarProblema/${id}`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify(cuerpo),
+        }).then(async (r) => ({ status: r.status, id: ((await r.json()) as { Id_Problema: number }).Id_Problema }))
+      const rs = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? porEste() : porElOtro())))
+      expect(rs.map((r) => r.status).sort()).toEqual([...Array<number>(19).fill(200), 201])
+      const guardadas = await filas(par.s, id)
+      expect(guardadas).toHaveLength(1)
+      expect(new Set(rs.map((r) => r.id))).toEqual(new Set([guardadas[0].id]))
+    })
+  },
+)

@@ -14,7 +14,9 @@ beforeAll(async () => {
   s = await crearServidorPrueba()
   tokens.cliente = await s.iniciar(DEMO.cliente.email, DEMO.cliente.password)
   tokens.negocio = await s.iniciar(DEMO.negocio.email, DEMO.negocio.password)
-  png = await sharp({ create: { width: 380, height: 285, channels: 3, background: '#c0392b' } }).png().toBuffer()
+  png = await sharp({ create: { width: 380, height: 285, channels: 3, background: '#c0392b' } })
+    .png()
+    .toBuffer()
 })
 afterAll(async () => {
   await s?.cerrar()
@@ -37,7 +39,12 @@ const campos = (cambios: Record<string, string> = {}) => ({
 
 const crear = (c: Record<string, string>, foto: Buffer | null = png, quien = 'negocio') => {
   const f = formulario(c, foto ? { nombre: 'imagen.png', tipo: 'image/png', datos: foto } : undefined)
-  return s.app.inject({ method: 'POST', url: '/api/Producto/CrearProducto', headers: { ...con(quien), ...f.headers }, payload: f.payload })
+  return s.app.inject({
+    method: 'POST',
+    url: '/api/Producto/CrearProducto',
+    headers: { ...con(quien), ...f.headers },
+    payload: f.payload,
+  })
 }
 
 describe('product detail', () => {
@@ -56,7 +63,11 @@ describe('product detail', () => {
       Sucursal_Navi: { Id_Sucursal: 1, Nombre: 'Pollos Don Ramón', Logo: expect.any(String), Puntaje: 4.7 },
     })
     expect(ProductosRelacionados).toHaveLength(6)
-    expect(ProductosRelacionados.every((p: { Id_Sucursal: number; Id_Producto: number }) => p.Id_Sucursal === 1 && p.Id_Producto !== 2)).toBe(true)
+    expect(
+      ProductosRelacionados.every(
+        (p: { Id_Sucursal: number; Id_Producto: number }) => p.Id_Sucursal === 1 && p.Id_Producto !== 2,
+      ),
+    ).toBe(true)
     expect(ProductosRelacionados.slice(0, 3).map((p: { Id_Categoria: number }) => p.Id_Categoria)).toEqual([1, 1, 1])
   })
 
@@ -93,7 +104,14 @@ describe('CrearProducto', () => {
     const r = await crear(campos({ Es_Destacado: 'true' }))
     expect(r.statusCode).toBe(201)
     const p = r.json()
-    expect(p).toMatchObject({ message: expect.any(String), Nombre: 'Pizza hawaiana', Precio: 58.5, Id_Sucursal: 2, Id_Categoria: 5, Es_Destacado: true })
+    expect(p).toMatchObject({
+      message: expect.any(String),
+      Nombre: 'Pizza hawaiana',
+      Precio: 58.5,
+      Id_Sucursal: 2,
+      Id_Categoria: 5,
+      Es_Destacado: true,
+    })
     const foto = await s.app.inject({ method: 'GET', url: p.Foto_Portada.slice(URL_PUBLICA.length) })
     expect(foto.statusCode).toBe(200)
     expect((await sharp(foto.rawPayload).metadata()).width).toBe(380)
@@ -103,12 +121,17 @@ describe('CrearProducto', () => {
   })
 
   it('counts the name and the description in characters, an emoji or an accented letter as one', async () => {
-    const r = await crear(campos({ Nombre: `Pizza ${'🍕'.repeat(94)}`, Descripcion: 'e\u0301'.repeat(250) + '🧀'.repeat(250) }))
+    const r = await crear(
+      campos({ Nombre: `Pizza ${'🍕'.repeat(94)}`, Descripcion: 'e\u0301'.repeat(250) + '🧀'.repeat(250) }),
+    )
     expect(r.statusCode, r.body).toBe(201)
     const largos = await crear(campos({ Nombre: `Pizza ${'🍕'.repeat(95)}`, Descripcion: '🧀'.repeat(501) }))
     expect([largos.statusCode, largos.json().message]).toEqual([400, 'El nombre no puede exceder 100 caracteres'])
     const descripcion = await crear(campos({ Descripcion: '🧀'.repeat(501) }))
-    expect([descripcion.statusCode, descripcion.json().message]).toEqual([400, 'La descripción no puede exceder 500 caracteres'])
+    expect([descripcion.statusCode, descripcion.json().message]).toEqual([
+      400,
+      'La descripción no puede exceder 500 caracteres',
+    ])
   })
 
   it('keeps a product created hidden out of the store', async () => {
@@ -121,7 +144,10 @@ describe('CrearProducto', () => {
   it('never hands a hidden product read for its manager to a customer asking at the same moment', async () => {
     const p = (await crear(campos({ Nombre: 'Pizza del chef', Estado: '2' }))).json()
     const url = `/Producto/DetalleProducto/${p.Id_Producto}`
-    for (const orden of [['negocio', 'cliente'], ['cliente', 'negocio']]) {
+    for (const orden of [
+      ['negocio', 'cliente'],
+      ['cliente', 'negocio'],
+    ]) {
       const [a, b] = await Promise.all(orden.map((quien) => get(url, quien)))
       const porQuien = Object.fromEntries(orden.map((quien, i) => [quien, [a, b][i].statusCode]))
       expect(porQuien).toEqual({ negocio: 200, cliente: 404 })
@@ -157,7 +183,12 @@ describe('CrearProducto', () => {
     expect((await crear(campos(), null)).json().message).toBe('La foto del producto es obligatoria')
     const falsa = await crear(campos(), Buffer.from('no soy una imagen'))
     expect(falsa.statusCode).toBe(400)
-    const json = await s.app.inject({ method: 'POST', url: '/api/Producto/CrearProducto', headers: con('negocio'), payload: campos() })
+    const json = await s.app.inject({
+      method: 'POST',
+      url: '/api/Producto/CrearProducto',
+      headers: con('negocio'),
+      payload: campos(),
+    })
     expect(json.statusCode).toBe(400)
   })
 
@@ -169,9 +200,16 @@ describe('CrearProducto', () => {
 
 describe('ActualizarFotoSucursal', () => {
   it("replaces the photo of the manager's branch only", async () => {
-    const cuadrada = await sharp({ create: { width: 500, height: 500, channels: 3, background: '#2980b9' } }).png().toBuffer()
+    const cuadrada = await sharp({ create: { width: 500, height: 500, channels: 3, background: '#2980b9' } })
+      .png()
+      .toBuffer()
     const f = formulario({}, { nombre: 'foto-perfil.png', tipo: 'image/png', datos: cuadrada })
-    const r = await s.app.inject({ method: 'POST', url: '/api/Producto/ActualizarFotoSucursal', headers: { ...con('negocio'), ...f.headers }, payload: f.payload })
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/Producto/ActualizarFotoSucursal',
+      headers: { ...con('negocio'), ...f.headers },
+      payload: f.payload,
+    })
     expect(r.statusCode).toBe(200)
     const { Ruta } = r.json()
     expect(Ruta.startsWith(`${URL_PUBLICA}/media/sucursales/`)).toBe(true)
@@ -180,25 +218,48 @@ describe('ActualizarFotoSucursal', () => {
     const servida = await s.app.inject({ method: 'GET', url: Ruta.slice(URL_PUBLICA.length) })
     expect(servida.statusCode).toBe(200)
 
-    const cliente = await s.app.inject({ method: 'POST', url: '/api/Producto/ActualizarFotoSucursal', headers: { ...con('cliente'), ...f.headers }, payload: f.payload })
+    const cliente = await s.app.inject({
+      method: 'POST',
+      url: '/api/Producto/ActualizarFotoSucursal',
+      headers: { ...con('cliente'), ...f.headers },
+      payload: f.payload,
+    })
     expect(cliente.statusCode).toBe(403)
     const sinFoto = formulario({ Otro: 'x' })
-    const vacia = await s.app.inject({ method: 'POST', url: '/api/Producto/ActualizarFotoSucursal', headers: { ...con('negocio'), ...sinFoto.headers }, payload: sinFoto.payload })
+    const vacia = await s.app.inject({
+      method: 'POST',
+      url: '/api/Producto/ActualizarFotoSucursal',
+      headers: { ...con('negocio'), ...sinFoto.headers },
+      payload: sinFoto.payload,
+    })
     expect(vacia.statusCode).toBe(400)
   })
 
   it('leaves no unreferenced file behind when replacements arrive together', async () => {
     const fotos = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => sharp({ create: { width: 64, height: 64, channels: 3, background: { r: i * 20, g: 90, b: 40 } } }).png().toBuffer()),
+      Array.from({ length: 12 }, (_, i) =>
+        sharp({ create: { width: 64, height: 64, channels: 3, background: { r: i * 20, g: 90, b: 40 } } })
+          .png()
+          .toBuffer(),
+      ),
     )
     const respuestas = await Promise.all(
       fotos.map((datos) => {
         const f = formulario({}, { nombre: 'logo.png', tipo: 'image/png', datos })
-        return s.app.inject({ method: 'POST', url: '/api/Producto/ActualizarFotoSucursal', headers: { ...con('negocio'), ...f.headers }, payload: f.payload })
+        return s.app.inject({
+          method: 'POST',
+          url: '/api/Producto/ActualizarFotoSucursal',
+          headers: { ...con('negocio'), ...f.headers },
+          payload: f.payload,
+        })
       }),
     )
     expect(respuestas.map((r) => r.statusCode)).toEqual(Array(12).fill(200))
-    const { logo } = await s.app.db.selectFrom('sucursales').select('logo').where('id', '=', 2).executeTakeFirstOrThrow()
+    const { logo } = await s.app.db
+      .selectFrom('sucursales')
+      .select('logo')
+      .where('id', '=', 2)
+      .executeTakeFirstOrThrow()
     const archivos = await readdir(path.join(s.dataDir, 'media', 'sucursales'))
     expect(archivos.map((a) => `/media/sucursales/${a}`)).toEqual([logo])
   })
@@ -220,14 +281,24 @@ describe('the size limit of the business photos', () => {
 
     const logo = await pngRuidoso(3000, 3000)
     const f = formulario({}, { nombre: 'foto-perfil.png', tipo: 'image/png', datos: logo })
-    const sucursal = await s.app.inject({ method: 'POST', url: '/api/Producto/ActualizarFotoSucursal', headers: { ...con('negocio'), ...f.headers }, payload: f.payload })
+    const sucursal = await s.app.inject({
+      method: 'POST',
+      url: '/api/Producto/ActualizarFotoSucursal',
+      headers: { ...con('negocio'), ...f.headers },
+      payload: f.payload,
+    })
     expect(sucursal.statusCode).toBe(200)
     const guardada = await s.app.inject({ method: 'GET', url: sucursal.json().Ruta.slice(URL_PUBLICA.length) })
     expect((await sharp(guardada.rawPayload).metadata()).width).toBe(2048)
 
     // The profile photo keeps its own 5 MB.
     const perfil = formulario({}, { nombre: 'foto-perfil.png', tipo: 'image/png', datos: producto })
-    const p = await s.app.inject({ method: 'POST', url: '/api/Cliente/ActualizarFotoPerfil', headers: { ...con('cliente'), ...perfil.headers }, payload: perfil.payload })
+    const p = await s.app.inject({
+      method: 'POST',
+      url: '/api/Cliente/ActualizarFotoPerfil',
+      headers: { ...con('cliente'), ...perfil.headers },
+      payload: perfil.payload,
+    })
     expect([p.statusCode, p.json().message]).toEqual([413, 'La foto supera el tamaño máximo de 5 MB'])
   }, 60_000)
 
@@ -238,7 +309,12 @@ describe('the size limit of the business photos', () => {
       // A PNG's first bytes: the size, not the format, is what refuses it.
       const datos = Buffer.concat([png.subarray(0, 16), randomBytes(2 * 1024 * 1024)])
       const f = formulario(campos(), { nombre: 'imagen.png', tipo: 'image/png', datos })
-      const r = await chico.app.inject({ method: 'POST', url: '/api/Producto/CrearProducto', headers: { authorization: `Bearer ${token}`, ...f.headers }, payload: f.payload })
+      const r = await chico.app.inject({
+        method: 'POST',
+        url: '/api/Producto/CrearProducto',
+        headers: { authorization: `Bearer ${token}`, ...f.headers },
+        payload: f.payload,
+      })
       expect([r.statusCode, r.json().message]).toEqual([413, 'La foto supera el tamaño máximo de 1 MB'])
     } finally {
       await chico.cerrar()

@@ -53,7 +53,8 @@ function leerProducto(campos: Record<string, string>): Omit<NuevoProducto, 'idCa
   const esDestacado = opcion('Es_Destacado', ['true', 'false'], 'Debe seleccionar si es destacado') === 'true'
   const idTipoProducto = Number(opcion('Id_Tipo_Producto', ['1', '2'], 'Debe seleccionar un tipo de producto'))
   const idCategoria = (campos.Id_Categoria ?? '').trim()
-  if (!/^\d{1,9}$/.test(idCategoria) || Number(idCategoria) < 1) throw solicitudInvalida('Debe seleccionar una categoría')
+  if (!/^\d{1,9}$/.test(idCategoria) || Number(idCategoria) < 1)
+    throw solicitudInvalida('Debe seleccionar una categoría')
   return { nombre, precioCentavos: centavos(precio), descripcion, idCategoria, idTipoProducto, estado, esDestacado }
 }
 
@@ -72,13 +73,17 @@ const rutasProducto: FastifyPluginAsyncTypebox = async (app) => {
   )
   function claveDetalle(req: FastifyRequest<{ Params: { id: number } }>): string {
     const gerente = req.usuario.roles.includes('Admin') && req.usuario.idSucursal != null
-    return gerente ? `DetalleProducto/${req.params.id}/sucursal/${req.usuario.idSucursal}` : `DetalleProducto/${req.params.id}`
+    return gerente
+      ? `DetalleProducto/${req.params.id}/sucursal/${req.usuario.idSucursal}`
+      : `DetalleProducto/${req.params.id}`
   }
   async function detalleProducto(req: FastifyRequest<{ Params: { id: number } }>): Promise<ResultadoLectura> {
     const producto = await consultaProductos(db).where('p.id', '=', req.params.id).executeTakeFirst()
     // A hidden product is shown only to the manager of its branch.
     const visible =
-      producto && (producto.estado === 1 || (req.usuario.roles.includes('Admin') && req.usuario.idSucursal === producto.id_sucursal))
+      producto &&
+      (producto.estado === 1 ||
+        (req.usuario.roles.includes('Admin') && req.usuario.idSucursal === producto.id_sucursal))
     if (!producto || !visible) throw noEncontrado('El producto no existe')
     const relacionados = await consultaProductos(db)
       .where('p.id_sucursal', '=', producto.id_sucursal)
@@ -96,7 +101,8 @@ const rutasProducto: FastifyPluginAsyncTypebox = async (app) => {
         ProductosRelacionados: relacionados.map((p) => registroProducto(p, url())),
       },
       // What everyone sees is kept; a hidden product, shown to its manager alone, is not.
-      etiquetas: producto.estado === 1 ? [Etiqueta.sucursal(producto.id_sucursal), Etiqueta.ventas(producto.id_sucursal)] : null,
+      etiquetas:
+        producto.estado === 1 ? [Etiqueta.sucursal(producto.id_sucursal), Etiqueta.ventas(producto.id_sucursal)] : null,
     }
   }
 
@@ -110,7 +116,10 @@ const rutasProducto: FastifyPluginAsyncTypebox = async (app) => {
         .orderBy('orden')
         .orderBy('id')
         .execute()
-      return { valor: filas.map((c) => ({ Id_Categoria: c.id, Nombre: c.nombre })), etiquetas: [Etiqueta.sucursal(idSucursal)] }
+      return {
+        valor: filas.map((c) => ({ Id_Categoria: c.id, Nombre: c.nombre })),
+        etiquetas: [Etiqueta.sucursal(idSucursal)],
+      }
     })
   })
 
@@ -183,7 +192,13 @@ const rutasProducto: FastifyPluginAsyncTypebox = async (app) => {
     }
     await app.lecturas.cambio(Cambio.sucursal(idSucursal))
     await borrarImagen(app, anterior.logo, 'sucursales', async (r) =>
-      Boolean(await db.selectFrom('sucursales').select('id').where((eb) => eb.or([eb('logo', '=', r), eb('portada', '=', r)])).executeTakeFirst()),
+      Boolean(
+        await db
+          .selectFrom('sucursales')
+          .select('id')
+          .where((eb) => eb.or([eb('logo', '=', r), eb('portada', '=', r)]))
+          .executeTakeFirst(),
+      ),
     )
     return { message: 'Foto actualizada correctamente', Ruta: urlPublica(url(), ruta) }
   })

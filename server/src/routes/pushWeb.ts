@@ -46,7 +46,12 @@ const rutasPushWeb: FastifyPluginAsyncTypebox = async (app) => {
       } catch {
         throw solicitudInvalida('La dirección de la suscripción no es válida')
       }
-      if (url.protocol !== 'https:' || url.username || url.password || !servicioPermitido(url.hostname, app.config.pushWebServicios)) {
+      if (
+        url.protocol !== 'https:' ||
+        url.username ||
+        url.password ||
+        !servicioPermitido(url.hostname, app.config.pushWebServicios)
+      ) {
         throw solicitudInvalida('La suscripción no es de un servicio de avisos permitido')
       }
       const p256dh = claveDe(req.body.keys.p256dh, 65, 'p256dh')
@@ -57,7 +62,9 @@ const rutasPushWeb: FastifyPluginAsyncTypebox = async (app) => {
       await app.db
         .insertInto('suscripciones_web')
         .values({ id_usuario: req.usuario.id, endpoint, p256dh, auth, creado_en: ahora, actualizado_en: ahora })
-        .onConflict((oc) => oc.column('endpoint').doUpdateSet({ id_usuario: req.usuario.id, p256dh, auth, actualizado_en: ahora }))
+        .onConflict((oc) =>
+          oc.column('endpoint').doUpdateSet({ id_usuario: req.usuario.id, p256dh, auth, actualizado_en: ahora }),
+        )
         .execute()
       await recortarDispositivos(app.db, 'suscripciones_web', req.usuario.id, app.config.dispositivosPorUsuario)
       return { Mensaje: 'Suscripción guardada correctamente' }

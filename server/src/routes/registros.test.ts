@@ -52,12 +52,26 @@ describe('answers written by their response schemas', () => {
       .where('estado', '=', 1)
       .orderBy('id')
       .executeTakeFirstOrThrow()
-    await db.updateTable('productos').set({ nombre: RARO, id_categoria: null, puntaje: null }).where('id', '=', producto.id).execute()
-    await db.updateTable('sucursales').set({ descripcion: `${RARO}\nSegunda línea` }).where('id', '=', idSucursal).execute()
+    await db
+      .updateTable('productos')
+      .set({ nombre: RARO, id_categoria: null, puntaje: null })
+      .where('id', '=', producto.id)
+      .execute()
+    await db
+      .updateTable('sucursales')
+      .set({ descripcion: `${RARO}\nSegunda línea` })
+      .where('id', '=', idSucursal)
+      .execute()
     await db.updateTable('pedidos').set({ id_estado: 9, motivo_rechazo: RARO }).where('id', '=', idRechazado).execute()
     await db
       .insertInto('pedido_problemas')
-      .values({ id_pedido: idEnCamino, id_usuario: enCamino.id_repartidor ?? 0, descripcion: RARO, huella: huellaProblema(RARO), creado_en: new Date().toISOString() })
+      .values({
+        id_pedido: idEnCamino,
+        id_usuario: enCamino.id_repartidor ?? 0,
+        descripcion: RARO,
+        huella: huellaProblema(RARO),
+        creado_en: new Date().toISOString(),
+      })
       .execute()
     s.app.lecturas.soltar(['*'])
   })
@@ -78,9 +92,20 @@ describe('answers written by their response schemas', () => {
       () => `/api/Tienda/TiendaDetalle/${idSucursal}`,
       'cliente',
       () => tiendaDetalle(s.app.db, idSucursal, URL_PUBLICA),
-      [/"Id_Categoria":null/, /"Precio":\d+\.5,/, /"Descripcion":"[^"]*","Id_Sucursal"/, /"Descripcion":"Pollo \\"especial\\" \\\\ con ají 🌶️ <\/script>\\nSegunda/],
+      [
+        /"Id_Categoria":null/,
+        /"Precio":\d+\.5,/,
+        /"Descripcion":"[^"]*","Id_Sucursal"/,
+        /"Descripcion":"Pollo \\"especial\\" \\\\ con ají 🌶️ <\/script>\\nSegunda/,
+      ],
     ],
-    ['my orders', () => '/api/Pedidos/ListadoMisPedidos', 'cliente', async (url) => entregados.get(url), [/"Total_Final":\d/]],
+    [
+      'my orders',
+      () => '/api/Pedidos/ListadoMisPedidos',
+      'cliente',
+      async (url) => entregados.get(url),
+      [/"Total_Final":\d/],
+    ],
     [
       'a rejected order',
       () => `/api/Pedidos/DetallePedido/${idRechazado}`,

@@ -15,7 +15,10 @@ beforeAll(async () => {
   const hash = await hashPassword('Repartidor123')
   for (let i = 1; i <= 6; i++) {
     const email = `extra${i}@trovenza.bo`
-    await s.app.db.insertInto('usuarios').values({ email, password_hash: hash, nombre_completo: `Repartidor ${i}`, roles: 'Repartidor' }).execute()
+    await s.app.db
+      .insertInto('usuarios')
+      .values({ email, password_hash: hash, nombre_completo: `Repartidor ${i}`, roles: 'Repartidor' })
+      .execute()
     otros.push(await s.iniciar(email, 'Repartidor123'))
   }
 })
@@ -25,7 +28,8 @@ afterAll(async () => {
 
 const con = (t: string) => ({ authorization: `Bearer ${t}` })
 const get = (url: string, t = tokens.repartidor) => s.app.inject({ method: 'GET', url: `/api${url}`, headers: con(t) })
-const tomar = (id: number | string, t = tokens.repartidor) => s.app.inject({ method: 'POST', url: `/api/Pedidos/TomarPedido/${id}`, headers: con(t) })
+const tomar = (id: number | string, t = tokens.repartidor) =>
+  s.app.inject({ method: 'POST', url: `/api/Pedidos/TomarPedido/${id}`, headers: con(t) })
 const ids = (r: { json(): unknown }) => (r.json() as { Id_Pedido: number }[]).map((p) => p.Id_Pedido)
 
 /** A new order of the first customer (accepted at once by the demo business). */
@@ -101,7 +105,10 @@ describe('orders for drivers', () => {
   })
 
   it("shows a driver an offered order or their own, and nobody else's", async () => {
-    expect((await get('/Pedidos/DetallePedidoRepartidor/5')).json()).toMatchObject({ Id_Pedido: 5, Nombre_Barrio: 'Los Olivos' })
+    expect((await get('/Pedidos/DetallePedidoRepartidor/5')).json()).toMatchObject({
+      Id_Pedido: 5,
+      Nombre_Barrio: 'Los Olivos',
+    })
     expect((await get('/Pedidos/DetallePedidoRepartidor/3')).statusCode).toBe(200)
     expect((await get('/Pedidos/DetallePedidoRepartidor/3', tokens.repartidor2)).statusCode).toBe(404)
     expect((await get('/Pedidos/DetallePedidoRepartidor/1', tokens.repartidor2)).statusCode).toBe(404)
@@ -134,13 +141,34 @@ describe('TomarPedido', () => {
 
   it('offers an order past "En Camino" to nobody, its own driver included', async () => {
     // Order 1 was delivered by the first driver; another order stands at the customer's door.
-    const { id: idExtra } = await s.app.db.selectFrom('usuarios').select('id').where('email', '=', 'extra6@trovenza.bo').executeTakeFirstOrThrow()
+    const { id: idExtra } = await s.app.db
+      .selectFrom('usuarios')
+      .select('id')
+      .where('email', '=', 'extra6@trovenza.bo')
+      .executeTakeFirstOrThrow()
     const afuera = await nuevoPedido()
-    await s.app.db.updateTable('pedidos').set({ id_repartidor: idExtra, id_estado: 6 }).where('id', '=', afuera).execute()
-    for (const [id, token] of [[1, tokens.repartidor], [1, tokens.repartidor2], [afuera, otros[5]], [afuera, tokens.repartidor2]] as const) {
-      expect((await tomar(id, token)).json(), `${id}`).toEqual({ TipoRespuestaAsignar: 'PedidoNoExiste', Mensaje: expect.stringMatching(/\S/) })
+    await s.app.db
+      .updateTable('pedidos')
+      .set({ id_repartidor: idExtra, id_estado: 6 })
+      .where('id', '=', afuera)
+      .execute()
+    for (const [id, token] of [
+      [1, tokens.repartidor],
+      [1, tokens.repartidor2],
+      [afuera, otros[5]],
+      [afuera, tokens.repartidor2],
+    ] as const) {
+      expect((await tomar(id, token)).json(), `${id}`).toEqual({
+        TipoRespuestaAsignar: 'PedidoNoExiste',
+        Mensaje: expect.stringMatching(/\S/),
+      })
     }
-    const sinCambios = await s.app.db.selectFrom('pedidos').select(['id', 'id_estado', 'id_repartidor']).where('id', 'in', [1, afuera]).orderBy('id').execute()
+    const sinCambios = await s.app.db
+      .selectFrom('pedidos')
+      .select(['id', 'id_estado', 'id_repartidor'])
+      .where('id', 'in', [1, afuera])
+      .orderBy('id')
+      .execute()
     expect(sinCambios.map((p) => p.id_estado)).toEqual([7, 6])
   })
 
@@ -150,7 +178,11 @@ describe('TomarPedido', () => {
       const respuestas = await Promise.all(otros.slice(0, 5).map((t) => tomar(id, t)))
       const tipos = respuestas.map((r) => r.json().TipoRespuestaAsignar).sort()
       expect(tipos).toEqual(['Correcto', 'PedidoOcupado', 'PedidoOcupado', 'PedidoOcupado', 'PedidoOcupado'])
-      const duenos = await s.app.db.selectFrom('pedidos').select(['id_repartidor', 'id_estado']).where('id', '=', id).execute()
+      const duenos = await s.app.db
+        .selectFrom('pedidos')
+        .select(['id_repartidor', 'id_estado'])
+        .where('id', '=', id)
+        .execute()
       expect(duenos).toHaveLength(1)
       expect(duenos[0].id_estado).toBe(5)
     }

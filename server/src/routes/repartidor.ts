@@ -131,17 +131,21 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
   const url = () => app.config.publicUrl
   const soloRepartidor = app.exigirRol('Repartidor')
 
-  app.get('/Pedidos/ListadoPedidosParaEntregar', { preHandler: soloRepartidor, schema: { querystring: ConsultaOfrecidos } }, async (req) => {
-    const { Limite: limite = PAGINA_OFRECIDOS, Despues: despues } = req.query
-    if (despues !== undefined) {
-      // Any order marks a place (the one received last may have been taken since), but only
-      // one the driver could have been offered: none of the future.
-      const existe = await db.selectFrom('pedidos').select('id').where('id', '=', despues).executeTakeFirst()
-      if (!existe) throw cursorInvalido()
-    }
-    const filas = await consultaOfrecidos(db, { limite, despues }).execute()
-    return filas.map((f) => registroReparto(f, req.usuario.id, url()))
-  })
+  app.get(
+    '/Pedidos/ListadoPedidosParaEntregar',
+    { preHandler: soloRepartidor, schema: { querystring: ConsultaOfrecidos } },
+    async (req) => {
+      const { Limite: limite = PAGINA_OFRECIDOS, Despues: despues } = req.query
+      if (despues !== undefined) {
+        // Any order marks a place (the one received last may have been taken since), but only
+        // one the driver could have been offered: none of the future.
+        const existe = await db.selectFrom('pedidos').select('id').where('id', '=', despues).executeTakeFirst()
+        if (!existe) throw cursorInvalido()
+      }
+      const filas = await consultaOfrecidos(db, { limite, despues }).execute()
+      return filas.map((f) => registroReparto(f, req.usuario.id, url()))
+    },
+  )
 
   app.get('/Pedidos/ObtenerPedidosEntregandoRepartidor', { preHandler: soloRepartidor }, async (req) => {
     const filas = await consultaReparto(db)
@@ -160,7 +164,9 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
       const f = await consultaReparto(db).where('p.id', '=', req.params.id).executeTakeFirst()
       // A driver sees the orders offered to every driver and the ones they took.
       const visible =
-        f && (f.id_repartidor === req.usuario.id || (f.id_repartidor === null && ESTADOS_OFRECIDOS.some((e) => e === f.id_estado)))
+        f &&
+        (f.id_repartidor === req.usuario.id ||
+          (f.id_repartidor === null && ESTADOS_OFRECIDOS.some((e) => e === f.id_estado)))
       if (!f || !visible) throw noEncontrado('El pedido no existe')
       return registroReparto(f, req.usuario.id, url())
     },
@@ -174,27 +180,40 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
       .select(['p.id_usuario', 'p.id_sucursal', 'r.nombre_completo'])
       .where('p.id', '=', idPedido)
       .executeTakeFirstOrThrow()
-    return anunciarPedido(app, trx, {
-      Id_Pedido: idPedido,
-      Id_Estado: ESTADO.enCamino,
-      Id_Estado_Anterior: anterior,
-      Id_Cliente: f.id_usuario,
-      Id_Sucursal: f.id_sucursal,
-      Id_Repartidor: idRepartidor,
-      Nombre_Repartidor: f.nombre_completo,
-    }, idRepartidor)
+    return anunciarPedido(
+      app,
+      trx,
+      {
+        Id_Pedido: idPedido,
+        Id_Estado: ESTADO.enCamino,
+        Id_Estado_Anterior: anterior,
+        Id_Cliente: f.id_usuario,
+        Id_Sucursal: f.id_sucursal,
+        Id_Repartidor: idRepartidor,
+        Nombre_Repartidor: f.nombre_completo,
+      },
+      idRepartidor,
+    )
   }
 
   /** The driver's record of an order they took. */
   const registroPropio = async (idPedido: number, idRepartidor: number) =>
-    registroReparto(await consultaReparto(db).where('p.id', '=', idPedido).executeTakeFirstOrThrow(), idRepartidor, url())
+    registroReparto(
+      await consultaReparto(db).where('p.id', '=', idPedido).executeTakeFirstOrThrow(),
+      idRepartidor,
+      url(),
+    )
 
   /**
    * The orders a driver may act on: their own; one offered to every driver is visible
    * but not theirs yet (409); anyone else's is answered as missing.
    */
   async function delRepartidor(idPedido: number, idRepartidor: number, accion: string) {
-    const p = await db.selectFrom('pedidos').select(['id_estado', 'id_repartidor']).where('id', '=', idPedido).executeTakeFirst()
+    const p = await db
+      .selectFrom('pedidos')
+      .select(['id_estado', 'id_repartidor'])
+      .where('id', '=', idPedido)
+      .executeTakeFirst()
     if (!p) throw noEncontrado('El pedido no existe')
     if (p.id_repartidor === idRepartidor) return p
     if (p.id_repartidor === null && ESTADOS_OFRECIDOS.some((e) => e === p.id_estado)) {
@@ -208,7 +227,10 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
    * the order: `accion` completes "Primero debe tomar el pedido para ...", `verbo` the 409's
    * "No se puede ... un pedido en estado ...".
    */
-  function cambioDelRepartidor(ruta: string, cambio: { desde: readonly number[]; hacia: number; accion: string; verbo: string }) {
+  function cambioDelRepartidor(
+    ruta: string,
+    cambio: { desde: readonly number[]; hacia: number; accion: string; verbo: string },
+  ) {
     app.post(ruta, { preHandler: soloRepartidor, schema: { params: ParametroId } }, async (req) => {
       const idPedido = req.params.id
       await delRepartidor(idPedido, req.usuario.id, cambio.accion)
@@ -245,7 +267,8 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
       const idPedido = req.params.id
       const descripcion = req.body.Descripcion.trim()
       if (descripcion === '') throw solicitudInvalida('Describa el problema')
-      if (caracteres(descripcion) > MAX_DESCRIPCION) throw solicitudInvalida(`La descripción no puede pasar de ${MAX_DESCRIPCION} caracteres`)
+      if (caracteres(descripcion) > MAX_DESCRIPCION)
+        throw solicitudInvalida(`La descripción no puede pasar de ${MAX_DESCRIPCION} caracteres`)
       await delRepartidor(idPedido, req.usuario.id, 'reportar un problema')
       const idUsuario = req.usuario.id
       const hash = huellaProblema(descripcion)
@@ -263,13 +286,18 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
       // sent twice (a second tap, a retried request) once. SQLite runs one transaction at a time.
       const guardado = await db.transaction().execute(async (trx) => {
         const pedido = esPostgres(db)
-          ? await sql<{ id_estado: number }>`select id_estado from pedidos where id = ${idPedido} for no key update`.execute(trx).then((r) => r.rows[0])
+          ? await sql<{ id_estado: number }>`select id_estado from pedidos where id = ${idPedido} for no key update`
+              .execute(trx)
+              .then((r) => r.rows[0])
           : await trx.selectFrom('pedidos').select('id_estado').where('id', '=', idPedido).executeTakeFirst()
         if (!pedido) throw noEncontrado('El pedido no existe')
         const anterior = await mismo(trx)
         if (anterior) return { nuevo: false, fila: anterior }
         if (ESTADOS_CERRADOS.includes(pedido.id_estado)) {
-          throw new ErrorHttp(409, `No se puede reportar un problema de un pedido en estado ${textoEstado(pedido.id_estado)}`)
+          throw new ErrorHttp(
+            409,
+            `No se puede reportar un problema de un pedido en estado ${textoEstado(pedido.id_estado)}`,
+          )
         }
         const { n } = await trx
           .selectFrom('pedido_problemas')
@@ -282,7 +310,13 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
         }
         const fila = await trx
           .insertInto('pedido_problemas')
-          .values({ id_pedido: idPedido, id_usuario: idUsuario, descripcion, huella: hash, creado_en: new Date().toISOString() })
+          .values({
+            id_pedido: idPedido,
+            id_usuario: idUsuario,
+            descripcion,
+            huella: hash,
+            creado_en: new Date().toISOString(),
+          })
           .onConflict((oc) => oc.columns(['id_pedido', 'id_usuario', 'huella']).doNothing())
           .returning(['id', 'descripcion', 'creado_en'])
           .executeTakeFirst()
@@ -294,56 +328,52 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post(
-    '/Pedidos/TomarPedido/:id',
-    { preHandler: soloRepartidor, schema: { params: ParametroId } },
-    async (req) => {
-      const idPedido = req.params.id
-      const idRepartidor = req.usuario.id
-      // Called once this request's take has committed.
-      let anunciar = () => {}
-      const tipo = await db.transaction().execute(async (trx): Promise<TipoRespuestaAsignar> => {
-        // One driver's takes run one after another (the lock on their account row), so
-        // two takes at once cannot both pass the limit. SQLite runs transactions one at a time anyway.
-        if (esPostgres(db)) await sql`select id from usuarios where id = ${idRepartidor} for update`.execute(trx)
+  app.post('/Pedidos/TomarPedido/:id', { preHandler: soloRepartidor, schema: { params: ParametroId } }, async (req) => {
+    const idPedido = req.params.id
+    const idRepartidor = req.usuario.id
+    // Called once this request's take has committed.
+    let anunciar = () => {}
+    const tipo = await db.transaction().execute(async (trx): Promise<TipoRespuestaAsignar> => {
+      // One driver's takes run one after another (the lock on their account row), so
+      // two takes at once cannot both pass the limit. SQLite runs transactions one at a time anyway.
+      if (esPostgres(db)) await sql`select id from usuarios where id = ${idRepartidor} for update`.execute(trx)
 
-        const pedido = await trx
-          .selectFrom('pedidos')
-          .select(['id_estado', 'id_repartidor'])
-          .where('id', '=', idPedido)
-          .executeTakeFirst()
-        // Past "En Camino" (at the door, delivered, cancelled, rejected) an order is offered
-        // to nobody, its own driver included: such a take is no success.
-        if (!pedido || pedido.id_estado > ESTADO.enCamino) return 'PedidoNoExiste'
-        if (pedido.id_repartidor === idRepartidor) return 'Correcto'
-        if (pedido.id_repartidor !== null || pedido.id_estado === ESTADO.enCamino) return 'PedidoOcupado'
-        if (!ESTADOS_OFRECIDOS.some((e) => e === pedido.id_estado)) return 'PedidoNoExiste'
+      const pedido = await trx
+        .selectFrom('pedidos')
+        .select(['id_estado', 'id_repartidor'])
+        .where('id', '=', idPedido)
+        .executeTakeFirst()
+      // Past "En Camino" (at the door, delivered, cancelled, rejected) an order is offered
+      // to nobody, its own driver included: such a take is no success.
+      if (!pedido || pedido.id_estado > ESTADO.enCamino) return 'PedidoNoExiste'
+      if (pedido.id_repartidor === idRepartidor) return 'Correcto'
+      if (pedido.id_repartidor !== null || pedido.id_estado === ESTADO.enCamino) return 'PedidoOcupado'
+      if (!ESTADOS_OFRECIDOS.some((e) => e === pedido.id_estado)) return 'PedidoNoExiste'
 
-        const { n } = await trx
-          .selectFrom('pedidos')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('id_repartidor', '=', idRepartidor)
-          .where('id_estado', 'in', ESTADOS_EN_REPARTO)
-          .executeTakeFirstOrThrow()
-        if (Number(n) >= LIMITE_PEDIDOS_REPARTIDOR) return 'LimiteAlcanzado'
+      const { n } = await trx
+        .selectFrom('pedidos')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('id_repartidor', '=', idRepartidor)
+        .where('id_estado', 'in', ESTADOS_EN_REPARTO)
+        .executeTakeFirstOrThrow()
+      if (Number(n) >= LIMITE_PEDIDOS_REPARTIDOR) return 'LimiteAlcanzado'
 
-        // Exactly one winner: the update only applies while the order is still free.
-        const r = await trx
-          .updateTable('pedidos')
-          .set({ id_repartidor: idRepartidor, id_estado: ESTADO.enCamino, tomado_en: new Date().toISOString() })
-          .where('id', '=', idPedido)
-          .where('id_repartidor', 'is', null)
-          .where('id_estado', 'in', ESTADOS_OFRECIDOS)
-          .executeTakeFirst()
-        if (Number(r.numUpdatedRows) !== 1) return 'PedidoOcupado'
-        await anotarHistorial(trx, idPedido, ESTADO.enCamino, { id: idRepartidor, rol: 'Repartidor' })
-        anunciar = await anunciarTomado(trx, idPedido, idRepartidor, pedido.id_estado)
-        return 'Correcto'
-      })
-      anunciar()
-      return respuesta(tipo)
-    },
-  )
+      // Exactly one winner: the update only applies while the order is still free.
+      const r = await trx
+        .updateTable('pedidos')
+        .set({ id_repartidor: idRepartidor, id_estado: ESTADO.enCamino, tomado_en: new Date().toISOString() })
+        .where('id', '=', idPedido)
+        .where('id_repartidor', 'is', null)
+        .where('id_estado', 'in', ESTADOS_OFRECIDOS)
+        .executeTakeFirst()
+      if (Number(r.numUpdatedRows) !== 1) return 'PedidoOcupado'
+      await anotarHistorial(trx, idPedido, ESTADO.enCamino, { id: idRepartidor, rol: 'Repartidor' })
+      anunciar = await anunciarTomado(trx, idPedido, idRepartidor, pedido.id_estado)
+      return 'Correcto'
+    })
+    anunciar()
+    return respuesta(tipo)
+  })
 }
 
 export default rutasRepartidor

@@ -31,10 +31,21 @@ describe('home list', () => {
     expect(r.statusCode).toBe(200)
     const { ListadoCategorias, ListadoNegocio } = r.json()
     expect(ListadoCategorias).toHaveLength(6)
-    expect(ListadoCategorias[0]).toEqual({ Id_Categoria_Negocio: 1, Logo_Categoria: expect.stringMatching(`^${URL_PUBLICA}/media/`), Nombre_Categoria: 'Restaurantes' })
+    expect(ListadoCategorias[0]).toEqual({
+      Id_Categoria_Negocio: 1,
+      Logo_Categoria: expect.stringMatching(`^${URL_PUBLICA}/media/`),
+      Nombre_Categoria: 'Restaurantes',
+    })
     expect(ListadoNegocio).toHaveLength(9)
-    expect(ListadoNegocio[0]).toMatchObject({ Id_Sucursal: 1, Nombre: 'Pollos Don Ramón', Nombre_Categoria: 'Restaurantes', Abierto: true })
-    expect(ListadoNegocio.filter((b: { Abierto: boolean }) => !b.Abierto).map((b: { Id_Sucursal: number }) => b.Id_Sucursal)).toEqual([3])
+    expect(ListadoNegocio[0]).toMatchObject({
+      Id_Sucursal: 1,
+      Nombre: 'Pollos Don Ramón',
+      Nombre_Categoria: 'Restaurantes',
+      Abierto: true,
+    })
+    expect(
+      ListadoNegocio.filter((b: { Abierto: boolean }) => !b.Abierto).map((b: { Id_Sucursal: number }) => b.Id_Sucursal),
+    ).toEqual([3])
     expect(ListadoNegocio.find((b: { Descripcion: string }) => b.Descripcion === '').Id_Sucursal).toBe(4)
     for (const b of ListadoNegocio) {
       expect(Math.abs(b.Latitud - -15.8967)).toBeLessThan(0.05)
@@ -64,12 +75,22 @@ describe('store', () => {
       Url_Recurso: expect.stringMatching(/^http:\/\/prueba\.local\/media\/demo\/.+\.webp$/),
       Fecha_Creado: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
     })
-    expect(t.ListadoCategorias.map((c: { Nombre: string }) => c.Nombre)).toEqual(['Pollos', 'Combos', 'Bebidas', 'Postres'])
+    expect(t.ListadoCategorias.map((c: { Nombre: string }) => c.Nombre)).toEqual([
+      'Pollos',
+      'Combos',
+      'Bebidas',
+      'Postres',
+    ])
     const productos: Producto[] = t.ListadoProductos
     expect(productos).toHaveLength(12)
     expect(productos.map((p) => p.Nombre)).not.toContain('Pollo al ajo (próximamente)')
     expect(productos.map((p) => p.Precio)).toEqual(expect.arrayContaining([25, 32.5, 12.5]))
-    expect(productos[0].Sucursal_Navi).toEqual({ Id_Sucursal: 1, Nombre: 'Pollos Don Ramón', Logo: expect.stringMatching(/^http/), Puntaje: 4.7 })
+    expect(productos[0].Sucursal_Navi).toEqual({
+      Id_Sucursal: 1,
+      Nombre: 'Pollos Don Ramón',
+      Logo: expect.stringMatching(/^http/),
+      Puntaje: 4.7,
+    })
     expect(productos.every((p) => p.Id_Sucursal === 1)).toBe(true)
     const vendidos: Producto[] = t.ListadoMasVendidos
     expect(vendidos.map((p) => p.Nombre).slice(0, 2)).toEqual(['Cuarto de pollo a la brasa', 'Combo familiar'])
@@ -100,7 +121,12 @@ describe('store', () => {
   it('lists the products of one category, and none for the empty one', async () => {
     const r = await get('/Tienda/ProductosDeUnaCategoria/1/3')
     expect(r.statusCode).toBe(200)
-    expect(r.json().map((p: Producto) => p.Nombre)).toEqual(['Gaseosa 2 L', 'Jugo de maracuyá', 'Limonada', 'Agua mineral'])
+    expect(r.json().map((p: Producto) => p.Nombre)).toEqual([
+      'Gaseosa 2 L',
+      'Jugo de maracuyá',
+      'Limonada',
+      'Agua mineral',
+    ])
     expect((await get('/Tienda/ProductosDeUnaCategoria/1/4')).json()).toEqual([])
   })
 
@@ -108,7 +134,9 @@ describe('store', () => {
     expect((await get('/Tienda/3')).json()).toMatchObject({ Id_Sucursal: 3, Abierto: false })
     const farmacias = (await get('/Tienda?Id_Categoria_Negocio=2')).json()
     expect(farmacias.map((b: { Id_Sucursal: number }) => b.Id_Sucursal)).toEqual([4, 5])
-    expect((await get('/Tienda?Termino=farmacia%20vida')).json().map((b: { Id_Sucursal: number }) => b.Id_Sucursal)).toEqual([5])
+    expect(
+      (await get('/Tienda?Termino=farmacia%20vida')).json().map((b: { Id_Sucursal: number }) => b.Id_Sucursal),
+    ).toEqual([5])
   })
 })
 
@@ -120,7 +148,9 @@ describe('product search', () => {
   }
 
   it('finds by part of the name, ignoring case, accents and blanks at either end', async () => {
-    expect(await buscar(1, '  POLLO ')).toEqual(expect.arrayContaining(['Cuarto de pollo a la brasa', 'Medio pollo a la brasa', 'Pollo entero a la brasa']))
+    expect(await buscar(1, '  POLLO ')).toEqual(
+      expect.arrayContaining(['Cuarto de pollo a la brasa', 'Medio pollo a la brasa', 'Pollo entero a la brasa']),
+    )
     expect(await buscar(1, 'maracuya')).toEqual(['Jugo de maracuyá'])
     expect(await buscar(2, 'ÑOQUIS')).toEqual(['Ñoquis al pesto'])
   })
@@ -146,20 +176,38 @@ describe('stores by category and promotions', () => {
     expect(r.statusCode).toBe(200)
     const c = r.json()
     expect(c.nombreCategoria).toBe('Restaurantes')
-    expect(c.listadoSucursales.map((e: { sucursal: { Id_Sucursal: number } }) => e.sucursal.Id_Sucursal)).toEqual([1, 2, 3])
-    expect(c.listadoSucursales[0].sucursal).toMatchObject({ Nombre: 'Pollos Don Ramón', Logo: expect.stringMatching(/^http/), Puntaje: 4.7 })
+    expect(c.listadoSucursales.map((e: { sucursal: { Id_Sucursal: number } }) => e.sucursal.Id_Sucursal)).toEqual([
+      1, 2, 3,
+    ])
+    expect(c.listadoSucursales[0].sucursal).toMatchObject({
+      Nombre: 'Pollos Don Ramón',
+      Logo: expect.stringMatching(/^http/),
+      Puntaje: 4.7,
+    })
     expect(c.listadoSucursales[0].listadoProductos.length).toBeGreaterThan(0)
-    expect(c.listadoSucursales[0].listadoProductos[0]).toMatchObject({ Id_Producto: expect.any(Number), Foto_Portada: expect.any(String), Precio: expect.any(Number) })
+    expect(c.listadoSucursales[0].listadoProductos[0]).toMatchObject({
+      Id_Producto: expect.any(Number),
+      Foto_Portada: expect.any(String),
+      Precio: expect.any(Number),
+    })
   })
 
   it('answers a category without branches with an empty list', async () => {
-    expect((await get('/Cliente/SucursalesPorCategoria/6')).json()).toEqual({ nombreCategoria: 'Mascotas', listadoSucursales: [] })
+    expect((await get('/Cliente/SucursalesPorCategoria/6')).json()).toEqual({
+      nombreCategoria: 'Mascotas',
+      listadoSucursales: [],
+    })
   })
 
   it('lists the branches with promoted products', async () => {
     const promo = (await get('/Tienda/TiendaPromo')).json()
     expect(promo.map((e: { Sucursal: { Id_Sucursal: number } }) => e.Sucursal.Id_Sucursal)).toEqual([1, 2, 6, 8])
     expect(promo[0].Productos.length).toBe(3)
-    expect(promo[0].Sucursal).toEqual({ Id_Sucursal: 1, Logo: expect.stringMatching(/^http/), Nombre: 'Pollos Don Ramón', Puntaje: 4.7 })
+    expect(promo[0].Sucursal).toEqual({
+      Id_Sucursal: 1,
+      Logo: expect.stringMatching(/^http/),
+      Nombre: 'Pollos Don Ramón',
+      Puntaje: 4.7,
+    })
   })
 })

@@ -18,7 +18,10 @@ const pedir = (method: Metodo, url: string, payload?: unknown, quien = 'cliente'
   s.app.inject({
     method,
     url: `/api${url}`,
-    headers: { authorization: `Bearer ${tokens[quien]}`, ...(payload === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      authorization: `Bearer ${tokens[quien]}`,
+      ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     ...(payload === undefined ? {} : { payload: typeof payload === 'string' ? payload : JSON.stringify(payload) }),
   })
 
@@ -38,12 +41,19 @@ interface Ubicacion {
   Latitud: number
   Longitud: number
 }
-const lista = async (quien = 'cliente') => (await pedir('GET', '/Ubicacion/ObtenerUbicaciones', undefined, quien)).json() as Ubicacion[]
+const lista = async (quien = 'cliente') =>
+  (await pedir('GET', '/Ubicacion/ObtenerUbicaciones', undefined, quien)).json() as Ubicacion[]
 
 describe('listing', () => {
   it("lists the caller's own locations with their neighbourhood", async () => {
     expect(await lista()).toEqual([
-      expect.objectContaining({ Id_Ubicacion: 1, Alias: 'Casa', Nombre_Barrio: 'Centro', Latitud: -15.8985, Longitud: -63.1862 }),
+      expect.objectContaining({
+        Id_Ubicacion: 1,
+        Alias: 'Casa',
+        Nombre_Barrio: 'Centro',
+        Latitud: -15.8985,
+        Longitud: -63.1862,
+      }),
       expect.objectContaining({ Id_Ubicacion: 2, Alias: 'Trabajo', Nombre_Barrio: 'San Antonio' }),
     ])
     expect((await lista('cliente2')).map((u) => u.Id_Ubicacion)).toEqual([3])
@@ -58,7 +68,11 @@ describe('listing', () => {
 
 describe('creating', () => {
   it('creates a location with the names trimmed and answers success and message', async () => {
-    const r = await pedir('POST', '/Ubicacion/CrearNuevaUbicacion', cuerpo({ Alias: '  Casa de mi madre  ', Referencia: '' }))
+    const r = await pedir(
+      'POST',
+      '/Ubicacion/CrearNuevaUbicacion',
+      cuerpo({ Alias: '  Casa de mi madre  ', Referencia: '' }),
+    )
     expect(r.statusCode).toBe(201)
     expect(r.json()).toEqual({ success: true, message: expect.any(String), Id_Ubicacion: expect.any(Number) })
     const id = r.json().Id_Ubicacion
@@ -112,10 +126,19 @@ describe('creating', () => {
 
 describe('changing and deleting', () => {
   it('edits every field of an own location, and only of an own location', async () => {
-    const r = await pedir('PUT', '/Ubicacion/EditarUbicacion/2', cuerpo({ Alias: 'Oficina nueva', Id_Barrio: 5, Latitud: -15.89, Longitud: -63.19 }))
+    const r = await pedir(
+      'PUT',
+      '/Ubicacion/EditarUbicacion/2',
+      cuerpo({ Alias: 'Oficina nueva', Id_Barrio: 5, Latitud: -15.89, Longitud: -63.19 }),
+    )
     expect(r.statusCode).toBe(200)
     expect(r.json().success).toBe(true)
-    expect((await pedir('GET', '/Ubicacion/InfoDeUbicacion/2')).json()).toMatchObject({ Alias: 'Oficina nueva', Id_Barrio: 5, Nombre_Barrio: 'Villa Esperanza', Latitud: -15.89 })
+    expect((await pedir('GET', '/Ubicacion/InfoDeUbicacion/2')).json()).toMatchObject({
+      Alias: 'Oficina nueva',
+      Id_Barrio: 5,
+      Nombre_Barrio: 'Villa Esperanza',
+      Latitud: -15.89,
+    })
 
     const ajena = await pedir('PUT', '/Ubicacion/EditarUbicacion/3', cuerpo())
     expect(ajena.statusCode).toBe(404)
@@ -124,9 +147,16 @@ describe('changing and deleting', () => {
   })
 
   it('edits the names only, keeping the point', async () => {
-    const r = await pedir('PUT', '/Ubicacion/EditarNombresUbicacion/1', { Alias: 'Casa principal', Referencia: 'Portón negro' })
+    const r = await pedir('PUT', '/Ubicacion/EditarNombresUbicacion/1', {
+      Alias: 'Casa principal',
+      Referencia: 'Portón negro',
+    })
     expect(r.statusCode).toBe(200)
-    expect((await pedir('GET', '/Ubicacion/InfoDeUbicacion/1')).json()).toMatchObject({ Alias: 'Casa principal', Referencia: 'Portón negro', Latitud: -15.8985 })
+    expect((await pedir('GET', '/Ubicacion/InfoDeUbicacion/1')).json()).toMatchObject({
+      Alias: 'Casa principal',
+      Referencia: 'Portón negro',
+      Latitud: -15.8985,
+    })
     expect((await pedir('PUT', '/Ubicacion/EditarNombresUbicacion/3', { Alias: 'Mía' })).statusCode).toBe(404)
     expect((await pedir('PUT', '/Ubicacion/EditarNombresUbicacion/1', { Alias: '' })).statusCode).toBe(400)
   })

@@ -28,13 +28,15 @@ const CuerpoNombres = Type.Object({
 function alias(texto: string): string {
   const a = texto.trim()
   if (!a) throw solicitudInvalida('El nombre de la ubicación es obligatorio')
-  if (caracteres(a) > LARGO_ALIAS) throw solicitudInvalida(`El nombre de la ubicación no puede exceder ${LARGO_ALIAS} caracteres`)
+  if (caracteres(a) > LARGO_ALIAS)
+    throw solicitudInvalida(`El nombre de la ubicación no puede exceder ${LARGO_ALIAS} caracteres`)
   return a
 }
 
 function referencia(texto: string | undefined): string {
   const r = (texto ?? '').trim()
-  if (caracteres(r) > LARGO_REFERENCIA) throw solicitudInvalida(`La referencia no puede exceder ${LARGO_REFERENCIA} caracteres`)
+  if (caracteres(r) > LARGO_REFERENCIA)
+    throw solicitudInvalida(`La referencia no puede exceder ${LARGO_REFERENCIA} caracteres`)
   return r
 }
 
@@ -50,7 +52,15 @@ function coordenadas(c: CuerpoUbicacion): { latitud: number; longitud: number } 
   return { latitud: c.Latitud, longitud: c.Longitud }
 }
 
-const COLUMNAS = ['u.id', 'u.alias', 'u.referencia', 'u.id_barrio', 'b.nombre as nombre_barrio', 'u.latitud', 'u.longitud'] as const
+const COLUMNAS = [
+  'u.id',
+  'u.alias',
+  'u.referencia',
+  'u.id_barrio',
+  'b.nombre as nombre_barrio',
+  'u.latitud',
+  'u.longitud',
+] as const
 
 /** The caller's saved locations that are not deleted, in the order they were made. */
 const leerUbicaciones = consultaPreparada((db, p: { idUsuario: number }) =>
@@ -144,23 +154,19 @@ const rutasUbicacion: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/Ubicacion/CrearNuevaUbicacion', opcionesCrear, crear)
   app.post('/Cliente/CrearNuevaUbicacion', opcionesCrear, crear)
 
-  app.put(
-    '/Ubicacion/EditarUbicacion/:id',
-    { schema: { params: ParametroId, body: CuerpoUbicacion } },
-    async (req) => {
-      const c = req.body
-      const valores = { alias: alias(c.Alias), referencia: referencia(c.Referencia), ...coordenadas(c) }
-      await propia(req, req.params.id)
-      await barrioExiste(c.Id_Barrio)
-      await db
-        .updateTable('ubicaciones')
-        .set({ ...valores, id_barrio: c.Id_Barrio, actualizado_en: new Date().toISOString() })
-        .where('id', '=', req.params.id)
-        .where('id_usuario', '=', req.usuario.id)
-        .execute()
-      return { success: true, message: 'Ubicación actualizada correctamente', Id_Ubicacion: req.params.id }
-    },
-  )
+  app.put('/Ubicacion/EditarUbicacion/:id', { schema: { params: ParametroId, body: CuerpoUbicacion } }, async (req) => {
+    const c = req.body
+    const valores = { alias: alias(c.Alias), referencia: referencia(c.Referencia), ...coordenadas(c) }
+    await propia(req, req.params.id)
+    await barrioExiste(c.Id_Barrio)
+    await db
+      .updateTable('ubicaciones')
+      .set({ ...valores, id_barrio: c.Id_Barrio, actualizado_en: new Date().toISOString() })
+      .where('id', '=', req.params.id)
+      .where('id_usuario', '=', req.usuario.id)
+      .execute()
+    return { success: true, message: 'Ubicación actualizada correctamente', Id_Ubicacion: req.params.id }
+  })
 
   app.put(
     '/Ubicacion/EditarNombresUbicacion/:id',

@@ -20,7 +20,12 @@ it('keeps the customer\'s "accepted" push once a manager accepts, and drops a to
   const negocio = await s.iniciar(DEMO.negocio.email, DEMO.negocio.password)
   const con = (t: string) => ({ authorization: `Bearer ${t}` })
   for (const Token_FCM of ['tel-demo', 'no-registrado-1'])
-    await s.app.inject({ method: 'POST', url: '/api/TokenFCM/CrearToken', headers: con(cliente), payload: { Token_FCM, Rol: 'Cliente' } })
+    await s.app.inject({
+      method: 'POST',
+      url: '/api/TokenFCM/CrearToken',
+      headers: con(cliente),
+      payload: { Token_FCM, Rol: 'Cliente' },
+    })
   const r = await s.app.inject({
     method: 'POST',
     url: '/api/Pedidos/CrearPedido',
@@ -28,15 +33,32 @@ it('keeps the customer\'s "accepted" push once a manager accepts, and drops a to
     payload: { Carrito: [{ Id_Producto: 14, Cantidad: 1 }], Id_Ubicacion: 1, Id_Sucursal: 2 },
   })
   const id = r.json<{ Id_Pedido: number }>().Id_Pedido
-  expect((await s.app.inject({ method: 'POST', url: `/api/Negocio/Pedidos/${id}/Aceptar`, headers: con(negocio) })).statusCode).toBe(200)
+  expect(
+    (await s.app.inject({ method: 'POST', url: `/api/Negocio/Pedidos/${id}/Aceptar`, headers: con(negocio) }))
+      .statusCode,
+  ).toBe(200)
   await s.app.avisos.vaciar()
 
   const lista = await s.app.inject({ method: 'GET', url: '/standins/fcm/mensajes' })
   const mensajes = lista.json<{ mensajes: Guardado[] }>().mensajes
-  expect(mensajes.filter((m) => m.message.data.tipo === 'pedido_aceptado').map((m) => [m.message.token, m.message.data.Id_Pedido])).toEqual([
-    ['tel-demo', String(id)],
-  ])
-  const tokens = await s.app.db.selectFrom('tokens_push').select('token').where('token', 'like', 'no-registrado%').execute()
+  expect(
+    mensajes
+      .filter((m) => m.message.data.tipo === 'pedido_aceptado')
+      .map((m) => [m.message.token, m.message.data.Id_Pedido]),
+  ).toEqual([['tel-demo', String(id)]])
+  const tokens = await s.app.db
+    .selectFrom('tokens_push')
+    .select('token')
+    .where('token', 'like', 'no-registrado%')
+    .execute()
   expect(tokens).toEqual([])
-  expect((await s.app.inject({ method: 'POST', url: '/standins/fcm/v1/projects/x/messages:send', payload: { message: { token: 'a' } } })).statusCode).toBe(401)
+  expect(
+    (
+      await s.app.inject({
+        method: 'POST',
+        url: '/standins/fcm/v1/projects/x/messages:send',
+        payload: { message: { token: 'a' } },
+      })
+    ).statusCode,
+  ).toBe(401)
 })

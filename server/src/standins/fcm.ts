@@ -27,11 +27,19 @@ export async function standinFcm(app: FastifyInstance): Promise<void> {
     publica,
     async (req, reply) => {
       if (!/^Bearer \S+/.test(req.headers.authorization ?? '')) {
-        return reply.code(401).send({ error: { code: 401, message: 'Request is missing required authentication credential.', status: 'UNAUTHENTICATED' } })
+        return reply.code(401).send({
+          error: {
+            code: 401,
+            message: 'Request is missing required authentication credential.',
+            status: 'UNAUTHENTICATED',
+          },
+        })
       }
       const token = req.body?.message?.token
       if (typeof token !== 'string' || token === '') {
-        return reply.code(400).send({ error: { code: 400, message: 'Invalid value at message.token', status: 'INVALID_ARGUMENT' } })
+        return reply
+          .code(400)
+          .send({ error: { code: 400, message: 'Invalid value at message.token', status: 'INVALID_ARGUMENT' } })
       }
       if (token.startsWith('no-registrado')) {
         return reply.code(404).send({
@@ -44,7 +52,12 @@ export async function standinFcm(app: FastifyInstance): Promise<void> {
         })
       }
       const name = `projects/${req.params.proyecto}/messages/${randomUUID()}`
-      mensajes.push({ name, proyecto: req.params.proyecto, recibido: new Date().toISOString(), message: req.body.message })
+      mensajes.push({
+        name,
+        proyecto: req.params.proyecto,
+        recibido: new Date().toISOString(),
+        message: req.body.message,
+      })
       if (mensajes.length > GUARDADOS) mensajes.splice(0, mensajes.length - GUARDADOS)
       return { name }
     },

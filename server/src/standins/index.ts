@@ -115,7 +115,10 @@ export async function rutasStandins(app: FastifyInstance): Promise<void> {
                 place_name: `${barrio.nombre}, Santa Cruz de la Sierra, Santa Cruz, Bolivia`,
                 center: punto,
                 geometry: { type: 'Point', coordinates: punto },
-                context: [{ id: 'place.1', text: 'Santa Cruz de la Sierra' }, { id: 'country.1', text: 'Bolivia', short_code: 'bo' }],
+                context: [
+                  { id: 'place.1', text: 'Santa Cruz de la Sierra' },
+                  { id: 'country.1', text: 'Bolivia', short_code: 'bo' },
+                ],
               },
             ]
           : [],
@@ -123,34 +126,40 @@ export async function rutasStandins(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Params: { estilo: string }; Querystring: { key?: string } }>('/mapas/maps/:estilo/style.json', publica, async (req) => {
-    const key = typeof req.query.key === 'string' ? `?key=${encodeURIComponent(req.query.key)}` : ''
-    const base = app.config.publicUrl
-    return {
-      version: 8,
-      name: 'Trovenza demo',
-      sources: {
-        demo: {
-          type: 'raster',
-          tiles: [`${base}/standins/mapas/maps/streets-v2/{z}/{x}/{y}.png${key}`],
-          tileSize: 256,
-          minzoom: 0,
-          maxzoom: 22,
-          attribution: 'Mapa de demostración',
+  app.get<{ Params: { estilo: string }; Querystring: { key?: string } }>(
+    '/mapas/maps/:estilo/style.json',
+    publica,
+    async (req) => {
+      const key = typeof req.query.key === 'string' ? `?key=${encodeURIComponent(req.query.key)}` : ''
+      const base = app.config.publicUrl
+      return {
+        version: 8,
+        name: 'Trovenza demo',
+        sources: {
+          demo: {
+            type: 'raster',
+            tiles: [`${base}/standins/mapas/maps/streets-v2/{z}/{x}/{y}.png${key}`],
+            tileSize: 256,
+            minzoom: 0,
+            maxzoom: 22,
+            attribution: 'Mapa de demostración',
+          },
         },
-      },
-      layers: [
-        { id: 'fondo', type: 'background', paint: { 'background-color': '#f2efe9' } },
-        { id: 'teselas', type: 'raster', source: 'demo' },
-      ],
-    }
-  })
+        layers: [
+          { id: 'fondo', type: 'background', paint: { 'background-color': '#f2efe9' } },
+          { id: 'teselas', type: 'raster', source: 'demo' },
+        ],
+      }
+    },
+  )
 
   app.get<{ Params: { estilo: string; z: string; x: string; y: string } }>(
     '/mapas/maps/:estilo/:z/:x/:y',
     publica,
     async (req, reply) => {
-      const [z, x, y] = [req.params.z, req.params.x, req.params.y.replace(/\.png$/i, '')].map((t) => (/^\d{1,8}$/.test(t) ? Number(t) : -1))
+      const [z, x, y] = [req.params.z, req.params.x, req.params.y.replace(/\.png$/i, '')].map((t) =>
+        /^\d{1,8}$/.test(t) ? Number(t) : -1,
+      )
       if (z < 0 || z > 22 || x < 0 || y < 0 || x >= 2 ** z || y >= 2 ** z) {
         return reply.code(404).send({ message: 'Tesela no encontrada' })
       }
@@ -168,11 +177,19 @@ export async function rutasStandins(app: FastifyInstance): Promise<void> {
  * nearby, a neighbourhood picked from the coordinates, so that a point always gets
  * the same name.
  */
-async function barrioCercano(app: FastifyInstance, [lon, lat]: [number, number]): Promise<{ id: number; nombre: string } | undefined> {
+async function barrioCercano(
+  app: FastifyInstance,
+  [lon, lat]: [number, number],
+): Promise<{ id: number; nombre: string } | undefined> {
   const ubicaciones = await app.db
     .selectFrom('ubicaciones')
     .innerJoin('barrios', 'barrios.id', 'ubicaciones.id_barrio')
-    .select(['barrios.id as id', 'barrios.nombre as nombre', 'ubicaciones.latitud as latitud', 'ubicaciones.longitud as longitud'])
+    .select([
+      'barrios.id as id',
+      'barrios.nombre as nombre',
+      'ubicaciones.latitud as latitud',
+      'ubicaciones.longitud as longitud',
+    ])
     .where('ubicaciones.latitud', '>', lat - 0.05)
     .where('ubicaciones.latitud', '<', lat + 0.05)
     .where('ubicaciones.longitud', '>', lon - 0.05)

@@ -49,7 +49,13 @@ export async function cuentasConToken(
     .values(
       Array.from({ length: n }, () => {
         const i = ++numero
-        return { email: `flujo${process.pid}-${i}@prueba.bo`, password_hash, nombre_completo: `Cuenta ${i}`, roles, id_sucursal: idSucursal }
+        return {
+          email: `flujo${process.pid}-${i}@prueba.bo`,
+          password_hash,
+          nombre_completo: `Cuenta ${i}`,
+          roles,
+          id_sucursal: idSucursal,
+        }
       }),
     )
     .returning(['id', 'email'])
@@ -57,6 +63,9 @@ export async function cuentasConToken(
   const clave = await secretoDe(s.dataDir)
   const exp = Math.floor(Date.now() / 1000) + 3600
   return Promise.all(
-    filas.map(async (f) => ({ ...f, token: await firmar(clave, { sub: String(f.id), email: f.email, Rol: roles.split(','), ver: 0 }, { exp }) })),
+    filas.map(async (f) => ({
+      ...f,
+      token: await firmar(clave, { sub: String(f.id), email: f.email, Rol: roles.split(','), ver: 0 }, { exp }),
+    })),
   )
 }

@@ -34,7 +34,11 @@ export async function abrirFlujo(base: string, token: string | undefined): Promi
     signal: control.signal,
   })
   const eventos: EventoLeido[] = []
-  const esperas: { evento: string; cumple: (d: Record<string, unknown>) => boolean; listo: (e: EventoLeido) => void }[] = []
+  const esperas: {
+    evento: string
+    cumple: (d: Record<string, unknown>) => boolean
+    listo: (e: EventoLeido) => void
+  }[] = []
   const flujo: FlujoPrueba = {
     status: r.status,
     eventos,
@@ -43,7 +47,10 @@ export async function abrirFlujo(base: string, token: string | undefined): Promi
       const ya = eventos.find((e) => e.evento === evento && cumple(e.datos))
       if (ya) return Promise.resolve(ya)
       return new Promise((listo, fallo) => {
-        const t = setTimeout(() => fallo(new Error(`No llegó el evento ${evento}; llegaron ${JSON.stringify(eventos)}`)), ms)
+        const t = setTimeout(
+          () => fallo(new Error(`No llegó el evento ${evento}; llegaron ${JSON.stringify(eventos)}`)),
+          ms,
+        )
         esperas.push({ evento, cumple, listo: (e) => (clearTimeout(t), listo(e)) })
       })
     },

@@ -8,7 +8,10 @@ export interface ArchivoPrueba {
 }
 
 /** A multipart/form-data body for `app.inject`, built by hand so every byte is under the test's control. */
-export function formulario(campos: Record<string, string>, archivo?: ArchivoPrueba): { payload: Buffer; headers: Record<string, string> } {
+export function formulario(
+  campos: Record<string, string>,
+  archivo?: ArchivoPrueba,
+): { payload: Buffer; headers: Record<string, string> } {
   const limite = `----prueba${randomBytes(8).toString('hex')}`
   const partes: Buffer[] = []
   for (const [nombre, valor] of Object.entries(campos)) {

@@ -43,7 +43,16 @@ export async function insertarPedidos(db: Kysely<DB>, m: Masivos): Promise<numbe
     ids.push(...hechos.map((h) => h.id))
     await db
       .insertInto('pedido_items')
-      .values(hechos.map((h) => ({ id_pedido: h.id, id_producto: 14, nombre_producto: 'Pizza', foto_producto: null, precio_centavos: 1000, cantidad: 1 })))
+      .values(
+        hechos.map((h) => ({
+          id_pedido: h.id,
+          id_producto: 14,
+          nombre_producto: 'Pizza',
+          foto_producto: null,
+          precio_centavos: 1000,
+          cantidad: 1,
+        })),
+      )
       .execute()
   }
   await sql`analyze`.execute(db)
@@ -55,7 +64,10 @@ export async function insertarPedidos(db: Kysely<DB>, m: Masivos): Promise<numbe
  * scans of that table produced (EXPLAIN ANALYZE), on SQLite whether its plan walks an index
  * in the list's order (no sort of its own) and which index.
  */
-export async function planPedidos(db: Kysely<DB>, consulta: Compilable): Promise<{ filasLeidas?: number; ordenado: boolean; indices: string[] }> {
+export async function planPedidos(
+  db: Kysely<DB>,
+  consulta: Compilable,
+): Promise<{ filasLeidas?: number; ordenado: boolean; indices: string[] }> {
   const c = consulta.compile()
   const explicar = <T>(prefijo: string) => db.executeQuery<T>({ ...c, sql: `${prefijo} ${c.sql}` })
   if (esPostgres(db)) {

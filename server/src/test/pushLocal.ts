@@ -46,7 +46,11 @@ export async function cuentaServicioPrueba(carpeta: string) {
   const client_email = 'avisos@trovenza-prueba.iam.gserviceaccount.com'
   await writeFile(
     archivo,
-    JSON.stringify({ type: 'service_account', client_email, private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }) }),
+    JSON.stringify({
+      type: 'service_account',
+      client_email,
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+    }),
   )
   let emitidos = 0
   const endpoint = await servicioLocal((r) => {
@@ -54,9 +58,13 @@ export async function cuentaServicioPrueba(carpeta: string) {
     const [cabecera, carga, firma] = (datos.get('assertion') ?? '').split('.')
     const valida =
       datos.get('grant_type') === 'urn:ietf:params:oauth:grant-type:jwt-bearer' &&
-      !!cabecera && !!carga && !!firma &&
+      !!cabecera &&
+      !!carga &&
+      !!firma &&
       createVerify('RSA-SHA256').update(`${cabecera}.${carga}`).verify(publicKey, Buffer.from(firma, 'base64url'))
-    const reclamo = valida ? (JSON.parse(Buffer.from(carga ?? '', 'base64url').toString()) as { iss?: string; scope?: string }) : {}
+    const reclamo = valida
+      ? (JSON.parse(Buffer.from(carga ?? '', 'base64url').toString()) as { iss?: string; scope?: string })
+      : {}
     if (!valida || reclamo.iss !== client_email || !reclamo.scope?.includes('firebase.messaging')) {
       return { status: 400, body: { error: 'invalid_grant' } }
     }

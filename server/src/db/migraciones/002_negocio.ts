@@ -20,7 +20,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('orden', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
 
-  await tabla(db, 'barrios').addColumn('nombre', 'text', (c) => c.notNull()).execute()
+  await tabla(db, 'barrios')
+    .addColumn('nombre', 'text', (c) => c.notNull())
+    .execute()
 
   await tabla(db, 'sucursales')
     .addColumn('id_categoria_negocio', 'integer', (c) => c.notNull().references('categorias_negocio.id'))

@@ -27,11 +27,17 @@ it('keeps the first of the copies of a report stored before and gives every repo
     [1, 3, 'No contesta'],
   ]
   for (const [pedido, usuario, texto] of filas) {
-    await sql`insert into pedido_problemas (id_pedido, id_usuario, descripcion) values (${pedido}, ${usuario}, ${texto})`.execute(db)
+    await sql`insert into pedido_problemas (id_pedido, id_usuario, descripcion) values (${pedido}, ${usuario}, ${texto})`.execute(
+      db,
+    )
   }
 
   await migrar(db)
-  const quedan = await db.selectFrom('pedido_problemas').select(['id_pedido', 'id_usuario', 'descripcion', 'huella']).orderBy('id').execute()
+  const quedan = await db
+    .selectFrom('pedido_problemas')
+    .select(['id_pedido', 'id_usuario', 'descripcion', 'huella'])
+    .orderBy('id')
+    .execute()
   expect(quedan).toEqual(
     [filas[0], filas[2], filas[4], filas[5]].map(([id_pedido, id_usuario, descripcion]) => ({
       id_pedido,

@@ -27,7 +27,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const d = db as unknown as Kysely<Tablas>
 
   await db.schema.alterTable('pedido_problemas').addColumn('huella', 'text').execute()
-  const filas = await d.selectFrom('pedido_problemas').select(['id', 'id_pedido', 'id_usuario', 'descripcion']).orderBy('id').execute()
+  const filas = await d
+    .selectFrom('pedido_problemas')
+    .select(['id', 'id_pedido', 'id_usuario', 'descripcion'])
+    .orderBy('id')
+    .execute()
   const vistas = new Set<string>()
   const copias: number[] = []
   for (const f of filas) {
@@ -41,7 +45,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await d.updateTable('pedido_problemas').set({ huella: h }).where('id', '=', f.id).execute()
   }
   for (let i = 0; i < copias.length; i += 500) {
-    await d.deleteFrom('pedido_problemas').where('id', 'in', copias.slice(i, i + 500)).execute()
+    await d
+      .deleteFrom('pedido_problemas')
+      .where('id', 'in', copias.slice(i, i + 500))
+      .execute()
   }
   if (pg) await sql`alter table pedido_problemas alter column huella set not null`.execute(db)
   await db.schema
@@ -53,8 +60,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   // The branch: by state in the queue's order, and all of it by date.
   await db.schema.dropIndex('pedidos_sucursal').execute()
-  await db.schema.createIndex('pedidos_sucursal_estado').on('pedidos').columns(['id_sucursal', 'id_estado', 'creado_en', 'id']).execute()
-  await db.schema.createIndex('pedidos_sucursal_creado').on('pedidos').columns(['id_sucursal', 'creado_en', 'id']).execute()
+  await db.schema
+    .createIndex('pedidos_sucursal_estado')
+    .on('pedidos')
+    .columns(['id_sucursal', 'id_estado', 'creado_en', 'id'])
+    .execute()
+  await db.schema
+    .createIndex('pedidos_sucursal_creado')
+    .on('pedidos')
+    .columns(['id_sucursal', 'creado_en', 'id'])
+    .execute()
 
   // The customer: open ones and closed ones by date (also the orders of the last minute,
   // counted in both). No full index in that order beside them: SQLite would take it for

@@ -21,7 +21,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('comentario', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('creado_en', 'text', (c) => c.notNull().defaultTo(ahoraIso(db)))
     .execute()
-  await db.schema.createIndex('calificaciones_repartidor').on('calificaciones').columns(['id_repartidor', 'creado_en']).execute()
+  await db.schema
+    .createIndex('calificaciones_repartidor')
+    .on('calificaciones')
+    .columns(['id_repartidor', 'creado_en'])
+    .execute()
   await db.schema.createIndex('calificaciones_sucursal').on('calificaciones').column('id_sucursal').execute()
 
   await db.schema

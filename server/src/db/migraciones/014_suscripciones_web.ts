@@ -17,7 +17,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('creado_en', 'text', (c) => c.notNull().defaultTo(ahoraIso(db)))
     .addColumn('actualizado_en', 'text', (c) => c.notNull().defaultTo(ahoraIso(db)))
     .execute()
-  await db.schema.createIndex('suscripciones_web_endpoint_unico').on('suscripciones_web').column('endpoint').unique().execute()
+  await db.schema
+    .createIndex('suscripciones_web_endpoint_unico')
+    .on('suscripciones_web')
+    .column('endpoint')
+    .unique()
+    .execute()
   await db.schema.createIndex('suscripciones_web_usuario').on('suscripciones_web').column('id_usuario').execute()
 }
 
