@@ -83,9 +83,34 @@ describe('el camino de un pedido', () => {
       expect(await texto(gracias.getByTestId('resumen-compra'))).toContain(`Total a Pagar Bs ${pedido.Total_Final}`)
       expect(await gracias.getByRole('button', { name: 'Realizar Seguimiento' }).isVisible()).toBe(true)
 
-      // The confirmation was replaced: back goes to the location list, not to it.
+      // The confirmation was replaced: back goes to the location list, not to it. That list is
+      // the screen shown before, but the purchase's choice is gone with the emptied cart, and
+      // "Realizar Pago" no longer leads to an empty confirmation that would still send.
       await page.goBack()
       await page.waitForURL((u) => u.pathname === '/SeleccionarUbicacion')
+      await expect.poll(() => lista.locator('[role="radio"][aria-checked="true"]').count()).toBe(0)
+      await casa.click()
+      await lista.getByRole('button', { name: 'Realizar Pago' }).click()
+      await expect
+        .poll(() => texto(lista.getByTestId('caja-error')))
+        .toBe('Tu carrito está vacío: agrega productos antes de realizar el pago.')
+      expect(ruta(page)).toBe('/SeleccionarUbicacion')
+      // Forward is the thank-you screen again; the confirmation opened by its path sends nothing.
+      await page.goForward()
+      await page.waitForURL((u) => u.pathname === '/Pedido/Pedido_Estado')
+      const envios: string[] = []
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/Pedidos/CrearPedido')) envios.push(r.url())
+      })
+      await page.goto('/ConfirmarPedido')
+      const vacia = pantalla(page)
+      await expect.poll(() => texto(vacia.getByTestId('total-a-pagar'))).toBe('Bs 0')
+      await vacia.getByTestId('confirmar-vacio').waitFor()
+      const confirmar = vacia.getByRole('button', { name: 'Confirmar Pedido' })
+      expect(await confirmar.getAttribute('aria-disabled')).toBe('true')
+      await confirmar.click({ force: true })
+      await page.waitForTimeout(300)
+      expect(envios).toEqual([])
 
       // The cart stays empty across a reload.
       await page.goto('/MisPedidos')

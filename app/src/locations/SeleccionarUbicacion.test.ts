@@ -6,6 +6,7 @@ import { useCarritoStore } from '@/cart/carrito'
 import { montar as montarVista } from '@/test/montar'
 import { diferido, esperarRuta } from '@/test/ayudas'
 import SeleccionarUbicacion from './SeleccionarUbicacion.vue'
+import type { ProductoCarrito } from '@/cart/tipos'
 import type { Ubicacion } from './tipos'
 
 vi.mock('@/services/UbicacionServicio', () => ({
@@ -28,7 +29,17 @@ const TRABAJO: Ubicacion = {
   Longitud: -63.18,
 }
 
-async function montar(opciones: { modoGestion?: boolean; lista?: Ubicacion[] } = {}) {
+const PRODUCTO: ProductoCarrito = {
+  Id_Producto: 11,
+  Nombre: 'Hamburguesa doble',
+  Precio: 12.5,
+  Foto_Portada: '',
+  Id_Sucursal: 7,
+  Sucursal_Navi: { Id_Sucursal: 7, Nombre: 'Brasa Monte', Logo: '', Puntaje: 4.5 },
+}
+
+/** The list as the cart screen opens it: a cart holding one product, unless `carritoVacio`. */
+async function montar(opciones: { modoGestion?: boolean; lista?: Ubicacion[]; carritoVacio?: boolean } = {}) {
   servicio.ObtenerUbicacionesCliente.mockResolvedValue(opciones.lista ?? [CASA, TRABAJO])
   const ruta = opciones.modoGestion ? '/MisUbicaciones' : '/SeleccionarUbicacion'
   const montada = await montarVista(SeleccionarUbicacion, {
@@ -38,7 +49,9 @@ async function montar(opciones: { modoGestion?: boolean; lista?: Ubicacion[] } =
     props: { modoGestion: opciones.modoGestion ?? false },
     stubs: { MapaComponente: true },
   })
-  return { ...montada, carrito: useCarritoStore() }
+  const carrito = useCarritoStore()
+  if (!opciones.carritoVacio) carrito.agregarAlCarrito(PRODUCTO)
+  return { ...montada, carrito }
 }
 
 const tarjetas = (w: VueWrapper) => w.findAll('[data-testid="tarjeta-ubicacion"]')
@@ -110,6 +123,18 @@ describe('SeleccionarUbicacion, selection mode', () => {
     expect(wrapper.find('[data-testid="caja-error"]').exists()).toBe(false)
   })
 
+  it('with an empty cart (back from the thank-you screen) it does not go on to the confirmation', async () => {
+    const { wrapper, router, carrito } = await montar({ carritoVacio: true })
+    await tarjetas(wrapper)[0].trigger('click')
+    await boton(wrapper, 'Realizar Pago').trigger('click')
+    await flushPromises()
+    expect(wrapper.get('[data-testid="caja-error"]').text()).toBe(
+      'Tu carrito está vacío: agrega productos antes de realizar el pago.',
+    )
+    expect(router.currentRoute.value.fullPath).toBe('/SeleccionarUbicacion')
+    expect(carrito.Id_Ubicacion_Seleccionada).toBeNull()
+  })
+
   it.each([
     ['an empty list', () => Promise.resolve([])],
     ['a failed load', () => Promise.reject(new Error('Network Error'))],
@@ -121,6 +146,7 @@ describe('SeleccionarUbicacion, selection mode', () => {
       ruta: '/SeleccionarUbicacion',
       stubs: { MapaComponente: true },
     })
+    useCarritoStore().agregarAlCarrito(PRODUCTO)
     expect(wrapper.text()).toContain('¡Aún no hay ubicaciones!')
     expect(wrapper.find('[data-testid="cabecera-seleccion"]').exists()).toBe(false)
     expect(wrapper.text()).toContain('Agregar nueva dirección')

@@ -6,6 +6,7 @@ import { useCarritoStore } from '@/cart/carrito'
 import type { Ubicacion } from './tipos'
 
 export const MENSAJE_SIN_SELECCION = 'Debe seleccionar una ubicación antes de continuar.'
+export const MENSAJE_CARRITO_VACIO = 'Tu carrito está vacío: agrega productos antes de realizar el pago.'
 
 /**
  * State and actions of the location list: load, selection, the menu of one card,
@@ -84,6 +85,12 @@ export function useListaUbicaciones() {
   }
 
   async function continuar(): Promise<void> {
+    // Going back from the thank-you screen shows this list again, as it was: the order has
+    // emptied the cart, and there is nothing left to confirm.
+    if (carrito.detalleCarrito.length === 0) {
+      error.value = MENSAJE_CARRITO_VACIO
+      return
+    }
     const elegida = ubicaciones.value.find((u) => u.Id_Ubicacion === seleccionada.value)
     if (seleccionada.value === null || !elegida) {
       error.value = MENSAJE_SIN_SELECCION

@@ -114,26 +114,13 @@ describe('ConfirmarPedido', () => {
       },
       destino: 'Sin ubicación',
     },
-    {
-      caso: 'a cart emptied by expiry on entry',
-      conUbicacion: true,
-      caducado: true,
-      cuerpo: { Carrito: [], Id_Ubicacion: null },
-      destino: 'Sin ubicación',
-    },
-  ])('sends exactly the body of $caso', async ({ conUbicacion, caducado, cuerpo, destino }) => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date('2026-12-23T10:00:00Z'))
+  ])('sends exactly the body of $caso', async ({ conUbicacion, cuerpo, destino }) => {
     llenarCarrito(conUbicacion)
-    if (caducado) vi.setSystemTime(new Date('2026-12-23T13:00:00.001Z'))
     crearPedido.mockResolvedValue({} as never)
 
     const { wrapper } = await montar()
     expect(wrapper.get('[data-testid="destino"]').text()).toBe(destino)
-    if (caducado) {
-      expect(wrapper.findAll('[data-testid="linea-pedido"]')).toHaveLength(0)
-      expect(wrapper.get('[data-testid="total-a-pagar"]').text()).toBe('Bs 0')
-    }
+    expect(wrapper.find('[data-testid="confirmar-vacio"]').exists()).toBe(false)
 
     await botonConfirmar(wrapper).trigger('click')
     await flushPromises()
@@ -142,6 +129,38 @@ describe('ConfirmarPedido', () => {
     expect(enviado).toStrictEqual(cuerpo)
     // Amounts are the backend's to compute.
     expect(JSON.stringify(enviado)).not.toMatch(/Precio|Total|subtotal/)
+  })
+
+  it.each([
+    ['emptied by expiry on entry', true],
+    ['emptied by the order already placed', false],
+  ])('a cart %s shows the screen with Bs 0 but never sends an empty order', async (_caso, caducado) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-23T10:00:00Z'))
+    llenarCarrito(true)
+    if (caducado) vi.setSystemTime(new Date('2026-12-23T13:00:00.001Z'))
+    else {
+      const carrito = useCarritoStore()
+      carrito.vaciarCarrito()
+      localStorage.setItem('carrito', serializarCarrito(carrito.$state))
+    }
+
+    const { wrapper, router } = await montar()
+    expect(wrapper.findAll('[data-testid="linea-pedido"]')).toHaveLength(0)
+    expect(wrapper.get('[data-testid="total-a-pagar"]').text()).toBe('Bs 0')
+    expect(wrapper.get('[data-testid="destino"]').text()).toBe('Sin ubicación')
+    expect(wrapper.get('[data-testid="confirmar-vacio"]').text()).toContain('Tu carrito está vacío')
+    const boton = botonConfirmar(wrapper)
+    expect(boton.attributes('disabled')).toBeDefined()
+    // Even a tap that reaches it (the kit's disabled state is only a property) sends nothing.
+    await boton.trigger('click')
+    await flushPromises()
+    expect(crearPedido).not.toHaveBeenCalled()
+    expect(router.currentRoute.value.fullPath).toBe('/ConfirmarPedido')
+
+    const tienda = wrapper.findAll('ion-button').find((b) => b.text() === 'Ir a la Tienda')
+    await tienda?.trigger('click')
+    await esperarRuta(router, '/Inicio', 'fullPath')
   })
 
   it('keeps the cart at exactly three hours', async () => {
