@@ -98,13 +98,15 @@ describe('MapaDosPuntos', () => {
     expect(marca('B')?.getElement()?.textContent).toBe('EntregarB')
     expect(marca('A')?.getElement()?.innerHTML).toMatch(/#0462af|rgb\(4, 98, 175\)/)
     expect(marca('B')?.getElement()?.innerHTML).toMatch(/#33a000|rgb\(51, 160, 0\)/)
+    // Nothing covers this map: the margins are the room the markers need (their usual size
+    // here, where nothing is laid out), label and badge standing 20 px above each point.
     expect(mapa.ajustes).toEqual([
       {
         caja: [
           [-68.15, -16.51],
           [-68.13, -16.5],
         ],
-        opciones: { padding: { top: 0, bottom: 80, left: 80, right: 80 }, animate: false },
+        opciones: { padding: { top: 58, bottom: 18, left: 48, right: 48 }, animate: false, maxZoom: 17 },
       },
     ])
     expect(mapa.redimensiones).toBeGreaterThanOrEqual(1)
@@ -163,26 +165,131 @@ describe('MapaDosPuntos', () => {
     ['no routes', { status: 200, data: { routes: [] } }, 'Error: No se encontró ninguna ruta'],
     ['a failed request', { status: 503 }, expect.objectContaining({ status: 503 })],
   ])(
-    'a first draw with %s leaves the map centred on A at zoom 13, without line or markers, and logs it',
+    'a first draw with %s shows both points and fits them, without a line, and logs it',
     async (_caso, respuesta, registro) => {
       directions.responder(respuesta)
       await montar()
       const mapa = await cargarEstilo()
       expect(mapa.fuentes.size).toBe(0)
-      expect(marcadoresVisibles()).toHaveLength(0)
-      expect(mapa.ajustes).toHaveLength(0)
+      expect(marca('A')?.posicion).toEqual([-68.15, -16.5])
+      expect(marca('B')?.posicion).toEqual([-68.13, -16.51])
+      expect(mapa.ajustes.map((a) => a.caja)).toEqual([
+        [
+          [-68.15, -16.51],
+          [-68.13, -16.5],
+        ],
+      ])
       expect(console.error).toHaveBeenCalledWith('Error al cargar la ruta en el mapa:', registro)
     },
   )
 
-  it('a later failed route keeps the previous line and markers', async () => {
+  it('a later failed route: other points move the markers and drop the old line; the same points keep it', async () => {
     const wrapper = await montar()
     const mapa = await cargarEstilo()
     directions.responder({ fallo: 'red' })
-    await wrapper.setProps({ destino: { Latitud: -16.6, Longitud: -68.2 } })
+    // The same points in a new record (a reload of the order): what is drawn stays.
+    await wrapper.setProps({ destino: { ...B } })
     await flushPromises()
     expect(mapa.fuentes.get('route')?.cambios).toBe(0)
-    expect(marca('B')?.posicion).toEqual([-68.13, -16.51])
+
+    // Another order's points: the previous order's route would mislead.
+    await wrapper.setProps({ destino: { Latitud: -16.6, Longitud: -68.2 } })
+    await flushPromises()
+    expect(mapa.fuentes.get('route')?.datos).toEqual({ type: 'FeatureCollection', features: [] })
+    expect(marca('A')?.posicion).toEqual([-68.15, -16.5])
+    expect(marca('B')?.posicion).toEqual([-68.2, -16.6])
+    expect(mapa.ajustes.at(-1)?.caja).toEqual([
+      [-68.2, -16.6],
+      [-68.15, -16.5],
+    ])
+  })
+
+  describe('with a box over its lower part', () => {
+    /** A rectangle as the layout would report it. */
+    const rect = (top: number, bottom: number, left = 0, right = 390) =>
+      ({ top, bottom, left, right, width: right - left, height: bottom - top, x: left, y: top }) as DOMRect
+
+    let observados: { callback: ResizeObserverCallback; elementos: Element[] }[] = []
+    class ObservadorFalso {
+      readonly registro: { callback: ResizeObserverCallback; elementos: Element[] }
+      constructor(callback: ResizeObserverCallback) {
+        this.registro = { callback, elementos: [] }
+        observados.push(this.registro)
+      }
+      observe(elemento: Element) {
+        this.registro.elementos.push(elemento)
+      }
+      unobserve(elemento: Element) {
+        this.registro.elementos = this.registro.elementos.filter((e) => e !== elemento)
+      }
+      disconnect() {
+        this.registro.elementos = []
+      }
+    }
+    /** Tells the observers watching `elemento` that it changed size. */
+    function cambioDeTamano(elemento: Element) {
+      for (const { callback, elementos } of observados) {
+        if (elementos.includes(elemento)) callback([], {} as ResizeObserver)
+      }
+    }
+
+    beforeEach(() => {
+      observados = []
+      vi.stubGlobal('ResizeObserver', ObservadorFalso)
+    })
+    afterEach(() => vi.unstubAllGlobals())
+
+    /** The widget over a map area from y = 56 to `fondo`, 390 px wide, with the box from `tapaDesde` down. */
+    async function montarCubierto(fondo: number, tapaDesde: number) {
+      const tapa = document.createElement('div')
+      document.body.append(tapa)
+      let caja = rect(tapaDesde, fondo)
+      tapa.getBoundingClientRect = () => caja
+      const wrapper = mount(MapaDosPuntos, {
+        props: { origen: A, destino: B, cubierta: tapa },
+        attachTo: document.body,
+      })
+      await flushPromises()
+      const area = wrapper.get('[data-testid="mapa-dos-puntos"]').element as HTMLElement
+      area.getBoundingClientRect = () => rect(56, fondo)
+      Object.defineProperty(area, 'clientWidth', { value: 390 })
+      Object.defineProperty(area, 'clientHeight', { value: fondo - 56 })
+      const mapa = await cargarEstilo()
+      return { wrapper, mapa, tapa, crecer: (desde: number) => (caja = rect(desde, fondo)) }
+    }
+
+    it('keeps the measured box, and the markers as measured, out of the fit; and follows the box as it grows', async () => {
+      // Markers drawn 80 × 60: 20 + 30 px above their point, 10 px below it, 40 px to each side.
+      const medida = (eje: 'offsetWidth' | 'offsetHeight', valor: number) =>
+        vi.spyOn(HTMLElement.prototype, eje, 'get').mockImplementation(function (this: HTMLElement) {
+          return this.classList.contains('marca-ruta') ? valor : 0
+        })
+      medida('offsetWidth', 80)
+      medida('offsetHeight', 60)
+      // 390 × 844: the box of 282 px rises from the bottom.
+      const { mapa, tapa, crecer } = await montarCubierto(844, 562)
+      expect(mapa.ajustes.at(-1)?.opciones).toMatchObject({
+        padding: { top: 62, bottom: 282 + 22, left: 52, right: 52 },
+      })
+
+      // A button appears in the box: 48 px more covered, fitted again.
+      crecer(514)
+      cambioDeTamano(tapa)
+      expect(mapa.ajustes.at(-1)?.opciones).toMatchObject({
+        padding: { top: 62, bottom: 330 + 22, left: 52, right: 52 },
+      })
+      expect(mapa.ajustes.at(-1)?.caja).toEqual(mapa.ajustes[0].caja)
+    })
+
+    it('on a map mostly covered the margins give way and 40 px stay free', async () => {
+      // 360 × 640 turned sideways, say: 584 px of map, 540 of them covered.
+      const { mapa } = await montarCubierto(640, 100)
+      const { padding } = mapa.ajustes.at(-1)?.opciones as { padding: Record<string, number> }
+      // Unbounded the margins would be 58 above and 540 + 18 below, more than the map.
+      expect(padding.top + padding.bottom).toBeLessThanOrEqual(584 - 40)
+      expect(padding.top + padding.bottom).toBeGreaterThan(584 - 43)
+      expect(padding.bottom / padding.top).toBeCloseTo(558 / 58, 0)
+    })
   })
 
   it.each([
