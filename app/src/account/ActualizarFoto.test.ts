@@ -194,7 +194,11 @@ describe('ActualizarFoto', () => {
     await elegirArchivo(wrapper, jpeg())
     await wrapper.get('[data-testid="foto-guardar"]').trigger('click')
     await vi.waitFor(() => expect(backend.peticiones).toHaveLength(1))
-    expect(capa()?.textContent?.trim()).toBe('Subiendo foto...')
+    // The share sent so far, as the product and branch photo screens show it.
+    expect(capa()?.textContent?.trim()).toBe('Subiendo… 0 %')
+    backend.peticiones[0].config.onUploadProgress?.({ loaded: 45, total: 100, bytes: 45, lengthComputable: true })
+    await flushPromises()
+    expect(capa()?.textContent?.trim()).toBe('Subiendo… 45 %')
     // The user is elsewhere by now (the system back action, then another screen).
     await router.push('/Inicio')
 

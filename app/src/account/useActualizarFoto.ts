@@ -1,4 +1,4 @@
-import { onBeforeUnmount, ref, type Ref } from 'vue'
+import { computed, onBeforeUnmount, ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { toast } from 'vue-sonner'
 import { log } from '@/core/log'
@@ -29,7 +29,9 @@ function guardarFotoUsuario(ruta: string): void {
 export function useActualizarFoto(imagen: Readonly<Ref<HTMLImageElement | null>>) {
   const router = useRouter()
   const { recorte, recorteVisible, procesando, textoProceso, zoom, elegirArchivo, cambiarZoom } = useRecorteFoto(imagen)
-  const subiendo = ref(false)
+  /** The share of the photo sent so far (0–100) while it is made and sent; null otherwise. */
+  const subida = ref<number | null>(null)
+  const subiendo = computed(() => subida.value !== null)
   let activo = true
   onBeforeUnmount(() => (activo = false))
   /** This screen's path: an upload that ends once the user is elsewhere does not move them. */
@@ -43,13 +45,16 @@ export function useActualizarFoto(imagen: Readonly<Ref<HTMLImageElement | null>>
       return
     }
     if (subiendo.value) return
-    subiendo.value = true
+    subida.value = 0
     try {
       const foto = await actual.resultado(LADO_FOTO, CALIDAD_FOTO)
       const formulario = new FormData()
       const nombre = 'foto-perfil.jpg'
       formulario.append('Foto', new File([foto], nombre, { type: 'image/jpeg' }), nombre)
-      const respuesta = await ClienteServicio.ActualizarFotoPerfil(formulario)
+      const respuesta = await ClienteServicio.ActualizarFotoPerfil(
+        formulario,
+        (porcentaje) => (subida.value = porcentaje),
+      )
       guardarFotoUsuario(respuesta.Ruta)
       toast.success('Foto de perfil actualizada correctamente')
       if (sigueEnPantalla()) await router.replace('/MiPerfil')
@@ -57,9 +62,20 @@ export function useActualizarFoto(imagen: Readonly<Ref<HTMLImageElement | null>>
       log.error('Error al subir foto:', e)
       toast.error('Error al actualizar la foto de perfil')
     } finally {
-      subiendo.value = false
+      subida.value = null
     }
   }
 
-  return { recorte, recorteVisible, procesando, subiendo, textoProceso, zoom, elegirArchivo, cambiarZoom, guardar }
+  return {
+    recorte,
+    recorteVisible,
+    procesando,
+    subida,
+    subiendo,
+    textoProceso,
+    zoom,
+    elegirArchivo,
+    cambiarZoom,
+    guardar,
+  }
 }

@@ -1,5 +1,5 @@
 import { ApiServicio } from '@/core/ApiServicio'
-import { enviar, segmento, subida } from './enviar'
+import { enviar, segmento, subida, type AlProgreso } from './enviar'
 import type {
   Barrio,
   Favoritos,
@@ -38,6 +38,9 @@ export const ClienteServicio = {
 
   ObtenerBarrios: () => enviar(() => ApiServicio.get<Barrio[]>('/Cliente/ListadoBarrios')),
 
-  ActualizarFotoPerfil: (formulario: FormData) =>
-    enviar(() => ApiServicio.post<RespuestaFotoPerfil>('/Cliente/ActualizarFotoPerfil', formulario, subida())),
+  /** Uploads the profile photo; `alProgreso` is told the share of it sent so far. */
+  ActualizarFotoPerfil: (formulario: FormData, alProgreso?: AlProgreso) =>
+    enviar(() =>
+      ApiServicio.post<RespuestaFotoPerfil>('/Cliente/ActualizarFotoPerfil', formulario, subida(alProgreso)),
+    ),
 }
