@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
 import { Type } from 'typebox'
 import { esPostgres } from '../db/index.ts'
 import {
@@ -25,7 +25,12 @@ const MAX_DESCRIPCION = 1000
 /** Offered orders on a page unless `Limite` says, and at most. */
 const PAGINA_OFRECIDOS = 50
 const MAX_PAGINA_OFRECIDOS = 100
-const ConsultaOfrecidos = Type.Object(consultaPagina(MAX_PAGINA_OFRECIDOS))
+const ConsultaOfrecidos = Type.Object({
+  ...consultaPagina(MAX_PAGINA_OFRECIDOS),
+  // The driver's position, both or neither: the nearest pick-ups first.
+  Latitud: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  Longitud: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+})
 
 /** What keeps one problem report per text, order and reporter: SHA-256 of the text, hex. */
 export const huellaProblema = (texto: string) => createHash('sha256').update(texto, 'utf8').digest('hex')
@@ -110,16 +115,54 @@ function registroReparto(f: FilaReparto, idRepartidor: number, publicUrl: string
   }
 }
 
+/** Where the driver is: the offered orders then come nearest pick-up first. */
+export interface Punto {
+  latitud: number
+  longitud: number
+}
+
 /**
- * A page of the orders offered to drivers, oldest first, after the order `despues`. The
- * state condition is a literal so that it reads along the partial index `pedidos_ofrecidos`
- * (only the rows it answers).
+ * How far the branch `alias` is from `desde`, as a figure that sorts as the distance does
+ * (the square of the equirectangular distance in degrees: exact enough for the order of
+ * branches within a city, and plain arithmetic that both engines compute alike). The
+ * longitude's scale at the driver's latitude is worked out here, so no trigonometry runs
+ * in the database.
  */
-export function consultaOfrecidos(db: Kysely<DB>, p: { limite: number; despues?: number }) {
+function lejania(alias: 's' | 's2', desde: Punto): RawBuilder<number> {
+  const escala = Math.cos((desde.latitud * Math.PI) / 180)
+  const lat = sql.ref(`${alias}.latitud`)
+  const lon = sql.ref(`${alias}.longitud`)
+  return sql<number>`((${lat} - ${desde.latitud}) * (${lat} - ${desde.latitud}) + (${lon} - ${desde.longitud}) * ${escala} * ((${lon} - ${desde.longitud}) * ${escala}))`
+}
+
+/**
+ * A page of the orders offered to drivers after the order `despues`: oldest first, or,
+ * given the driver's position `cerca`, nearest pick-up (the branch) first and the oldest
+ * first among equally near ones. The state condition is a literal so that it reads along
+ * the partial index `pedidos_ofrecidos`: oldest first, only the rows it answers; nearest
+ * first, the offered orders only (those waiting for a driver), never the delivered ones.
+ * A page by nearness goes on from where the order `despues` stands seen from `cerca`, so
+ * the pages of one walk are asked from the same position.
+ */
+export function consultaOfrecidos(db: Kysely<DB>, p: { limite: number; despues?: number; cerca?: Punto }) {
   const q = consultaReparto(db)
     .where('p.id_repartidor', 'is', null)
     .where(sql<boolean>`p.id_estado in (3, 4)`)
-  return (p.despues === undefined ? q : q.where('p.id', '>', p.despues)).orderBy('p.id').limit(p.limite)
+  const { despues, cerca } = p
+  if (!cerca) return (despues === undefined ? q : q.where('p.id', '>', despues)).orderBy('p.id').limit(p.limite)
+  const orden = lejania('s', cerca)
+  const desde =
+    despues === undefined
+      ? q
+      : q.where(
+          (eb) =>
+            sql<boolean>`(${orden}, p.id) > ((${eb
+              .selectFrom('pedidos as p2')
+              .innerJoin('sucursales as s2', 's2.id', 'p2.id_sucursal')
+              .select(lejania('s2', cerca).as('d'))
+              .where('p2.id', '=', despues)}), ${despues})`,
+        )
+  return desde.orderBy(orden).orderBy('p.id').limit(p.limite)
 }
 
 /**
@@ -135,14 +178,17 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
     '/Pedidos/ListadoPedidosParaEntregar',
     { preHandler: soloRepartidor, schema: { querystring: ConsultaOfrecidos } },
     async (req) => {
-      const { Limite: limite = PAGINA_OFRECIDOS, Despues: despues } = req.query
+      const { Limite: limite = PAGINA_OFRECIDOS, Despues: despues, Latitud: latitud, Longitud: longitud } = req.query
+      if ((latitud === undefined) !== (longitud === undefined))
+        throw solicitudInvalida('Envíe Latitud y Longitud juntas, o ninguna de las dos')
+      const cerca = latitud === undefined || longitud === undefined ? undefined : { latitud, longitud }
       if (despues !== undefined) {
         // Any order marks a place (the one received last may have been taken since), but only
         // one the driver could have been offered: none of the future.
         const existe = await db.selectFrom('pedidos').select('id').where('id', '=', despues).executeTakeFirst()
         if (!existe) throw cursorInvalido()
       }
-      const filas = await consultaOfrecidos(db, { limite, despues }).execute()
+      const filas = await consultaOfrecidos(db, { limite, despues, cerca }).execute()
       return filas.map((f) => registroReparto(f, req.usuario.id, url()))
     },
   )
