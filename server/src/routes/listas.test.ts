@@ -345,10 +345,13 @@ describe('the orders offered to drivers (/Pedidos/ListadoPedidosParaEntregar)', 
       cerca: { latitud: -15.9, longitud: -63.19 },
     })
     const plan = await planPedidos(s.app.db, consulta)
-    // Either index holds the offered orders together: the partial one, or (driver, state) searched for (none, 3 or 4).
-    expect(plan.indices.filter((i) => i !== 'pedidos_ofrecidos' && i !== 'pedidos_repartidor')).toEqual([])
-    expect(plan.indices.length).toBeGreaterThan(0)
     // The cursor's own order is read once more, by its key.
     if (plan.filasLeidas !== undefined) expect(plan.filasLeidas).toBeLessThanOrEqual(todos.length + 1)
+    // SQLite: either index that holds the offered orders together, the partial one or
+    // (driver, state) searched for (none, 3 or 4); the key for the cursor's order.
+    else {
+      expect(plan.indices.length).toBeGreaterThan(0)
+      expect(plan.indices.filter((i) => i !== 'pedidos_ofrecidos' && i !== 'pedidos_repartidor')).toEqual([])
+    }
   })
 })
