@@ -329,12 +329,26 @@ describe('the orders offered to drivers (/Pedidos/ListadoPedidosParaEntregar)', 
     }
   })
 
-  it("read a page along the offered orders' partial index, no more rows than it answers and one", async () => {
+  /** The page's plan: along the partial index, reading no more offered rows than it answers and one. */
+  async function planOfrecidos() {
     const todos = await ofrecidos()
     const plan = await planPedidos(s.app.db, consultaOfrecidos(s.app.db, { limite: 50, despues: todos[100] }))
-    expect(plan.ordenado).toBe(true)
     expect(plan.indices).toEqual(['pedidos_ofrecidos'])
-    if (plan.filasLeidas !== undefined) expect(plan.filasLeidas).toBeLessThanOrEqual(51)
+    // PostgreSQL walks it in the list's order; SQLite reads the page's ids so, then sorts their records.
+    if (plan.filasLeidas !== undefined) {
+      expect(plan.ordenado).toBe(true)
+      expect(plan.filasLeidas).toBeLessThanOrEqual(51)
+    }
+  }
+
+  it("read a page along the offered orders' partial index, no more rows than it answers and one", planOfrecidos)
+
+  // Thousands of offers among many more orders without a driver: the index of states
+  // looks as cheap to SQLite's planner, which then sorted every offered order for a page.
+  it('keep reading along the partial index when thousands are offered', async () => {
+    await insertarPedidos(s.app.db, { n: 3000, idUsuario: 2, idSucursal: 6, idUbicacion: 3, estado: () => 3, creadoEn })
+    await insertarPedidos(s.app.db, { n: 6000, idUsuario: 2, idSucursal: 6, idUbicacion: 3, estado: () => 8, creadoEn })
+    await planOfrecidos()
   })
 
   it('read only the offered orders for a page by nearness, never the delivered ones', async () => {
@@ -345,8 +359,8 @@ describe('the orders offered to drivers (/Pedidos/ListadoPedidosParaEntregar)', 
       cerca: { latitud: -15.9, longitud: -63.19 },
     })
     const plan = await planPedidos(s.app.db, consulta)
-    // The cursor's own order is read once more, by its key.
-    if (plan.filasLeidas !== undefined) expect(plan.filasLeidas).toBeLessThanOrEqual(todos.length + 1)
+    // Then the page's records and the cursor's own order, by key.
+    if (plan.filasLeidas !== undefined) expect(plan.filasLeidas).toBeLessThanOrEqual(todos.length + 50 + 1)
     // SQLite: either index that holds the offered orders together, the partial one or
     // (driver, state) searched for (none, 3 or 4); the key for the cursor's order.
     else {

@@ -149,12 +149,30 @@ export function consultaOfrecidos(db: Kysely<DB>, p: { limite: number; despues?:
     .where('p.id_repartidor', 'is', null)
     .where(sql<boolean>`p.id_estado in (3, 4)`)
   const { despues, cerca } = p
-  if (!cerca) return (despues === undefined ? q : q.where('p.id', '>', despues)).orderBy('p.id').limit(p.limite)
+  if (!cerca) {
+    const pagina = (despues === undefined ? q : q.where('p.id', '>', despues)).orderBy('p.id').limit(p.limite)
+    if (esPostgres(db)) return pagina
+    // SQLite's planner, which weighs no LIMIT, prefers the index of states once the table
+    // holds many orders and then reads and sorts every offered order for one page; the
+    // page's ids are read alone along the partial index, named, then their records by key.
+    const ids = sql<{ id: number }>`(select id from pedidos as p indexed by pedidos_ofrecidos
+      where id_repartidor is null and id_estado in (3, 4)${despues === undefined ? sql`` : sql` and id > ${despues}`}
+      order by id limit ${p.limite})`
+    return consultaReparto(db).innerJoin(ids.as('o'), 'o.id', 'p.id').orderBy('p.id')
+  }
+  // The page is chosen on narrow rows (the order's id and its branch's place), then its
+  // records are read by key: sorting every offered order whole would cost far more.
   const orden = lejania('s', cerca)
+  const ofrecidos = db
+    .selectFrom('pedidos as p')
+    .innerJoin('sucursales as s', 's.id', 'p.id_sucursal')
+    .select('p.id')
+    .where('p.id_repartidor', 'is', null)
+    .where(sql<boolean>`p.id_estado in (3, 4)`)
   const desde =
     despues === undefined
-      ? q
-      : q.where(
+      ? ofrecidos
+      : ofrecidos.where(
           (eb) =>
             sql<boolean>`(${orden}, p.id) > ((${eb
               .selectFrom('pedidos as p2')
@@ -162,7 +180,8 @@ export function consultaOfrecidos(db: Kysely<DB>, p: { limite: number; despues?:
               .select(lejania('s2', cerca).as('d'))
               .where('p2.id', '=', despues)}), ${despues})`,
         )
-  return desde.orderBy(orden).orderBy('p.id').limit(p.limite)
+  const pagina = desde.orderBy(orden).orderBy('p.id').limit(p.limite)
+  return consultaReparto(db).innerJoin(pagina.as('o'), 'o.id', 'p.id').orderBy(orden).orderBy('p.id')
 }
 
 /**
