@@ -157,7 +157,7 @@ export function consultaOfrecidos(db: Kysely<DB>, p: { limite: number; despues?:
     // page's ids are read alone along the partial index, named, then their records by key.
     const ids = sql<{ id: number }>`(select id from pedidos as p indexed by pedidos_ofrecidos
       where id_repartidor is null and id_estado in (3, 4)${despues === undefined ? sql`` : sql` and id > ${despues}`}
-      order by id limit ${p.limite})`
+      order by id limit ${sql.lit(p.limite)})`
     return consultaReparto(db).innerJoin(ids.as('o'), 'o.id', 'p.id').orderBy('p.id')
   }
   // The page is chosen on narrow rows (the order's id and its branch's place), then its
