@@ -61,7 +61,13 @@ try {
       }
     : undefined
   const { capturarRespuestas, escribirCaptura, leerCaptura, diferencias } = await import('../src/test/respuestas.ts')
-  const respuestas = await capturarRespuestas(reloj, nuevaBase)
+  const { respuestas, sinVisitar } = await capturarRespuestas(reloj, nuevaBase)
+  if (sinVisitar.length) {
+    console.error(
+      `Rutas sin ninguna petición en la captura (agréguelas a src/test/respuestas.ts):\n  ${sinVisitar.join('\n  ')}`,
+    )
+    process.exitCode = 1
+  }
   if (modo === 'guardar') {
     await writeFile(archivo, escribirCaptura(respuestas))
     console.log(`${respuestas.length} respuestas guardadas en ${archivo}`)

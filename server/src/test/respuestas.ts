@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { buildServer } from '../app.ts'
 import { formulario } from './multipart.ts'
+import { rutasRegistradas } from './rutas.ts'
 import { DEMO, URL_PUBLICA } from './servidor.ts'
 
 /**
@@ -32,7 +33,7 @@ export interface Respuesta {
 }
 
 /** A new server on a fresh folder (or the given PostgreSQL database), seeded with the demo data. */
-async function servidor(databaseUrl: string | undefined, autoAceptar: boolean) {
+async function servidor(databaseUrl: string | undefined, autoAceptar: boolean, visitadas: Set<string>) {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'trovenza-respuestas-'))
   const app = await buildServer({
     config: {
@@ -47,6 +48,9 @@ async function servidor(databaseUrl: string | undefined, autoAceptar: boolean) {
       appDist: null,
       logLevel: 'silent',
     },
+  })
+  app.addHook('onResponse', async (req) => {
+    visitadas.add(`${req.method} ${req.routeOptions.url}`.toLowerCase())
   })
   await app.ready()
   // The Web Push key pair is generated into the folder: its public key varies between runs.
@@ -633,21 +637,30 @@ async function diaAutomatico(g: ReturnType<typeof grabadora>) {
   await g.pedir({ url: '/api/Notificaciones/Listado', quien: 'cliente' })
 }
 
-/** Runs both scenarios, each on its own fresh server, and gives every answer in order. */
-export async function capturarRespuestas(reloj: Reloj, databaseUrl?: () => Promise<string>): Promise<Respuesta[]> {
-  const salida: Respuesta[] = []
+/**
+ * Runs both scenarios, each on its own fresh server, and gives every answer in order, with
+ * the routes under `/api` that no request reached (a route added since wants a request here).
+ */
+export async function capturarRespuestas(
+  reloj: Reloj,
+  databaseUrl?: () => Promise<string>,
+): Promise<{ respuestas: Respuesta[]; sinVisitar: string[] }> {
+  const respuestas: Respuesta[] = []
+  const visitadas = new Set<string>()
+  let registradas = new Set<string>()
   for (const [nombre, autoAceptar, dia] of [
     ['dia', false, diaCompleto],
     ['auto', true, diaAutomatico],
   ] as const) {
-    const s = await servidor(await databaseUrl?.(), autoAceptar)
+    const s = await servidor(await databaseUrl?.(), autoAceptar, visitadas)
     try {
-      await dia(grabadora(s, reloj, nombre, salida))
+      registradas = rutasRegistradas(s.app)
+      await dia(grabadora(s, reloj, nombre, respuestas))
     } finally {
       await s.cerrar()
     }
   }
-  return salida
+  return { respuestas, sinVisitar: [...registradas].filter((r) => !visitadas.has(r.toLowerCase())) }
 }
 
 /** The capture as text: one block per answer, its heading, status and type, then its body. */
