@@ -3,15 +3,20 @@ import type { Kysely } from 'kysely'
 import { Type } from 'typebox'
 import { ESTADO } from '../db/reglas.ts'
 import type { DB } from '../db/schema.ts'
+import { MAX_COMENTARIO } from '../contrato/reglas.ts'
 import { caracteres } from '../entrada/texto.ts'
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { Cambio } from '../http/lecturasCompartidas.ts'
 import { ParametroId } from './comun.ts'
 import { cambiarEstado } from './estadoPedido.ts'
 import { detallePedido } from './pedido.ts'
-import { CalificacionesRepartidor, DetallePedido, RegistroCalificacion, type Calificacion } from './registros.ts'
+import {
+  CalificacionesRepartidor,
+  DetallePedido,
+  RegistroCalificacion,
+  type Calificacion,
+} from '../contrato/registros.ts'
 
-export const MAX_COMENTARIO = 500
 /** Comments shown on the driver's profile. */
 const COMENTARIOS_PERFIL = 5
 
