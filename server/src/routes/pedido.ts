@@ -19,7 +19,8 @@ import type { DB } from '../db/schema.ts'
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { Cambio } from '../http/lecturasCompartidas.ts'
 import { urlPublica } from '../media/urls.ts'
-import { Id, ParametroId } from './comun.ts'
+import { ParametroId } from './comun.ts'
+import { CuerpoPedido } from '../contrato/cuerpos.ts'
 import { calificacionDe } from './calificaciones.ts'
 import { anotarHistorial, anunciarPedido, historialPedido } from './estadoPedido.ts'
 import { type Posicion, consultaPagina, cursorInvalido } from './paginas.ts'
@@ -33,7 +34,6 @@ import {
 } from './idempotencia.ts'
 import { DetallePedido, ListadoMisPedidos, PedidoCreado, type MiPedido, type Problema } from '../contrato/registros.ts'
 
-const MAX_LINEAS = 100
 /** Closed orders on a page of the customer's list unless `Limite` says, and at most. */
 const PAGINA_MIS_PEDIDOS = 30
 const MAX_PAGINA_MIS_PEDIDOS = 100
@@ -42,19 +42,6 @@ const MAX_ABIERTOS = 100
 const ConsultaMisPedidos = Type.Object(consultaPagina(MAX_PAGINA_MIS_PEDIDOS))
 const MINUTO_MS = 60_000
 const MAX_CANTIDAD = 99
-
-const CuerpoPedido = Type.Object({
-  Carrito: Type.Array(
-    Type.Object({
-      Id_Producto: Id,
-      // Checked by the handler, for a message of its own.
-      Cantidad: Type.Number(),
-    }),
-    { maxItems: MAX_LINEAS },
-  ),
-  Id_Ubicacion: Id,
-  Id_Sucursal: Id,
-})
 
 /** The order with its branch, delivery location and customer, for the order detail. */
 const leerPedido = consultaPreparada((db, p: { id: number }) =>

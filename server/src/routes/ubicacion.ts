@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { Type, type Static } from 'typebox'
+import { Type } from 'typebox'
 import { consultaPreparada } from '../db/preparadas.ts'
 import { caracteres } from '../entrada/texto.ts'
 import { noEncontrado, solicitudInvalida } from '../errores.ts'
@@ -12,20 +12,12 @@ import {
   UbicacionEliminada,
   UbicacionGuardada,
 } from '../contrato/registros.ts'
-import { Id, ParametroId } from './comun.ts'
+import { ParametroId } from './comun.ts'
+import { CuerpoUbicacion, type UbicacionCuerpo } from '../contrato/cuerpos.ts'
 
 const NO_EXISTE = 'La ubicación no existe'
 const LARGO_ALIAS = 100
 const LARGO_REFERENCIA = 300
-
-const CuerpoUbicacion = Type.Object({
-  Alias: Type.String({ maxLength: 1000 }),
-  Id_Barrio: Id,
-  Latitud: Type.Number(),
-  Longitud: Type.Number(),
-  Referencia: Type.Optional(Type.String({ maxLength: 1000 })),
-})
-type CuerpoUbicacion = Static<typeof CuerpoUbicacion>
 
 const CuerpoNombres = Type.Object({
   Alias: Type.String({ maxLength: 1000 }),
@@ -47,7 +39,7 @@ function referencia(texto: string | undefined): string {
   return r
 }
 
-function coordenadas(c: CuerpoUbicacion): { latitud: number; longitud: number } {
+function coordenadas(c: UbicacionCuerpo): { latitud: number; longitud: number } {
   if (!Number.isFinite(c.Latitud) || c.Latitud < -90 || c.Latitud > 90) {
     throw solicitudInvalida('La latitud debe estar entre -90 y 90 grados')
   }
@@ -136,7 +128,7 @@ const rutasUbicacion: FastifyPluginAsyncTypebox = async (app) => {
       return { valor: barrios.map((b) => ({ Id_Barrio: b.id, Nombre: b.nombre })), etiquetas: [Etiqueta.BARRIOS] }
     })
 
-  async function crear(req: FastifyRequest<{ Body: CuerpoUbicacion }>, reply: FastifyReply) {
+  async function crear(req: FastifyRequest<{ Body: UbicacionCuerpo }>, reply: FastifyReply) {
     const c = req.body
     const valores = { alias: alias(c.Alias), referencia: referencia(c.Referencia), ...coordenadas(c) }
     await barrioExiste(c.Id_Barrio)
