@@ -107,7 +107,7 @@ describe('el camino de un pedido', () => {
       await expect.poll(() => texto(vacia.getByTestId('total-a-pagar'))).toBe('Bs 0')
       await vacia.getByTestId('confirmar-vacio').waitFor()
       const confirmar = vacia.getByRole('button', { name: 'Confirmar Pedido' })
-      expect(await confirmar.getAttribute('aria-disabled')).toBe('true')
+      expect(await confirmar.isDisabled()).toBe(true)
       await confirmar.click({ force: true })
       await page.waitForTimeout(300)
       expect(envios).toEqual([])
