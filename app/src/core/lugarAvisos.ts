@@ -1,0 +1,53 @@
+import { ref } from 'vue'
+import type { Router } from 'vue-router'
+
+/** Space kept between the toasts and what they sit above. */
+const HOLGURA = 8
+
+/**
+ * How far above the screen's bottom edge the toasts sit, as a CSS length: clear of the bar or
+ * footer pinned to the bottom of the screen on show (or of the open sheet), so that a toast
+ * covers neither the headers, nor a sheet's title and close button, nor those bars.
+ */
+export const alturaAvisos = ref(`${HOLGURA}px`)
+
+/**
+ * The height of the controls pinned to the bottom of the screen on show: its footers and fixed
+ * bars spanning most of the width and touching the bottom edge. In an open sheet, the sheet's own.
+ */
+export function alturaPieFijo(documento: Document = document): number {
+  const alto = documento.defaultView?.innerHeight ?? 0
+  const ancho = documento.defaultView?.innerWidth ?? 0
+  const hojas = documento.querySelectorAll('ion-modal:not(.overlay-hidden)')
+  const paginas = documento.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
+  const raiz = hojas[hojas.length - 1] ?? paginas[paginas.length - 1]
+  if (!raiz || alto === 0) return 0
+  let cubierto = 0
+  for (const elemento of raiz.querySelectorAll('ion-footer, [slot="fixed"]')) {
+    const caja = elemento.getBoundingClientRect()
+    if (caja.height === 0 || caja.width < ancho / 2 || Math.abs(caja.bottom - alto) > 2) continue
+    cubierto = Math.max(cubierto, alto - caja.top)
+  }
+  return Math.ceil(cubierto)
+}
+
+function medir(): void {
+  alturaAvisos.value = `${alturaPieFijo() + HOLGURA}px`
+}
+
+/**
+ * Keeps `alturaAvisos` up to date: after each navigation (once the new screen is shown), when a
+ * sheet opens or closes, and when the window changes size.
+ */
+export function seguirLugarAvisos(router: Router): void {
+  const despues = () => {
+    requestAnimationFrame(medir)
+    // The screen kit shows the new screen a moment after the navigation is confirmed.
+    setTimeout(medir, 150)
+  }
+  router.afterEach(despues)
+  document.addEventListener('ionModalDidPresent', medir)
+  document.addEventListener('ionModalDidDismiss', medir)
+  window.addEventListener('resize', medir)
+  despues()
+}

@@ -1,0 +1,158 @@
+// Small layout faults a person meets at once, in a real browser at phone sizes: the reject-reason
+// sheet opens with the cursor in its field; toasts cover no header and no sheet title or close
+// button; the inventory's floating "+" leaves the last row's button free; the notification
+// list's title is shown whole at 390 px.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { DEMO, type Sesion, type Sistema, conTelefono, iniciarSistema, llamarApi, obtenerSesion } from './harness'
+import { pantalla } from './pantalla'
+
+let sistema: Sistema
+let negocio: Sesion
+
+beforeAll(async () => {
+  sistema = await iniciarSistema()
+  negocio = await obtenerSesion(sistema, DEMO.negocio)
+})
+afterAll(() => sistema?.cerrar())
+
+interface Caja {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+async function caja(l: Locator): Promise<Caja> {
+  const b = await l.boundingBox()
+  if (!b) throw new Error('sin caja')
+  return b
+}
+
+const seCruzan = (a: Caja, b: Caja) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+
+/** A new order of the manager's branch, placed by the second demo customer through the server. */
+async function pedidoNuevo(): Promise<number> {
+  const cliente2 = await obtenerSesion(sistema, DEMO.cliente2)
+  const idSucursal = Number(negocio.user.Id_Sucursal)
+  const tienda = await llamarApi<{ ListadoProductos: { Id_Producto: number }[] }>(
+    sistema,
+    cliente2,
+    `/Tienda/TiendaDetalle/${idSucursal}`,
+  )
+  const [ubicacion] = await llamarApi<{ Id_Ubicacion: number }[]>(sistema, cliente2, '/Ubicacion/ObtenerUbicaciones')
+  const pedido = await llamarApi<{ Id_Pedido: number }>(sistema, cliente2, '/Pedidos/CrearPedido', {
+    Carrito: [{ Id_Producto: tienda.ListadoProductos[0].Id_Producto, Cantidad: 1 }],
+    Id_Ubicacion: ubicacion.Id_Ubicacion,
+    Id_Sucursal: idSucursal,
+  })
+  return pedido.Id_Pedido
+}
+
+/** The toasts on show. */
+const avisos = (page: Page) => page.locator('[data-sonner-toast]')
+
+describe('detalles de pantalla', () => {
+  it('la hoja del motivo de rechazo abre con el cursor en su campo, y los avisos no tapan su título ni su cierre', async () => {
+    const idPedido = await pedidoNuevo()
+    await conTelefono(sistema.url, { sesion: negocio, ruta: '/Negocio/Pedidos' }, async ({ page }) => {
+      const tarjeta = pantalla(page)
+        .getByTestId('sucursal-pedido')
+        .filter({ hasText: `Pedido #${idPedido}` })
+      await tarjeta.getByRole('button', { name: `Rechazar pedido #${idPedido}` }).click()
+      const hoja = page.locator('ion-modal').filter({ hasText: `Rechazar pedido #${idPedido}` })
+      await hoja.getByTestId('hoja-texto-campo').waitFor()
+      await expect
+        .poll(() =>
+          page.evaluate(() => document.activeElement?.closest('ion-textarea')?.getAttribute('data-testid') ?? ''),
+        )
+        .toBe('hoja-texto-campo')
+      // Typed straight away, with no tap on the field first.
+      await page.keyboard.type('Sin stock')
+      expect(await hoja.locator('textarea').inputValue()).toBe('Sin stock')
+
+      // A refused rejection keeps the sheet open with its toast: away from the sheet's header.
+      await page.route('**/api/Negocio/Pedidos/**', (ruta) =>
+        ruta.request().method() === 'POST'
+          ? ruta.fulfill({ status: 409, contentType: 'application/json', body: '{"message":"El pedido cambió"}' })
+          : ruta.continue(),
+      )
+      await hoja.getByTestId('hoja-texto-enviar').click()
+      const aviso = avisos(page).filter({ hasText: 'El pedido cambió' })
+      await aviso.waitFor()
+      const cabecera = await caja(hoja.locator('ion-header'))
+      expect(seCruzan(await caja(aviso), cabecera)).toBe(false)
+      for (const control of [hoja.getByTestId('hoja-texto-campo'), hoja.getByTestId('hoja-texto-enviar')]) {
+        expect(seCruzan(await caja(aviso), await caja(control))).toBe(false)
+      }
+    })
+  })
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ])('a $width×$height un aviso no tapa la cabecera ni la barra de abajo', async (tamano) => {
+    await conTelefono(sistema.url, { sesion: negocio }, async ({ page }) => {
+      await page.setViewportSize(tamano)
+      await page.goto('/Negocio/Inventario')
+      const inventario = pantalla(page)
+      await inventario.getByTestId('inventario-insumo').first().waitFor()
+      // A product marked sold out and back: each answer says so in a toast.
+      await page.route('**/api/**', (ruta) =>
+        ruta.request().method() === 'GET'
+          ? ruta.continue()
+          : ruta.fulfill({
+              status: 500,
+              contentType: 'application/json',
+              body: '{"message":"Servicio no disponible"}',
+            }),
+      )
+      await inventario.getByTestId('inventario-marcar').first().click()
+      const aviso = avisos(page).first()
+      await aviso.waitFor()
+      const propio = await caja(aviso)
+      expect(seCruzan(propio, await caja(inventario.locator('ion-header')))).toBe(false)
+      expect(seCruzan(propio, await caja(inventario.getByTestId('barra-negocio')))).toBe(false)
+    })
+  })
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ])('a $width×$height el "+" del inventario deja libre el botón de la última fila', async (tamano) => {
+    await conTelefono(sistema.url, { sesion: negocio }, async ({ page }) => {
+      await page.setViewportSize(tamano)
+      await page.goto('/Negocio/Inventario')
+      const inventario = pantalla(page)
+      const filas = inventario.getByTestId('inventario-insumo')
+      await filas.first().waitFor()
+      const ultimo = filas.last().getByTestId('inventario-marcar')
+      await inventario
+        .locator('ion-content')
+        .evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0))
+      await page.waitForTimeout(200)
+      const mas = await caja(inventario.getByTestId('inventario-agregar'))
+      expect(seCruzan(await caja(ultimo), mas)).toBe(false)
+      // And the tap lands on the row's own button.
+      const b = await caja(ultimo)
+      const tocado = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
+        [b.x + b.width / 2, b.y + b.height / 2],
+      )
+      expect(tocado).toBe('inventario-marcar')
+    })
+  })
+
+  it('a 390 px el título "Centro de Notificaciones" se lee entero', async () => {
+    await conTelefono(sistema.url, { sesion: negocio, ruta: '/Notificaciones/Listado' }, async ({ page }) => {
+      const titulo = pantalla(page).locator('ion-header ion-title')
+      await titulo.getByText('Centro de Notificaciones').waitFor()
+      const cortado = await titulo.evaluate((t) => {
+        const interior = t.shadowRoot?.querySelector('.toolbar-title') ?? t
+        return interior.scrollWidth > interior.clientWidth + 1
+      })
+      expect(cortado).toBe(false)
+    })
+  })
+})
