@@ -8,8 +8,9 @@ import { tmpdir } from 'node:os'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import { DEMO, type Sesion, type Sistema, iniciarSistema, conTelefono, llamarApi, obtenerSesion } from './harness'
+import { DEMO, type Sesion, type Sistema, iniciarSistema, conTelefono, obtenerSesion } from './harness'
 import { SELECTOR_PANTALLA, pantalla } from './pantalla'
+import { pedidoNuevoDeSucursal } from './pedir'
 
 const CAPTURAS = process.env.E2E_CAPTURAS ?? join(tmpdir(), 'capturas')
 
@@ -291,20 +292,7 @@ describe('accesibilidad con la sesión del negocio de la demo', () => {
   let pedidoNuevo: number
   beforeAll(async () => {
     sesionNegocio = await obtenerSesion(sistema, DEMO.negocio)
-    const cliente2 = await obtenerSesion(sistema, DEMO.cliente2)
-    const idSucursal = Number(sesionNegocio.user.Id_Sucursal)
-    const tienda = await llamarApi<{ ListadoProductos: { Id_Producto: number }[] }>(
-      sistema,
-      cliente2,
-      `/Tienda/TiendaDetalle/${idSucursal}`,
-    )
-    const [ubicacion] = await llamarApi<{ Id_Ubicacion: number }[]>(sistema, cliente2, '/Ubicacion/ObtenerUbicaciones')
-    const pedido = await llamarApi<{ Id_Pedido: number }>(sistema, cliente2, '/Pedidos/CrearPedido', {
-      Carrito: tienda.ListadoProductos.slice(0, 2).map((p, i) => ({ Id_Producto: p.Id_Producto, Cantidad: i + 1 })),
-      Id_Ubicacion: ubicacion.Id_Ubicacion,
-      Id_Sucursal: idSucursal,
-    })
-    pedidoNuevo = pedido.Id_Pedido
+    pedidoNuevo = await pedidoNuevoDeSucursal(sistema, sesionNegocio, 2)
   })
 
   it('/Negocio/Pedidos, con un pedido nuevo y con una lista vacía', () =>

@@ -3,9 +3,10 @@
 // button; the inventory's floating "+" leaves the last row's button free; the notification
 // list's title is shown whole at 390 px.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { DEMO, type Sesion, type Sistema, conTelefono, iniciarSistema, llamarApi, obtenerSesion } from './harness'
-import { pantalla } from './pantalla'
+import type { Page } from 'playwright-core'
+import { DEMO, type Sesion, type Sistema, conTelefono, iniciarSistema, obtenerSesion } from './harness'
+import { pedidoNuevoDeSucursal } from './pedir'
+import { type Caja, caja, pantalla } from './pantalla'
 
 let sistema: Sistema
 let negocio: Sesion
@@ -16,46 +17,15 @@ beforeAll(async () => {
 })
 afterAll(() => sistema?.cerrar())
 
-interface Caja {
-  x: number
-  y: number
-  width: number
-  height: number
-}
-
-async function caja(l: Locator): Promise<Caja> {
-  const b = await l.boundingBox()
-  if (!b) throw new Error('sin caja')
-  return b
-}
-
 const seCruzan = (a: Caja, b: Caja) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
-
-/** A new order of the manager's branch, placed by the second demo customer through the server. */
-async function pedidoNuevo(): Promise<number> {
-  const cliente2 = await obtenerSesion(sistema, DEMO.cliente2)
-  const idSucursal = Number(negocio.user.Id_Sucursal)
-  const tienda = await llamarApi<{ ListadoProductos: { Id_Producto: number }[] }>(
-    sistema,
-    cliente2,
-    `/Tienda/TiendaDetalle/${idSucursal}`,
-  )
-  const [ubicacion] = await llamarApi<{ Id_Ubicacion: number }[]>(sistema, cliente2, '/Ubicacion/ObtenerUbicaciones')
-  const pedido = await llamarApi<{ Id_Pedido: number }>(sistema, cliente2, '/Pedidos/CrearPedido', {
-    Carrito: [{ Id_Producto: tienda.ListadoProductos[0].Id_Producto, Cantidad: 1 }],
-    Id_Ubicacion: ubicacion.Id_Ubicacion,
-    Id_Sucursal: idSucursal,
-  })
-  return pedido.Id_Pedido
-}
 
 /** The toasts on show. */
 const avisos = (page: Page) => page.locator('[data-sonner-toast]')
 
 describe('detalles de pantalla', () => {
   it('la hoja del motivo de rechazo abre con el cursor en su campo, y los avisos no tapan su título ni su cierre', async () => {
-    const idPedido = await pedidoNuevo()
+    const idPedido = await pedidoNuevoDeSucursal(sistema, negocio)
     await conTelefono(sistema.url, { sesion: negocio, ruta: '/Negocio/Pedidos' }, async ({ page }) => {
       const tarjeta = pantalla(page)
         .getByTestId('sucursal-pedido')

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { DEMO, type Sesion, type Sistema, conTelefono, iniciarSistema, llamarApi, obtenerSesion } from './harness'
-import { pantalla } from './pantalla'
+import { caja, pantalla } from './pantalla'
 
 let sistema: Sistema
 let sesion: Sesion
@@ -24,19 +24,6 @@ const TAMANOS = [
 
 /** A marker raises its element this far above its point (see the route map widget). */
 const ELEVACION_MARCA = 20
-
-interface Caja {
-  x: number
-  y: number
-  width: number
-  height: number
-}
-
-async function caja(l: Locator): Promise<Caja> {
-  const b = await l.boundingBox()
-  if (!b) throw new Error('sin caja')
-  return b
-}
 
 /**
  * What is wrong with the two markers in `mapa` (empty when nothing is): each marker whole, and

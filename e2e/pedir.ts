@@ -1,5 +1,6 @@
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
+import { DEMO, type Sesion, type Sistema, llamarApi, obtenerSesion } from './harness'
 import { pantalla, texto } from './pantalla'
 
 const ESPERA = { timeout: 10_000 }
@@ -37,4 +38,26 @@ export async function pedirEnSucursal2(page: Page): Promise<PedidoColocado> {
   const pedido = (await (await respuesta).json()) as PedidoColocado
   expect(pedido.Id_Estado).toBe(2)
   return pedido
+}
+
+/**
+ * A new order of the manager's branch (`negocio`, the demo manager's session), placed by the
+ * second demo customer through the server: its first `lineas` products, 1, 2, ... of each, to
+ * that customer's first location. Its number.
+ */
+export async function pedidoNuevoDeSucursal(sistema: Sistema, negocio: Sesion, lineas = 1): Promise<number> {
+  const cliente2 = await obtenerSesion(sistema, DEMO.cliente2)
+  const idSucursal = Number(negocio.user.Id_Sucursal)
+  const tienda = await llamarApi<{ ListadoProductos: { Id_Producto: number }[] }>(
+    sistema,
+    cliente2,
+    `/Tienda/TiendaDetalle/${idSucursal}`,
+  )
+  const [ubicacion] = await llamarApi<{ Id_Ubicacion: number }[]>(sistema, cliente2, '/Ubicacion/ObtenerUbicaciones')
+  const pedido = await llamarApi<{ Id_Pedido: number }>(sistema, cliente2, '/Pedidos/CrearPedido', {
+    Carrito: tienda.ListadoProductos.slice(0, lineas).map((p, i) => ({ Id_Producto: p.Id_Producto, Cantidad: i + 1 })),
+    Id_Ubicacion: ubicacion.Id_Ubicacion,
+    Id_Sucursal: idSucursal,
+  })
+  return pedido.Id_Pedido
 }
