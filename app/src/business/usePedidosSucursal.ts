@@ -47,6 +47,10 @@ export const GRUPOS = [
   { nombre: 'Listos', estado: 4 },
 ] as const
 
+/** The pills of the three states as `GrupoPildoras` takes them: the index of each, and "Nuevos (n)". */
+export const pildorasEstado = (cuenta: (estado: 2 | 3 | 4) => number) =>
+  GRUPOS.map((g, i) => ({ valor: i, texto: `${g.nombre} (${cuenta(g.estado)})` }))
+
 export const SONIDO_NUEVO = '/assets/sonidos/notificacion_base.wav'
 
 /** "Ahora", "Hace 5m", "Hace 2h", "Hace 3d" from the time the order was placed. */
