@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, onMounted, ref, type ComputedRef } from 'vue'
+import { computed, onBeforeUnmount, onMounted, reactive, ref, type ComputedRef } from 'vue'
 import { toast } from 'vue-sonner'
 import { log } from '@/core/log'
 import { useEventosPedido } from '@/core/useEventosPedido'
@@ -88,7 +88,9 @@ export function useTimbreSucursal() {
  * pages with `cargarMas` as the manager scrolls), counted per state by the backend, kept
  * current by the order events (each unreviewed order rings once, from an event or a load),
  * and the branch's actions on them, each showing the backend's answer as a toast and keeping
- * the list when it fails.
+ * the list when it fails. Grouped as `carga` (loading, error, the first load), `listas`
+ * (the orders, by state, the pills' counts, further pages) and `acciones` (the orders being
+ * acted on, accept, reject, mark ready), each reactive, beside `ahora` and `sonidoBloqueado`.
  */
 export function usePedidosSucursal() {
   const { anunciar, sonidoBloqueado } = useTimbreSucursal()
@@ -234,21 +236,10 @@ export function usePedidosSucursal() {
   onBeforeUnmount(() => clearInterval(reloj))
 
   return {
-    pedidos,
-    porEstado,
-    conteos,
-    cantidad,
-    hayMas,
-    cargandoMas,
-    cargando,
-    error,
-    enCurso,
+    carga: reactive({ cargando, error, cargar }),
+    listas: reactive({ pedidos, porEstado, conteos, cantidad, hayMas, cargandoMas, cargarMas }),
+    acciones: reactive({ enCurso, aceptar, rechazar, marcarListo }),
     ahora,
     sonidoBloqueado,
-    cargar,
-    cargarMas,
-    aceptar,
-    rechazar,
-    marcarListo,
   }
 }
