@@ -12,7 +12,8 @@ let sistema: Sistema
 let negocio: Sesion
 
 beforeAll(async () => {
-  sistema = await iniciarSistema()
+  // New orders wait for the manager (the simulated business would accept them at once).
+  sistema = await iniciarSistema({ entorno: { DEMO_AUTO_ACEPTAR: '0' } })
   negocio = await obtenerSesion(sistema, DEMO.negocio)
 })
 afterAll(() => sistema?.cerrar())
