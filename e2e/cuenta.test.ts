@@ -204,7 +204,7 @@ describe('cuenta', () => {
       await page.getByRole('button', { name: 'Guardar Cambios' }).click()
       const capa = page.getByTestId('foto-capa')
       await expect.poll(() => capa.isVisible()).toBe(true)
-      expect(await texto(capa)).toBe('Subiendo foto...')
+      expect(await texto(capa)).toMatch(/^Subiendo… \d+ %$/)
       const caja = await capa.boundingBox()
       expect(caja).toEqual({ x: 0, y: 0, width: 390, height: 844 })
       // The header's back button lies under it: a tap there reaches the overlay.

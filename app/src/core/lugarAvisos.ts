@@ -31,9 +31,12 @@ export function alturaPieFijo(documento: Document = document): number {
   return Math.ceil(cubierto)
 }
 
-function medir(): void {
+/** Measures now; the toast facility calls it before each toast. */
+export function medirLugarAvisos(): void {
+  if (typeof document === 'undefined') return
   alturaAvisos.value = `${alturaPieFijo() + HOLGURA}px`
 }
+const medir = medirLugarAvisos
 
 /**
  * Keeps `alturaAvisos` up to date: after each navigation (once the new screen is shown), when a
