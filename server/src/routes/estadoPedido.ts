@@ -153,6 +153,8 @@ export async function cambiarEstado(app: FastifyInstance, cambio: CambioEstado):
 
   let anunciar = () => {}
   const hecho = await db.transaction().execute(async (trx): Promise<ResultadoCambio> => {
+    // The driver's row is held "for no key update": enough to line up their takes, and no
+    // hindrance to the history and notice lines of their other orders, which point at it.
     const repartidor =
       cambio.asignar === undefined
         ? undefined
