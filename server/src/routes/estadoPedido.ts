@@ -15,6 +15,7 @@ import {
 import type { DB } from '../db/schema.ts'
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { Cambio } from '../http/lecturasCompartidas.ts'
+import type { PedidoCreado } from '../contrato/registros.ts'
 import { consultaPedido, type FilaPedido } from './comun.ts'
 
 /** Who made a change of state, as the order's history keeps it. */
@@ -252,19 +253,11 @@ export interface NuevoPedido {
   idUbicacion: number
   idSucursal: number
   /** Runs in the placement's transaction once the order is written: what must be kept with it or not at all. */
-  alColocar?: (trx: Transaction<DB>, pedido: PedidoCreado) => Promise<void>
+  alColocar?: (trx: Transaction<DB>, pedido: PedidoColocado) => Promise<void>
 }
 
-/** The placed order's state and amounts, as the placement answers them. */
-export interface PedidoCreado {
-  Id_Pedido: number
-  Id_Estado: number
-  Texto_Estado: string
-  Total_En_Productos: number
-  Tarifa_Delivery: number
-  Costo_App: number
-  Total_Final: number
-}
+/** The placed order's state and amounts: the placement's answer without its message. */
+export type PedidoColocado = Omit<PedidoCreado, 'message'>
 
 /**
  * Places an order: checks the cart, the delivery location (the customer's own), the branch
@@ -274,7 +267,7 @@ export interface PedidoCreado {
  * 2 "Sin Revisar", or with the demo's simulated business already in 3 "Preparando". A bad
  * cart is a 400, a closed branch or a sold-out product a 409, a limit a 429.
  */
-export async function crearPedido(app: FastifyInstance, nuevo: NuevoPedido): Promise<PedidoCreado> {
+export async function crearPedido(app: FastifyInstance, nuevo: NuevoPedido): Promise<PedidoColocado> {
   const db = app.db
   const { carrito, idUsuario } = nuevo
   if (carrito.length === 0) throw solicitudInvalida('El carrito está vacío')
@@ -379,7 +372,7 @@ export async function crearPedido(app: FastifyInstance, nuevo: NuevoPedido): Pro
         .where('id', '=', l.producto.id)
         .execute()
     }
-    const creado: PedidoCreado = {
+    const creado: PedidoColocado = {
       Id_Pedido: id,
       Id_Estado: estado,
       Texto_Estado: textoEstado(estado),

@@ -7,9 +7,10 @@ import { consultaPreparada } from '../db/preparadas.ts'
 import type { DB } from '../db/schema.ts'
 import { ErrorHttp, noEncontrado } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
-import { Id, ParametroId, consultaPedido, type FilaPedido } from './comun.ts'
+import { ParametroId, consultaPedido, type FilaPedido } from './comun.ts'
+import { CuerpoPedido } from '../contrato/cuerpos.ts'
 import { calificacionDe } from './calificaciones.ts'
-import { type PedidoCreado, crearPedido, historialPedido } from './estadoPedido.ts'
+import { type PedidoColocado, crearPedido, historialPedido } from './estadoPedido.ts'
 import { type Posicion, consultaPagina, cursorInvalido } from './paginas.ts'
 import {
   ClaveYaUsada,
@@ -19,28 +20,14 @@ import {
   repetirRespuesta,
   respuestaAnterior,
 } from './idempotencia.ts'
-import { DetallePedido, ListadoMisPedidos, type MiPedido, type Problema } from './registros.ts'
+import { DetallePedido, ListadoMisPedidos, PedidoCreado, type MiPedido, type Problema } from '../contrato/registros.ts'
 
-const MAX_LINEAS = 100
 /** Closed orders on a page of the customer's list unless `Limite` says, and at most. */
 const PAGINA_MIS_PEDIDOS = 30
 const MAX_PAGINA_MIS_PEDIDOS = 100
 /** Open orders the first page carries at most (the limits on placing keep them far fewer). */
 const MAX_ABIERTOS = 100
 const ConsultaMisPedidos = Type.Object(consultaPagina(MAX_PAGINA_MIS_PEDIDOS))
-
-const CuerpoPedido = Type.Object({
-  Carrito: Type.Array(
-    Type.Object({
-      Id_Producto: Id,
-      // Checked by `crearPedido`, for a message of its own.
-      Cantidad: Type.Number(),
-    }),
-    { maxItems: MAX_LINEAS },
-  ),
-  Id_Ubicacion: Id,
-  Id_Sucursal: Id,
-})
 
 /** The order, for the order detail. */
 const leerPedido = consultaPreparada((db, p: { id: number }) => consultaPedido(db).where('p.id', '=', p.id))
@@ -228,54 +215,61 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const url = () => app.config.publicUrl
 
-  app.post('/Pedidos/CrearPedido', { schema: { body: CuerpoPedido } }, async (req, reply) => {
-    const { Carrito: carrito, Id_Ubicacion: idUbicacion, Id_Sucursal: idSucursal } = req.body
-    // A retry under the same key gets the first answer, before any check: the store may
-    // have closed since, and the order stands.
-    const clave = claveIdempotencia(req)
-    const huella = huellaDe({
-      // The same lines in another order are the same order.
-      Carrito: carrito.map((l) => [l.Id_Producto, l.Cantidad]).sort((a, b) => a[0] - b[0] || a[1] - b[1]),
-      Id_Ubicacion: idUbicacion,
-      Id_Sucursal: idSucursal,
-    })
-    if (clave) {
-      const anterior = await respuestaAnterior(db, req.usuario.id, clave, huella)
-      if (anterior) return repetirRespuesta(reply, anterior)
-    }
-    const respuesta = (pedido: PedidoCreado) => ({ message: 'Pedido creado correctamente', ...pedido })
-    let creado
-    try {
-      creado = await crearPedido(app, {
-        idUsuario: req.usuario.id,
-        carrito,
-        idUbicacion,
-        idSucursal,
-        // The key is kept with the order, in its transaction.
-        alColocar: clave
-          ? (trx, pedido) =>
-              guardarClave(trx, {
-                idUsuario: req.usuario.id,
-                clave,
-                huella,
-                idPedido: pedido.Id_Pedido,
-                estado: 201,
-                cuerpo: respuesta(pedido),
-              })
-          : undefined,
+  app.post(
+    '/Pedidos/CrearPedido',
+    { schema: { body: CuerpoPedido, response: { 201: PedidoCreado } } },
+    async (req, reply) => {
+      const { Carrito: carrito, Id_Ubicacion: idUbicacion, Id_Sucursal: idSucursal } = req.body
+      // A retry under the same key gets the first answer, before any check: the store may
+      // have closed since, and the order stands.
+      const clave = claveIdempotencia(req)
+      const huella = huellaDe({
+        // The same lines in another order are the same order.
+        Carrito: carrito.map((l) => [l.Id_Producto, l.Cantidad]).sort((a, b) => a[0] - b[0] || a[1] - b[1]),
+        Id_Ubicacion: idUbicacion,
+        Id_Sucursal: idSucursal,
       })
-    } catch (e) {
-      // The same key placed an order meanwhile: this one was rolled back (or, counting that
-      // order, found the customer at a limit), answer that one.
-      const porLimite = e instanceof ErrorHttp && e.statusCode === 429
-      if (!(e instanceof ClaveYaUsada || porLimite) || !clave) throw e
-      const anterior = await respuestaAnterior(db, req.usuario.id, clave, huella)
-      if (!anterior) throw e
-      return repetirRespuesta(reply, anterior)
-    }
-    reply.code(201)
-    return respuesta(creado)
-  })
+      if (clave) {
+        const anterior = await respuestaAnterior(db, req.usuario.id, clave, huella)
+        if (anterior) return repetirRespuesta(reply, anterior) as PedidoCreado
+      }
+      const respuesta = (pedido: PedidoColocado): PedidoCreado => ({
+        message: 'Pedido creado correctamente',
+        ...pedido,
+      })
+      let creado
+      try {
+        creado = await crearPedido(app, {
+          idUsuario: req.usuario.id,
+          carrito,
+          idUbicacion,
+          idSucursal,
+          // The key is kept with the order, in its transaction.
+          alColocar: clave
+            ? (trx, pedido) =>
+                guardarClave(trx, {
+                  idUsuario: req.usuario.id,
+                  clave,
+                  huella,
+                  idPedido: pedido.Id_Pedido,
+                  estado: 201,
+                  cuerpo: respuesta(pedido),
+                })
+            : undefined,
+        })
+      } catch (e) {
+        // The same key placed an order meanwhile: this one was rolled back (or, counting that
+        // order, found the customer at a limit), answer that one.
+        const porLimite = e instanceof ErrorHttp && e.statusCode === 429
+        if (!(e instanceof ClaveYaUsada || porLimite) || !clave) throw e
+        const anterior = await respuestaAnterior(db, req.usuario.id, clave, huella)
+        if (!anterior) throw e
+        return repetirRespuesta(reply, anterior) as PedidoCreado
+      }
+      reply.code(201)
+      return respuesta(creado)
+    },
+  )
 
   app.get(
     '/Pedidos/ListadoMisPedidos',

@@ -13,15 +13,22 @@ import {
   textoEstado,
 } from '../db/reglas.ts'
 import type { DB } from '../db/schema.ts'
+import { MAX_DESCRIPCION } from '../contrato/reglas.ts'
 import { caracteres } from '../entrada/texto.ts'
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
+import {
+  ListaPedidosReparto,
+  PedidoReparto,
+  ProblemaReportado,
+  RespuestaTomarPedido,
+  type TipoRespuestaAsignar,
+} from '../contrato/registros.ts'
 import { ParametroId, consultaPedido, type FilaPedido } from './comun.ts'
 import { cambiarEstado } from './estadoPedido.ts'
 import { consultaPagina, cursorInvalido } from './paginas.ts'
 import { registroProblema } from './pedido.ts'
 
-const MAX_DESCRIPCION = 1000
 /** Offered orders on a page unless `Limite` says, and at most. */
 const PAGINA_OFRECIDOS = 50
 const MAX_PAGINA_OFRECIDOS = 100
@@ -30,8 +37,6 @@ const ConsultaOfrecidos = Type.Object(consultaPagina(MAX_PAGINA_OFRECIDOS))
 /** What keeps one problem report per text, order and reporter: SHA-256 of the text, hex. */
 export const huellaProblema = (texto: string) => createHash('sha256').update(texto, 'utf8').digest('hex')
 const CuerpoProblema = Type.Object({ Descripcion: Type.String({ maxLength: MAX_DESCRIPCION * 4 }) })
-
-type TipoRespuestaAsignar = 'Correcto' | 'LimiteAlcanzado' | 'PedidoOcupado' | 'PedidoNoExiste'
 
 const MENSAJES: Record<TipoRespuestaAsignar, string> = {
   Correcto: 'Pedido asignado correctamente. ¡Ve a recogerlo!',
@@ -124,7 +129,7 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/Pedidos/ListadoPedidosParaEntregar',
-    { preHandler: soloRepartidor, schema: { querystring: ConsultaOfrecidos } },
+    { preHandler: soloRepartidor, schema: { querystring: ConsultaOfrecidos, response: { 200: ListaPedidosReparto } } },
     async (req) => {
       const { Limite: limite = PAGINA_OFRECIDOS, Despues: despues } = req.query
       if (despues !== undefined) {
@@ -138,19 +143,23 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/Pedidos/ObtenerPedidosEntregandoRepartidor', { preHandler: soloRepartidor }, async (req) => {
-    const filas = await consultaPedido(db)
-      .where('p.id_repartidor', '=', req.usuario.id)
-      .where('p.id_estado', 'in', ESTADOS_EN_REPARTO)
-      .orderBy('p.tomado_en')
-      .orderBy('p.id')
-      .execute()
-    return filas.map((f) => registroReparto(f, req.usuario.id, url()))
-  })
+  app.get(
+    '/Pedidos/ObtenerPedidosEntregandoRepartidor',
+    { preHandler: soloRepartidor, schema: { response: { 200: ListaPedidosReparto } } },
+    async (req) => {
+      const filas = await consultaPedido(db)
+        .where('p.id_repartidor', '=', req.usuario.id)
+        .where('p.id_estado', 'in', ESTADOS_EN_REPARTO)
+        .orderBy('p.tomado_en')
+        .orderBy('p.id')
+        .execute()
+      return filas.map((f) => registroReparto(f, req.usuario.id, url()))
+    },
+  )
 
   app.get(
     '/Pedidos/DetallePedidoRepartidor/:id',
-    { preHandler: soloRepartidor, schema: { params: ParametroId } },
+    { preHandler: soloRepartidor, schema: { params: ParametroId, response: { 200: PedidoReparto } } },
     async (req) => {
       const f = await consultaPedido(db).where('p.id', '=', req.params.id).executeTakeFirst()
       // A driver sees the orders offered to every driver and the ones they took.
@@ -182,17 +191,21 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
     ruta: string,
     cambio: { desde: readonly number[]; hacia: number; accion: string; verbo: string },
   ) {
-    app.post(ruta, { preHandler: soloRepartidor, schema: { params: ParametroId } }, async (req) => {
-      const { pedido } = await cambiarEstado(app, {
-        idPedido: req.params.id,
-        desde: cambio.desde,
-        hacia: cambio.hacia,
-        verbo: cambio.verbo,
-        actor: { id: req.usuario.id, rol: 'Repartidor' },
-        puede: (p) => esDelRepartidor(p, req.usuario.id, cambio.accion),
-      })
-      return registroReparto(pedido, req.usuario.id, url())
-    })
+    app.post(
+      ruta,
+      { preHandler: soloRepartidor, schema: { params: ParametroId, response: { 200: PedidoReparto } } },
+      async (req) => {
+        const { pedido } = await cambiarEstado(app, {
+          idPedido: req.params.id,
+          desde: cambio.desde,
+          hacia: cambio.hacia,
+          verbo: cambio.verbo,
+          actor: { id: req.usuario.id, rol: 'Repartidor' },
+          puede: (p) => esDelRepartidor(p, req.usuario.id, cambio.accion),
+        })
+        return registroReparto(pedido, req.usuario.id, url())
+      },
+    )
   }
 
   cambioDelRepartidor('/Pedidos/MarcarEntregado/:id', {
@@ -211,7 +224,14 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/Pedidos/ReportarProblema/:id',
-    { preHandler: soloRepartidor, schema: { params: ParametroId, body: CuerpoProblema } },
+    {
+      preHandler: soloRepartidor,
+      schema: {
+        params: ParametroId,
+        body: CuerpoProblema,
+        response: { 200: ProblemaReportado, 201: ProblemaReportado },
+      },
+    },
     async (req, reply) => {
       const idPedido = req.params.id
       const descripcion = req.body.Descripcion.trim()
@@ -277,45 +297,49 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/Pedidos/TomarPedido/:id', { preHandler: soloRepartidor, schema: { params: ParametroId } }, async (req) => {
-    const idRepartidor = req.usuario.id
-    try {
-      await cambiarEstado(app, {
-        idPedido: req.params.id,
-        desde: ESTADOS_OFRECIDOS,
-        hacia: ESTADO.enCamino,
-        verbo: 'tomar',
-        actor: { id: idRepartidor, rol: 'Repartidor' },
-        // Every driver may try; the refusals are answers of their own.
-        puede: () => true,
-        faltante: () => new TomaRechazada('PedidoNoExiste'),
-        // Exactly one winner: the order is set to the driver only while it has none.
-        asignar: idRepartidor,
-        comprobar: async (trx, pedido) => {
-          // Past "En Camino" (at the door, delivered, cancelled, rejected) an order is offered
-          // to nobody, its own driver included: such a take is no success.
-          if (pedido.id_estado > ESTADO.enCamino) throw new TomaRechazada('PedidoNoExiste')
-          if (pedido.id_repartidor === idRepartidor) return 'repetido'
-          if (pedido.id_repartidor !== null || pedido.id_estado === ESTADO.enCamino)
-            throw new TomaRechazada('PedidoOcupado')
-          if (!ESTADOS_OFRECIDOS.some((e) => e === pedido.id_estado)) throw new TomaRechazada('PedidoNoExiste')
-          // Counted with the driver's row held: two takes at once cannot both pass the limit.
-          const { n } = await trx
-            .selectFrom('pedidos')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('id_repartidor', '=', idRepartidor)
-            .where('id_estado', 'in', ESTADOS_EN_REPARTO)
-            .executeTakeFirstOrThrow()
-          if (Number(n) >= LIMITE_PEDIDOS_REPARTIDOR) throw new TomaRechazada('LimiteAlcanzado')
-          return undefined
-        },
-      })
-    } catch (e) {
-      if (e instanceof TomaRechazada) return respuesta(e.tipo)
-      throw e
-    }
-    return respuesta('Correcto')
-  })
+  app.post(
+    '/Pedidos/TomarPedido/:id',
+    { preHandler: soloRepartidor, schema: { params: ParametroId, response: { 200: RespuestaTomarPedido } } },
+    async (req) => {
+      const idRepartidor = req.usuario.id
+      try {
+        await cambiarEstado(app, {
+          idPedido: req.params.id,
+          desde: ESTADOS_OFRECIDOS,
+          hacia: ESTADO.enCamino,
+          verbo: 'tomar',
+          actor: { id: idRepartidor, rol: 'Repartidor' },
+          // Every driver may try; the refusals are answers of their own.
+          puede: () => true,
+          faltante: () => new TomaRechazada('PedidoNoExiste'),
+          // Exactly one winner: the order is set to the driver only while it has none.
+          asignar: idRepartidor,
+          comprobar: async (trx, pedido) => {
+            // Past "En Camino" (at the door, delivered, cancelled, rejected) an order is offered
+            // to nobody, its own driver included: such a take is no success.
+            if (pedido.id_estado > ESTADO.enCamino) throw new TomaRechazada('PedidoNoExiste')
+            if (pedido.id_repartidor === idRepartidor) return 'repetido'
+            if (pedido.id_repartidor !== null || pedido.id_estado === ESTADO.enCamino)
+              throw new TomaRechazada('PedidoOcupado')
+            if (!ESTADOS_OFRECIDOS.some((e) => e === pedido.id_estado)) throw new TomaRechazada('PedidoNoExiste')
+            // Counted with the driver's row held: two takes at once cannot both pass the limit.
+            const { n } = await trx
+              .selectFrom('pedidos')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('id_repartidor', '=', idRepartidor)
+              .where('id_estado', 'in', ESTADOS_EN_REPARTO)
+              .executeTakeFirstOrThrow()
+            if (Number(n) >= LIMITE_PEDIDOS_REPARTIDOR) throw new TomaRechazada('LimiteAlcanzado')
+            return undefined
+          },
+        })
+      } catch (e) {
+        if (e instanceof TomaRechazada) return respuesta(e.tipo)
+        throw e
+      }
+      return respuesta('Correcto')
+    },
+  )
 }
 
 export default rutasRepartidor
