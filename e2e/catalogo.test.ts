@@ -226,21 +226,33 @@ describe('catálogo y carrito', () => {
   it('el carrusel sigue girando tras la elección del cliente y vuelve del tercer banner al primero', async () => {
     await conTelefono(sistema.url, { sesion }, async (t) => {
       const { page } = t
+      // The page's clock is the test's: the 15 s turn is stepped through, not waited for.
+      await page.clock.install()
       await page.goto('/Promociones')
       const promos = pantalla(page)
-      await promos.getByTestId('carrusel-banners').waitFor()
+      const carrusel = promos.getByTestId('carrusel-banners')
+      await carrusel.waitFor()
       const puntos = promos.locator('.swiper-pagination-bullet')
       const activo = () =>
         puntos.evaluateAll((b) => b.findIndex((x) => x.classList.contains('swiper-pagination-bullet-active')))
       await expect.poll(activo).toBe(0)
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
       await puntos.nth(2).click()
       await expect.poll(activo).toBe(2)
-      const desde = Date.now()
-      // 15 s later it turns on by itself, from the third banner back to the first.
-      await page.waitForTimeout(13_000)
+      // The slide's move ends on the browser's own transition event; from then the carousel counts its 15 s.
+      await expect
+        .poll(() =>
+          carrusel.evaluate((el) => {
+            const s = (el as HTMLElement & { swiper: { animating: boolean; autoplay: { paused: boolean } } }).swiper
+            return !s.animating && !s.autoplay.paused
+          }),
+        )
+        .toBe(true)
+      await page.clock.runFor(14_500)
       expect(await activo()).toBe(2)
-      await expect.poll(activo, { timeout: 6_000 }).toBe(0)
-      expect(Date.now() - desde).toBeGreaterThan(14_000)
+      await page.clock.runFor(1_000)
+      await page.clock.resume()
+      await expect.poll(activo).toBe(0)
       expect(t.errores).toEqual([])
     })
   })
