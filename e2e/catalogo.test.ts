@@ -236,21 +236,24 @@ describe('catálogo y carrito', () => {
       const activo = () =>
         puntos.evaluateAll((b) => b.findIndex((x) => x.classList.contains('swiper-pagination-bullet-active')))
       await expect.poll(activo).toBe(0)
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+      // The carousel counts its 15 s again from the end of the slide's move (the browser's own
+      // transition event), when it says `autoplayResume`: that moment is noted on the page's clock.
+      await carrusel.evaluate((el) => {
+        const s = (el as HTMLElement & { swiper: { on(evento: string, f: () => void): void } }).swiper
+        s.on('autoplayResume', () => {
+          ;(window as { reanudado?: number }).reanudado = Date.now()
+        })
+      })
       await puntos.nth(2).click()
       await expect.poll(activo).toBe(2)
-      // The slide's move ends on the browser's own transition event; from then the carousel counts its 15 s.
-      await expect
-        .poll(() =>
-          carrusel.evaluate((el) => {
-            const s = (el as HTMLElement & { swiper: { animating: boolean; autoplay: { paused: boolean } } }).swiper
-            return !s.animating && !s.autoplay.paused
-          }),
-        )
-        .toBe(true)
-      await page.clock.runFor(14_500)
+      await expect.poll(() => page.evaluate(() => (window as { reanudado?: number }).reanudado ?? 0)).toBeGreaterThan(0)
+      const reanudado = await page.evaluate(() => (window as { reanudado?: number }).reanudado ?? 0)
+      const pausa = (await page.evaluate(() => Date.now())) + 10
+      await page.clock.pauseAt(pausa)
+      // 14 s after its choice the customer still sees the third banner; at 15 s it turns to the first.
+      await page.clock.runFor(14_000 - (pausa - reanudado))
       expect(await activo()).toBe(2)
-      await page.clock.runFor(1_000)
+      await page.clock.runFor(1_500)
       await page.clock.resume()
       await expect.poll(activo).toBe(0)
       expect(t.errores).toEqual([])

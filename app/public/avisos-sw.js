@@ -41,9 +41,13 @@ self.addEventListener('notificationclick', (event) => {
       const ventana = ventanas.find((v) => new URL(v.url).origin === self.location.origin)
       if (ventana) {
         try {
-          const enfocada = await ventana.focus()
-          // navigate() answers null for a window this worker does not control.
-          if (await enfocada.navigate(destino)) return
+          // navigate() answers null for a window this worker does not control. It goes first: it
+          // needs no permission, so the order shows even where the browser refuses the focus.
+          const navegada = await ventana.navigate(destino)
+          if (navegada) {
+            await navegada.focus().catch(() => {})
+            return
+          }
         } catch {
           // Opened below instead.
         }
