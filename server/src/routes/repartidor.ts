@@ -13,15 +13,22 @@ import {
   textoEstado,
 } from '../db/reglas.ts'
 import type { DB } from '../db/schema.ts'
+import { MAX_DESCRIPCION } from '../contrato/reglas.ts'
 import { caracteres } from '../entrada/texto.ts'
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
+import {
+  ListaPedidosReparto,
+  PedidoReparto,
+  ProblemaReportado,
+  RespuestaTomarPedido,
+  type TipoRespuestaAsignar,
+} from '../contrato/registros.ts'
 import { ParametroId } from './comun.ts'
 import { anotarHistorial, anunciarPedido, cambiarEstado } from './estadoPedido.ts'
 import { consultaPagina, cursorInvalido } from './paginas.ts'
 import { registroProblema } from './pedido.ts'
 
-const MAX_DESCRIPCION = 1000
 /** Offered orders on a page unless `Limite` says, and at most. */
 const PAGINA_OFRECIDOS = 50
 const MAX_PAGINA_OFRECIDOS = 100
@@ -30,8 +37,6 @@ const ConsultaOfrecidos = Type.Object(consultaPagina(MAX_PAGINA_OFRECIDOS))
 /** What keeps one problem report per text, order and reporter: SHA-256 of the text, hex. */
 export const huellaProblema = (texto: string) => createHash('sha256').update(texto, 'utf8').digest('hex')
 const CuerpoProblema = Type.Object({ Descripcion: Type.String({ maxLength: MAX_DESCRIPCION * 4 }) })
-
-type TipoRespuestaAsignar = 'Correcto' | 'LimiteAlcanzado' | 'PedidoOcupado' | 'PedidoNoExiste'
 
 const MENSAJES: Record<TipoRespuestaAsignar, string> = {
   Correcto: 'Pedido asignado correctamente. ¡Ve a recogerlo!',
@@ -133,7 +138,7 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/Pedidos/ListadoPedidosParaEntregar',
-    { preHandler: soloRepartidor, schema: { querystring: ConsultaOfrecidos } },
+    { preHandler: soloRepartidor, schema: { querystring: ConsultaOfrecidos, response: { 200: ListaPedidosReparto } } },
     async (req) => {
       const { Limite: limite = PAGINA_OFRECIDOS, Despues: despues } = req.query
       if (despues !== undefined) {
@@ -147,19 +152,23 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/Pedidos/ObtenerPedidosEntregandoRepartidor', { preHandler: soloRepartidor }, async (req) => {
-    const filas = await consultaReparto(db)
-      .where('p.id_repartidor', '=', req.usuario.id)
-      .where('p.id_estado', 'in', ESTADOS_EN_REPARTO)
-      .orderBy('p.tomado_en')
-      .orderBy('p.id')
-      .execute()
-    return filas.map((f) => registroReparto(f, req.usuario.id, url()))
-  })
+  app.get(
+    '/Pedidos/ObtenerPedidosEntregandoRepartidor',
+    { preHandler: soloRepartidor, schema: { response: { 200: ListaPedidosReparto } } },
+    async (req) => {
+      const filas = await consultaReparto(db)
+        .where('p.id_repartidor', '=', req.usuario.id)
+        .where('p.id_estado', 'in', ESTADOS_EN_REPARTO)
+        .orderBy('p.tomado_en')
+        .orderBy('p.id')
+        .execute()
+      return filas.map((f) => registroReparto(f, req.usuario.id, url()))
+    },
+  )
 
   app.get(
     '/Pedidos/DetallePedidoRepartidor/:id',
-    { preHandler: soloRepartidor, schema: { params: ParametroId } },
+    { preHandler: soloRepartidor, schema: { params: ParametroId, response: { 200: PedidoReparto } } },
     async (req) => {
       const f = await consultaReparto(db).where('p.id', '=', req.params.id).executeTakeFirst()
       // A driver sees the orders offered to every driver and the ones they took.
@@ -231,19 +240,23 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
     ruta: string,
     cambio: { desde: readonly number[]; hacia: number; accion: string; verbo: string },
   ) {
-    app.post(ruta, { preHandler: soloRepartidor, schema: { params: ParametroId } }, async (req) => {
-      const idPedido = req.params.id
-      await delRepartidor(idPedido, req.usuario.id, cambio.accion)
-      await cambiarEstado(app, {
-        idPedido,
-        desde: cambio.desde,
-        hacia: cambio.hacia,
-        verbo: cambio.verbo,
-        actor: { id: req.usuario.id, rol: 'Repartidor' },
-        puede: (p) => p.id_repartidor === req.usuario.id,
-      })
-      return registroPropio(idPedido, req.usuario.id)
-    })
+    app.post(
+      ruta,
+      { preHandler: soloRepartidor, schema: { params: ParametroId, response: { 200: PedidoReparto } } },
+      async (req) => {
+        const idPedido = req.params.id
+        await delRepartidor(idPedido, req.usuario.id, cambio.accion)
+        await cambiarEstado(app, {
+          idPedido,
+          desde: cambio.desde,
+          hacia: cambio.hacia,
+          verbo: cambio.verbo,
+          actor: { id: req.usuario.id, rol: 'Repartidor' },
+          puede: (p) => p.id_repartidor === req.usuario.id,
+        })
+        return registroPropio(idPedido, req.usuario.id)
+      },
+    )
   }
 
   cambioDelRepartidor('/Pedidos/MarcarEntregado/:id', {
@@ -262,7 +275,14 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/Pedidos/ReportarProblema/:id',
-    { preHandler: soloRepartidor, schema: { params: ParametroId, body: CuerpoProblema } },
+    {
+      preHandler: soloRepartidor,
+      schema: {
+        params: ParametroId,
+        body: CuerpoProblema,
+        response: { 200: ProblemaReportado, 201: ProblemaReportado },
+      },
+    },
     async (req, reply) => {
       const idPedido = req.params.id
       const descripcion = req.body.Descripcion.trim()
@@ -328,52 +348,56 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/Pedidos/TomarPedido/:id', { preHandler: soloRepartidor, schema: { params: ParametroId } }, async (req) => {
-    const idPedido = req.params.id
-    const idRepartidor = req.usuario.id
-    // Called once this request's take has committed.
-    let anunciar = () => {}
-    const tipo = await db.transaction().execute(async (trx): Promise<TipoRespuestaAsignar> => {
-      // One driver's takes run one after another (the lock on their account row), so
-      // two takes at once cannot both pass the limit. SQLite runs transactions one at a time anyway.
-      if (esPostgres(db)) await sql`select id from usuarios where id = ${idRepartidor} for update`.execute(trx)
+  app.post(
+    '/Pedidos/TomarPedido/:id',
+    { preHandler: soloRepartidor, schema: { params: ParametroId, response: { 200: RespuestaTomarPedido } } },
+    async (req) => {
+      const idPedido = req.params.id
+      const idRepartidor = req.usuario.id
+      // Called once this request's take has committed.
+      let anunciar = () => {}
+      const tipo = await db.transaction().execute(async (trx): Promise<TipoRespuestaAsignar> => {
+        // One driver's takes run one after another (the lock on their account row), so
+        // two takes at once cannot both pass the limit. SQLite runs transactions one at a time anyway.
+        if (esPostgres(db)) await sql`select id from usuarios where id = ${idRepartidor} for update`.execute(trx)
 
-      const pedido = await trx
-        .selectFrom('pedidos')
-        .select(['id_estado', 'id_repartidor'])
-        .where('id', '=', idPedido)
-        .executeTakeFirst()
-      // Past "En Camino" (at the door, delivered, cancelled, rejected) an order is offered
-      // to nobody, its own driver included: such a take is no success.
-      if (!pedido || pedido.id_estado > ESTADO.enCamino) return 'PedidoNoExiste'
-      if (pedido.id_repartidor === idRepartidor) return 'Correcto'
-      if (pedido.id_repartidor !== null || pedido.id_estado === ESTADO.enCamino) return 'PedidoOcupado'
-      if (!ESTADOS_OFRECIDOS.some((e) => e === pedido.id_estado)) return 'PedidoNoExiste'
+        const pedido = await trx
+          .selectFrom('pedidos')
+          .select(['id_estado', 'id_repartidor'])
+          .where('id', '=', idPedido)
+          .executeTakeFirst()
+        // Past "En Camino" (at the door, delivered, cancelled, rejected) an order is offered
+        // to nobody, its own driver included: such a take is no success.
+        if (!pedido || pedido.id_estado > ESTADO.enCamino) return 'PedidoNoExiste'
+        if (pedido.id_repartidor === idRepartidor) return 'Correcto'
+        if (pedido.id_repartidor !== null || pedido.id_estado === ESTADO.enCamino) return 'PedidoOcupado'
+        if (!ESTADOS_OFRECIDOS.some((e) => e === pedido.id_estado)) return 'PedidoNoExiste'
 
-      const { n } = await trx
-        .selectFrom('pedidos')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('id_repartidor', '=', idRepartidor)
-        .where('id_estado', 'in', ESTADOS_EN_REPARTO)
-        .executeTakeFirstOrThrow()
-      if (Number(n) >= LIMITE_PEDIDOS_REPARTIDOR) return 'LimiteAlcanzado'
+        const { n } = await trx
+          .selectFrom('pedidos')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('id_repartidor', '=', idRepartidor)
+          .where('id_estado', 'in', ESTADOS_EN_REPARTO)
+          .executeTakeFirstOrThrow()
+        if (Number(n) >= LIMITE_PEDIDOS_REPARTIDOR) return 'LimiteAlcanzado'
 
-      // Exactly one winner: the update only applies while the order is still free.
-      const r = await trx
-        .updateTable('pedidos')
-        .set({ id_repartidor: idRepartidor, id_estado: ESTADO.enCamino, tomado_en: new Date().toISOString() })
-        .where('id', '=', idPedido)
-        .where('id_repartidor', 'is', null)
-        .where('id_estado', 'in', ESTADOS_OFRECIDOS)
-        .executeTakeFirst()
-      if (Number(r.numUpdatedRows) !== 1) return 'PedidoOcupado'
-      await anotarHistorial(trx, idPedido, ESTADO.enCamino, { id: idRepartidor, rol: 'Repartidor' })
-      anunciar = await anunciarTomado(trx, idPedido, idRepartidor, pedido.id_estado)
-      return 'Correcto'
-    })
-    anunciar()
-    return respuesta(tipo)
-  })
+        // Exactly one winner: the update only applies while the order is still free.
+        const r = await trx
+          .updateTable('pedidos')
+          .set({ id_repartidor: idRepartidor, id_estado: ESTADO.enCamino, tomado_en: new Date().toISOString() })
+          .where('id', '=', idPedido)
+          .where('id_repartidor', 'is', null)
+          .where('id_estado', 'in', ESTADOS_OFRECIDOS)
+          .executeTakeFirst()
+        if (Number(r.numUpdatedRows) !== 1) return 'PedidoOcupado'
+        await anotarHistorial(trx, idPedido, ESTADO.enCamino, { id: idRepartidor, rol: 'Repartidor' })
+        anunciar = await anunciarTomado(trx, idPedido, idRepartidor, pedido.id_estado)
+        return 'Correcto'
+      })
+      anunciar()
+      return respuesta(tipo)
+    },
+  )
 }
 
 export default rutasRepartidor
