@@ -66,7 +66,6 @@ function seguirScripts(page: Page): Seguimiento {
   let ultimo = Date.now()
   const esCodigo = (r: Request) => ['script', 'worker'].includes(r.resourceType())
   page.on('request', (r) => {
-    if (esCodigo(r)) console.log('SONDEO pide', Date.now() % 100000, r.resourceType(), r.url().slice(-60))
     if (esCodigo(r)) pendientes.add(r)
     ultimo = Date.now()
   })
@@ -79,18 +78,10 @@ function seguirScripts(page: Page): Seguimiento {
   return {
     // A download the page left behind may never report its end (a worker's, say): it is not waited for.
     nuevaCarga: () => pendientes.clear(),
-    quieto: async () => {
-      const t0 = Date.now()
-      try {
-        await expect
-          .poll(() => pendientes.size === 0 && Date.now() - ultimo > CALMA_MS, { timeout: PLAZO_CALMA_MS })
-          .toBe(true)
-      } catch (e) {
-        console.log('SONDEO quieto falló', page.url(), [...pendientes].map((r) => r.url()), Date.now() - ultimo)
-        throw e
-      }
-      console.log('SONDEO quieto', page.url(), Date.now() - t0)
-    },
+    quieto: () =>
+      expect
+        .poll(() => pendientes.size === 0 && Date.now() - ultimo > CALMA_MS, { timeout: PLAZO_CALMA_MS })
+        .toBe(true),
   }
 }
 
