@@ -1,5 +1,4 @@
 import { ref } from 'vue'
-import type { Router } from 'vue-router'
 
 /** Space kept between the toasts and what they sit above. */
 const HOLGURA = 8
@@ -39,18 +38,15 @@ export function medirLugarAvisos(): void {
 const medir = medirLugarAvisos
 
 /**
- * Keeps `alturaAvisos` up to date: after each navigation (once the new screen is shown), when a
- * sheet opens or closes, and when the window changes size.
+ * Keeps `alturaAvisos` up to date between toasts too (the facility measures before each one):
+ * when a sheet opens or closes, and when the window changes size. Once, when the toast facility
+ * is first loaded.
  */
-export function seguirLugarAvisos(router: Router): void {
-  const despues = () => {
-    requestAnimationFrame(medir)
-    // The screen kit shows the new screen a moment after the navigation is confirmed.
-    setTimeout(medir, 150)
-  }
-  router.afterEach(despues)
+let siguiendo = false
+export function seguirLugarAvisos(): void {
+  if (siguiendo || typeof document === 'undefined') return
+  siguiendo = true
   document.addEventListener('ionModalDidPresent', medir)
   document.addEventListener('ionModalDidDismiss', medir)
   window.addEventListener('resize', medir)
-  despues()
 }

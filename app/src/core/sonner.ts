@@ -5,7 +5,7 @@
  */
 import { Toaster, toast as avisar, type ExternalToast } from 'vue-sonner'
 import 'vue-sonner/style.css'
-import { medirLugarAvisos } from './lugarAvisos'
+import { alturaAvisos, medirLugarAvisos, seguirLugarAvisos } from './lugarAvisos'
 import { areaAvisos } from './toaster'
 
 export * from 'vue-sonner'
@@ -30,8 +30,10 @@ export const toast: typeof avisar = new Proxy(avisar, {
   },
 })
 
+seguirLugarAvisos()
 areaAvisos.value ??= {
   Toaster,
+  altura: alturaAvisos,
   entregarPendientes() {
     for (const pendiente of avisar.getToasts()) {
       if ('dismiss' in pendiente) continue

@@ -1,10 +1,12 @@
-import { shallowRef, type Component } from 'vue'
+import { shallowRef, type Component, type Ref } from 'vue'
 
 /** The toast area, once the toast facility's code has been loaded. */
 export interface AreaAvisos {
   Toaster: Component
   /** Hands the toasts raised before the area was shown over to it. */
   entregarPendientes(): void
+  /** How far above the screen's bottom edge the toasts sit (a CSS length; see `lugarAvisos`). */
+  altura: Readonly<Ref<string>>
 }
 
 /**
