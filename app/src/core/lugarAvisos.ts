@@ -2,13 +2,18 @@ import { ref } from 'vue'
 
 /** Space kept between the toasts and what they sit above. */
 const HOLGURA = 8
+/**
+ * The least height they sit at: clear of the app's bottom bars (the customer's menu and the
+ * staff bars, 64 px over the bottom safe area) even before anything is measured.
+ */
+const SOBRE_BARRAS = 'calc(var(--ion-safe-area-bottom, 0px) + 72px)'
 
 /**
  * How far above the screen's bottom edge the toasts sit, as a CSS length: clear of the bar or
  * footer pinned to the bottom of the screen on show (or of the open sheet), so that a toast
  * covers neither the headers, nor a sheet's title and close button, nor those bars.
  */
-export const alturaAvisos = ref(`${HOLGURA}px`)
+export const alturaAvisos = ref(SOBRE_BARRAS)
 
 /**
  * The height of the controls pinned to the bottom of the screen on show: its footers and fixed
@@ -33,7 +38,7 @@ export function alturaPieFijo(documento: Document = document): number {
 /** Measures now; the toast facility calls it before each toast. */
 export function medirLugarAvisos(): void {
   if (typeof document === 'undefined') return
-  alturaAvisos.value = `${alturaPieFijo() + HOLGURA}px`
+  alturaAvisos.value = `max(${alturaPieFijo() + HOLGURA}px, ${SOBRE_BARRAS})`
 }
 const medir = medirLugarAvisos
 
