@@ -52,11 +52,18 @@ describe('detalles de pantalla', () => {
       await hoja.getByTestId('hoja-texto-enviar').click()
       const aviso = avisos(page).filter({ hasText: 'El pedido cambió' })
       await aviso.waitFor()
-      const cabecera = await caja(hoja.locator('ion-header'))
-      expect(seCruzan(await caja(aviso), cabecera)).toBe(false)
-      for (const control of [hoja.getByTestId('hoja-texto-campo'), hoja.getByTestId('hoja-texto-enviar')]) {
-        expect(seCruzan(await caja(aviso), await caja(control))).toBe(false)
+      // Once it has come in (it slides in from the screen's edge), it covers none of the sheet's controls.
+      const tapados = async () => {
+        const propio = await caja(aviso)
+        const controles = [
+          hoja.locator('ion-header'),
+          hoja.getByTestId('hoja-texto-campo'),
+          hoja.getByTestId('hoja-texto-enviar'),
+        ]
+        const cruces = await Promise.all(controles.map(async (c) => seCruzan(propio, await caja(c))))
+        return cruces.filter(Boolean).length
       }
+      await expect.poll(tapados, { timeout: 3000 }).toBe(0)
     })
   })
 
@@ -69,7 +76,7 @@ describe('detalles de pantalla', () => {
       await page.goto('/Negocio/Inventario')
       const inventario = pantalla(page)
       await inventario.getByTestId('inventario-insumo').first().waitFor()
-      // A product marked sold out and back: each answer says so in a toast.
+      // Marking a product sold out is refused here: the error comes as a toast.
       await page.route('**/api/**', (ruta) =>
         ruta.request().method() === 'GET'
           ? ruta.continue()
@@ -82,9 +89,14 @@ describe('detalles de pantalla', () => {
       await inventario.getByTestId('inventario-marcar').first().click()
       const aviso = avisos(page).first()
       await aviso.waitFor()
-      const propio = await caja(aviso)
-      expect(seCruzan(propio, await caja(inventario.locator('ion-header')))).toBe(false)
-      expect(seCruzan(propio, await caja(inventario.getByTestId('barra-negocio')))).toBe(false)
+      // Once it has come in (it slides in from the screen's edge), it covers neither.
+      const tapados = async () => {
+        const propio = await caja(aviso)
+        const controles = [inventario.locator('ion-header'), inventario.getByTestId('barra-negocio')]
+        const cruces = await Promise.all(controles.map(async (c) => seCruzan(propio, await caja(c))))
+        return cruces.filter(Boolean).length
+      }
+      await expect.poll(tapados, { timeout: 3000 }).toBe(0)
     })
   })
 
