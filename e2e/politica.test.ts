@@ -113,9 +113,8 @@ describe('política de contenido', () => {
     expect(politica).toContain("object-src 'none'")
   })
 
-  // The customer's screens in three journeys, each on its phone and within its own time: ten
-  // page loads, two maps and the photo converter's start in one journey outran its time limit on
-  // a busy machine.
+  // The customer's screens in three journeys, each on its phone and within its own time, so that
+  // a failure names the part that failed and no part's waits use up another's time.
   it('ninguna pantalla del cliente la infringe: inicio, tienda, promociones, pedidos, ubicaciones y perfil', () =>
     conTelefono(sistema.url, { sesion: cliente }, async (t) => {
       const rechazos = await vigilar(t)
@@ -157,8 +156,8 @@ describe('política de contenido', () => {
         .setInputFiles({ name: 'foto.heic', mimeType: 'image/heic', buffer: Buffer.from('no es una foto HEIC') })
       await conversor
       // Its decoder started and found the file is no HEIC picture. Building the decoder is the
-      // heaviest work of these journeys, all processor: on a busy machine it may take longer than
-      // the usual 15 s wait.
+      // heaviest work of these journeys, all processor, so a busy machine is given more than the
+      // usual 15 s.
       await page.getByText('No se pudo procesar la imagen seleccionada').waitFor({ timeout: PLAZO_CONVERSOR_MS })
 
       expect(rechazos()).toEqual([])
