@@ -6,27 +6,28 @@ import { useCarritoStore } from '@/cart/carrito'
 import { montar as montarVista } from '@/test/montar'
 import { diferido, esperarRuta } from '@/test/ayudas'
 import SeleccionarUbicacion from './SeleccionarUbicacion.vue'
-import type { Ubicacion } from './tipos'
+import type { Ubicacion } from '@contrato/registros'
+import { ubicacion } from './registrosPrueba'
 
 vi.mock('@/services/UbicacionServicio', () => ({
   UbicacionServicio: { ObtenerUbicacionesCliente: vi.fn(), EliminarUbicacion: vi.fn() },
 }))
 const servicio = vi.mocked(UbicacionServicio)
 
-const CASA: Ubicacion = {
+const CASA: Ubicacion = ubicacion({
   Id_Ubicacion: 31,
   Alias: 'Casa',
   Nombre_Barrio: 'Equipetrol',
   Latitud: -15.9,
   Longitud: -63.19,
-}
-const TRABAJO: Ubicacion = {
+})
+const TRABAJO: Ubicacion = ubicacion({
   Id_Ubicacion: 32,
   Alias: 'Trabajo',
   Nombre_Barrio: 'Las Palmas',
   Latitud: -15.88,
   Longitud: -63.18,
-}
+})
 
 async function montar(opciones: { modoGestion?: boolean; lista?: Ubicacion[] } = {}) {
   servicio.ObtenerUbicacionesCliente.mockResolvedValue(opciones.lista ?? [CASA, TRABAJO])

@@ -3,7 +3,7 @@ import { useRouter } from 'vue-router'
 import { log } from '@/core/log'
 import { UbicacionServicio } from '@/services/UbicacionServicio'
 import { useCarritoStore } from '@/cart/carrito'
-import type { Ubicacion } from './tipos'
+import type { Ubicacion } from '@contrato/registros'
 
 export const MENSAJE_SIN_SELECCION = 'Debe seleccionar una ubicación antes de continuar.'
 

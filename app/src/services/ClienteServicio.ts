@@ -3,19 +3,17 @@ import { enviar, segmento, subida } from './enviar'
 import type {
   Barrio,
   Favoritos,
+  FotoPerfil,
   Producto,
-  RespuestaCrearUbicacion,
-  RespuestaFotoPerfil,
-  RespuestaSucursalesPorCategoria,
-  UbicacionCuerpo,
-} from './tipos'
+  SucursalesPorCategoria,
+  UbicacionGuardada,
+} from '@contrato/registros'
+import type { UbicacionCuerpo } from '@contrato/cuerpos'
 
 /** Customer-side queries: branches by category, product search, profile photo (`/Cliente`). */
 export const ClienteServicio = {
   SucursalesPorCategoria: (idCategoria: number | string) =>
-    enviar(() =>
-      ApiServicio.get<RespuestaSucursalesPorCategoria>(`/Cliente/SucursalesPorCategoria/${segmento(idCategoria)}`),
-    ),
+    enviar(() => ApiServicio.get<SucursalesPorCategoria>(`/Cliente/SucursalesPorCategoria/${segmento(idCategoria)}`)),
 
   BuscarProducto: (idSucursal: number | string, termino: string) =>
     enviar(() =>
@@ -23,7 +21,7 @@ export const ClienteServicio = {
     ),
 
   CrearNuevaUbicacion: (ubicacion: UbicacionCuerpo) =>
-    enviar(() => ApiServicio.post<RespuestaCrearUbicacion>('/Cliente/CrearNuevaUbicacion', ubicacion)),
+    enviar(() => ApiServicio.post<UbicacionGuardada>('/Cliente/CrearNuevaUbicacion', ubicacion)),
 
   /** The customer's favourite stores and products, newest first. */
   ObtenerFavoritos: () => enviar(() => ApiServicio.get<Favoritos>('/Favoritos')),
@@ -39,5 +37,5 @@ export const ClienteServicio = {
   ObtenerBarrios: () => enviar(() => ApiServicio.get<Barrio[]>('/Cliente/ListadoBarrios')),
 
   ActualizarFotoPerfil: (formulario: FormData) =>
-    enviar(() => ApiServicio.post<RespuestaFotoPerfil>('/Cliente/ActualizarFotoPerfil', formulario, subida())),
+    enviar(() => ApiServicio.post<FotoPerfil>('/Cliente/ActualizarFotoPerfil', formulario, subida())),
 }

@@ -1,11 +1,11 @@
 import { ApiServicio } from '@/core/ApiServicio'
 import { enviar, segmento, subida, type AlProgreso } from './enviar'
-import type { CategoriaProducto, RespuestaDetalleProducto } from './tipos'
+import type { CategoriaProducto, DetalleProducto } from '@contrato/registros'
 
 /** Product detail, categories, product creation and the branch photo (`/Producto`). */
 export const ProductoServicio = {
   ObtenerDetalleId: (idProducto: number | string) =>
-    enviar(() => ApiServicio.get<RespuestaDetalleProducto>(`/Producto/DetalleProducto/${segmento(idProducto)}`)),
+    enviar(() => ApiServicio.get<DetalleProducto>(`/Producto/DetalleProducto/${segmento(idProducto)}`)),
 
   ListadoCategorias: () => enviar(() => ApiServicio.get<CategoriaProducto[]>('/Producto/ListadoCategorias/')),
 

@@ -1,6 +1,7 @@
 import { ApiServicio } from '@/core/ApiServicio'
 import { enviar, segmento } from './enviar'
-import type { Barrio, InfoUbicacion, RespuestaCrearUbicacion, Ubicacion, UbicacionCuerpo } from './tipos'
+import type { Barrio, Ubicacion, UbicacionGuardada } from '@contrato/registros'
+import type { UbicacionCuerpo } from '@contrato/cuerpos'
 
 /** The customer's saved delivery locations (`/Ubicacion`). */
 export const UbicacionServicio = {
@@ -9,7 +10,7 @@ export const UbicacionServicio = {
   ObtenerBarrios: () => enviar(() => ApiServicio.get<Barrio[]>('/Ubicacion/ListadoBarrios')),
 
   CrearNuevaUbicacion: (ubicacion: UbicacionCuerpo) =>
-    enviar(() => ApiServicio.post<RespuestaCrearUbicacion>('/Ubicacion/CrearNuevaUbicacion', ubicacion)),
+    enviar(() => ApiServicio.post<UbicacionGuardada>('/Ubicacion/CrearNuevaUbicacion', ubicacion)),
 
   EditarUbicacion: (idUbicacion: number | string, ubicacion: UbicacionCuerpo) =>
     enviar(() => ApiServicio.put<unknown>(`/Ubicacion/EditarUbicacion/${segmento(idUbicacion)}`, ubicacion)),
@@ -18,7 +19,7 @@ export const UbicacionServicio = {
     enviar(() => ApiServicio.put<unknown>(`/Ubicacion/EditarNombresUbicacion/${segmento(idUbicacion)}`, nombres)),
 
   InfoDeUbicacion: (idUbicacion: number | string) =>
-    enviar(() => ApiServicio.get<InfoUbicacion>(`/Ubicacion/InfoDeUbicacion/${segmento(idUbicacion)}`)),
+    enviar(() => ApiServicio.get<Ubicacion>(`/Ubicacion/InfoDeUbicacion/${segmento(idUbicacion)}`)),
 
   EliminarUbicacion: (idUbicacion: string | number) =>
     enviar(() => ApiServicio.delete<unknown>(`/Ubicacion/EliminarUbicacionLogico/${segmento(idUbicacion)}`)),
