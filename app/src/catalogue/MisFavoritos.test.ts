@@ -71,7 +71,7 @@ describe('MisFavoritos', () => {
     servicio.ObtenerFavoritos.mockResolvedValue(favoritos)
     const { wrapper } = await abrir()
     const corazon = () => wrapper.get('[data-testid="favorito-sucursal"] button')
-    servicio.MarcarFavorito.mockResolvedValueOnce({})
+    servicio.MarcarFavorito.mockResolvedValueOnce({ Id_Sucursal: 2, Favorito: false })
     await corazon().trigger('click')
     await flushPromises()
     expect(servicio.MarcarFavorito).toHaveBeenCalledWith('Sucursal', 2, false)

@@ -6,7 +6,7 @@ import { useCarritoStore } from '@/cart/carrito'
 import { montar as montarVista } from '@/test/montar'
 import { diferido, esperarRuta } from '@/test/ayudas'
 import SeleccionarUbicacion from './SeleccionarUbicacion.vue'
-import type { Ubicacion } from '@contrato/registros'
+import type { Ubicacion, UbicacionEliminada } from '@contrato/registros'
 import { ubicacion } from './registrosPrueba'
 
 vi.mock('@/services/UbicacionServicio', () => ({
@@ -14,6 +14,7 @@ vi.mock('@/services/UbicacionServicio', () => ({
 }))
 const servicio = vi.mocked(UbicacionServicio)
 
+const ELIMINADA: UbicacionEliminada = { success: true, message: 'Ubicación eliminada correctamente' }
 const CASA: Ubicacion = ubicacion({
   Id_Ubicacion: 31,
   Alias: 'Casa',
@@ -143,7 +144,7 @@ describe('SeleccionarUbicacion, selection mode', () => {
   })
 
   it('deleting the selected location removes its card and clears the selection', async () => {
-    servicio.EliminarUbicacion.mockResolvedValue({})
+    servicio.EliminarUbicacion.mockResolvedValue(ELIMINADA)
     const { wrapper } = await montar()
     await tarjetas(wrapper)[0].trigger('click')
     await elegirEnMenu(wrapper, 0, 'Eliminar Ubicación')
@@ -159,14 +160,14 @@ describe('SeleccionarUbicacion, selection mode', () => {
   })
 
   it('removes the card whose deletion was asked even when another menu was opened meanwhile', async () => {
-    const respuesta = diferido<unknown>()
+    const respuesta = diferido<UbicacionEliminada>()
     servicio.EliminarUbicacion.mockReturnValue(respuesta.promesa)
     const { wrapper } = await montar()
     await elegirEnMenu(wrapper, 0, 'Eliminar Ubicación')
     await confirmarEliminacion(wrapper)
     await elegirEnMenu(wrapper, 1, 'Ver Ubicación')
 
-    respuesta.resolver({})
+    respuesta.resolver(ELIMINADA)
     await flushPromises()
     expect(nombres(wrapper)).toEqual(['Trabajo'])
   })
@@ -208,7 +209,7 @@ describe('SeleccionarUbicacion, management mode', () => {
   })
 
   it('deleting the location held by the cart leaves the cart unchanged', async () => {
-    servicio.EliminarUbicacion.mockResolvedValue({})
+    servicio.EliminarUbicacion.mockResolvedValue(ELIMINADA)
     const { wrapper, carrito } = await montar({ modoGestion: true })
     carrito.EstablecerUbicacion(31, 'Casa', 'Equipetrol')
     await elegirEnMenu(wrapper, 0, 'Eliminar Ubicación')

@@ -2,6 +2,7 @@ import { ApiServicio } from '@/core/ApiServicio'
 import { enviar, segmento, subida } from './enviar'
 import type {
   Barrio,
+  EstadoFavorito,
   Favoritos,
   FotoPerfil,
   Producto,
@@ -30,8 +31,8 @@ export const ClienteServicio = {
   MarcarFavorito: (tipo: 'Sucursal' | 'Producto', id: number | string, favorito: boolean) =>
     enviar(() =>
       favorito
-        ? ApiServicio.post<unknown>(`/Favoritos/${tipo}/${segmento(id)}`)
-        : ApiServicio.delete<unknown>(`/Favoritos/${tipo}/${segmento(id)}`),
+        ? ApiServicio.post<EstadoFavorito>(`/Favoritos/${tipo}/${segmento(id)}`)
+        : ApiServicio.delete<EstadoFavorito>(`/Favoritos/${tipo}/${segmento(id)}`),
     ),
 
   ObtenerBarrios: () => enviar(() => ApiServicio.get<Barrio[]>('/Cliente/ListadoBarrios')),

@@ -1,6 +1,6 @@
 import { ApiServicio } from '@/core/ApiServicio'
 import { enviar, segmento, subida, type AlProgreso } from './enviar'
-import type { CategoriaProducto, DetalleProducto } from '@contrato/registros'
+import type { CategoriaProducto, DetalleProducto, FotoSucursal, ProductoCreado } from '@contrato/registros'
 
 /** Product detail, categories, product creation and the branch photo (`/Producto`). */
 export const ProductoServicio = {
@@ -10,8 +10,8 @@ export const ProductoServicio = {
   ListadoCategorias: () => enviar(() => ApiServicio.get<CategoriaProducto[]>('/Producto/ListadoCategorias/')),
 
   CrearProducto: (formulario: FormData, alProgreso?: AlProgreso) =>
-    enviar(() => ApiServicio.post<unknown>('/Producto/CrearProducto', formulario, subida(alProgreso))),
+    enviar(() => ApiServicio.post<ProductoCreado>('/Producto/CrearProducto', formulario, subida(alProgreso))),
 
   ActualizarFoto: (formulario: FormData, alProgreso?: AlProgreso) =>
-    enviar(() => ApiServicio.post<unknown>('/Producto/ActualizarFotoSucursal', formulario, subida(alProgreso))),
+    enviar(() => ApiServicio.post<FotoSucursal>('/Producto/ActualizarFotoSucursal', formulario, subida(alProgreso))),
 }
