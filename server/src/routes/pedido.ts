@@ -14,7 +14,7 @@ import {
   tiempoEstimadoMin,
 } from '../db/reglas.ts'
 import { esPostgres } from '../db/index.ts'
-import { consultaPreparada } from '../db/preparadas.ts'
+import { consultaPreparada, consultaPreparadaPorLimite } from '../db/preparadas.ts'
 import type { DB } from '../db/schema.ts'
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { Cambio } from '../http/lecturasCompartidas.ts'
@@ -135,10 +135,13 @@ function consultaMisPedidos(db: Kysely<DB>, idUsuario: number) {
 export const consultaMisAbiertos = (db: Kysely<DB>, p: { idUsuario: number }) =>
   consultaMisPedidos(db, p.idUsuario)
     .where(sql<boolean>`p.id_estado < 7`)
-    .limit(MAX_ABIERTOS)
+    .limit(sql.lit(MAX_ABIERTOS))
 
 /** A page of the customer's closed orders (7 to 9), newest first, from the start or after a position. */
-export const consultaMisCerrados = (db: Kysely<DB>, p: { idUsuario: number; limite: number; desde?: Posicion }) => {
+export const consultaMisCerrados = (
+  db: Kysely<DB>,
+  p: { idUsuario: number; limite: number | RawBuilder<number>; desde?: Posicion },
+) => {
   const q = consultaMisPedidos(db, p.idUsuario).where(sql<boolean>`p.id_estado >= 7`)
   const desde = p.desde
   return (
@@ -148,12 +151,12 @@ export const consultaMisCerrados = (db: Kysely<DB>, p: { idUsuario: number; limi
 
 const leerMisAbiertos = consultaPreparada(consultaMisAbiertos)
 // The values are stand-ins while these compile: each named one by one (a stand-in for `desde` would count as given).
-const leerMisCerrados = consultaPreparada((db, p: { idUsuario: number; limite: number }) =>
-  consultaMisCerrados(db, { idUsuario: p.idUsuario, limite: p.limite }),
+const leerMisCerrados = consultaPreparadaPorLimite((db, p: { idUsuario: number }, limite) =>
+  consultaMisCerrados(db, { idUsuario: p.idUsuario, limite }),
 )
-const leerMisCerradosDesde = consultaPreparada(
-  (db, p: { idUsuario: number; limite: number; creadoEn: string; id: number }) =>
-    consultaMisCerrados(db, { idUsuario: p.idUsuario, limite: p.limite, desde: { creado_en: p.creadoEn, id: p.id } }),
+const leerMisCerradosDesde = consultaPreparadaPorLimite(
+  (db, p: { idUsuario: number; creadoEn: string; id: number }, limite) =>
+    consultaMisCerrados(db, { idUsuario: p.idUsuario, limite, desde: { creado_en: p.creadoEn, id: p.id } }),
 )
 
 /**
@@ -493,7 +496,7 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
         // The first page: every open order, then the newest closed ones.
         const [abiertos, cerrados] = await Promise.all([
           leerMisAbiertos(db, { idUsuario }),
-          leerMisCerrados(db, { idUsuario, limite }),
+          leerMisCerrados(db, limite, { idUsuario }),
         ])
         filas = [...abiertos, ...cerrados]
       } else {
@@ -505,7 +508,7 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
           .where('id_usuario', '=', idUsuario)
           .executeTakeFirst()
         if (!desde) throw cursorInvalido()
-        filas = await leerMisCerradosDesde(db, { idUsuario, limite, creadoEn: desde.creado_en, id: desde.id })
+        filas = await leerMisCerradosDesde(db, limite, { idUsuario, creadoEn: desde.creado_en, id: desde.id })
       }
       return filas.map((p): MiPedido => ({
         Id_Pedido: p.id,
