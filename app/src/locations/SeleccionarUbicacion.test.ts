@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { IonActionSheet, IonModal, type ActionSheetButton } from '@ionic/vue'
+import { IonActionSheet, IonModal, IonRefresher, type ActionSheetButton } from '@ionic/vue'
 import { UbicacionServicio } from '@/services/UbicacionServicio'
 import { useCarritoStore } from '@/cart/carrito'
 import { montar as montarVista } from '@/test/montar'
@@ -112,23 +112,47 @@ describe('SeleccionarUbicacion, selection mode', () => {
     expect(wrapper.find('[data-testid="caja-error"]').exists()).toBe(false)
   })
 
-  it.each([
-    ['an empty list', () => Promise.resolve([])],
-    ['a failed load', () => Promise.reject(new Error('Network Error'))],
-  ])('shows the empty state without the header after %s, with both buttons', async (_caso, respuesta) => {
-    servicio.ObtenerUbicacionesCliente.mockImplementation(respuesta)
-    const { wrapper } = await montarVista(SeleccionarUbicacion, {
-      sesion: true,
-      esperarCargas: true,
-      ruta: '/SeleccionarUbicacion',
-      stubs: { MapaComponente: true },
-    })
+  it('shows the empty state without the header after an empty list, with both buttons', async () => {
+    const { wrapper } = await montar({ lista: [] })
     expect(wrapper.text()).toContain('¡Aún no hay ubicaciones!')
     expect(wrapper.find('[data-testid="cabecera-seleccion"]').exists()).toBe(false)
     expect(wrapper.text()).toContain('Agregar nueva dirección')
     await boton(wrapper, 'Realizar Pago').trigger('click')
     await flushPromises()
     expect(wrapper.text()).toContain('Debe seleccionar una ubicación antes de continuar.')
+  })
+
+  it('after a failed first load shows the offline block instead of an empty list, and its retry loads', async () => {
+    servicio.ObtenerUbicacionesCliente.mockRejectedValueOnce(new Error('Network Error'))
+    const { wrapper } = await montar()
+    expect(wrapper.text()).toContain('Sin conexión')
+    expect(wrapper.text()).not.toContain('¡Aún no hay ubicaciones!')
+    expect(wrapper.text()).toContain('Agregar nueva dirección')
+    await boton(wrapper, 'Reintentar').trigger('click')
+    await flushPromises()
+    expect(nombres(wrapper)).toEqual(['Casa', 'Trabajo'])
+    expect(wrapper.text()).not.toContain('Sin conexión')
+  })
+
+  it('pull-to-refresh keeps the list on screen while it loads, shows the answer, and keeps the list when it fails', async () => {
+    const { wrapper } = await montar()
+    const refrescar = async (responder: (d: ReturnType<typeof diferido<Ubicacion[]>>) => void) => {
+      const siguiente = diferido<Ubicacion[]>()
+      servicio.ObtenerUbicacionesCliente.mockReturnValueOnce(siguiente.promesa)
+      const complete = vi.fn()
+      wrapper.findComponent(IonRefresher).vm.$emit('ionRefresh', { target: { complete } })
+      await flushPromises()
+      expect(wrapper.findAll('[data-testid="skeleton"]')).toHaveLength(0)
+      expect(tarjetas(wrapper).length).toBeGreaterThan(0)
+      responder(siguiente)
+      await flushPromises()
+      expect(complete).toHaveBeenCalledOnce()
+    }
+    await refrescar((d) => d.resolver([TRABAJO]))
+    expect(nombres(wrapper)).toEqual(['Trabajo'])
+    await refrescar((d) => d.rechazar(new Error('Network Error')))
+    expect(nombres(wrapper)).toEqual(['Trabajo'])
+    expect(wrapper.text()).not.toContain('Sin conexión')
   })
 
   it('shows three skeletons while loading, with the header', async () => {
