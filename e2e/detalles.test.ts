@@ -3,7 +3,7 @@
 // button; the inventory's floating "+" leaves the last row's button free; the notification
 // list's title is shown whole at 390 px.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { DEMO, type Sesion, type Sistema, conTelefono, iniciarSistema, obtenerSesion } from './harness'
 import { pedidoNuevoDeSucursal } from './pedir'
 import { type Caja, caja, pantalla } from './pantalla'
@@ -20,6 +20,13 @@ afterAll(() => sistema?.cerrar())
 
 const seCruzan = (a: Caja, b: Caja) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+
+/** How many of `controles` the toast `aviso` covers where it stands now. */
+async function tapados(aviso: Locator, controles: Locator[]): Promise<number> {
+  const propio = await caja(aviso)
+  const cruces = await Promise.all(controles.map(async (c) => seCruzan(propio, await caja(c))))
+  return cruces.filter(Boolean).length
+}
 
 /** The toasts on show. */
 const avisos = (page: Page) => page.locator('[data-sonner-toast]')
@@ -53,17 +60,17 @@ describe('detalles de pantalla', () => {
       const aviso = avisos(page).filter({ hasText: 'El pedido cambió' })
       await aviso.waitFor()
       // Once it has come in (it slides in from the screen's edge), it covers none of the sheet's controls.
-      const tapados = async () => {
-        const propio = await caja(aviso)
-        const controles = [
-          hoja.locator('ion-header'),
-          hoja.getByTestId('hoja-texto-campo'),
-          hoja.getByTestId('hoja-texto-enviar'),
-        ]
-        const cruces = await Promise.all(controles.map(async (c) => seCruzan(propio, await caja(c))))
-        return cruces.filter(Boolean).length
-      }
-      await expect.poll(tapados, { timeout: 3000 }).toBe(0)
+      await expect
+        .poll(
+          () =>
+            tapados(aviso, [
+              hoja.locator('ion-header'),
+              hoja.getByTestId('hoja-texto-campo'),
+              hoja.getByTestId('hoja-texto-enviar'),
+            ]),
+          { timeout: 3000 },
+        )
+        .toBe(0)
     })
   })
 
@@ -90,13 +97,11 @@ describe('detalles de pantalla', () => {
       const aviso = avisos(page).first()
       await aviso.waitFor()
       // Once it has come in (it slides in from the screen's edge), it covers neither.
-      const tapados = async () => {
-        const propio = await caja(aviso)
-        const controles = [inventario.locator('ion-header'), inventario.getByTestId('barra-negocio')]
-        const cruces = await Promise.all(controles.map(async (c) => seCruzan(propio, await caja(c))))
-        return cruces.filter(Boolean).length
-      }
-      await expect.poll(tapados, { timeout: 3000 }).toBe(0)
+      await expect
+        .poll(() => tapados(aviso, [inventario.locator('ion-header'), inventario.getByTestId('barra-negocio')]), {
+          timeout: 3000,
+        })
+        .toBe(0)
     })
   })
 
