@@ -8,6 +8,7 @@ import { trozosComunes } from './build/trozosComunes.ts'
 import { precomprimir } from './build/precomprimir.ts'
 import { toastsAlUsarlos } from './build/toastsAlUsarlos.ts'
 import { appInstalable } from './build/appInstalable.ts'
+import { precargaPorRuta } from './build/precargaPorRuta.ts'
 
 // Ionic ships every component as a side-effectful module; marking them side-effect
 // free lets the bundler drop the ones no screen imports (about 165 KiB gzip less).
@@ -22,6 +23,7 @@ export default defineConfig({
     iconosEnSuModulo(),
     comunes.plugin,
     toastsAlUsarlos(),
+    precargaPorRuta(),
     appInstalable(),
     precomprimir(),
   ],

@@ -13,7 +13,7 @@
  *   page preloads it beside the entry.
  * - `marco`: the frame of the signed-in screens (`widgets/MainLayout.vue`,
  *   `widgets/CompraLayout.vue`: header, buttons, cart badge, bottom menu), what most of
- *   them draw in it (the offline block, the load state, the kit's pull-to-refresh), what the
+ *   them draw in it (the offline block, the load state, the pull-to-refresh's stand-in), what the
  *   two usual first screens after signing in (home and store) both use to read and draw
  *   their lists (the branch reads, the part-by-part list), with everything these use that neither the entry nor the sign-in screen already loads. The
  *   sign-in screen, the most common first load, stays without it.
@@ -48,7 +48,7 @@ function grupoArranque(): Grupo {
 const MARCO = [
   /\/src\/widgets\/(MainLayout|CompraLayout|SinConexion)\.vue$/,
   /\/src\/widgets\/useCarga\.ts$/,
-  /\/@ionic\/core\/components\/ion-refresher(-content)?\.js$/,
+  /\/src\/widgets\/TirarParaRefrescar\.vue$/,
   /\/src\/services\/SucursalServicio\.ts$/,
   /\/src\/catalogue\/usePorTramos\.ts$/,
 ]
@@ -90,7 +90,7 @@ export function trozosComunes(): { plugin: Plugin; grupos: Grupo[] } {
       ])
       marco.clear()
       const raices = ids.filter((id) => MARCO.some((r) => r.test(id)))
-      if (raices.length !== 8) this.error(`marco: ${raices.length} módulos del marco encontrados de 8`)
+      if (raices.length !== 7) this.error(`marco: ${raices.length} módulos del marco encontrados de 7`)
       for (const id of cierre(raices)) if (!ya.has(id)) marco.add(id)
       compra.clear()
       for (const id of ids) {

@@ -127,6 +127,10 @@ describe('Perfil_Usuario', () => {
   it('pulling down reads the stored record again after 600 ms and closes the control', async () => {
     guardarSesionPrueba()
     const { wrapper } = await pantalla()
+    // The kit's control arrives with the first touch on the screen.
+    expect(wrapper.find('[data-testid="perfil-refresher"]').exists()).toBe(false)
+    wrapper.get('ion-content').element.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    await vi.waitFor(() => wrapper.get('[data-testid="perfil-refresher"]'))
     vi.useFakeTimers()
     localStorage.setItem('user', JSON.stringify({ ...USUARIO_PRUEBA, Foto_Usuario: 'http://x/media/nueva.jpg' }))
     const completar = vi.fn(async () => {})

@@ -128,7 +128,7 @@ describe('DetalleProducto', () => {
     expect(texto(wrapper)).toContain('Pizza familiar')
     obtener.mockRejectedValueOnce(new Error('timeout'))
     const complete = vi.fn()
-    wrapper.findComponent({ name: 'IonRefresher' }).vm.$emit('ionRefresh', { target: { complete } })
+    wrapper.findComponent({ name: 'TirarParaRefrescar' }).vm.$emit('ionRefresh', { target: { complete } })
     await flushPromises()
     expect(complete).toHaveBeenCalled()
     expect(wrapper.find('[data-testid="sin-conexion"]').exists()).toBe(true)

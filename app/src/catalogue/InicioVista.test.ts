@@ -29,7 +29,7 @@ function respuesta(nombre = 'Pizzería'): RespuestaListadoSucursales {
 }
 const placeholders = (w: VueWrapper) => w.findAll('[data-testid="sucursal-skeleton"]').length
 const refrescar = (w: VueWrapper, complete = vi.fn()) => {
-  w.findComponent({ name: 'IonRefresher' }).vm.$emit('ionRefresh', { target: { complete } })
+  w.findComponent({ name: 'TirarParaRefrescar' }).vm.$emit('ionRefresh', { target: { complete } })
   return complete
 }
 

@@ -18,6 +18,8 @@ declare module 'vue-router' {
     lecturaInicial?: (parametros: Record<string, string>) => string
     /** The picture the screen shows largest at its top, named by that first answer (fetched early). */
     imagenInicial?: (datos: unknown) => string | undefined
+    /** Further backend paths the screen reads as it opens (asked ahead too, beside the first read). */
+    lecturasAdicionales?: readonly string[]
   }
 }
 
@@ -57,7 +59,12 @@ const soloRepartidor = exigirRoles(['Repartidor'])
 const soloAdmin = exigirRoles(['Admin'])
 
 /** The home screen's first read and picture, on both of its paths. */
-const INICIO: RouteMeta = { lecturaInicial: LecturasTienda.listado, imagenInicial: LecturasTienda.portadaDelListado }
+const INICIO: RouteMeta = {
+  lecturaInicial: LecturasTienda.listado,
+  imagenInicial: LecturasTienda.portadaDelListado,
+  // The hearts on the covers: read ahead too, so the first screen needs no HTTP client code.
+  lecturasAdicionales: [LecturasTienda.favoritos()],
+}
 
 /** The route table, in declaration order. Screens receive path parameters as text. */
 export const routes: RouteRecordRaw[] = [
@@ -121,7 +128,11 @@ export const routes: RouteRecordRaw[] = [
     path: '/Tienda/:id',
     component: () => import('@/catalogue/Tienda_Detalle.vue'),
     props: true,
-    meta: { lecturaInicial: (p) => LecturasTienda.detalle(p.id ?? ''), imagenInicial: LecturasTienda.portadaDeTienda },
+    meta: {
+      lecturaInicial: (p) => LecturasTienda.detalle(p.id ?? ''),
+      imagenInicial: LecturasTienda.portadaDeTienda,
+      lecturasAdicionales: [LecturasTienda.favoritos()],
+    },
   },
   { path: '/Producto/DetalleProducto/:id', component: () => import('@/catalogue/DetalleProducto.vue'), props: true },
   { path: '/MiPerfil', component: () => import('@/account/Perfil_Usuario.vue') },
@@ -206,6 +217,7 @@ export function adelantarLecturaInicial(router: Router): boolean {
     Object.entries(destino.params).map(([clave, valor]) => [clave, Array.isArray(valor) ? valor.join('/') : valor]),
   )
   const respuesta = ApiServicio.adelantar(meta.lecturaInicial(parametros))
+  for (const ruta of meta.lecturasAdicionales ?? []) void ApiServicio.adelantar(ruta)
   const imagenInicial = meta.imagenInicial
   if (imagenInicial) {
     void respuesta.then((r) => {

@@ -23,8 +23,20 @@ describe('delivery of the app and the answers', () => {
     appDist = await mkdtemp(path.join(tmpdir(), 'trovenza-dist-'))
     await mkdir(path.join(appDist, 'assets/img'), { recursive: true })
     const pagina = `<!doctype html><title>Trovenza</title>${'<!-- relleno -->'.repeat(100)}`
+    await mkdir(path.join(appDist, 'paginas'))
+    // The build's copies of the page that preload a route's chunks, and its table of them.
+    const rutas = [
+      ['/', 'paginas/inicio.html'],
+      ['/Inicio', 'paginas/inicio.html'],
+      ['/Tienda/:id', 'paginas/tienda.html'],
+      ['/Ajena', '../index.html'],
+      ['/Borrada', 'paginas/borrada.html'],
+    ]
+    await writeFile(path.join(appDist, 'precarga.json'), JSON.stringify({ rutas }))
     for (const [nombre, datos] of [
       ['index.html', pagina],
+      ['paginas/inicio.html', `${pagina}<!-- inicio -->`],
+      ['paginas/tienda.html', `${pagina}<!-- tienda -->`],
       ['assets/index-AbCd12_-.js', SCRIPT],
       ['sw.js', SCRIPT],
     ] as const) {
@@ -71,6 +83,24 @@ describe('delivery of the app and the answers', () => {
     expect(new Set(cuerpos).size).toBe(1)
     if (esperado) expect(cuerpos[0]).toBe(esperado)
     else expect(cuerpos[0]).toContain('<title>Trovenza</title>')
+  })
+
+  it.each([
+    ['/Tienda/1', 'tienda'],
+    ['/tienda/7/', 'tienda'],
+    ['/Tienda/1/Otra', null],
+    ['/', 'inicio'],
+    ['/INICIO', 'inicio'],
+    ['/NoExiste', null],
+    ['/Ajena', null],
+    ['/Borrada', null],
+  ])('answers the address %s with its route copy of the page (%s)', async (url, copia) => {
+    const r = await s.app.inject({ url, headers: { 'accept-encoding': 'br' } })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toMatch(/^text\/html/)
+    const cuerpo = descomprimir(r.rawPayload, r.headers['content-encoding'] as string | undefined).toString()
+    expect(cuerpo).toContain('<title>Trovenza</title>')
+    expect(cuerpo.match(/<!-- (inicio|tienda) -->/)?.[1] ?? null).toBe(copia)
   })
 
   it('keeps the fixed pictures of the app a day', async () => {
