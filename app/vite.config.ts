@@ -18,7 +18,9 @@ const comunes = trozosComunes()
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // No component here or in the libraries the app uses is written with the options API:
+    // leaving its support out of the framework's runtime makes every first load lighter.
+    vue({ features: { optionsAPI: false } }),
     ionicPorPantalla(),
     iconosEnSuModulo(),
     comunes.plugin,

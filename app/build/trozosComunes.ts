@@ -26,10 +26,22 @@ import type { Plugin } from 'vite'
 
 type Grupo = { name: string; test: (id: string) => boolean; includeDependenciesRecursively?: boolean }
 
-/** Modules that `archivo` (one of the kit's component files) imports with `import()`. */
+/**
+ * What the kit starts only on iOS or inside the phone app (the status bar tap, the input
+ * fixes, the swipe-back gesture): left out of the first load elsewhere, each loads as a
+ * small chunk of its own where it runs.
+ */
+const SOLO_IOS_O_APP = new Set(['startStatusTap', 'startInputShims', 'createSwipeBackGesture'])
+
+/** Modules that `archivo` (one of the kit's component files) imports with `import()`, save those above. */
 function importadosDinamicamente(carpeta: string, archivo: string): string[] {
   const codigo = readFileSync(join(carpeta, archivo), 'utf8')
-  return [...codigo.matchAll(/import\("\.\/(p-[\w-]+\.js)"\)/g)].map(([, nombre]) => join(carpeta, nombre!))
+  const importados = [
+    ...codigo.matchAll(/import\("\.\/(p-[\w-]+\.js)"\)(?:\.then\(\(\w=>(?:this\.\w+=)?\w\.(\w+)|\)\.(\w+))?/g),
+  ]
+  return importados
+    .filter(([, , usada, usadaTrasAwait]) => !SOLO_IOS_O_APP.has(usada ?? usadaTrasAwait ?? ''))
+    .map(([, nombre]) => join(carpeta, nombre!))
 }
 
 function grupoArranque(): Grupo {

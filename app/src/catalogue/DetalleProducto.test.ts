@@ -123,7 +123,7 @@ describe('DetalleProducto', () => {
     await flushPromises()
     expect(wrapper.find('[data-testid="sin-conexion"]').exists()).toBe(true)
     obtener.mockResolvedValueOnce(respuesta())
-    await wrapper.find('[data-testid="sin-conexion"] ion-button').trigger('click')
+    await wrapper.find('[data-testid="sin-conexion"] button').trigger('click')
     await flushPromises()
     expect(texto(wrapper)).toContain('Pizza familiar')
     obtener.mockRejectedValueOnce(new Error('timeout'))

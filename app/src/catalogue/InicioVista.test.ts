@@ -92,7 +92,7 @@ describe('InicioVista', () => {
     expect(texto(wrapper)).not.toContain('Categorías')
     expect(texto(wrapper)).toContain('No se pudo conectar con el servidor.')
     listado.mockResolvedValueOnce(respuesta('Heladería'))
-    await wrapper.find('[data-testid="sin-conexion"] ion-button').trigger('click')
+    await wrapper.find('[data-testid="sin-conexion"] button').trigger('click')
     await flushPromises()
     expect(texto(wrapper)).toContain('Heladería')
   })

@@ -160,7 +160,7 @@ describe('Tienda_Detalle loading', () => {
     expect(wrapper.find('[data-testid="sin-conexion"]').exists()).toBe(true)
     expect(texto(wrapper)).not.toContain('Más vendidos')
     detalle.mockResolvedValueOnce(tienda())
-    await wrapper.find('[data-testid="sin-conexion"] ion-button').trigger('click')
+    await wrapper.find('[data-testid="sin-conexion"] button').trigger('click')
     await flushPromises()
     expect(detalle).toHaveBeenCalledTimes(2)
     expect(texto(wrapper)).toContain('Pizzería Don Lucas')

@@ -406,7 +406,7 @@ describe('PerfilRepartidor', () => {
     expect(console.error).toHaveBeenCalledWith('Error al cargar el perfil del repartidor:', 'Error: Network Error')
     vi.mocked(RepartidorServicio.PerfilRepartidor).mockResolvedValue(PERFIL)
     await w
-      .findAll('ion-button')
+      .findAll('button')
       .find((b) => b.text() === 'Reintentar')
       ?.trigger('click')
     await flushPromises()

@@ -56,7 +56,7 @@ const DETALLE: DetallePedido = {
   ubicacionPedido: null,
 }
 
-const boton = (w: VueWrapper, texto: string) => w.findAll('ion-button').find((b) => b.text() === texto)
+const boton = (w: VueWrapper, texto: string) => w.findAll('ion-button, button').find((b) => b.text() === texto)
 
 beforeEach(() => {
   for (const f of Object.values(servicio)) f.mockReset()

@@ -51,7 +51,7 @@ const listado = (id: number, estado: number): PedidoListado => ({
   Nombre_Barrio: 'Centro',
 })
 
-const boton = (w: VueWrapper, texto: string) => w.findAll('ion-button').find((b) => b.text() === texto)
+const boton = (w: VueWrapper, texto: string) => w.findAll('ion-button, button').find((b) => b.text() === texto)
 const abrir = (pantalla: Component, ruta: string) => montar(pantalla, { sesion: true, esperarCargas: true, ruta })
 
 beforeEach(() => {
