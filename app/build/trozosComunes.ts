@@ -24,6 +24,9 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 
+/** The kit's and the icon set's component modules (marked side-effect free in vite.config.ts). */
+export const ionicSinEfectos = /node_modules\/(@ionic\/core|ionicons)\/components\//
+
 type Grupo = { name: string; test: (id: string) => boolean; includeDependenciesRecursively?: boolean }
 
 /**
@@ -66,11 +69,12 @@ const MARCO = [
 ]
 const INICIO_SESION = /\/src\/account\/LoginUsuario\.vue$/
 // Small pieces the store screen draws with that several other screens share (price format,
-// the store's links, product search, the load blocks, the store-conflict dialog's opener):
+// the store's links, product search, the placeholder block, the store-conflict dialog's opener):
 // one file on the store's first load instead of one each. A screen that needs one of them
-// fetches all, a few KiB.
+// fetches all, a few KiB. (The spinner block stays out: with it the home, which shows no
+// spinner, would fetch the kit's spinner.)
 const COMPRA = [
-  /\/src\/widgets\/(Formato\.ts|BloqueCarga\.vue|SkeletonLoader\.vue)$/,
+  /\/src\/widgets\/(Formato\.ts|SkeletonLoader\.vue)$/,
   /\/src\/catalogue\/enlaces\.ts$/,
   /\/src\/services\/ClienteServicio\.ts$/,
   /\/src\/cart\/ModalCarritoTiendaDiferente\.vue$/,
@@ -78,6 +82,7 @@ const COMPRA = [
 
 /** The plugin that finds the groups' modules once the module graph is known, and the groups. */
 export function trozosComunes(): { plugin: Plugin; grupos: Grupo[] } {
+  const nucleo = new Set<string>()
   const marco = new Set<string>()
   const compra = new Set<string>()
   const plugin: Plugin = {
@@ -96,10 +101,14 @@ export function trozosComunes(): { plugin: Plugin; grupos: Grupo[] } {
         }
         return vistos
       }
-      const ya = new Set([
-        ...cierre(ids.filter((id) => this.getModuleInfo(id)?.isEntry)),
-        ...cierre(ids.filter((id) => INICIO_SESION.test(id))),
-      ])
+      const entradas = ids.filter((id) => this.getModuleInfo(id)?.isEntry)
+      nucleo.clear()
+      // The page's entry (index.html) imports main.ts, which stays the entry chunk's own.
+      const propios = new Set([...entradas, ...entradas.flatMap((id) => this.getModuleInfo(id)?.importedIds ?? [])])
+      // The kit's component modules stay out: most of what the entry reaches of them (through the
+      // kit's index) is dropped as unused, and a group keeps whole every module it names.
+      for (const id of cierre(entradas)) if (!propios.has(id) && !ionicSinEfectos.test(id)) nucleo.add(id)
+      const ya = new Set([...cierre(entradas), ...cierre(ids.filter((id) => INICIO_SESION.test(id)))])
       marco.clear()
       const raices = ids.filter((id) => MARCO.some((r) => r.test(id)))
       if (raices.length !== 7) this.error(`marco: ${raices.length} módulos del marco encontrados de 7`)
@@ -109,8 +118,8 @@ export function trozosComunes(): { plugin: Plugin; grupos: Grupo[] } {
         const ruta = id.split('?')[0]!
         if (COMPRA.some((r) => r.test(ruta)) && !ya.has(id) && !marco.has(id)) compra.add(id)
       }
-      if (new Set([...compra].map((id) => id.split('?')[0])).size !== 6) {
-        this.error(`compra: ${compra.size} módulos encontrados de 6`)
+      if (new Set([...compra].map((id) => id.split('?')[0])).size !== 5) {
+        this.error(`compra: ${compra.size} módulos encontrados de 5`)
       }
     },
   }
@@ -118,6 +127,10 @@ export function trozosComunes(): { plugin: Plugin; grupos: Grupo[] } {
     plugin,
     grupos: [
       grupoArranque(),
+      // What the entry imports, left to itself, comes as a dozen files (the framework, the
+      // router, each small module the entry shares with a screen): one file, as every first
+      // load fetches all of it anyway.
+      { name: 'nucleo', test: (id) => nucleo.has(id), includeDependenciesRecursively: false },
       // Only the frame's own modules: what they import from elsewhere is already loaded by
       // the entry or lives in the sign-in screen's chunks, and must stay there.
       { name: 'marco', test: (id) => marco.has(id), includeDependenciesRecursively: false },

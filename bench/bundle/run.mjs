@@ -216,6 +216,10 @@ if (argumentos.has('--json')) {
   )
   const codigoInicio = inicio.recursos.filter((r) => r.clase === 'js' || r.clase === 'css')
   const gzipInicio = resultado.inicio.totalGzip
+  console.log(`Primera carga de ${RUTA_INICIO} con sesión:`)
+  for (const r of [...codigoInicio].sort((a, b) => b.gzip - a.gzip)) {
+    console.log(`  ${r.clase.padEnd(3)} ${kib(r.gzip).padStart(10)}  ${nombre(r.url)}`)
+  }
   console.log(
     `${RUTA_INICIO} con sesión (terminó en ${inicio.rutaFinal}): ${kib(gzipInicio)} JS + CSS en ${codigoInicio.length} archivos, ` +
       `${(gzipInicio / OBJETIVO_INICIO).toFixed(2)} × objetivo (${kib(OBJETIVO_INICIO)})`,
