@@ -10,9 +10,13 @@
 // the fan-out: an order placed while REPARTO drivers' streams are open (each placement
 // offers the order to all of them), its answer time against the same with 10 streams,
 // and the time until every stream has read the event against a bare Node server writing
-// the same event to as many streams.
+// the same event to as many streams. Then the growth cases: each list of orders (my orders,
+// the branch's, the offered ones by age and by nearness) in a small case of one full page
+// and with 100 times its rows, as a ratio to the small case. Last, the processes' ratios
+// (procesos.mjs: 1, 2 and 4 processes on PostgreSQL).
 // `node bench/server/run.mjs [--duracion 10] [--conexiones 50] [--flujos 1000] [--latido 2000]
-//    [--ataque 3000] [--reparto 5000] [--colocaciones 30] [--antes CARPETA] [--grande] [--pg] [--br]`
+//    [--ataque 3000] [--reparto 5000] [--colocaciones 30] [--antes CARPETA] [--grande] [--pg] [--br]
+//    [--sin-crecimiento] [--sin-procesos]`
 // --antes CARPETA: also measures another checkout's server (e.g. an export of main before a
 // change) in the same run, route by route, and says whether both answer the same bytes.
 // --grande: adds the large catalogue and measures the large store's read too.
@@ -43,6 +47,10 @@ const GRANDE = process.argv.includes('--grande')
 const PG = process.argv.includes('--pg')
 /** --br: the clients accept brotli (Accept-Encoding: br), as the app's browsers do. */
 const BR = process.argv.includes('--br')
+/** --sin-procesos: leaves out the measurement of 1, 2 and 4 processes (procesos.mjs). */
+const SIN_PROCESOS = process.argv.includes('--sin-procesos')
+/** --sin-crecimiento: leaves out the growth cases of the lists. */
+const SIN_CRECIMIENTO = process.argv.includes('--sin-crecimiento')
 const DURACION = arg('duracion', 10)
 const CONEXIONES = arg('conexiones', 50)
 const FLUJOS = arg('flujos', 1000)
@@ -55,6 +63,7 @@ const RUTAS = [
   ['catálogo (Tienda/ListadoSucursales)', '/api/Tienda/ListadoSucursales'],
   ['tienda (Tienda/TiendaDetalle/1)', '/api/Tienda/TiendaDetalle/1'],
   ['mis pedidos (Pedidos/ListadoMisPedidos)', '/api/Pedidos/ListadoMisPedidos/'],
+  ['detalle de un pedido propio (Pedidos/DetallePedido/3)', '/api/Pedidos/DetallePedido/3'],
   ...(GRANDE ? [['tienda grande (Tienda/TiendaDetalle, 2 000 productos)', '/api/Tienda/TiendaDetalle/{grande}']] : []),
 ]
 
@@ -90,14 +99,27 @@ async function lanzar(raiz, base) {
       BENCH_APP: raiz ? join(raiz, 'server/src/app.ts') : '',
       BENCH_DATABASE_URL: base ?? '',
       BENCH_CODIFICACION: BR ? 'br' : '',
+      BENCH_CRECIMIENTO: SIN_CRECIMIENTO ? '0' : '1',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit'],
   })
   hijos.push(hijo)
-  return new Promise((resolve, reject) => {
+  const lineas = createInterface({ input: hijo.stdout })
+  const datos = await new Promise((resolve, reject) => {
     hijo.once('exit', (c) => reject(new Error(`El servidor del benchmark terminó (${c})`)))
-    createInterface({ input: hijo.stdout }).once('line', (l) => resolve(JSON.parse(l)))
+    lineas.once('line', (l) => resolve(JSON.parse(l)))
   })
+  /** Sends an order to the server's process and waits for its answer line. */
+  datos.pedir = (orden) =>
+    new Promise((resolve, reject) => {
+      lineas.once('line', (l) => {
+        const r = JSON.parse(l)
+        if (r.error) reject(new Error(r.error))
+        else resolve(r)
+      })
+      hijo.stdin.write(`${orden}\n`)
+    })
+  return datos
 }
 const datos = await lanzar('', await pg?.base('ahora'))
 const antes = ANTES ? await lanzar(ANTES, await pg?.base('antes')) : null
@@ -232,6 +254,7 @@ async function medirVeces(n, fn) {
 }
 
 const filas = []
+const crecimiento = []
 let conFlujos = null
 let ataque = null
 let reparto = null
@@ -266,6 +289,24 @@ try {
       },
       errores,
     })
+  }
+
+  if (datos.crecimiento) {
+    // Each list in its small case, then at 100 times it (the offered list grows in between).
+    const casos = datos.crecimiento.casos
+    const medirCaso = async (ruta, token) => {
+      await medir(datos.real, ruta, 1, token)
+      return medir(datos.real, ruta, DURACION, token)
+    }
+    const chicos = []
+    for (const c of casos) chicos.push(await medirCaso(c.ruta, c.chico.token))
+    await datos.pedir('crecer')
+    for (const [i, c] of casos.entries()) {
+      const grande = await medirCaso(c.ruta, c.grande.token)
+      const errores = chicos[i].errors + chicos[i].non2xx + grande.errors + grande.non2xx
+      if (errores > 0) fallo = true
+      crecimiento.push({ ...c, chicoR: chicos[i], grandeR: grande, errores })
+    }
   }
 
   if (FLUJOS > 0) {
@@ -353,6 +394,19 @@ for (const f of filas) {
     )
   }
 }
+if (crecimiento.length) {
+  console.log('\ncrecimiento: cada lista en su caso pequeño (una página llena) y con 100 veces sus filas (meta ≤ 1.5×)')
+  for (const c of crecimiento) {
+    const costo = c.chicoR.requests.average / c.grandeR.requests.average
+    console.log(`  ${c.nombre}${c.errores ? `, ${c.errores} ERRORES` : ''}`)
+    console.log(
+      `    ${c.chico.filas.padEnd(16)} ${c.chicoR.requests.average.toFixed(0).padStart(8)} peticiones/s, p99 ${c.chicoR.latency.p99} ms  (ancla)`,
+    )
+    console.log(
+      `    ${c.grande.filas.padEnd(16)} ${c.grandeR.requests.average.toFixed(0).padStart(8)} peticiones/s, p99 ${c.grandeR.latency.p99} ms  cuesta ${costo.toFixed(2)}× el pequeño  (meta ≤ 1.5)`,
+    )
+  }
+}
 if (conFlujos) {
   const { sin, con } = conFlujos
   console.log(
@@ -395,5 +449,14 @@ if (reparto) {
   console.log(
     `  entrega a los ${REPARTO} flujos: Node desnudo  ${cifras(desnudo)}  proporción ${(mediana(entrega(conN)) / mediana(desnudo)).toFixed(2)}  (meta ≤ 1.2)`,
   )
+}
+// The processes' ratios in the same run: the real start with 1, 2 and 4 processes on PostgreSQL.
+if (!SIN_PROCESOS) {
+  console.log('')
+  const hijo = spawn(process.execPath, [join(aqui, 'procesos.mjs'), '--duracion', String(DURACION)], {
+    stdio: 'inherit',
+  })
+  const codigo = await new Promise((r) => hijo.once('exit', r))
+  if (codigo !== 0) fallo = true
 }
 process.exitCode = fallo ? 1 : 0

@@ -5,6 +5,7 @@
 // BENCH_GRANDE=1: adds the large catalogue (500 branches, one with 2 000 products).
 import { createHash } from 'node:crypto'
 import { createServer, type ServerResponse } from 'node:http'
+import { createInterface } from 'node:readline'
 import { brotliCompressSync, constants as zlib } from 'node:zlib'
 import { mkdtemp, rm } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
@@ -16,6 +17,7 @@ import type { Kysely } from 'kysely'
 import type { buildServer as Construir } from '../../server/src/app.ts'
 import type { sembrarCatalogoGrande as SembrarGrande } from '../../server/src/db/index.ts'
 import type { DB } from '../../server/src/db/schema.ts'
+import { insertarPedidos } from '../../server/src/test/pedidosMasivos.ts'
 import { firmar, secretoDe } from '../../server/src/test/tokens.ts'
 
 const rutaApp = process.env.BENCH_APP || path.resolve(import.meta.dirname, '../../server/src/app.ts')
@@ -78,7 +80,11 @@ const { password_hash } = await db
   .where('email', '=', 'cliente@trovenza.bo')
   .executeTakeFirstOrThrow()
 let cuentasHechas = 0
-async function cuentas(n: number, roles: string): Promise<{ id: number; token: string }[]> {
+async function cuentas(
+  n: number,
+  roles: string,
+  idSucursal: number | null = null,
+): Promise<{ id: number; token: string }[]> {
   const salida: { id: number; token: string }[] = []
   const exp = Math.floor(Date.now() / 1000) + 24 * 3600
   for (let i = 0; i < n; i += 500) {
@@ -87,7 +93,13 @@ async function cuentas(n: number, roles: string): Promise<{ id: number; token: s
       .values(
         Array.from({ length: Math.min(500, n - i) }, () => {
           const k = ++cuentasHechas
-          return { email: `bench${k}@bench.bo`, password_hash, nombre_completo: `Cuenta ${k}`, roles }
+          return {
+            email: `bench${k}@bench.bo`,
+            password_hash,
+            nombre_completo: `Cuenta ${k}`,
+            roles,
+            id_sucursal: idSucursal,
+          }
         }),
       )
       .returning(['id', 'email'])
@@ -128,6 +140,110 @@ for (const c of await cuentas(numero('BENCH_COMPRADORES', 40), 'Cliente')) {
   compradores.push({ token: c.token, Id_Ubicacion: u.id })
 }
 const [atacante] = await cuentas(1, 'Cliente')
+
+/*
+ * The growth cases: each list in a small case (one full page) and at 100 times it, read by
+ * its own account. The offered list is the same for every driver, so its large case is
+ * made after the small one is measured (`crecer` on standard input).
+ */
+const T0 = Date.parse('2026-01-01T08:00:00.000Z')
+const creadoEn = (i: number) => new Date(T0 + i * 60_000).toISOString()
+async function clienteConPedidos(n: number) {
+  const [c] = await cuentas(1, 'Cliente')
+  const u = await db
+    .insertInto('ubicaciones')
+    .values({ id_usuario: c.id, alias: 'Casa', referencia: 'Bench', id_barrio: 1, latitud: -15.9, longitud: -63.19 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  // Delivered, cancelled and rejected in turn: the closed orders the list pages through.
+  await insertarPedidos(db, {
+    n,
+    idUsuario: c.id,
+    idSucursal: 1,
+    idUbicacion: u.id,
+    estado: (i) => 7 + (i % 3),
+    creadoEn,
+  })
+  return { token: c.token, idUsuario: c.id, idUbicacion: u.id }
+}
+async function gerenteCon(idSucursal: number, n: number, cliente: { idUsuario: number; idUbicacion: number }) {
+  const [g] = await cuentas(1, 'Admin', idSucursal)
+  await insertarPedidos(db, {
+    n,
+    idUsuario: cliente.idUsuario,
+    idSucursal,
+    idUbicacion: cliente.idUbicacion,
+    estado: (i) => [7, 7, 7, 8, 9][i % 5],
+    creadoEn,
+  })
+  return g.token
+}
+const PAGINA_MIS_PEDIDOS = 30
+const PAGINA_SUCURSAL = 100
+const PAGINA_OFRECIDOS = 50
+const crecimiento =
+  process.env.BENCH_CRECIMIENTO === '0'
+    ? null
+    : await (async () => {
+        const chico = await clienteConPedidos(PAGINA_MIS_PEDIDOS)
+        const grande = await clienteConPedidos(PAGINA_MIS_PEDIDOS * 100)
+        const [repartidor] = await cuentas(1, 'Repartidor')
+        const ofrecidosAhora = async () =>
+          Number(
+            (
+              await db
+                .selectFrom('pedidos')
+                .select((eb) => eb.fn.countAll().as('n'))
+                .where('id_repartidor', 'is', null)
+                .where('id_estado', 'in', [3, 4])
+                .executeTakeFirstOrThrow()
+            ).n,
+          )
+        // Waiting for a driver, at branch 7: a full page of them for the small case.
+        const ofrecer = async (n: number) =>
+          n > 0 &&
+          insertarPedidos(db, {
+            n,
+            idUsuario: chico.idUsuario,
+            idSucursal: 7,
+            idUbicacion: chico.idUbicacion,
+            estado: (i) => 3 + (i % 2),
+            creadoEn,
+          })
+        await ofrecer(PAGINA_OFRECIDOS - (await ofrecidosAhora()))
+        const cerca = 'Latitud=-15.8967&Longitud=-63.1879'
+        return {
+          casos: [
+            {
+              nombre: 'mis pedidos (Pedidos/ListadoMisPedidos)',
+              ruta: '/api/Pedidos/ListadoMisPedidos/',
+              chico: { token: chico.token, filas: `${PAGINA_MIS_PEDIDOS} pedidos` },
+              grande: { token: grande.token, filas: `${PAGINA_MIS_PEDIDOS * 100} pedidos` },
+            },
+            {
+              nombre: 'pedidos de la sucursal, sin Estado (Negocio/Pedidos?Limite=100)',
+              ruta: `/api/Negocio/Pedidos?Limite=${PAGINA_SUCURSAL}`,
+              chico: { token: await gerenteCon(4, PAGINA_SUCURSAL, chico), filas: `${PAGINA_SUCURSAL} pedidos` },
+              grande: {
+                token: await gerenteCon(5, PAGINA_SUCURSAL * 100, chico),
+                filas: `${PAGINA_SUCURSAL * 100} pedidos`,
+              },
+            },
+            ...[
+              ['pedidos ofrecidos, los más antiguos primero (Pedidos/ListadoPedidosParaEntregar)', ''],
+              ['pedidos ofrecidos, los más cercanos primero (…?Latitud&Longitud)', `?${cerca}`],
+            ].map(([nombre, consulta]) => ({
+              nombre,
+              ruta: `/api/Pedidos/ListadoPedidosParaEntregar${consulta}`,
+              chico: { token: repartidor.token, filas: `${PAGINA_OFRECIDOS} ofrecidos` },
+              grande: { token: repartidor.token, filas: `${PAGINA_OFRECIDOS * 100} ofrecidos` },
+              crecer: true,
+            })),
+          ],
+          /** Makes the offered list 100 times its small case. */
+          crecer: async () => ofrecer(PAGINA_OFRECIDOS * 100 - (await ofrecidosAhora())),
+        }
+      })()
 
 // A bare Node server of event streams: holds each one open and writes the same event to all
 // of them, in one loop, when asked (`POST /disparar?id=N`, after its answer): the anchor of the delivery to many streams.
@@ -200,8 +316,18 @@ console.log(
     huellas,
     grande,
     rutas: RUTAS,
+    crecimiento: crecimiento && { casos: crecimiento.casos },
   }),
 )
+
+// Orders from the benchmark on standard input, one a line; each answered with a line.
+createInterface({ input: process.stdin }).on('line', (orden) => {
+  if (orden === 'crecer' && crecimiento)
+    void crecimiento.crecer().then(
+      () => console.log(JSON.stringify({ crecido: true })),
+      (e: unknown) => console.log(JSON.stringify({ error: String(e) })),
+    )
+})
 
 const cerrar = async () => {
   for (const f of flujosDesnudos) f.destroy()

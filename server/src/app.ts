@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
@@ -27,11 +28,13 @@ import { difusorLocal, difusorPostgres, type Difusor } from './difusion/index.ts
 import { ErrorHttp, mensajeValidacion, respuestaError } from './errores.ts'
 import { instalarCompresion } from './http/compresion.ts'
 import { Cambio, LecturasCompartidas } from './http/lecturasCompartidas.ts'
+import { instalarRevisionSerializacion } from './http/serializacion.ts'
 import { rutasMediaCompartida } from './media/almacen.ts'
 import { prepararSubidas } from './media/subidas.ts'
 import rutasCuenta from './routes/cuenta.ts'
 import rutasNegocio from './routes/negocio.ts'
 import rutasPushWeb from './routes/pushWeb.ts'
+import { Salud, SaludCaida } from './contrato/registros.ts'
 import { rutasStandins } from './standins/index.ts'
 import { instalarAvisos } from './avisos/index.ts'
 import type { EnviadorWeb } from './avisos/emisor.ts'
@@ -45,6 +48,10 @@ export interface OpcionesServidor {
   logStream?: NodeJS.WritableStream
   /** Push senders in place of those the settings give (tests point them at local services). */
   avisos?: { fcm?: ClienteFCM | null; web?: EnviadorWeb | null }
+  /** Called with each route as it is registered (a test lists them). */
+  alRegistrarRuta?: (ruta: RouteOptions) => void
+  /** Tests: an answer its response schema writes otherwise than `JSON.stringify` is a 500 (`instalarRevisionSerializacion`). */
+  revisarSerializacion?: boolean
 }
 
 /** Names the build gives its own files under assets/: name, a hash of the content, extension. */
@@ -241,6 +248,10 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
     },
   })
 
+  const alRegistrarRuta = options.alRegistrarRuta
+  if (alRegistrarRuta) app.addHook('onRoute', (ruta) => alRegistrarRuta(ruta))
+  if (options.revisarSerializacion) instalarRevisionSerializacion(app)
+
   const db = await openDatabase(config.databaseUrl, config.dataDir)
   const difusor: Difusor =
     esPostgres(db) && config.databaseUrl
@@ -308,14 +319,18 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   })
 
   // Reachable once migrated and seeded; 503 while the database does not answer.
-  app.get('/health', { config: { publica: true } }, async (_req, reply) => {
-    try {
-      await sql`select 1`.execute(db)
-      return { ok: true }
-    } catch {
-      return reply.code(503).send({ ok: false, message: 'La base de datos no responde' })
-    }
-  })
+  app.get(
+    '/health',
+    { config: { publica: true }, schema: { response: { 200: Salud, 503: SaludCaida } } },
+    async (_req, reply) => {
+      try {
+        await sql`select 1`.execute(db)
+        return { ok: true }
+      } catch {
+        return reply.code(503).send({ ok: false, message: 'La base de datos no responde' })
+      }
+    },
+  )
 
   await app.register(fastifyStatic, {
     root: dirMedia,

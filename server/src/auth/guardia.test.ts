@@ -12,6 +12,8 @@ import { hashPassword } from './passwords.ts'
 const PASSWORD = 'Secreta123'
 const PERFIL = '/api/Account/profile'
 const DE_REPARTIDOR = '/api/Pedidos/ListadoPedidosParaEntregar'
+/** Only for a manager with a branch. */
+const DE_GERENTE = '/api/Negocio/Pedidos'
 let hash: string
 let numero = 0
 
@@ -19,21 +21,41 @@ beforeAll(async () => {
   hash = await hashPassword(PASSWORD)
 })
 
-/** A new driver account; gives its id and e-mail. */
-async function nuevaCuenta(s: ServidorPrueba): Promise<{ id: number; email: string }> {
+/** A new account, a driver unless told; gives its id and e-mail. */
+async function nuevaCuenta(
+  s: ServidorPrueba,
+  cuenta: { roles: string; id_sucursal?: number } = { roles: 'Repartidor' },
+): Promise<{ id: number; email: string }> {
   const email = `cuenta${++numero}@prueba.bo`
   const { id } = await s.app.db
     .insertInto('usuarios')
-    .values({ email, password_hash: hash, nombre_completo: `Cuenta ${numero}`, roles: 'Repartidor' })
+    .values({ email, password_hash: hash, nombre_completo: `Cuenta ${numero}`, ...cuenta })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id, email }
+}
+
+/** A branch for a manager's account (the server runs without the demo data). */
+async function nuevaSucursal(s: ServidorPrueba): Promise<number> {
+  const categoria = await s.app.db
+    .insertInto('categorias_negocio')
+    .values({ nombre: 'Restaurantes' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const { id } = await s.app.db
+    .insertInto('sucursales')
+    .values({ id_categoria_negocio: categoria.id, nombre: 'Sucursal', latitud: -15.9, longitud: -63.19 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 const conToken = (token: string) => ({ authorization: `Bearer ${token}` })
 
 interface Caso {
   nombre: string
+  /** The account's roles and branch, when not a driver's. */
+  gerente?: true
   /** Ends what the token may do; gives a token that must still work, if there is one. */
   revocar: (s: ServidorPrueba, cuenta: { id: number; email: string }, token: string) => Promise<string | void>
   ruta: string
@@ -104,6 +126,21 @@ const CASOS: Caso[] = [
     fuera: true,
   },
   {
+    nombre: 'the account removed on another connection',
+    revocar: (s, c) => enOtraConexion(s, 'delete from usuarios where id = ?', [c.id]),
+    ruta: DE_REPARTIDOR,
+    estado: 401,
+    fuera: true,
+  },
+  {
+    nombre: 'the branch taken away on another connection',
+    gerente: true,
+    revocar: (s, c) => enOtraConexion(s, 'update usuarios set id_sucursal = null where id = ?', [c.id]),
+    ruta: DE_GERENTE,
+    estado: 403,
+    fuera: true,
+  },
+  {
     nombre: 'the sessions ended on another connection',
     revocar: (s, c) =>
       enOtraConexion(s, 'update usuarios set version_sesion = version_sesion + 1 where id = ?', [c.id]),
@@ -122,30 +159,38 @@ describe('the account row check of every request', () => {
     await s?.cerrar()
   })
 
-  it.each(CASOS)('refuses a token on the next request after $nombre', async ({ revocar, ruta, estado, fuera }) => {
-    const cuenta = await nuevaCuenta(s)
-    const token = await s.iniciar(cuenta.email, PASSWORD)
-    const pedir = async (t: string) => (await s.app.inject({ url: ruta, headers: conToken(t) })).statusCode
-    // Twice: the second is answered from the kept row.
-    expect([await pedir(token), await pedir(token)]).toEqual([200, 200])
-    expect(s.app.cuentas.enMemoria(cuenta.id, 0)).toBeDefined()
-    const sigue = await revocar(s, cuenta, token)
-    if (fuera && s.app.config.databaseUrl)
-      await expect.poll(() => pedir(token), { timeout: 3000, interval: 10 }).toBe(estado)
-    else {
-      // SQLite looks at other connections' commits once per turn of the event loop.
-      if (fuera) await new Promise((r) => setImmediate(r))
+  it.each(CASOS)(
+    'refuses a token on the next request after $nombre',
+    async ({ revocar, ruta, estado, fuera, gerente }) => {
+      const cuenta = await nuevaCuenta(s, gerente ? { roles: 'Admin', id_sucursal: await nuevaSucursal(s) } : undefined)
+      const token = await s.iniciar(cuenta.email, PASSWORD)
+      const pedir = async (t: string) => (await s.app.inject({ url: ruta, headers: conToken(t) })).statusCode
+      // Twice: the second is answered from the kept row.
+      expect([await pedir(token), await pedir(token)]).toEqual([200, 200])
+      expect(s.app.cuentas.enMemoria(cuenta.id, 0)).toBeDefined()
+      const sigue = await revocar(s, cuenta, token)
+      if (fuera && s.app.config.databaseUrl)
+        await expect.poll(() => pedir(token), { timeout: 3000, interval: 10 }).toBe(estado)
+      else {
+        // SQLite looks at other connections' commits once per turn of the event loop.
+        if (fuera) await new Promise((r) => setImmediate(r))
+        expect(await pedir(token)).toBe(estado)
+      }
       expect(await pedir(token)).toBe(estado)
-    }
-    expect(await pedir(token)).toBe(estado)
-    if (sigue) expect(await pedir(sigue)).toBe(200)
-  })
+      if (sigue) expect(await pedir(sigue)).toBe(200)
+    },
+  )
 })
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one PostgreSQL database', () => {
   const par = conOtroProceso()
   const CRUZADOS = CASOS.filter((c) =>
-    ['logout', 'a new password', 'the role taken away on another connection'].includes(c.nombre),
+    [
+      'logout',
+      'a new password',
+      'the role taken away on another connection',
+      'the account removed on another connection',
+    ].includes(c.nombre),
   )
 
   it.each(CRUZADOS)(

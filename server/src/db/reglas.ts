@@ -1,38 +1,13 @@
-/** Business rules shared by the routes and the demo seed. */
+/** Business rules shared by the routes and the demo seed (those the app applies too: `contrato/reglas.ts`). */
 
-/** Delivery fee of every order, in centavos (Bs 5, as the confirmation screen shows). */
-export const TARIFA_DELIVERY_CENTAVOS = 500
-/** Service cost of the app for every order, in centavos (Bs 2). */
-export const COSTO_APP_CENTAVOS = 200
+import { COSTO_APP_CENTAVOS, ESTADO, TARIFA_DELIVERY_CENTAVOS, TEXTO_ESTADO } from '../contrato/reglas.ts'
+
+export { COSTO_APP_CENTAVOS, ESTADO, TARIFA_DELIVERY_CENTAVOS, TEXTO_ESTADO }
+
 /** Average speed of a delivery trip in town, km/h. */
 const VELOCIDAD_KMH = 20
 /** Orders a driver may be delivering at once. */
 export const LIMITE_PEDIDOS_REPARTIDOR = 3
-
-/** Order states: code → label shown by the app's badge. */
-export const TEXTO_ESTADO: Readonly<Record<number, string>> = {
-  1: 'Pago Pendiente',
-  2: 'Sin Revisar',
-  3: 'Preparando',
-  4: 'Listo para Recoger',
-  5: 'En Camino',
-  6: 'Pedido Afuera',
-  7: 'Entregado',
-  8: 'Cancelado',
-  9: 'Rechazado',
-}
-
-export const ESTADO = {
-  pagoPendiente: 1,
-  sinRevisar: 2,
-  preparando: 3,
-  listoParaRecoger: 4,
-  enCamino: 5,
-  pedidoAfuera: 6,
-  entregado: 7,
-  cancelado: 8,
-  rechazado: 9,
-} as const
 
 /** States in which an order without a driver is offered to drivers. */
 export const ESTADOS_OFRECIDOS = [ESTADO.preparando, ESTADO.listoParaRecoger]

@@ -8,6 +8,7 @@ import {
   variarPorCodificacion,
   type Codificacion,
 } from './compresion.ts'
+import { serializar } from './serializacion.ts'
 
 /**
  * What a cached answer shows, so that a write drops exactly the answers it changes:
@@ -116,7 +117,7 @@ export class LecturasCompartidas {
   /**
    * Answers `req` with the kept answer for `clave`, or reads it with `leer`, keeps it when
    * it may and answers it. The bytes are those Fastify would send for the same value: it
-   * is serialised by the route's response schema when it has one (`reply.serialize`).
+   * is serialised by the route's response schema (`serializar`).
    */
   async responder(
     req: FastifyRequest,
@@ -128,7 +129,7 @@ export class LecturasCompartidas {
       this.copias.obtener(clave) ??
       (await this.copias.leer(clave, async () => {
         const { valor, etiquetas } = await leer()
-        return { valor: { json: bytesDe(reply.serialize(valor)), comprimidas: {} }, etiquetas }
+        return { valor: { json: bytesDe(serializar(reply, valor)), comprimidas: {} }, etiquetas }
       }))
     reply.type(TIPO_JSON)
     if (entrada.json.length < MINIMO_COMPRIMIR) return reply.send(entrada.json)

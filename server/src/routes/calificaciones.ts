@@ -1,27 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Kysely } from 'kysely'
-import { Type } from 'typebox'
 import { ESTADO } from '../db/reglas.ts'
 import type { DB } from '../db/schema.ts'
+import { MAX_COMENTARIO } from '../contrato/reglas.ts'
 import { caracteres } from '../entrada/texto.ts'
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { Cambio } from '../http/lecturasCompartidas.ts'
 import { ParametroId } from './comun.ts'
+import { CuerpoCalificacion } from '../contrato/cuerpos.ts'
 import { cambiarEstado } from './estadoPedido.ts'
 import { detallePedido } from './pedido.ts'
-import { CalificacionesRepartidor, DetallePedido, RegistroCalificacion, type Calificacion } from './registros.ts'
+import {
+  CalificacionesRepartidor,
+  DetallePedido,
+  RegistroCalificacion,
+  type Calificacion,
+} from '../contrato/registros.ts'
 
-export const MAX_COMENTARIO = 500
 /** Comments shown on the driver's profile. */
 const COMENTARIOS_PERFIL = 5
-
-const Estrellas = Type.Integer({ minimum: 1, maximum: 5 })
-const CuerpoCalificacion = Type.Object({
-  Estrellas_Tienda: Estrellas,
-  Estrellas_Repartidor: Estrellas,
-  // Counted in characters by the handler, for a message of its own.
-  Comentario: Type.Optional(Type.String({ maxLength: MAX_COMENTARIO * 4 })),
-})
 
 /** The store's figure: the mean of its stars to one decimal, 0 before the first rating. */
 export function puntajeDe(suma: number, cantidad: number): number {

@@ -1,14 +1,14 @@
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { Type } from 'typebox'
+import { Id } from '../contrato/cuerpos.ts'
 import { bolivianos } from '../db/reglas.ts'
 import type { DB } from '../db/schema.ts'
 import { prohibido } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
-import type { Producto, Sucursal } from './registros.ts'
+import type { Producto, Sucursal } from '../contrato/registros.ts'
 
-/** A record id: whole number that fits the databases' integer columns. */
-export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
+export { Id }
 
 export const ParametroId = Type.Object({ id: Id })
 

@@ -12,6 +12,7 @@ import { caracteres } from '../entrada/texto.ts'
 import { ErrorHttp, solicitudInvalida } from '../errores.ts'
 import { borrarImagen, guardarImagen, leerFormulario } from '../media/subidas.ts'
 import { urlPublica } from '../media/urls.ts'
+import { Confirmacion, FotoPerfil, Sesion, SinCuerpo, Usuario } from '../contrato/registros.ts'
 import { avisarFinSesion } from './eventos.ts'
 
 export interface OpcionesCuenta {
@@ -211,6 +212,7 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
           Password: Type.String({ maxLength: 1024 }),
           App: Type.Optional(Type.String({ maxLength: 50 })),
         }),
+        response: { 200: Sesion },
       },
     },
     async (req, reply) => {
@@ -240,7 +242,7 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
 
   app.post(
     '/Account/RegistrarCliente',
-    { config: { publica: true, conMensaje: true }, schema: { body: CuerpoRegistro } },
+    { config: { publica: true, conMensaje: true }, schema: { body: CuerpoRegistro, response: { 200: Sesion } } },
     async (req, reply) => {
       const ip = claveDireccion(req.ip)
       const espera = await limites.registrosPorIp.espera(ip)
@@ -289,7 +291,7 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
     },
   )
 
-  app.post('/Account/logout', async (req, reply) => {
+  app.post('/Account/logout', { schema: { response: { 204: SinCuerpo } } }, async (req, reply) => {
     // The device signing out may name its push token or browser subscription: it stops
     // getting this account's pushes (any other of the account's devices keeps them).
     const b = (req.body ?? {}) as { Token_FCM?: unknown; Endpoint?: unknown }
@@ -304,9 +306,11 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
     return reply.code(204).send()
   })
 
-  app.get('/Account/profile', async (req) => registroUsuario(await filaDe(req.usuario.id), app.config.publicUrl))
+  app.get('/Account/profile', { schema: { response: { 200: Usuario } } }, async (req) =>
+    registroUsuario(await filaDe(req.usuario.id), app.config.publicUrl),
+  )
 
-  app.put('/Account/profile', { schema: { body: CuerpoPerfil } }, async (req) => {
+  app.put('/Account/profile', { schema: { body: CuerpoPerfil, response: { 200: Usuario } } }, async (req) => {
     const b = req.body
     const actual = await filaDe(req.usuario.id)
     const cambios: Partial<Omit<FilaPublica, 'id'>> = {}
@@ -334,6 +338,7 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
           ContrasenaNueva: Type.String({ maxLength: 1024 }),
           ConfirmarContrasena: Type.Optional(Type.String({ maxLength: 1024 })),
         }),
+        response: { 200: Sesion },
       },
     },
     async (req, reply) => {
@@ -373,6 +378,7 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
           Token_FCM: Type.String({ minLength: 1, maxLength: 4096 }),
           Rol: Type.Optional(Type.String({ maxLength: 50 })),
         }),
+        response: { 200: Confirmacion },
       },
     },
     async (req) => {
@@ -402,14 +408,21 @@ const rutasCuenta: FastifyPluginAsyncTypebox<OpcionesCuenta> = async (app, { tok
 
   app.post(
     '/TokenFCM/EliminarToken',
-    { schema: { body: Type.Object({ Token_FCM: Type.String({ minLength: 1, maxLength: 4096 }) }) } },
+    {
+      schema: {
+        body: Type.Object({ Token_FCM: Type.String({ minLength: 1, maxLength: 4096 }) }),
+        response: { 204: SinCuerpo },
+      },
+    },
     async (req, reply) => {
       await quitarDispositivo(app, req.usuario.id, req.body)
       return reply.code(204).send()
     },
   )
 
-  app.post('/Cliente/ActualizarFotoPerfil', async (req) => actualizarFotoPerfil(app, req))
+  app.post('/Cliente/ActualizarFotoPerfil', { schema: { response: { 200: FotoPerfil } } }, async (req) =>
+    actualizarFotoPerfil(app, req),
+  )
 }
 
 async function actualizarFotoPerfil(app: FastifyInstance, req: FastifyRequest) {

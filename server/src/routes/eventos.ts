@@ -6,6 +6,7 @@ import { ESTADOS_OFRECIDOS } from '../db/reglas.ts'
 import { EscritorDiferido } from '../difusion/escritor.ts'
 import { ErrorHttp } from '../errores.ts'
 import { CANAL_PEDIDOS, type EventoPedido } from './estadoPedido.ts'
+import type { EventoEnviado, EventosFlujo, EventosPedido, NombreEvento } from '../contrato/eventos.ts'
 
 /** Channel on which a process says that an account's sessions ended (logout, new password). */
 export const CANAL_SESIONES = 'trovenza_sesiones'
@@ -78,8 +79,8 @@ const sucursalDe = (u: UsuarioSesion) => (u.roles.includes('Admin') ? u.idSucurs
  * drivers and those another driver took; a branch manager the new orders of their
  * branch and the changes of its orders.
  */
-export function eventosPara(u: UsuarioSesion, e: EventoPedido): [string, Record<string, unknown>][] {
-  const salida = new Map<string, Record<string, unknown>>()
+export function eventosPara(u: UsuarioSesion, e: EventoPedido): EventoEnviado[] {
+  const salida = new Map<NombreEvento, EventoEnviado[1]>()
   if (e.Id_Cliente === u.id) {
     salida.set('pedido', {
       Id_Pedido: e.Id_Pedido,
@@ -95,11 +96,15 @@ export function eventosPara(u: UsuarioSesion, e: EventoPedido): [string, Record<
     if (e.Id_Estado_Anterior === null) salida.set('nuevo', { Id_Pedido: e.Id_Pedido, Id_Estado: e.Id_Estado })
     else salida.set('pedido', { Id_Pedido: e.Id_Pedido, Id_Estado: e.Id_Estado })
   }
-  return [...salida]
+  return [...salida] as EventoEnviado[]
 }
 
-const bloque = (evento: string, datos: unknown) => `event: ${evento}\ndata: ${JSON.stringify(datos)}\n\n`
+const bloque = <N extends keyof EventosFlujo | NombreEvento>(
+  evento: N,
+  datos: N extends NombreEvento ? EventosPedido[N] : N extends keyof EventosFlujo ? EventosFlujo[N] : never,
+) => `event: ${evento}\ndata: ${JSON.stringify(datos)}\n\n`
 const LATIDO = Buffer.from(': latido\n\n')
+const FLUJO = { type: 'string', description: 'text/event-stream' } as const
 
 const mismosRoles = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((r) => b.includes(r))
@@ -339,70 +344,76 @@ const rutasEventos: FastifyPluginAsync = async (app) => {
     await Promise.all(todos.map((f) => f.cerrado))
   })
 
-  app.get('/Pedidos/Eventos', { config: { flujo: true } }, async (req, reply) => {
-    const { version, expiraMs } = req.sesion
-    const usuario = req.usuario
-    try {
-      await asegurarEscucha()
-    } catch (e) {
-      req.log.error({ err: e }, 'No se pudo escuchar los cambios de pedidos')
-      throw new ErrorHttp(503, 'Los avisos no están disponibles en este momento')
-    }
-    // The new stream takes the place of the account's oldest ones past either limit: a
-    // reloaded app always gets its stream, even on a full server, while the others wait.
-    const { flujosPorCuenta, flujosMax } = app.config
-    const anteriores = flujos.porCuenta.get(usuario.id) ?? []
-    const sobran = Math.max(0, anteriores.length - flujosPorCuenta + 1, flujos.todos.size - flujosMax + 1)
-    if (sobran > anteriores.length) {
-      avisar('lleno', usuario.id, 'Flujo de eventos rechazado: el servidor llegó a su límite de flujos', {
-        abiertos: flujos.todos.size,
-        limite: flujosMax,
-      })
-      // The connection goes with the answer: a refused client holds no file either.
-      throw new ErrorHttp(503, SERVIDOR_LLENO, { 'Retry-After': String(ESPERA_LLENO_S), Connection: 'close' })
-    }
-    if (anteriores.length >= flujosPorCuenta) {
-      avisar('reemplazo', usuario.id, 'Flujo de eventos reemplazado: la cuenta llegó a su límite de flujos', {
-        limite: flujosPorCuenta,
-      })
-    }
-    for (const viejo of anteriores.slice(0, sobran)) cerrar(viejo, REEMPLAZADO)
+  app.get(
+    '/Pedidos/Eventos',
+    // Written by hand as server-sent events (`contrato/eventos.ts`), never serialised.
+    { config: { flujo: true }, schema: { response: { 200: { content: { 'text/event-stream': { schema: FLUJO } } } } } },
+    async (req, reply) => {
+      const { version, expiraMs } = req.sesion
+      const usuario = req.usuario
+      try {
+        await asegurarEscucha()
+      } catch (e) {
+        req.log.error({ err: e }, 'No se pudo escuchar los cambios de pedidos')
+        throw new ErrorHttp(503, 'Los avisos no están disponibles en este momento')
+      }
+      // The new stream takes the place of the account's oldest ones past either limit: a
+      // reloaded app always gets its stream, even on a full server, while the others wait.
+      const { flujosPorCuenta, flujosMax } = app.config
+      const anteriores = flujos.porCuenta.get(usuario.id) ?? []
+      const sobran = Math.max(0, anteriores.length - flujosPorCuenta + 1, flujos.todos.size - flujosMax + 1)
+      if (sobran > anteriores.length) {
+        avisar('lleno', usuario.id, 'Flujo de eventos rechazado: el servidor llegó a su límite de flujos', {
+          abiertos: flujos.todos.size,
+          limite: flujosMax,
+        })
+        // The connection goes with the answer: a refused client holds no file either.
+        throw new ErrorHttp(503, SERVIDOR_LLENO, { 'Retry-After': String(ESPERA_LLENO_S), Connection: 'close' })
+      }
+      if (anteriores.length >= flujosPorCuenta) {
+        avisar('reemplazo', usuario.id, 'Flujo de eventos reemplazado: la cuenta llegó a su límite de flujos', {
+          limite: flujosPorCuenta,
+        })
+      }
+      for (const viejo of anteriores.slice(0, sobran)) cerrar(viejo, REEMPLAZADO)
 
-    // Written straight to the connection: each event goes to thousands of streams.
-    reply.hijack()
-    const res = reply.raw
-    const cerrado = new Promise<void>((listo) => res.once('close', listo))
-    const f: Flujo = {
-      usuario,
-      version,
-      expiraMs,
-      res,
-      cerrado,
-      abierto: true,
-      repartidor: usuario.roles.includes('Repartidor'),
-      sucursal: sucursalDe(usuario),
-      marca: 0,
-    }
-    flujos.agregar(f)
-    void cerrado.then(() => cerrar(f))
-    latido ??= setInterval(() => {
-      escritor.encolar([...flujos.todos], (g) => enviar(g, LATIDO))
-      revisarYRegistrar()
-    }, app.config.latidoEventosMs)
-    latido.unref()
-    const cabeceras: OutgoingHttpHeaders = {}
-    // What the hooks set (security headers, CORS) goes with it.
-    for (const [nombre, valor] of Object.entries(reply.getHeaders())) if (valor !== undefined) cabeceras[nombre] = valor
-    res.writeHead(200, {
-      ...cabeceras,
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      'x-accel-buffering': 'no',
-      // Never reused for another request: the socket goes with the stream (and with it at shutdown).
-      connection: 'close',
-    })
-    res.write(`retry: 3000\n${bloque('conectado', { Id_Usuario: usuario.id })}`)
-  })
+      // Written straight to the connection: each event goes to thousands of streams.
+      reply.hijack()
+      const res = reply.raw
+      const cerrado = new Promise<void>((listo) => res.once('close', listo))
+      const f: Flujo = {
+        usuario,
+        version,
+        expiraMs,
+        res,
+        cerrado,
+        abierto: true,
+        repartidor: usuario.roles.includes('Repartidor'),
+        sucursal: sucursalDe(usuario),
+        marca: 0,
+      }
+      flujos.agregar(f)
+      void cerrado.then(() => cerrar(f))
+      latido ??= setInterval(() => {
+        escritor.encolar([...flujos.todos], (g) => enviar(g, LATIDO))
+        revisarYRegistrar()
+      }, app.config.latidoEventosMs)
+      latido.unref()
+      const cabeceras: OutgoingHttpHeaders = {}
+      // What the hooks set (security headers, CORS) goes with it.
+      for (const [nombre, valor] of Object.entries(reply.getHeaders()))
+        if (valor !== undefined) cabeceras[nombre] = valor
+      res.writeHead(200, {
+        ...cabeceras,
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        'x-accel-buffering': 'no',
+        // Never reused for another request: the socket goes with the stream (and with it at shutdown).
+        connection: 'close',
+      })
+      res.write(`retry: 3000\n${bloque('conectado', { Id_Usuario: usuario.id })}`)
+    },
+  )
 }
 
 export default rutasEventos

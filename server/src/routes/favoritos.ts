@@ -1,18 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { ErrorHttp, noEncontrado } from '../errores.ts'
 import { ParametroId, consultaProductos, consultaSucursales, registroProducto, registroSucursal } from './comun.ts'
-import { RegistroProducto, RegistroSucursal } from './registros.ts'
+import { EstadoFavoritoProducto, EstadoFavoritoSucursal, Favoritos } from '../contrato/registros.ts'
 
 /** Favourites one customer may keep of each kind, so that the list stays a list. */
 export const MAX_FAVORITOS = 200
-
-const Favoritos = Type.Object({
-  Sucursales: Type.Array(RegistroSucursal),
-  Productos: Type.Array(RegistroProducto),
-})
-const EstadoSucursal = Type.Object({ Id_Sucursal: Type.Integer(), Favorito: Type.Boolean() })
-const EstadoProducto = Type.Object({ Id_Producto: Type.Integer(), Favorito: Type.Boolean() })
 
 /**
  * Each customer's favourite stores and products: the list (newest first; products no
@@ -47,7 +39,7 @@ const rutasFavoritos: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/Favoritos/Sucursal/:id',
-    { ...conId, schema: { ...conId.schema, response: { 200: EstadoSucursal } } },
+    { ...conId, schema: { ...conId.schema, response: { 200: EstadoFavoritoSucursal } } },
     async (req) => {
       const idUsuario = req.usuario.id
       const existe = await db.selectFrom('sucursales').select('id').where('id', '=', req.params.id).executeTakeFirst()
@@ -79,7 +71,7 @@ const rutasFavoritos: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/Favoritos/Sucursal/:id',
-    { ...conId, schema: { ...conId.schema, response: { 200: EstadoSucursal } } },
+    { ...conId, schema: { ...conId.schema, response: { 200: EstadoFavoritoSucursal } } },
     async (req) => {
       await db
         .deleteFrom('favoritos_sucursales')
@@ -92,7 +84,7 @@ const rutasFavoritos: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/Favoritos/Producto/:id',
-    { ...conId, schema: { ...conId.schema, response: { 200: EstadoProducto } } },
+    { ...conId, schema: { ...conId.schema, response: { 200: EstadoFavoritoProducto } } },
     async (req) => {
       const idUsuario = req.usuario.id
       // Only a product the store shows: a hidden one is answered as missing, as everywhere.
@@ -130,7 +122,7 @@ const rutasFavoritos: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/Favoritos/Producto/:id',
-    { ...conId, schema: { ...conId.schema, response: { 200: EstadoProducto } } },
+    { ...conId, schema: { ...conId.schema, response: { 200: EstadoFavoritoProducto } } },
     async (req) => {
       await db
         .deleteFrom('favoritos_productos')

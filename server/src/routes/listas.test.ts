@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../auth/passwords.ts'
+import { distanciaKm } from '../db/reglas.ts'
 import { DEMO, crearServidorPrueba, type ServidorPrueba } from '../test/servidor.ts'
 import { insertarPedidos, planPedidos } from '../test/pedidosMasivos.ts'
 import { consultaSucursal } from './negocioPedidos.ts'
@@ -259,6 +260,9 @@ describe('the orders offered to drivers (/Pedidos/ListadoPedidosParaEntregar)', 
   // half of the table offered, SQLite rightly walks the table instead of the index).
   beforeAll(async () => {
     await sql`update pedidos set id_estado = 7 where id_estado in (3, 4) and id % 20 <> 0`.execute(s.app.db)
+    // Offers of more branches, placed in turn with the others, so that nearness and age disagree.
+    for (const idSucursal of [5, 7, 9])
+      await insertarPedidos(s.app.db, { n: 25, idUsuario: 2, idSucursal, idUbicacion: 3, estado: () => 4, creadoEn })
     await sql`analyze`.execute(s.app.db)
   })
 
@@ -278,23 +282,90 @@ describe('the orders offered to drivers (/Pedidos/ListadoPedidosParaEntregar)', 
     expect(await recorrer(ruta, limite, 'repartidor')).toEqual(await ofrecidos())
   })
 
+  /** The offered orders seen from a point: the nearest branch's first, oldest first within one branch. */
+  const ofrecidosDesde = async (lat: number, lon: number) => {
+    const filas = await s.app.db
+      .selectFrom('pedidos as p')
+      .innerJoin('sucursales as s', 's.id', 'p.id_sucursal')
+      .select(['p.id', 's.latitud', 's.longitud'])
+      .where('p.id_repartidor', 'is', null)
+      .where('p.id_estado', 'in', [3, 4])
+      .execute()
+    const km = (f: (typeof filas)[number]) => distanciaKm(lat, lon, f.latitud, f.longitud)
+    return filas.sort((a, b) => km(a) - km(b) || a.id - b.id).map((f) => f.id)
+  }
+
+  // From branch 9's door, from between branches 5 and 7, from the far side of branch 2.
+  it.each([
+    [-15.902, -63.194, 37],
+    [-15.89, -63.19, 50],
+    [-15.91, -63.17, 100],
+  ])('give every offered order once, nearest pick-up first, from %f, %f in pages of %i', async (lat, lon, limite) => {
+    const ruta = (d?: number) =>
+      `/Pedidos/ListadoPedidosParaEntregar?Latitud=${lat}&Longitud=${lon}&Limite=${limite}${d ? `&Despues=${d}` : ''}`
+    const esperado = await ofrecidosDesde(lat, lon)
+    // Nearness really reorders the list here.
+    expect(esperado).not.toEqual(await ofrecidos())
+    expect(await recorrer(ruta, limite, 'repartidor')).toEqual(esperado)
+  })
+
   it('give 50 unless told; refuse a bad page with a 400', async () => {
     expect((await get('/Pedidos/ListadoPedidosParaEntregar', 'repartidor')).json()).toHaveLength(50)
     for (const [consulta, mensaje] of [
       ['Limite=101', 'El parámetro de consulta Limite es demasiado grande'],
       ['Despues=x', 'El parámetro de consulta Despues debe ser un número entero'],
       ['Despues=99999999', 'El parámetro de consulta Despues no es un pedido de esta lista'],
+      ['Latitud=-15.9', 'Envíe Latitud y Longitud juntas, o ninguna de las dos'],
+      ['Longitud=-63.1', 'Envíe Latitud y Longitud juntas, o ninguna de las dos'],
+      ['Latitud=91&Longitud=0', 'El parámetro de consulta Latitud es demasiado grande'],
+      ['Latitud=0&Longitud=oeste', 'El parámetro de consulta Longitud debe ser un número'],
+      [
+        'Latitud=-15.9&Longitud=-63.1&Despues=99999999',
+        'El parámetro de consulta Despues no es un pedido de esta lista',
+      ],
     ]) {
       const r = await get(`/Pedidos/ListadoPedidosParaEntregar?${consulta}`, 'repartidor')
       expect([r.statusCode, r.json().message]).toEqual([400, mensaje])
     }
   })
 
-  it("read a page along the offered orders' partial index, no more rows than it answers and one", async () => {
+  /** The page's plan: along the partial index, reading no more offered rows than it answers and one. */
+  async function planOfrecidos() {
     const todos = await ofrecidos()
     const plan = await planPedidos(s.app.db, consultaOfrecidos(s.app.db, { limite: 50, despues: todos[100] }))
-    expect(plan.ordenado).toBe(true)
     expect(plan.indices).toEqual(['pedidos_ofrecidos'])
-    if (plan.filasLeidas !== undefined) expect(plan.filasLeidas).toBeLessThanOrEqual(51)
+    // PostgreSQL walks it in the list's order; SQLite reads the page's ids so, then sorts their records.
+    if (plan.filasLeidas !== undefined) {
+      expect(plan.ordenado).toBe(true)
+      expect(plan.filasLeidas).toBeLessThanOrEqual(51)
+    }
+  }
+
+  it("read a page along the offered orders' partial index, no more rows than it answers and one", planOfrecidos)
+
+  // Thousands of offers among many more orders without a driver: the index of states
+  // looks as cheap to SQLite's planner, which then sorted every offered order for a page.
+  it('keep reading along the partial index when thousands are offered', async () => {
+    await insertarPedidos(s.app.db, { n: 3000, idUsuario: 2, idSucursal: 6, idUbicacion: 3, estado: () => 3, creadoEn })
+    await insertarPedidos(s.app.db, { n: 6000, idUsuario: 2, idSucursal: 6, idUbicacion: 3, estado: () => 8, creadoEn })
+    await planOfrecidos()
+  })
+
+  it('read only the offered orders for a page by nearness, never the delivered ones', async () => {
+    const todos = await ofrecidos()
+    const consulta = consultaOfrecidos(s.app.db, {
+      limite: 50,
+      despues: todos[10],
+      cerca: { latitud: -15.9, longitud: -63.19 },
+    })
+    const plan = await planPedidos(s.app.db, consulta)
+    // Then the page's records and the cursor's own order, by key.
+    if (plan.filasLeidas !== undefined) expect(plan.filasLeidas).toBeLessThanOrEqual(todos.length + 50 + 1)
+    // SQLite: either index that holds the offered orders together, the partial one or
+    // (driver, state) searched for (none, 3 or 4); the key for the cursor's order.
+    else {
+      expect(plan.indices.length).toBeGreaterThan(0)
+      expect(plan.indices.filter((i) => i !== 'pedidos_ofrecidos' && i !== 'pedidos_repartidor')).toEqual([])
+    }
   })
 })

@@ -4,9 +4,11 @@ import type { Kysely } from 'kysely'
 import { Type } from 'typebox'
 import { ESTADO, ESTADOS_CERRADOS, bolivianos, fechaYHora, textoEstado } from '../db/reglas.ts'
 import type { DB } from '../db/schema.ts'
+import { MAX_MOTIVO } from '../contrato/reglas.ts'
 import { caracteres } from '../entrada/texto.ts'
 import { solicitudInvalida } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
+import { ListaConteos, ListaPedidosNegocio, PedidoNegocio } from '../contrato/registros.ts'
 import { ParametroId, sucursalDelNegocio } from './comun.ts'
 import { cambiarEstado } from './estadoPedido.ts'
 import { type Posicion, consultaPagina, cursorInvalido } from './paginas.ts'
@@ -15,7 +17,6 @@ import { type Posicion, consultaPagina, cursorInvalido } from './paginas.ts'
 const ESTADOS_ABIERTOS = [1, 2, 3, 4, 5, 6] as const
 const MAX_PAGINA = 100
 const PAGINA = 50
-const MAX_MOTIVO = 500
 
 const ConsultaPedidos = Type.Object({
   Estado: Type.Optional(Type.Integer({ minimum: 1, maximum: 9 })),
@@ -124,40 +125,48 @@ const rutasNegocioPedidos: FastifyPluginAsyncTypebox = async (app) => {
   const registro = async (idSucursal: number, idPedido: number) =>
     (await pedidosDeSucursal(db, app.config.publicUrl, idSucursal, { ids: [idPedido] }))[0]
 
-  app.get('/Negocio/Pedidos', { preHandler: soloNegocio, schema: { querystring: ConsultaPedidos } }, async (req) => {
-    const idSucursal = sucursalDelNegocio(req)
-    const { Estado: estado, Limite: limite = PAGINA, Despues: despues } = req.query
-    let desde: Posicion | undefined
-    if (despues !== undefined) {
-      // Any order of the branch marks a place in the list, also one that changed state since.
-      desde = await db
-        .selectFrom('pedidos')
-        .select(['creado_en', 'id'])
-        .where('id', '=', despues)
-        .where('id_sucursal', '=', idSucursal)
-        .executeTakeFirst()
-      if (!desde) throw cursorInvalido()
-    }
-    return pedidosDeSucursal(db, app.config.publicUrl, idSucursal, { estado, limite, desde })
-  })
+  app.get(
+    '/Negocio/Pedidos',
+    { preHandler: soloNegocio, schema: { querystring: ConsultaPedidos, response: { 200: ListaPedidosNegocio } } },
+    async (req) => {
+      const idSucursal = sucursalDelNegocio(req)
+      const { Estado: estado, Limite: limite = PAGINA, Despues: despues } = req.query
+      let desde: Posicion | undefined
+      if (despues !== undefined) {
+        // Any order of the branch marks a place in the list, also one that changed state since.
+        desde = await db
+          .selectFrom('pedidos')
+          .select(['creado_en', 'id'])
+          .where('id', '=', despues)
+          .where('id_sucursal', '=', idSucursal)
+          .executeTakeFirst()
+        if (!desde) throw cursorInvalido()
+      }
+      return pedidosDeSucursal(db, app.config.publicUrl, idSucursal, { estado, limite, desde })
+    },
+  )
 
   /** How many of the branch's orders are in each open state (1 to 6), for the pills of the lists. */
-  app.get('/Negocio/Pedidos/Conteo', { preHandler: soloNegocio }, async (req) => {
-    const idSucursal = sucursalDelNegocio(req)
-    const filas = await db
-      .selectFrom('pedidos')
-      .select((eb) => ['id_estado', eb.fn.countAll<number | string>().as('n')])
-      .where('id_sucursal', '=', idSucursal)
-      .where('id_estado', '<', ESTADO.entregado)
-      .groupBy('id_estado')
-      .execute()
-    const porEstado = new Map(filas.map((f) => [f.id_estado, Number(f.n)]))
-    return ESTADOS_ABIERTOS.map((e) => ({
-      Id_Estado: e,
-      Texto_Estado: textoEstado(e),
-      Cantidad: porEstado.get(e) ?? 0,
-    }))
-  })
+  app.get(
+    '/Negocio/Pedidos/Conteo',
+    { preHandler: soloNegocio, schema: { response: { 200: ListaConteos } } },
+    async (req) => {
+      const idSucursal = sucursalDelNegocio(req)
+      const filas = await db
+        .selectFrom('pedidos')
+        .select((eb) => ['id_estado', eb.fn.countAll<number | string>().as('n')])
+        .where('id_sucursal', '=', idSucursal)
+        .where('id_estado', '<', ESTADO.entregado)
+        .groupBy('id_estado')
+        .execute()
+      const porEstado = new Map(filas.map((f) => [f.id_estado, Number(f.n)]))
+      return ESTADOS_ABIERTOS.map((e) => ({
+        Id_Estado: e,
+        Texto_Estado: textoEstado(e),
+        Cantidad: porEstado.get(e) ?? 0,
+      }))
+    },
+  )
 
   /** One change of state by the branch, answered with the order's record. */
   async function cambiar(
@@ -181,7 +190,7 @@ const rutasNegocioPedidos: FastifyPluginAsyncTypebox = async (app) => {
     return registro(idSucursal, idPedido)
   }
 
-  const conId = { preHandler: soloNegocio, schema: { params: ParametroId } }
+  const conId = { preHandler: soloNegocio, schema: { params: ParametroId, response: { 200: PedidoNegocio } } }
 
   app.post('/Negocio/Pedidos/:id/Aceptar', conId, async (req) =>
     cambiar(req, req.params.id, ESTADO.sinRevisar, ESTADO.preparando, 'aceptar'),
@@ -189,7 +198,7 @@ const rutasNegocioPedidos: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/Negocio/Pedidos/:id/Rechazar',
-    { preHandler: soloNegocio, schema: { params: ParametroId, body: CuerpoRechazo } },
+    { preHandler: soloNegocio, schema: { params: ParametroId, body: CuerpoRechazo, response: { 200: PedidoNegocio } } },
     async (req) => {
       const motivo = req.body.Motivo.trim()
       if (motivo === '') throw solicitudInvalida('Indique el motivo del rechazo')

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { ListaNotificaciones } from '../contrato/registros.ts'
 import { ESTADOS_OFRECIDOS } from '../db/reglas.ts'
 
 /** The notices of one list: the newest ones, enough for days of a busy branch. */
@@ -13,7 +14,7 @@ const MAX_NOTIFICACIONES = 100
 const rutasNotificaciones: FastifyPluginAsync = async (app) => {
   const db = app.db
 
-  app.get('/Notificaciones/Listado', async (req) => {
+  app.get('/Notificaciones/Listado', { schema: { response: { 200: ListaNotificaciones } } }, async (req) => {
     const { id, roles, idSucursal } = req.usuario
     const filas = await db
       .selectFrom('notificaciones as n')

@@ -14,12 +14,13 @@ import {
   tiempoEstimadoMin,
 } from '../db/reglas.ts'
 import { esPostgres } from '../db/index.ts'
-import { consultaPreparada } from '../db/preparadas.ts'
+import { consultaPreparada, consultaPreparadaPorLimite } from '../db/preparadas.ts'
 import type { DB } from '../db/schema.ts'
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { Cambio } from '../http/lecturasCompartidas.ts'
 import { urlPublica } from '../media/urls.ts'
-import { Id, ParametroId } from './comun.ts'
+import { ParametroId } from './comun.ts'
+import { CuerpoPedido } from '../contrato/cuerpos.ts'
 import { calificacionDe } from './calificaciones.ts'
 import { anotarHistorial, anunciarPedido, historialPedido } from './estadoPedido.ts'
 import { type Posicion, consultaPagina, cursorInvalido } from './paginas.ts'
@@ -31,9 +32,8 @@ import {
   repetirRespuesta,
   respuestaAnterior,
 } from './idempotencia.ts'
-import { DetallePedido, ListadoMisPedidos, type MiPedido, type Problema } from './registros.ts'
+import { DetallePedido, ListadoMisPedidos, PedidoCreado, type MiPedido, type Problema } from '../contrato/registros.ts'
 
-const MAX_LINEAS = 100
 /** Closed orders on a page of the customer's list unless `Limite` says, and at most. */
 const PAGINA_MIS_PEDIDOS = 30
 const MAX_PAGINA_MIS_PEDIDOS = 100
@@ -42,19 +42,6 @@ const MAX_ABIERTOS = 100
 const ConsultaMisPedidos = Type.Object(consultaPagina(MAX_PAGINA_MIS_PEDIDOS))
 const MINUTO_MS = 60_000
 const MAX_CANTIDAD = 99
-
-const CuerpoPedido = Type.Object({
-  Carrito: Type.Array(
-    Type.Object({
-      Id_Producto: Id,
-      // Checked by the handler, for a message of its own.
-      Cantidad: Type.Number(),
-    }),
-    { maxItems: MAX_LINEAS },
-  ),
-  Id_Ubicacion: Id,
-  Id_Sucursal: Id,
-})
 
 /** The order with its branch, delivery location and customer, for the order detail. */
 const leerPedido = consultaPreparada((db, p: { id: number }) =>
@@ -148,10 +135,13 @@ function consultaMisPedidos(db: Kysely<DB>, idUsuario: number) {
 export const consultaMisAbiertos = (db: Kysely<DB>, p: { idUsuario: number }) =>
   consultaMisPedidos(db, p.idUsuario)
     .where(sql<boolean>`p.id_estado < 7`)
-    .limit(MAX_ABIERTOS)
+    .limit(sql.lit(MAX_ABIERTOS))
 
 /** A page of the customer's closed orders (7 to 9), newest first, from the start or after a position. */
-export const consultaMisCerrados = (db: Kysely<DB>, p: { idUsuario: number; limite: number; desde?: Posicion }) => {
+export const consultaMisCerrados = (
+  db: Kysely<DB>,
+  p: { idUsuario: number; limite: number | RawBuilder<number>; desde?: Posicion },
+) => {
   const q = consultaMisPedidos(db, p.idUsuario).where(sql<boolean>`p.id_estado >= 7`)
   const desde = p.desde
   return (
@@ -161,12 +151,12 @@ export const consultaMisCerrados = (db: Kysely<DB>, p: { idUsuario: number; limi
 
 const leerMisAbiertos = consultaPreparada(consultaMisAbiertos)
 // The values are stand-ins while these compile: each named one by one (a stand-in for `desde` would count as given).
-const leerMisCerrados = consultaPreparada((db, p: { idUsuario: number; limite: number }) =>
-  consultaMisCerrados(db, { idUsuario: p.idUsuario, limite: p.limite }),
+const leerMisCerrados = consultaPreparadaPorLimite((db, p: { idUsuario: number }, limite) =>
+  consultaMisCerrados(db, { idUsuario: p.idUsuario, limite }),
 )
-const leerMisCerradosDesde = consultaPreparada(
-  (db, p: { idUsuario: number; limite: number; creadoEn: string; id: number }) =>
-    consultaMisCerrados(db, { idUsuario: p.idUsuario, limite: p.limite, desde: { creado_en: p.creadoEn, id: p.id } }),
+const leerMisCerradosDesde = consultaPreparadaPorLimite(
+  (db, p: { idUsuario: number; creadoEn: string; id: number }, limite) =>
+    consultaMisCerrados(db, { idUsuario: p.idUsuario, limite, desde: { creado_en: p.creadoEn, id: p.id } }),
 )
 
 /**
@@ -317,179 +307,183 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const url = () => app.config.publicUrl
 
-  app.post('/Pedidos/CrearPedido', { schema: { body: CuerpoPedido } }, async (req, reply) => {
-    const { Carrito: carrito, Id_Ubicacion: idUbicacion, Id_Sucursal: idSucursal } = req.body
-    // A retry under the same key gets the first answer, before any check: the store may
-    // have closed since, and the order stands.
-    const clave = claveIdempotencia(req)
-    const huella = huellaDe({
-      // The same lines in another order are the same order.
-      Carrito: carrito.map((l) => [l.Id_Producto, l.Cantidad]).sort((a, b) => a[0] - b[0] || a[1] - b[1]),
-      Id_Ubicacion: idUbicacion,
-      Id_Sucursal: idSucursal,
-    })
-    if (clave) {
-      const anterior = await respuestaAnterior(db, req.usuario.id, clave, huella)
-      if (anterior) return repetirRespuesta(reply, anterior)
-    }
-    if (carrito.length === 0) throw solicitudInvalida('El carrito está vacío')
-    for (const linea of carrito) {
-      if (!Number.isInteger(linea.Cantidad) || linea.Cantidad < 1 || linea.Cantidad > MAX_CANTIDAD) {
-        throw solicitudInvalida(`La cantidad de cada producto debe ser un número entero entre 1 y ${MAX_CANTIDAD}`)
+  app.post(
+    '/Pedidos/CrearPedido',
+    { schema: { body: CuerpoPedido, response: { 201: PedidoCreado } } },
+    async (req, reply) => {
+      const { Carrito: carrito, Id_Ubicacion: idUbicacion, Id_Sucursal: idSucursal } = req.body
+      // A retry under the same key gets the first answer, before any check: the store may
+      // have closed since, and the order stands.
+      const clave = claveIdempotencia(req)
+      const huella = huellaDe({
+        // The same lines in another order are the same order.
+        Carrito: carrito.map((l) => [l.Id_Producto, l.Cantidad]).sort((a, b) => a[0] - b[0] || a[1] - b[1]),
+        Id_Ubicacion: idUbicacion,
+        Id_Sucursal: idSucursal,
+      })
+      if (clave) {
+        const anterior = await respuestaAnterior(db, req.usuario.id, clave, huella)
+        if (anterior) return repetirRespuesta(reply, anterior) as PedidoCreado
       }
-    }
-    const ids = carrito.map((l) => l.Id_Producto)
-    if (new Set(ids).size !== ids.length) throw solicitudInvalida('El carrito tiene un producto repetido')
-
-    const ubicacion = await db
-      .selectFrom('ubicaciones')
-      .select(['id', 'latitud', 'longitud'])
-      .where('id', '=', idUbicacion)
-      .where('id_usuario', '=', req.usuario.id)
-      .where('eliminado', '=', 0)
-      .executeTakeFirst()
-    if (!ubicacion) throw solicitudInvalida('La ubicación de entrega no existe')
-
-    const sucursal = await db
-      .selectFrom('sucursales')
-      .select(['id', 'abierto', 'latitud', 'longitud'])
-      .where('id', '=', idSucursal)
-      .executeTakeFirst()
-    if (!sucursal) throw solicitudInvalida('La tienda no existe')
-    if (sucursal.abierto !== 1) throw new ErrorHttp(409, 'La tienda está cerrada en este momento')
-
-    const productos = await db
-      .selectFrom('productos')
-      .select(['id', 'id_sucursal', 'estado', 'agotado', 'nombre', 'foto', 'precio_centavos'])
-      .where('id', 'in', ids)
-      .execute()
-    const porId = new Map(productos.map((p) => [p.id, p]))
-    const lineas = carrito.map((l) => {
-      const p = porId.get(l.Id_Producto)
-      if (!p || p.estado !== 1 || p.id_sucursal !== sucursal.id) {
-        throw solicitudInvalida(
-          p && p.estado === 1
-            ? `El producto ${p.nombre} no pertenece a esta tienda`
-            : `El producto ${l.Id_Producto} no está disponible`,
-        )
+      if (carrito.length === 0) throw solicitudInvalida('El carrito está vacío')
+      for (const linea of carrito) {
+        if (!Number.isInteger(linea.Cantidad) || linea.Cantidad < 1 || linea.Cantidad > MAX_CANTIDAD) {
+          throw solicitudInvalida(`La cantidad de cada producto debe ser un número entero entre 1 y ${MAX_CANTIDAD}`)
+        }
       }
-      return { producto: p, cantidad: l.Cantidad }
-    })
-    const agotado = lineas.find((l) => l.producto.agotado === 1)
-    if (agotado) throw new ErrorHttp(409, `El producto ${agotado.producto.nombre} está agotado en este momento`)
+      const ids = carrito.map((l) => l.Id_Producto)
+      if (new Set(ids).size !== ids.length) throw solicitudInvalida('El carrito tiene un producto repetido')
 
-    // Amounts come from the server's own prices, never from the request.
-    const totalProductos = lineas.reduce((s, l) => s + l.producto.precio_centavos * l.cantidad, 0)
-    const totalFinal = totalProductos + TARIFA_DELIVERY_CENTAVOS + COSTO_APP_CENTAVOS
-    const km = distanciaKm(sucursal.latitud, sucursal.longitud, ubicacion.latitud, ubicacion.longitud)
-    // With the demo on, the simulated business accepts every order at once (unless turned off).
-    const estado = app.config.demo && app.config.demoAutoAceptar ? ESTADO.preparando : ESTADO.sinRevisar
-    const creadoEn = new Date().toISOString()
+      const ubicacion = await db
+        .selectFrom('ubicaciones')
+        .select(['id', 'latitud', 'longitud'])
+        .where('id', '=', idUbicacion)
+        .where('id_usuario', '=', req.usuario.id)
+        .where('eliminado', '=', 0)
+        .executeTakeFirst()
+      if (!ubicacion) throw solicitudInvalida('La ubicación de entrega no existe')
 
-    let anunciar = () => {}
-    const colocar = () =>
-      db.transaction().execute(async (trx) => {
-        await limitarCliente(trx, req.usuario.id, creadoEn, {
-          sinRevisar: app.config.pedidosSinRevisarPorCliente,
-          porMinuto: app.config.pedidosPorMinuto,
-        })
-        const pedido = await trx
-          .insertInto('pedidos')
-          .values({
-            id_usuario: req.usuario.id,
-            id_sucursal: sucursal.id,
-            id_ubicacion: ubicacion.id,
-            id_estado: estado,
-            total_productos_centavos: totalProductos,
-            tarifa_delivery_centavos: TARIFA_DELIVERY_CENTAVOS,
-            costo_app_centavos: COSTO_APP_CENTAVOS,
-            total_final_centavos: totalFinal,
-            distancia_km: km,
-            tiempo_estimado_min: tiempoEstimadoMin(km),
-            destino_latitud: ubicacion.latitud,
-            destino_longitud: ubicacion.longitud,
-            creado_en: creadoEn,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await anotarHistorial(trx, pedido.id, ESTADO.sinRevisar, { id: req.usuario.id, rol: 'Cliente' }, creadoEn)
-        if (estado !== ESTADO.sinRevisar)
-          await anotarHistorial(trx, pedido.id, estado, { id: null, rol: 'Sistema' }, creadoEn)
-        await trx
-          .insertInto('pedido_items')
-          .values(
-            lineas.map((l) => ({
-              id_pedido: pedido.id,
-              id_producto: l.producto.id,
-              nombre_producto: l.producto.nombre,
-              foto_producto: l.producto.foto,
-              precio_centavos: l.producto.precio_centavos,
-              cantidad: l.cantidad,
-            })),
+      const sucursal = await db
+        .selectFrom('sucursales')
+        .select(['id', 'abierto', 'latitud', 'longitud'])
+        .where('id', '=', idSucursal)
+        .executeTakeFirst()
+      if (!sucursal) throw solicitudInvalida('La tienda no existe')
+      if (sucursal.abierto !== 1) throw new ErrorHttp(409, 'La tienda está cerrada en este momento')
+
+      const productos = await db
+        .selectFrom('productos')
+        .select(['id', 'id_sucursal', 'estado', 'agotado', 'nombre', 'foto', 'precio_centavos'])
+        .where('id', 'in', ids)
+        .execute()
+      const porId = new Map(productos.map((p) => [p.id, p]))
+      const lineas = carrito.map((l) => {
+        const p = porId.get(l.Id_Producto)
+        if (!p || p.estado !== 1 || p.id_sucursal !== sucursal.id) {
+          throw solicitudInvalida(
+            p && p.estado === 1
+              ? `El producto ${p.nombre} no pertenece a esta tienda`
+              : `El producto ${l.Id_Producto} no está disponible`,
           )
-          .execute()
-        for (const l of lineas) {
-          await trx
-            .updateTable('productos')
-            .set((eb) => ({ unidades_vendidas: eb('unidades_vendidas', '+', l.cantidad) }))
-            .where('id', '=', l.producto.id)
-            .execute()
         }
-        const respuesta = {
-          message: 'Pedido creado correctamente',
-          Id_Pedido: pedido.id,
-          Id_Estado: estado,
-          Texto_Estado: textoEstado(estado),
-          Total_En_Productos: bolivianos(totalProductos),
-          Tarifa_Delivery: bolivianos(TARIFA_DELIVERY_CENTAVOS),
-          Costo_App: bolivianos(COSTO_APP_CENTAVOS),
-          Total_Final: bolivianos(totalFinal),
-        }
-        if (clave) {
-          await guardarClave(trx, {
-            idUsuario: req.usuario.id,
-            clave,
-            huella,
-            idPedido: pedido.id,
-            estado: 201,
-            cuerpo: respuesta,
+        return { producto: p, cantidad: l.Cantidad }
+      })
+      const agotado = lineas.find((l) => l.producto.agotado === 1)
+      if (agotado) throw new ErrorHttp(409, `El producto ${agotado.producto.nombre} está agotado en este momento`)
+
+      // Amounts come from the server's own prices, never from the request.
+      const totalProductos = lineas.reduce((s, l) => s + l.producto.precio_centavos * l.cantidad, 0)
+      const totalFinal = totalProductos + TARIFA_DELIVERY_CENTAVOS + COSTO_APP_CENTAVOS
+      const km = distanciaKm(sucursal.latitud, sucursal.longitud, ubicacion.latitud, ubicacion.longitud)
+      // With the demo on, the simulated business accepts every order at once (unless turned off).
+      const estado = app.config.demo && app.config.demoAutoAceptar ? ESTADO.preparando : ESTADO.sinRevisar
+      const creadoEn = new Date().toISOString()
+
+      let anunciar = () => {}
+      const colocar = () =>
+        db.transaction().execute(async (trx) => {
+          await limitarCliente(trx, req.usuario.id, creadoEn, {
+            sinRevisar: app.config.pedidosSinRevisarPorCliente,
+            porMinuto: app.config.pedidosPorMinuto,
           })
-        }
-        anunciar = await anunciarPedido(
-          app,
-          trx,
-          {
+          const pedido = await trx
+            .insertInto('pedidos')
+            .values({
+              id_usuario: req.usuario.id,
+              id_sucursal: sucursal.id,
+              id_ubicacion: ubicacion.id,
+              id_estado: estado,
+              total_productos_centavos: totalProductos,
+              tarifa_delivery_centavos: TARIFA_DELIVERY_CENTAVOS,
+              costo_app_centavos: COSTO_APP_CENTAVOS,
+              total_final_centavos: totalFinal,
+              distancia_km: km,
+              tiempo_estimado_min: tiempoEstimadoMin(km),
+              destino_latitud: ubicacion.latitud,
+              destino_longitud: ubicacion.longitud,
+              creado_en: creadoEn,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          await anotarHistorial(trx, pedido.id, ESTADO.sinRevisar, { id: req.usuario.id, rol: 'Cliente' }, creadoEn)
+          if (estado !== ESTADO.sinRevisar)
+            await anotarHistorial(trx, pedido.id, estado, { id: null, rol: 'Sistema' }, creadoEn)
+          await trx
+            .insertInto('pedido_items')
+            .values(
+              lineas.map((l) => ({
+                id_pedido: pedido.id,
+                id_producto: l.producto.id,
+                nombre_producto: l.producto.nombre,
+                foto_producto: l.producto.foto,
+                precio_centavos: l.producto.precio_centavos,
+                cantidad: l.cantidad,
+              })),
+            )
+            .execute()
+          for (const l of lineas) {
+            await trx
+              .updateTable('productos')
+              .set((eb) => ({ unidades_vendidas: eb('unidades_vendidas', '+', l.cantidad) }))
+              .where('id', '=', l.producto.id)
+              .execute()
+          }
+          const respuesta = {
+            message: 'Pedido creado correctamente',
             Id_Pedido: pedido.id,
             Id_Estado: estado,
-            Id_Estado_Anterior: null,
-            Id_Cliente: req.usuario.id,
-            Id_Sucursal: sucursal.id,
-            Id_Repartidor: null,
-            Nombre_Repartidor: null,
-          },
-          estado === ESTADO.sinRevisar ? req.usuario.id : null,
-        )
-        return respuesta
-      })
-    let respuesta
-    try {
-      respuesta = await colocar()
-    } catch (e) {
-      // The same key placed an order meanwhile: this one was rolled back (or, counting that
-      // order, found the customer at a limit), answer that one.
-      const porLimite = e instanceof ErrorHttp && e.statusCode === 429
-      if (!(e instanceof ClaveYaUsada || porLimite) || !clave) throw e
-      const anterior = await respuestaAnterior(db, req.usuario.id, clave, huella)
-      if (!anterior) throw e
-      return repetirRespuesta(reply, anterior)
-    }
-    // The units sold reorder the branch's best sellers: dropped once the order is committed,
-    // so a read between the drop and the commit cannot keep the old figures.
-    await app.lecturas.cambio(Cambio.ventas(sucursal.id))
-    anunciar()
-    reply.code(201)
-    return respuesta
-  })
+            Texto_Estado: textoEstado(estado),
+            Total_En_Productos: bolivianos(totalProductos),
+            Tarifa_Delivery: bolivianos(TARIFA_DELIVERY_CENTAVOS),
+            Costo_App: bolivianos(COSTO_APP_CENTAVOS),
+            Total_Final: bolivianos(totalFinal),
+          }
+          if (clave) {
+            await guardarClave(trx, {
+              idUsuario: req.usuario.id,
+              clave,
+              huella,
+              idPedido: pedido.id,
+              estado: 201,
+              cuerpo: respuesta,
+            })
+          }
+          anunciar = await anunciarPedido(
+            app,
+            trx,
+            {
+              Id_Pedido: pedido.id,
+              Id_Estado: estado,
+              Id_Estado_Anterior: null,
+              Id_Cliente: req.usuario.id,
+              Id_Sucursal: sucursal.id,
+              Id_Repartidor: null,
+              Nombre_Repartidor: null,
+            },
+            estado === ESTADO.sinRevisar ? req.usuario.id : null,
+          )
+          return respuesta
+        })
+      let respuesta
+      try {
+        respuesta = await colocar()
+      } catch (e) {
+        // The same key placed an order meanwhile: this one was rolled back (or, counting that
+        // order, found the customer at a limit), answer that one.
+        const porLimite = e instanceof ErrorHttp && e.statusCode === 429
+        if (!(e instanceof ClaveYaUsada || porLimite) || !clave) throw e
+        const anterior = await respuestaAnterior(db, req.usuario.id, clave, huella)
+        if (!anterior) throw e
+        return repetirRespuesta(reply, anterior) as PedidoCreado
+      }
+      // The units sold reorder the branch's best sellers: dropped once the order is committed,
+      // so a read between the drop and the commit cannot keep the old figures.
+      await app.lecturas.cambio(Cambio.ventas(sucursal.id))
+      anunciar()
+      reply.code(201)
+      return respuesta
+    },
+  )
 
   app.get(
     '/Pedidos/ListadoMisPedidos',
@@ -502,7 +496,7 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
         // The first page: every open order, then the newest closed ones.
         const [abiertos, cerrados] = await Promise.all([
           leerMisAbiertos(db, { idUsuario }),
-          leerMisCerrados(db, { idUsuario, limite }),
+          leerMisCerrados(db, limite, { idUsuario }),
         ])
         filas = [...abiertos, ...cerrados]
       } else {
@@ -514,7 +508,7 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
           .where('id_usuario', '=', idUsuario)
           .executeTakeFirst()
         if (!desde) throw cursorInvalido()
-        filas = await leerMisCerradosDesde(db, { idUsuario, limite, creadoEn: desde.creado_en, id: desde.id })
+        filas = await leerMisCerradosDesde(db, limite, { idUsuario, creadoEn: desde.creado_en, id: desde.id })
       }
       return filas.map((p): MiPedido => ({
         Id_Pedido: p.id,

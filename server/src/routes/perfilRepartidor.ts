@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ESTADO, bolivianos } from '../db/reglas.ts'
+import { PerfilRepartidor } from '../contrato/registros.ts'
 import { noEncontrado } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
 import { estrellasRepartidor } from './calificaciones.ts'
@@ -28,63 +29,67 @@ const diaBolivia = (ms: number) => new Date(ms - DESFASE_BOLIVIA_MS).toISOString
 const rutasPerfilRepartidor: FastifyPluginAsync = async (app) => {
   const db = app.db
 
-  app.get('/Pedidos/PerfilRepartidor', { preHandler: app.exigirRol('Repartidor') }, async (req) => {
-    const id = req.usuario.id
-    const cuenta = await db
-      .selectFrom('usuarios')
-      .select(['nombre_completo', 'foto_usuario', 'celular', 'creado_en'])
-      .where('id', '=', id)
-      .executeTakeFirst()
-    if (!cuenta) throw noEncontrado('La cuenta no existe')
+  app.get(
+    '/Pedidos/PerfilRepartidor',
+    { preHandler: app.exigirRol('Repartidor'), schema: { response: { 200: PerfilRepartidor } } },
+    async (req) => {
+      const id = req.usuario.id
+      const cuenta = await db
+        .selectFrom('usuarios')
+        .select(['nombre_completo', 'foto_usuario', 'celular', 'creado_en'])
+        .where('id', '=', id)
+        .executeTakeFirst()
+      if (!cuenta) throw noEncontrado('La cuenta no existe')
 
-    const totales = await db
-      .selectFrom('pedidos')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('entregados'),
-        eb.fn.sum<number | null>('tarifa_delivery_centavos').as('centavos'),
-      ])
-      .where('id_repartidor', '=', id)
-      .where('id_estado', '=', ESTADO.entregado)
-      .executeTakeFirstOrThrow()
+      const totales = await db
+        .selectFrom('pedidos')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('entregados'),
+          eb.fn.sum<number | null>('tarifa_delivery_centavos').as('centavos'),
+        ])
+        .where('id_repartidor', '=', id)
+        .where('id_estado', '=', ESTADO.entregado)
+        .executeTakeFirstOrThrow()
 
-    // When each delivery of the last two weeks was made: its history line of state 7.
-    const inicio = inicioSemanaBolivia(new Date())
-    const desdeAnterior = new Date(inicio - 7 * DIA_MS).toISOString()
-    const recientes = await db
-      .selectFrom('pedidos as p')
-      .innerJoin('pedido_historial as h', (j) =>
-        j.onRef('h.id_pedido', '=', 'p.id').on('h.id_estado', '=', ESTADO.entregado),
-      )
-      .select(['p.tarifa_delivery_centavos as centavos', 'h.fecha'])
-      .where('p.id_repartidor', '=', id)
-      .where('p.id_estado', '=', ESTADO.entregado)
-      .where('h.fecha', '>=', desdeAnterior)
-      .execute()
-    const dias = [0, 0, 0, 0, 0, 0, 0]
-    let anterior = 0
-    for (const r of recientes) {
-      const indice = Math.floor((Date.parse(r.fecha) - inicio) / DIA_MS)
-      if (indice >= 0 && indice < 7) dias[indice] += r.centavos
-      else if (indice < 0) anterior += r.centavos
-    }
+      // When each delivery of the last two weeks was made: its history line of state 7.
+      const inicio = inicioSemanaBolivia(new Date())
+      const desdeAnterior = new Date(inicio - 7 * DIA_MS).toISOString()
+      const recientes = await db
+        .selectFrom('pedidos as p')
+        .innerJoin('pedido_historial as h', (j) =>
+          j.onRef('h.id_pedido', '=', 'p.id').on('h.id_estado', '=', ESTADO.entregado),
+        )
+        .select(['p.tarifa_delivery_centavos as centavos', 'h.fecha'])
+        .where('p.id_repartidor', '=', id)
+        .where('p.id_estado', '=', ESTADO.entregado)
+        .where('h.fecha', '>=', desdeAnterior)
+        .execute()
+      const dias = [0, 0, 0, 0, 0, 0, 0]
+      let anterior = 0
+      for (const r of recientes) {
+        const indice = Math.floor((Date.parse(r.fecha) - inicio) / DIA_MS)
+        if (indice >= 0 && indice < 7) dias[indice] += r.centavos
+        else if (indice < 0) anterior += r.centavos
+      }
 
-    return {
-      Nombre_Completo: cuenta.nombre_completo,
-      Foto_Usuario: urlPublica(app.config.publicUrl, cuenta.foto_usuario),
-      Celular: cuenta.celular,
-      Desde: cuenta.creado_en,
-      Pedidos_Entregados: Number(totales.entregados),
-      Ganancias: bolivianos(Number(totales.centavos ?? 0)),
-      Semana: {
-        Inicio: diaBolivia(inicio),
-        Fin: diaBolivia(inicio + 6 * DIA_MS),
-        Dias: dias.map(bolivianos),
-        Total: bolivianos(dias.reduce((s, c) => s + c, 0)),
-        Total_Anterior: bolivianos(anterior),
-      },
-      Puntaje: (await estrellasRepartidor(db, id)).puntaje,
-    }
-  })
+      return {
+        Nombre_Completo: cuenta.nombre_completo,
+        Foto_Usuario: urlPublica(app.config.publicUrl, cuenta.foto_usuario),
+        Celular: cuenta.celular,
+        Desde: cuenta.creado_en,
+        Pedidos_Entregados: Number(totales.entregados),
+        Ganancias: bolivianos(Number(totales.centavos ?? 0)),
+        Semana: {
+          Inicio: diaBolivia(inicio),
+          Fin: diaBolivia(inicio + 6 * DIA_MS),
+          Dias: dias.map(bolivianos),
+          Total: bolivianos(dias.reduce((s, c) => s + c, 0)),
+          Total_Anterior: bolivianos(anterior),
+        },
+        Puntaje: (await estrellasRepartidor(db, id)).puntaje,
+      }
+    },
+  )
 }
 
 export default rutasPerfilRepartidor

@@ -8,6 +8,7 @@ import { noEncontrado, solicitudInvalida } from '../errores.ts'
 import { Cambio, Etiqueta, type ResultadoLectura } from '../http/lecturasCompartidas.ts'
 import { borrarImagen, guardarImagen, leerFormulario } from '../media/subidas.ts'
 import { urlPublica } from '../media/urls.ts'
+import { DetalleProducto, FotoSucursal, ListaCategoriasProducto, ProductoCreado } from '../contrato/registros.ts'
 import { ParametroId, consultaProductos, registroProducto, sucursalDelNegocio } from './comun.ts'
 
 const RELACIONADOS = 6
@@ -66,10 +67,13 @@ const rutasProducto: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const url = () => app.config.publicUrl
 
-  app.get('/Producto/DetalleProducto/:id', { schema: { params: ParametroId } }, async (req, reply) =>
-    // A manager may see a hidden product of their branch, so their answer is read (and shared
-    // with requests in flight) apart from everyone else's.
-    app.lecturas.responder(req, reply, claveDetalle(req), () => detalleProducto(req)),
+  app.get(
+    '/Producto/DetalleProducto/:id',
+    { schema: { params: ParametroId, response: { 200: DetalleProducto } } },
+    async (req, reply) =>
+      // A manager may see a hidden product of their branch, so their answer is read (and shared
+      // with requests in flight) apart from everyone else's.
+      app.lecturas.responder(req, reply, claveDetalle(req), () => detalleProducto(req)),
   )
   function claveDetalle(req: FastifyRequest<{ Params: { id: number } }>): string {
     const gerente = req.usuario.roles.includes('Admin') && req.usuario.idSucursal != null
@@ -106,24 +110,28 @@ const rutasProducto: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
-  app.get('/Producto/ListadoCategorias', async (req, reply) => {
-    const idSucursal = sucursalDelNegocio(req)
-    return app.lecturas.responder(req, reply, `ListadoCategorias/${idSucursal}`, async () => {
-      const filas = await db
-        .selectFrom('categorias_producto')
-        .select(['id', 'nombre'])
-        .where('id_sucursal', '=', idSucursal)
-        .orderBy('orden')
-        .orderBy('id')
-        .execute()
-      return {
-        valor: filas.map((c) => ({ Id_Categoria: c.id, Nombre: c.nombre })),
-        etiquetas: [Etiqueta.sucursal(idSucursal)],
-      }
-    })
-  })
+  app.get(
+    '/Producto/ListadoCategorias',
+    { schema: { response: { 200: ListaCategoriasProducto } } },
+    async (req, reply) => {
+      const idSucursal = sucursalDelNegocio(req)
+      return app.lecturas.responder(req, reply, `ListadoCategorias/${idSucursal}`, async () => {
+        const filas = await db
+          .selectFrom('categorias_producto')
+          .select(['id', 'nombre'])
+          .where('id_sucursal', '=', idSucursal)
+          .orderBy('orden')
+          .orderBy('id')
+          .execute()
+        return {
+          valor: filas.map((c) => ({ Id_Categoria: c.id, Nombre: c.nombre })),
+          etiquetas: [Etiqueta.sucursal(idSucursal)],
+        }
+      })
+    },
+  )
 
-  app.post('/Producto/CrearProducto', async (req, reply) => {
+  app.post('/Producto/CrearProducto', { schema: { response: { 201: ProductoCreado } } }, async (req, reply) => {
     const idSucursal = sucursalDelNegocio(req)
     const { campos, foto } = await leerFormulario(req, { maxBytes: app.config.fotoNegocioMaxBytes })
     let datos: ReturnType<typeof leerProducto>
@@ -172,7 +180,7 @@ const rutasProducto: FastifyPluginAsyncTypebox = async (app) => {
     }
   })
 
-  app.post('/Producto/ActualizarFotoSucursal', async (req) => {
+  app.post('/Producto/ActualizarFotoSucursal', { schema: { response: { 200: FotoSucursal } } }, async (req) => {
     const idSucursal = sucursalDelNegocio(req)
     const { foto } = await leerFormulario(req, { maxBytes: app.config.fotoNegocioMaxBytes })
     if (!foto) throw solicitudInvalida('Debe enviar la foto en el campo Foto')

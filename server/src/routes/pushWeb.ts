@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { quitarDispositivo, recortarDispositivos } from '../avisos/dispositivos.ts'
 import { servicioPermitido } from '../avisos/webpush.ts'
+import { ClavePublica, Confirmacion, SinCuerpo } from '../contrato/registros.ts'
 import { ErrorHttp, solicitudInvalida } from '../errores.ts'
 
 /** base64url of exactly `bytes` bytes (what the browser's keys are). */
@@ -22,7 +23,7 @@ function claveDe(texto: string, bytes: number, campo: string): string {
 const rutasPushWeb: FastifyPluginAsyncTypebox = async (app) => {
   const sinWebPush = () => new ErrorHttp(503, 'Los avisos del navegador no están disponibles en este servidor')
 
-  app.get('/PushWeb/ClavePublica', async () => {
+  app.get('/PushWeb/ClavePublica', { schema: { response: { 200: ClavePublica } } }, async () => {
     if (!app.avisos.clavePublicaWeb) throw sinWebPush()
     return { Clave_Publica: app.avisos.clavePublicaWeb }
   })
@@ -36,6 +37,7 @@ const rutasPushWeb: FastifyPluginAsyncTypebox = async (app) => {
           expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
           keys: Type.Object({ p256dh: Type.String({ maxLength: 200 }), auth: Type.String({ maxLength: 100 }) }),
         }),
+        response: { 200: Confirmacion },
       },
     },
     async (req) => {
@@ -73,7 +75,12 @@ const rutasPushWeb: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/PushWeb/EliminarSuscripcion',
-    { schema: { body: Type.Object({ endpoint: Type.String({ minLength: 1, maxLength: 2048 }) }) } },
+    {
+      schema: {
+        body: Type.Object({ endpoint: Type.String({ minLength: 1, maxLength: 2048 }) }),
+        response: { 204: SinCuerpo },
+      },
+    },
     async (req, reply) => {
       await quitarDispositivo(app, req.usuario.id, { Endpoint: req.body.endpoint })
       return reply.code(204).send()

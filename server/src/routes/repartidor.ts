@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
 import { Type } from 'typebox'
 import { esPostgres } from '../db/index.ts'
 import {
@@ -13,25 +13,35 @@ import {
   textoEstado,
 } from '../db/reglas.ts'
 import type { DB } from '../db/schema.ts'
+import { MAX_DESCRIPCION } from '../contrato/reglas.ts'
 import { caracteres } from '../entrada/texto.ts'
 import { ErrorHttp, noEncontrado, solicitudInvalida } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
+import {
+  ListaPedidosReparto,
+  PedidoReparto,
+  ProblemaReportado,
+  RespuestaTomarPedido,
+  type TipoRespuestaAsignar,
+} from '../contrato/registros.ts'
 import { ParametroId } from './comun.ts'
 import { anotarHistorial, anunciarPedido, cambiarEstado } from './estadoPedido.ts'
 import { consultaPagina, cursorInvalido } from './paginas.ts'
 import { registroProblema } from './pedido.ts'
 
-const MAX_DESCRIPCION = 1000
 /** Offered orders on a page unless `Limite` says, and at most. */
 const PAGINA_OFRECIDOS = 50
 const MAX_PAGINA_OFRECIDOS = 100
-const ConsultaOfrecidos = Type.Object(consultaPagina(MAX_PAGINA_OFRECIDOS))
+const ConsultaOfrecidos = Type.Object({
+  ...consultaPagina(MAX_PAGINA_OFRECIDOS),
+  // The driver's position, both or neither: the nearest pick-ups first.
+  Latitud: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  Longitud: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+})
 
 /** What keeps one problem report per text, order and reporter: SHA-256 of the text, hex. */
 export const huellaProblema = (texto: string) => createHash('sha256').update(texto, 'utf8').digest('hex')
 const CuerpoProblema = Type.Object({ Descripcion: Type.String({ maxLength: MAX_DESCRIPCION * 4 }) })
-
-type TipoRespuestaAsignar = 'Correcto' | 'LimiteAlcanzado' | 'PedidoOcupado' | 'PedidoNoExiste'
 
 const MENSAJES: Record<TipoRespuestaAsignar, string> = {
   Correcto: 'Pedido asignado correctamente. ¡Ve a recogerlo!',
@@ -110,16 +120,73 @@ function registroReparto(f: FilaReparto, idRepartidor: number, publicUrl: string
   }
 }
 
+/** Where the driver is: the offered orders then come nearest pick-up first. */
+export interface Punto {
+  latitud: number
+  longitud: number
+}
+
 /**
- * A page of the orders offered to drivers, oldest first, after the order `despues`. The
- * state condition is a literal so that it reads along the partial index `pedidos_ofrecidos`
- * (only the rows it answers).
+ * How far the branch `alias` is from `desde`, as a figure that sorts as the distance does
+ * (the square of the equirectangular distance in degrees: exact enough for the order of
+ * branches within a city, and plain arithmetic that both engines compute alike). The
+ * longitude's scale at the driver's latitude is worked out here, so no trigonometry runs
+ * in the database.
  */
-export function consultaOfrecidos(db: Kysely<DB>, p: { limite: number; despues?: number }) {
+function lejania(alias: 's' | 's2', desde: Punto): RawBuilder<number> {
+  const escala = Math.cos((desde.latitud * Math.PI) / 180)
+  const lat = sql.ref(`${alias}.latitud`)
+  const lon = sql.ref(`${alias}.longitud`)
+  return sql<number>`((${lat} - ${desde.latitud}) * (${lat} - ${desde.latitud}) + (${lon} - ${desde.longitud}) * ${escala} * ((${lon} - ${desde.longitud}) * ${escala}))`
+}
+
+/**
+ * A page of the orders offered to drivers after the order `despues`: oldest first, or,
+ * given the driver's position `cerca`, nearest pick-up (the branch) first and the oldest
+ * first among equally near ones. The state condition is a literal so that it reads along
+ * the partial index `pedidos_ofrecidos`: oldest first, only the rows it answers; nearest
+ * first, the offered orders only (those waiting for a driver), never the delivered ones.
+ * A page by nearness goes on from where the order `despues` stands seen from `cerca`, so
+ * the pages of one walk are asked from the same position.
+ */
+export function consultaOfrecidos(db: Kysely<DB>, p: { limite: number; despues?: number; cerca?: Punto }) {
   const q = consultaReparto(db)
     .where('p.id_repartidor', 'is', null)
     .where(sql<boolean>`p.id_estado in (3, 4)`)
-  return (p.despues === undefined ? q : q.where('p.id', '>', p.despues)).orderBy('p.id').limit(p.limite)
+  const { despues, cerca } = p
+  if (!cerca) {
+    const pagina = (despues === undefined ? q : q.where('p.id', '>', despues)).orderBy('p.id').limit(p.limite)
+    if (esPostgres(db)) return pagina
+    // SQLite's planner, which weighs no LIMIT, prefers the index of states once the table
+    // holds many orders and then reads and sorts every offered order for one page; the
+    // page's ids are read alone along the partial index, named, then their records by key.
+    const ids = sql<{ id: number }>`(select id from pedidos as p indexed by pedidos_ofrecidos
+      where id_repartidor is null and id_estado in (3, 4)${despues === undefined ? sql`` : sql` and id > ${despues}`}
+      order by id limit ${sql.lit(p.limite)})`
+    return consultaReparto(db).innerJoin(ids.as('o'), 'o.id', 'p.id').orderBy('p.id')
+  }
+  // The page is chosen on narrow rows (the order's id and its branch's place), then its
+  // records are read by key: sorting every offered order whole would cost far more.
+  const orden = lejania('s', cerca)
+  const ofrecidos = db
+    .selectFrom('pedidos as p')
+    .innerJoin('sucursales as s', 's.id', 'p.id_sucursal')
+    .select('p.id')
+    .where('p.id_repartidor', 'is', null)
+    .where(sql<boolean>`p.id_estado in (3, 4)`)
+  const desde =
+    despues === undefined
+      ? ofrecidos
+      : ofrecidos.where(
+          (eb) =>
+            sql<boolean>`(${orden}, p.id) > ((${eb
+              .selectFrom('pedidos as p2')
+              .innerJoin('sucursales as s2', 's2.id', 'p2.id_sucursal')
+              .select(lejania('s2', cerca).as('d'))
+              .where('p2.id', '=', despues)}), ${despues})`,
+        )
+  const pagina = desde.orderBy(orden).orderBy('p.id').limit(p.limite)
+  return consultaReparto(db).innerJoin(pagina.as('o'), 'o.id', 'p.id').orderBy(orden).orderBy('p.id')
 }
 
 /**
@@ -133,33 +200,40 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/Pedidos/ListadoPedidosParaEntregar',
-    { preHandler: soloRepartidor, schema: { querystring: ConsultaOfrecidos } },
+    { preHandler: soloRepartidor, schema: { querystring: ConsultaOfrecidos, response: { 200: ListaPedidosReparto } } },
     async (req) => {
-      const { Limite: limite = PAGINA_OFRECIDOS, Despues: despues } = req.query
+      const { Limite: limite = PAGINA_OFRECIDOS, Despues: despues, Latitud: latitud, Longitud: longitud } = req.query
+      if ((latitud === undefined) !== (longitud === undefined))
+        throw solicitudInvalida('Envíe Latitud y Longitud juntas, o ninguna de las dos')
+      const cerca = latitud === undefined || longitud === undefined ? undefined : { latitud, longitud }
       if (despues !== undefined) {
         // Any order marks a place (the one received last may have been taken since), but only
         // one the driver could have been offered: none of the future.
         const existe = await db.selectFrom('pedidos').select('id').where('id', '=', despues).executeTakeFirst()
         if (!existe) throw cursorInvalido()
       }
-      const filas = await consultaOfrecidos(db, { limite, despues }).execute()
+      const filas = await consultaOfrecidos(db, { limite, despues, cerca }).execute()
       return filas.map((f) => registroReparto(f, req.usuario.id, url()))
     },
   )
 
-  app.get('/Pedidos/ObtenerPedidosEntregandoRepartidor', { preHandler: soloRepartidor }, async (req) => {
-    const filas = await consultaReparto(db)
-      .where('p.id_repartidor', '=', req.usuario.id)
-      .where('p.id_estado', 'in', ESTADOS_EN_REPARTO)
-      .orderBy('p.tomado_en')
-      .orderBy('p.id')
-      .execute()
-    return filas.map((f) => registroReparto(f, req.usuario.id, url()))
-  })
+  app.get(
+    '/Pedidos/ObtenerPedidosEntregandoRepartidor',
+    { preHandler: soloRepartidor, schema: { response: { 200: ListaPedidosReparto } } },
+    async (req) => {
+      const filas = await consultaReparto(db)
+        .where('p.id_repartidor', '=', req.usuario.id)
+        .where('p.id_estado', 'in', ESTADOS_EN_REPARTO)
+        .orderBy('p.tomado_en')
+        .orderBy('p.id')
+        .execute()
+      return filas.map((f) => registroReparto(f, req.usuario.id, url()))
+    },
+  )
 
   app.get(
     '/Pedidos/DetallePedidoRepartidor/:id',
-    { preHandler: soloRepartidor, schema: { params: ParametroId } },
+    { preHandler: soloRepartidor, schema: { params: ParametroId, response: { 200: PedidoReparto } } },
     async (req) => {
       const f = await consultaReparto(db).where('p.id', '=', req.params.id).executeTakeFirst()
       // A driver sees the orders offered to every driver and the ones they took.
@@ -231,19 +305,23 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
     ruta: string,
     cambio: { desde: readonly number[]; hacia: number; accion: string; verbo: string },
   ) {
-    app.post(ruta, { preHandler: soloRepartidor, schema: { params: ParametroId } }, async (req) => {
-      const idPedido = req.params.id
-      await delRepartidor(idPedido, req.usuario.id, cambio.accion)
-      await cambiarEstado(app, {
-        idPedido,
-        desde: cambio.desde,
-        hacia: cambio.hacia,
-        verbo: cambio.verbo,
-        actor: { id: req.usuario.id, rol: 'Repartidor' },
-        puede: (p) => p.id_repartidor === req.usuario.id,
-      })
-      return registroPropio(idPedido, req.usuario.id)
-    })
+    app.post(
+      ruta,
+      { preHandler: soloRepartidor, schema: { params: ParametroId, response: { 200: PedidoReparto } } },
+      async (req) => {
+        const idPedido = req.params.id
+        await delRepartidor(idPedido, req.usuario.id, cambio.accion)
+        await cambiarEstado(app, {
+          idPedido,
+          desde: cambio.desde,
+          hacia: cambio.hacia,
+          verbo: cambio.verbo,
+          actor: { id: req.usuario.id, rol: 'Repartidor' },
+          puede: (p) => p.id_repartidor === req.usuario.id,
+        })
+        return registroPropio(idPedido, req.usuario.id)
+      },
+    )
   }
 
   cambioDelRepartidor('/Pedidos/MarcarEntregado/:id', {
@@ -262,7 +340,14 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/Pedidos/ReportarProblema/:id',
-    { preHandler: soloRepartidor, schema: { params: ParametroId, body: CuerpoProblema } },
+    {
+      preHandler: soloRepartidor,
+      schema: {
+        params: ParametroId,
+        body: CuerpoProblema,
+        response: { 200: ProblemaReportado, 201: ProblemaReportado },
+      },
+    },
     async (req, reply) => {
       const idPedido = req.params.id
       const descripcion = req.body.Descripcion.trim()
@@ -328,52 +413,56 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/Pedidos/TomarPedido/:id', { preHandler: soloRepartidor, schema: { params: ParametroId } }, async (req) => {
-    const idPedido = req.params.id
-    const idRepartidor = req.usuario.id
-    // Called once this request's take has committed.
-    let anunciar = () => {}
-    const tipo = await db.transaction().execute(async (trx): Promise<TipoRespuestaAsignar> => {
-      // One driver's takes run one after another (the lock on their account row), so
-      // two takes at once cannot both pass the limit. SQLite runs transactions one at a time anyway.
-      if (esPostgres(db)) await sql`select id from usuarios where id = ${idRepartidor} for update`.execute(trx)
+  app.post(
+    '/Pedidos/TomarPedido/:id',
+    { preHandler: soloRepartidor, schema: { params: ParametroId, response: { 200: RespuestaTomarPedido } } },
+    async (req) => {
+      const idPedido = req.params.id
+      const idRepartidor = req.usuario.id
+      // Called once this request's take has committed.
+      let anunciar = () => {}
+      const tipo = await db.transaction().execute(async (trx): Promise<TipoRespuestaAsignar> => {
+        // One driver's takes run one after another (the lock on their account row), so
+        // two takes at once cannot both pass the limit. SQLite runs transactions one at a time anyway.
+        if (esPostgres(db)) await sql`select id from usuarios where id = ${idRepartidor} for update`.execute(trx)
 
-      const pedido = await trx
-        .selectFrom('pedidos')
-        .select(['id_estado', 'id_repartidor'])
-        .where('id', '=', idPedido)
-        .executeTakeFirst()
-      // Past "En Camino" (at the door, delivered, cancelled, rejected) an order is offered
-      // to nobody, its own driver included: such a take is no success.
-      if (!pedido || pedido.id_estado > ESTADO.enCamino) return 'PedidoNoExiste'
-      if (pedido.id_repartidor === idRepartidor) return 'Correcto'
-      if (pedido.id_repartidor !== null || pedido.id_estado === ESTADO.enCamino) return 'PedidoOcupado'
-      if (!ESTADOS_OFRECIDOS.some((e) => e === pedido.id_estado)) return 'PedidoNoExiste'
+        const pedido = await trx
+          .selectFrom('pedidos')
+          .select(['id_estado', 'id_repartidor'])
+          .where('id', '=', idPedido)
+          .executeTakeFirst()
+        // Past "En Camino" (at the door, delivered, cancelled, rejected) an order is offered
+        // to nobody, its own driver included: such a take is no success.
+        if (!pedido || pedido.id_estado > ESTADO.enCamino) return 'PedidoNoExiste'
+        if (pedido.id_repartidor === idRepartidor) return 'Correcto'
+        if (pedido.id_repartidor !== null || pedido.id_estado === ESTADO.enCamino) return 'PedidoOcupado'
+        if (!ESTADOS_OFRECIDOS.some((e) => e === pedido.id_estado)) return 'PedidoNoExiste'
 
-      const { n } = await trx
-        .selectFrom('pedidos')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('id_repartidor', '=', idRepartidor)
-        .where('id_estado', 'in', ESTADOS_EN_REPARTO)
-        .executeTakeFirstOrThrow()
-      if (Number(n) >= LIMITE_PEDIDOS_REPARTIDOR) return 'LimiteAlcanzado'
+        const { n } = await trx
+          .selectFrom('pedidos')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('id_repartidor', '=', idRepartidor)
+          .where('id_estado', 'in', ESTADOS_EN_REPARTO)
+          .executeTakeFirstOrThrow()
+        if (Number(n) >= LIMITE_PEDIDOS_REPARTIDOR) return 'LimiteAlcanzado'
 
-      // Exactly one winner: the update only applies while the order is still free.
-      const r = await trx
-        .updateTable('pedidos')
-        .set({ id_repartidor: idRepartidor, id_estado: ESTADO.enCamino, tomado_en: new Date().toISOString() })
-        .where('id', '=', idPedido)
-        .where('id_repartidor', 'is', null)
-        .where('id_estado', 'in', ESTADOS_OFRECIDOS)
-        .executeTakeFirst()
-      if (Number(r.numUpdatedRows) !== 1) return 'PedidoOcupado'
-      await anotarHistorial(trx, idPedido, ESTADO.enCamino, { id: idRepartidor, rol: 'Repartidor' })
-      anunciar = await anunciarTomado(trx, idPedido, idRepartidor, pedido.id_estado)
-      return 'Correcto'
-    })
-    anunciar()
-    return respuesta(tipo)
-  })
+        // Exactly one winner: the update only applies while the order is still free.
+        const r = await trx
+          .updateTable('pedidos')
+          .set({ id_repartidor: idRepartidor, id_estado: ESTADO.enCamino, tomado_en: new Date().toISOString() })
+          .where('id', '=', idPedido)
+          .where('id_repartidor', 'is', null)
+          .where('id_estado', 'in', ESTADOS_OFRECIDOS)
+          .executeTakeFirst()
+        if (Number(r.numUpdatedRows) !== 1) return 'PedidoOcupado'
+        await anotarHistorial(trx, idPedido, ESTADO.enCamino, { id: idRepartidor, rol: 'Repartidor' })
+        anunciar = await anunciarTomado(trx, idPedido, idRepartidor, pedido.id_estado)
+        return 'Correcto'
+      })
+      anunciar()
+      return respuesta(tipo)
+    },
+  )
 }
 
 export default rutasRepartidor

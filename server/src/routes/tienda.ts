@@ -15,7 +15,15 @@ import {
   registroProducto,
   registroSucursal,
 } from './comun.ts'
-import { ListadoSucursales, TiendaDetalle } from './registros.ts'
+import {
+  ListaProductos,
+  ListaPromociones,
+  ListaSucursales,
+  ListadoSucursales,
+  RegistroSucursal,
+  SucursalesPorCategoria,
+  TiendaDetalle,
+} from '../contrato/registros.ts'
 
 const TIENDA_NO_EXISTE = 'La tienda no existe'
 const MAS_VENDIDOS = 5
@@ -108,7 +116,7 @@ const rutasTienda: FastifyPluginAsyncTypebox = async (app) => {
     })),
   )
 
-  app.get('/Tienda/TiendaPromo', async (req, reply) =>
+  app.get('/Tienda/TiendaPromo', { schema: { response: { 200: ListaPromociones } } }, async (req, reply) =>
     lecturas.responder(req, reply, 'TiendaPromo', async () => ({
       valor: await promociones(),
       etiquetas: [Etiqueta.TODAS],
@@ -152,7 +160,7 @@ const rutasTienda: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/Tienda/ProductosDeUnaCategoria/:idSucursal/:idCategoria',
-    { schema: { params: Type.Object({ idSucursal: Id, idCategoria: Id }) } },
+    { schema: { params: Type.Object({ idSucursal: Id, idCategoria: Id }), response: { 200: ListaProductos } } },
     async (req, reply) => {
       const { idSucursal, idCategoria } = req.params
       return lecturas.responder(req, reply, `ProductosDeUnaCategoria/${idSucursal}/${idCategoria}`, async () => ({
@@ -186,6 +194,7 @@ const rutasTienda: FastifyPluginAsyncTypebox = async (app) => {
           Id_Categoria_Negocio: Type.Optional(Id),
           Termino: Type.Optional(Type.String({ maxLength: 100 })),
         }),
+        response: { 200: ListaSucursales },
       },
     },
     async (req, reply) => {
@@ -208,19 +217,27 @@ const rutasTienda: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/Tienda/:id', { schema: { params: ParametroId } }, async (req, reply) => {
-    const id = req.params.id
-    return lecturas.responder(req, reply, `Tienda/${id}`, async () => {
-      const sucursal = await consultaSucursales(db).where('s.id', '=', id).executeTakeFirst()
-      if (!sucursal) throw noEncontrado(TIENDA_NO_EXISTE)
-      return { valor: registroSucursal(sucursal, url()), etiquetas: [Etiqueta.sucursal(id)] }
-    })
-  })
+  app.get(
+    '/Tienda/:id',
+    { schema: { params: ParametroId, response: { 200: RegistroSucursal } } },
+    async (req, reply) => {
+      const id = req.params.id
+      return lecturas.responder(req, reply, `Tienda/${id}`, async () => {
+        const sucursal = await consultaSucursales(db).where('s.id', '=', id).executeTakeFirst()
+        if (!sucursal) throw noEncontrado(TIENDA_NO_EXISTE)
+        return { valor: registroSucursal(sucursal, url()), etiquetas: [Etiqueta.sucursal(id)] }
+      })
+    },
+  )
 
-  app.get('/Cliente/SucursalesPorCategoria/:id', { schema: { params: ParametroId } }, async (req, reply) => {
-    const id = req.params.id
-    return lecturas.responder(req, reply, `SucursalesPorCategoria/${id}`, () => sucursalesPorCategoria(id))
-  })
+  app.get(
+    '/Cliente/SucursalesPorCategoria/:id',
+    { schema: { params: ParametroId, response: { 200: SucursalesPorCategoria } } },
+    async (req, reply) => {
+      const id = req.params.id
+      return lecturas.responder(req, reply, `SucursalesPorCategoria/${id}`, () => sucursalesPorCategoria(id))
+    },
+  )
   async function sucursalesPorCategoria(id: number) {
     const categoria = await db
       .selectFrom('categorias_negocio')
@@ -281,6 +298,7 @@ const rutasTienda: FastifyPluginAsyncTypebox = async (app) => {
           Id_Sucursal: Id,
           Termino: Type.Optional(Type.String({ maxLength: 100 })),
         }),
+        response: { 200: ListaProductos },
       },
     },
     async (req) => {

@@ -1,24 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { Type, type Static } from 'typebox'
+import { Type } from 'typebox'
 import { consultaPreparada } from '../db/preparadas.ts'
 import { caracteres } from '../entrada/texto.ts'
 import { noEncontrado, solicitudInvalida } from '../errores.ts'
 import { Etiqueta } from '../http/lecturasCompartidas.ts'
-import { Id, ParametroId } from './comun.ts'
+import {
+  ListaBarrios,
+  ListaUbicaciones,
+  Ubicacion,
+  UbicacionEliminada,
+  UbicacionGuardada,
+} from '../contrato/registros.ts'
+import { ParametroId } from './comun.ts'
+import { CuerpoUbicacion, type UbicacionCuerpo } from '../contrato/cuerpos.ts'
 
 const NO_EXISTE = 'La ubicación no existe'
 const LARGO_ALIAS = 100
 const LARGO_REFERENCIA = 300
-
-const CuerpoUbicacion = Type.Object({
-  Alias: Type.String({ maxLength: 1000 }),
-  Id_Barrio: Id,
-  Latitud: Type.Number(),
-  Longitud: Type.Number(),
-  Referencia: Type.Optional(Type.String({ maxLength: 1000 })),
-})
-type CuerpoUbicacion = Static<typeof CuerpoUbicacion>
 
 const CuerpoNombres = Type.Object({
   Alias: Type.String({ maxLength: 1000 }),
@@ -40,7 +39,7 @@ function referencia(texto: string | undefined): string {
   return r
 }
 
-function coordenadas(c: CuerpoUbicacion): { latitud: number; longitud: number } {
+function coordenadas(c: UbicacionCuerpo): { latitud: number; longitud: number } {
   if (!Number.isFinite(c.Latitud) || c.Latitud < -90 || c.Latitud > 90) {
     throw solicitudInvalida('La latitud debe estar entre -90 y 90 grados')
   }
@@ -129,7 +128,7 @@ const rutasUbicacion: FastifyPluginAsyncTypebox = async (app) => {
       return { valor: barrios.map((b) => ({ Id_Barrio: b.id, Nombre: b.nombre })), etiquetas: [Etiqueta.BARRIOS] }
     })
 
-  async function crear(req: FastifyRequest<{ Body: CuerpoUbicacion }>, reply: FastifyReply) {
+  async function crear(req: FastifyRequest<{ Body: UbicacionCuerpo }>, reply: FastifyReply) {
     const c = req.body
     const valores = { alias: alias(c.Alias), referencia: referencia(c.Referencia), ...coordenadas(c) }
     await barrioExiste(c.Id_Barrio)
@@ -142,35 +141,40 @@ const rutasUbicacion: FastifyPluginAsyncTypebox = async (app) => {
     return { success: true, message: 'Ubicación creada correctamente', Id_Ubicacion: fila.id }
   }
 
-  app.get('/Ubicacion/ObtenerUbicaciones', async (req) => {
+  app.get('/Ubicacion/ObtenerUbicaciones', { schema: { response: { 200: ListaUbicaciones } } }, async (req) => {
     const filas = await leerUbicaciones(db, { idUsuario: req.usuario.id })
     return filas.map(registroUbicacion)
   })
 
-  app.get('/Ubicacion/ListadoBarrios', listarBarrios)
-  app.get('/Cliente/ListadoBarrios', listarBarrios)
+  const opcionesBarrios = { schema: { response: { 200: ListaBarrios } } }
+  app.get('/Ubicacion/ListadoBarrios', opcionesBarrios, listarBarrios)
+  app.get('/Cliente/ListadoBarrios', opcionesBarrios, listarBarrios)
 
-  const opcionesCrear = { schema: { body: CuerpoUbicacion } }
+  const opcionesCrear = { schema: { body: CuerpoUbicacion, response: { 201: UbicacionGuardada } } }
   app.post('/Ubicacion/CrearNuevaUbicacion', opcionesCrear, crear)
   app.post('/Cliente/CrearNuevaUbicacion', opcionesCrear, crear)
 
-  app.put('/Ubicacion/EditarUbicacion/:id', { schema: { params: ParametroId, body: CuerpoUbicacion } }, async (req) => {
-    const c = req.body
-    const valores = { alias: alias(c.Alias), referencia: referencia(c.Referencia), ...coordenadas(c) }
-    await propia(req, req.params.id)
-    await barrioExiste(c.Id_Barrio)
-    await db
-      .updateTable('ubicaciones')
-      .set({ ...valores, id_barrio: c.Id_Barrio, actualizado_en: new Date().toISOString() })
-      .where('id', '=', req.params.id)
-      .where('id_usuario', '=', req.usuario.id)
-      .execute()
-    return { success: true, message: 'Ubicación actualizada correctamente', Id_Ubicacion: req.params.id }
-  })
+  app.put(
+    '/Ubicacion/EditarUbicacion/:id',
+    { schema: { params: ParametroId, body: CuerpoUbicacion, response: { 200: UbicacionGuardada } } },
+    async (req) => {
+      const c = req.body
+      const valores = { alias: alias(c.Alias), referencia: referencia(c.Referencia), ...coordenadas(c) }
+      await propia(req, req.params.id)
+      await barrioExiste(c.Id_Barrio)
+      await db
+        .updateTable('ubicaciones')
+        .set({ ...valores, id_barrio: c.Id_Barrio, actualizado_en: new Date().toISOString() })
+        .where('id', '=', req.params.id)
+        .where('id_usuario', '=', req.usuario.id)
+        .execute()
+      return { success: true, message: 'Ubicación actualizada correctamente', Id_Ubicacion: req.params.id }
+    },
+  )
 
   app.put(
     '/Ubicacion/EditarNombresUbicacion/:id',
-    { schema: { params: ParametroId, body: CuerpoNombres } },
+    { schema: { params: ParametroId, body: CuerpoNombres, response: { 200: UbicacionGuardada } } },
     async (req) => {
       const actual = await propia(req, req.params.id)
       const valores = {
@@ -187,21 +191,29 @@ const rutasUbicacion: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/Ubicacion/InfoDeUbicacion/:id', { schema: { params: ParametroId } }, async (req) => {
-    return registroUbicacion(await propia(req, req.params.id))
-  })
+  app.get(
+    '/Ubicacion/InfoDeUbicacion/:id',
+    { schema: { params: ParametroId, response: { 200: Ubicacion } } },
+    async (req) => {
+      return registroUbicacion(await propia(req, req.params.id))
+    },
+  )
 
-  app.delete('/Ubicacion/EliminarUbicacionLogico/:id', { schema: { params: ParametroId } }, async (req) => {
-    const r = await db
-      .updateTable('ubicaciones')
-      .set({ eliminado: 1, actualizado_en: new Date().toISOString() })
-      .where('id', '=', req.params.id)
-      .where('id_usuario', '=', req.usuario.id)
-      .where('eliminado', '=', 0)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) throw noEncontrado(NO_EXISTE)
-    return { success: true, message: 'Ubicación eliminada correctamente' }
-  })
+  app.delete(
+    '/Ubicacion/EliminarUbicacionLogico/:id',
+    { schema: { params: ParametroId, response: { 200: UbicacionEliminada } } },
+    async (req) => {
+      const r = await db
+        .updateTable('ubicaciones')
+        .set({ eliminado: 1, actualizado_en: new Date().toISOString() })
+        .where('id', '=', req.params.id)
+        .where('id_usuario', '=', req.usuario.id)
+        .where('eliminado', '=', 0)
+        .executeTakeFirst()
+      if (Number(r.numUpdatedRows) !== 1) throw noEncontrado(NO_EXISTE)
+      return { success: true, message: 'Ubicación eliminada correctamente' }
+    },
+  )
 }
 
 export default rutasUbicacion

@@ -1,6 +1,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formulario } from './multipart.ts'
+import { rutasRegistradas } from './rutas.ts'
 import { DEMO, crearServidorPrueba, type ServidorPrueba } from './servidor.ts'
 import { firmar, secretoDe, sinFirma } from './tokens.ts'
 
@@ -309,20 +310,7 @@ function esperado(regla: Regla, quien: Quien): 'pasa' | 403 | 'oculto' {
 
 describe('access rights over every operation', () => {
   it('covers every operation the API registers', () => {
-    // printRoutes draws a tree: 4 columns per level, children continue their parent's path.
-    const registradas = new Set<string>()
-    const pila: string[] = []
-    for (const linea of s.app.printRoutes({ commonPrefix: false }).split('\n')) {
-      const m = /^(.*?)[├└]── (\S+)(?: \(([A-Z, ]+)\))?$/.exec(linea)
-      if (!m) continue
-      const nivel = m[1].length / 4
-      pila.length = nivel
-      pila.push(m[2])
-      const ruta = pila.join('')
-      if (m[3] && ruta.startsWith('/api/')) {
-        for (const metodo of m[3].split(', ')) if (metodo !== 'HEAD') registradas.add(`${metodo} ${ruta}`)
-      }
-    }
+    const registradas = rutasRegistradas(s.app)
     expect(registradas.size).toBeGreaterThan(30)
     const cubiertas = new Set(
       ops.map((o) =>

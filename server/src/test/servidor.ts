@@ -107,6 +107,7 @@ export async function crearServidorPrueba(
     preparar?: (app: FastifyInstance) => void
     /** Push senders in place of the settings' (local stand-ins of FCM and Web Push). */
     avisos?: OpcionesServidor['avisos']
+    alRegistrarRuta?: OpcionesServidor['alRegistrarRuta']
   } = {},
 ): Promise<ServidorPrueba> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'trovenza-prueba-'))
@@ -127,6 +128,8 @@ export async function crearServidorPrueba(
       },
       logStream: opciones.logStream,
       avisos: opciones.avisos,
+      alRegistrarRuta: opciones.alRegistrarRuta,
+      revisarSerializacion: true,
     })
     opciones.preparar?.(app)
     await app.ready()
