@@ -31,10 +31,10 @@ type Grupo = { name: string; test: (id: string) => boolean; includeDependenciesR
 
 /**
  * What the kit starts only on iOS or inside the phone app (the status bar tap, the input
- * fixes, the swipe-back gesture): left out of the first load elsewhere, each loads as a
- * small chunk of its own where it runs.
+ * fixes): left out of the first load elsewhere, each loads as a small chunk of its own where
+ * it runs. (The swipe-back gesture is set up on every platform, only enabled on iOS.)
  */
-const SOLO_IOS_O_APP = new Set(['startStatusTap', 'startInputShims', 'createSwipeBackGesture'])
+const SOLO_IOS_O_APP = new Set(['startStatusTap', 'startInputShims'])
 
 /** Modules that `archivo` (one of the kit's component files) imports with `import()`, save those above. */
 function importadosDinamicamente(carpeta: string, archivo: string): string[] {
