@@ -13,7 +13,7 @@
  * screen needs at once; the loader's own preloads then find those files already fetched.
  * The page's policy allows no inline script, so this is done in the page rather than by it.
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -70,8 +70,6 @@ export function precargaPorRuta(): Plugin {
   const src = fileURLToPath(new URL('../src/', import.meta.url))
   let base = '/'
   let salida = ''
-  /** Per route (in the order the table keeps), the files it preloads. */
-  let porRuta: [string, string[]][] = []
   return {
     name: 'precarga-por-ruta',
     apply: 'build',
@@ -79,7 +77,9 @@ export function precargaPorRuta(): Plugin {
       base = config.base
       salida = resolve(config.root, config.build.outDir)
     },
-    generateBundle(_opciones, bundle) {
+    // Once written: by then the bundle is final (the build drops the script chunks of modules
+    // that hold only styles as it generates, and the page names what remains).
+    writeBundle(_opciones, bundle) {
       const fuente = readFileSync(`${src}core/router.ts`, 'utf8')
       const rutas = leerRutas(fuente)
       // Every route names its screen as a lazy import; one written otherwise must not go unseen.
@@ -92,7 +92,8 @@ export function precargaPorRuta(): Plugin {
       if (!entrada) this.error('precarga: no hay entrada')
       const yaEnLaPagina = cierre(bundle, entrada.fileName)
       const estilosDeLaPagina = new Set(estilosDe(bundle, yaEnLaPagina))
-      porRuta = []
+      /** Per route (in the order the table keeps), the files it preloads. */
+      const porRuta: [string, string[]][] = []
       // Paths without parameters first, as the router prefers them over a parameter.
       const ordenadas = [...rutas].sort(([a], [b]) => Number(a.includes(':')) - Number(b.includes(':')))
       for (const [ruta, modulo] of ordenadas) {
@@ -104,12 +105,12 @@ export function precargaPorRuta(): Plugin {
         const estilos = estilosDe(bundle, suyos).filter((f) => !estilosDeLaPagina.has(f))
         porRuta.push([ruta, [...new Set([...suyos, ...estilos])].map((f) => `${base}${f}`)])
       }
-    },
-    writeBundle() {
       const pagina = readFileSync(join(salida, 'index.html'), 'utf8')
       mkdirSync(join(salida, 'paginas'), { recursive: true })
       const tabla: TablaPrecarga = { rutas: [] }
       for (const [ruta, archivos] of porRuta) {
+        const falta = archivos.find((a) => !existsSync(join(salida, a.slice(base.length))))
+        if (falta) this.error(`precarga: ${ruta} nombra ${falta}, que la construcción no escribió`)
         const copia = paginaConPrecarga(pagina, archivos)
         const nombre = `paginas/${createHash('sha256').update(copia).digest('base64url').slice(0, 10)}.html`
         writeFileSync(join(salida, nombre), copia)
