@@ -30,11 +30,11 @@ export const ionicSinEfectos = /node_modules\/(@ionic\/core|ionicons)\/component
 type Grupo = { name: string; test: (id: string) => boolean; includeDependenciesRecursively?: boolean }
 
 /**
- * What the kit starts only on iOS or inside the phone app (the status bar tap, the input
- * fixes): left out of the first load elsewhere, each loads as a small chunk of its own where
- * it runs. (The swipe-back gesture is set up on every platform, only enabled on iOS.)
+ * What the kit starts only inside the phone app (the status bar tap): left out of the first
+ * load on the web, it loads as a small chunk of its own where it runs. (The input fixes start
+ * on phones' browsers too, and the swipe-back gesture is set up everywhere.)
  */
-const SOLO_IOS_O_APP = new Set(['startStatusTap', 'startInputShims'])
+const SOLO_EN_LA_APP = new Set(['startStatusTap'])
 
 /** Modules that `archivo` (one of the kit's component files) imports with `import()`, save those above. */
 function importadosDinamicamente(carpeta: string, archivo: string): string[] {
@@ -43,7 +43,7 @@ function importadosDinamicamente(carpeta: string, archivo: string): string[] {
     ...codigo.matchAll(/import\("\.\/(p-[\w-]+\.js)"\)(?:\.then\(\(\w=>(?:this\.\w+=)?\w\.(\w+)|\)\.(\w+))?/g),
   ]
   return importados
-    .filter(([, , usada, usadaTrasAwait]) => !SOLO_IOS_O_APP.has(usada ?? usadaTrasAwait ?? ''))
+    .filter(([, , usada, usadaTrasAwait]) => !SOLO_EN_LA_APP.has(usada ?? usadaTrasAwait ?? ''))
     .map(([, nombre]) => join(carpeta, nombre!))
 }
 
