@@ -14,9 +14,9 @@ const comunes = trozosComunes()
 
 export default defineConfig({
   plugins: [
-    // No component here or in the libraries the app uses is written with the options API:
-    // leaving its support out of the framework's runtime makes every first load lighter.
-    vue({ features: { optionsAPI: false } }),
+    // The options API stays: the kit's page component registers itself with the page outlet
+    // from an options-API `mounted` hook.
+    vue(),
     ionicPorPantalla(),
     iconosEnSuModulo(),
     comunes.plugin,

@@ -69,13 +69,14 @@ const MARCO = [
 ]
 const INICIO_SESION = /\/src\/account\/LoginUsuario\.vue$/
 // Small pieces the store screen draws with that several other screens share (price format,
-// the store's links, product search, the placeholder block, the store-conflict dialog's opener):
+// the store's links, the favourites' hearts, the rating, product search, the placeholder
+// block, the store-conflict dialog's opener):
 // one file on the store's first load instead of one each. A screen that needs one of them
 // fetches all, a few KiB. (The spinner block stays out: with it the home, which shows no
 // spinner, would fetch the kit's spinner.)
 const COMPRA = [
   /\/src\/widgets\/(Formato\.ts|SkeletonLoader\.vue)$/,
-  /\/src\/catalogue\/enlaces\.ts$/,
+  /\/src\/catalogue\/(enlaces\.ts|BotonFavorito\.vue|favoritos\.ts|puntaje\.ts)$/,
   /\/src\/services\/ClienteServicio\.ts$/,
   /\/src\/cart\/ModalCarritoTiendaDiferente\.vue$/,
 ]
@@ -118,8 +119,8 @@ export function trozosComunes(): { plugin: Plugin; grupos: Grupo[] } {
         const ruta = id.split('?')[0]!
         if (COMPRA.some((r) => r.test(ruta)) && !ya.has(id) && !marco.has(id)) compra.add(id)
       }
-      if (new Set([...compra].map((id) => id.split('?')[0])).size !== 5) {
-        this.error(`compra: ${compra.size} módulos encontrados de 5`)
+      if (new Set([...compra].map((id) => id.split('?')[0])).size !== 8) {
+        this.error(`compra: ${compra.size} módulos encontrados de 8`)
       }
     },
   }
