@@ -277,6 +277,44 @@ describe('las pantallas del negocio con los datos de su sucursal', () => {
     })
   })
 
+  it.each([390, 360])(
+    'a %i px de ancho las tres píldoras de pedidos caben en una línea, en /Negocio/Pedidos y /Negocio/Inicio',
+    (ancho) =>
+      conTelefono(sistema.url, { sesion, ruta: '/Negocio/Pedidos' }, async ({ page }) => {
+        await page.setViewportSize({ width: ancho, height: 844 })
+        for (const [ruta, testid] of [
+          ['/Negocio/Pedidos', 'sucursal-pildora'],
+          ['/Negocio/Inicio', 'negocio-pildora'],
+        ] as const) {
+          if (new URL(page.url()).pathname !== ruta) await page.goto(ruta)
+          const pildoras = pantalla(page).getByTestId(testid)
+          // The lists and counts are in: no placeholder left, each pill reads "Name (n)".
+          await expect.poll(() => pantalla(page).getByTestId('skeleton').count()).toBe(0)
+          await expect
+            .poll(() => pildoras.allInnerTexts())
+            .toEqual([
+              expect.stringMatching(/^Nuevos \(\d+\)$/),
+              expect.stringMatching(/^Preparando \(\d+\)$/),
+              expect.stringMatching(/^Listos \(\d+\)$/),
+            ])
+          const cajas = await pildoras.evaluateAll((ps) =>
+            ps.map((p) => {
+              const caja = p.getBoundingClientRect()
+              return {
+                arriba: caja.top,
+                derecha: caja.right,
+                dentro: p.parentElement?.getBoundingClientRect().right ?? 0,
+                texto: p.scrollWidth <= p.clientWidth,
+              }
+            }),
+          )
+          // One line, each pill whole inside the screen's content and its text uncut.
+          expect(new Set(cajas.map((c) => c.arriba)).size, ruta).toBe(1)
+          for (const c of cajas) expect(c.derecha <= Math.min(c.dentro, ancho) && c.texto, ruta).toBe(true)
+        }
+      }),
+  )
+
   it('/InicioSucursal, /Negocio/ListadoProductos y /Negocio/Inventario listan los productos reales; uno agotado no se puede agregar en la tienda', async () => {
     const { productos } = await productosDeLaSucursal()
     const [primero, segundo] = productos

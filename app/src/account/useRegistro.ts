@@ -99,7 +99,13 @@ function comoNumero(valor: unknown): number | '' {
   return Number.isFinite(numero) ? numero : ''
 }
 
-/** The two-step registration form: values, selectors, rules, and sending. */
+/**
+ * The two-step registration form, in four groups: `formulario` (the step, the sending and
+ * error states, the password toggles, the record and the birth date; reactive, read and
+ * written without `.value`), `opciones` (the years and the days of the chosen month),
+ * `poner` (what each field's change sets: its value, and clearing its error) and
+ * `acciones` (next step, back, and sending).
+ */
 export function useRegistro() {
   const router = useRouter()
   const paso = ref<1 | 2>(1)
@@ -231,24 +237,16 @@ export function useRegistro() {
   }
 
   return {
-    paso,
-    ocupado,
-    errorGeneral,
-    errores,
-    verContrasena,
-    verConfirmacion,
-    registro,
-    fecha,
-    anios,
-    dias,
-    ponerTexto,
-    ponerNumero,
-    ponerGenero,
-    ponerAnio,
-    ponerMes,
-    ponerDia,
-    siguiente,
-    atras,
-    registrarse,
+    formulario: reactive({ paso, ocupado, errorGeneral, errores, verContrasena, verConfirmacion, registro, fecha }),
+    opciones: reactive({ anios, dias }),
+    poner: {
+      texto: ponerTexto,
+      numero: ponerNumero,
+      genero: ponerGenero,
+      anio: ponerAnio,
+      mes: ponerMes,
+      dia: ponerDia,
+    },
+    acciones: { siguiente, atras, registrarse },
   }
 }

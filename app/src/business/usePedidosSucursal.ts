@@ -1,10 +1,11 @@
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
+import { computed, onBeforeUnmount, onMounted, reactive, ref, type ComputedRef } from 'vue'
 import { toast } from 'vue-sonner'
 import { log } from '@/core/log'
 import { useEventosPedido } from '@/core/useEventosPedido'
 import { PedidoServicio } from '@/services/PedidoServicio'
 import type { ConteoEstado, PedidoNegocio } from '@/services/tipos'
 import { useTimbre } from '@/widgets/timbre'
+import { useCarga } from '@/widgets/useCarga'
 
 /** Orders asked for each further page of a pill; a reload asks at most this many at once. */
 export const PAGINA = 50
@@ -31,12 +32,24 @@ async function leerHasta(estado: number, cuantos: number): Promise<{ pedidos: Pe
   }
 }
 
+/** What the orders screen shows: the orders read, how far each pill's list was read, the backend's counts. */
+interface Listas {
+  pedidos: PedidoNegocio[]
+  tramos: Map<number, Tramo>
+  conteos: Map<number, number>
+}
+const SIN_LISTAS: Listas = { pedidos: [], tramos: new Map(), conteos: new Map() }
+
 /** The three pills: the branch's new, preparing and ready orders. */
 export const GRUPOS = [
   { nombre: 'Nuevos', estado: 2 },
   { nombre: 'Preparando', estado: 3 },
   { nombre: 'Listos', estado: 4 },
 ] as const
+
+/** The pills of the three states as `GrupoPildoras` takes them: the index of each, and "Nuevos (n)". */
+export const pildorasEstado = (cuenta: (estado: 2 | 3 | 4) => number) =>
+  GRUPOS.map((g, i) => ({ valor: i, texto: `${g.nombre} (${cuenta(g.estado)})` }))
 
 export const SONIDO_NUEVO = '/assets/sonidos/notificacion_base.wav'
 
@@ -75,20 +88,46 @@ export function useTimbreSucursal() {
  * pages with `cargarMas` as the manager scrolls), counted per state by the backend, kept
  * current by the order events (each unreviewed order rings once, from an event or a load),
  * and the branch's actions on them, each showing the backend's answer as a toast and keeping
- * the list when it fails.
+ * the list when it fails. Grouped as `carga` (loading, error, the first load), `listas`
+ * (the orders, by state, the pills' counts, further pages) and `acciones` (the orders being
+ * acted on, accept, reject, mark ready), each reactive, beside `ahora` and `sonidoBloqueado`.
  */
 export function usePedidosSucursal() {
-  const pedidos = shallowRef<PedidoNegocio[]>([])
+  const { anunciar, sonidoBloqueado } = useTimbreSucursal()
+  const carga = useCarga<Listas>(
+    async (modo): Promise<Listas> => {
+      // A quiet reload (an event, a failed action) reads as far as each list had been read,
+      // so that the manager's place in a long list stays.
+      const cuantos = (estado: number): number =>
+        modo === 'recarga' ? Math.max(PAGINA, listas.value.tramos.get(estado)?.leidos ?? 0) : PAGINA
+      const [conteo, ...leidas] = await Promise.all([
+        contar(),
+        ...GRUPOS.map((g) => leerHasta(g.estado, cuantos(g.estado))),
+      ])
+      return {
+        pedidos: leidas.flatMap((l) => l.pedidos),
+        tramos: new Map(GRUPOS.map((g, i) => [g.estado, leidas[i].tramo])),
+        // Without the counts the pills count what is loaded.
+        conteos: new Map(conteo?.map((c) => [c.Id_Estado, c.Cantidad])),
+      }
+    },
+    'Error al cargar los pedidos',
+    'Error al cargar los pedidos de la sucursal:',
+    (l) => anunciar(l.pedidos),
+  )
+  const { cargando, error, cargar, recargar } = carga
+  const listas: ComputedRef<Listas> = computed(() => carga.respuesta.value ?? SIN_LISTAS)
+  const pedidos = computed(() => listas.value.pedidos)
   /** The backend's count of each state's orders, whatever has been loaded. */
-  const conteos = shallowRef(new Map<number, number>())
-  const tramos = shallowRef(new Map<number, Tramo>())
+  const conteos = computed(() => listas.value.conteos)
   const cargandoMas = ref(new Set<number>())
-  const cargando = ref(false)
-  const error = ref('')
   const enCurso = ref(new Set<number>())
   const ahora = ref(Date.now())
-  const { anunciar, sonidoBloqueado } = useTimbreSucursal()
-  let ultima = 0
+
+  /** Shows the lists changed by `cambio` (an action's answer, a further page). */
+  function cambiar(cambio: Partial<Listas>): void {
+    carga.respuesta.value = { ...listas.value, ...cambio }
+  }
 
   async function contar(): Promise<ConteoEstado[] | null> {
     try {
@@ -96,39 +135,6 @@ export function usePedidosSucursal() {
     } catch (e) {
       log.error('Error al contar los pedidos de la sucursal:', e)
       return null
-    }
-  }
-
-  /** Resolves whether the lists arrived (a later load overtaking this one counts as arrived). */
-  async function cargar(silenciosa = false): Promise<boolean> {
-    const esta = ++ultima
-    if (!silenciosa) {
-      cargando.value = true
-      error.value = ''
-    }
-    try {
-      // A quiet reload (an event, a failed action) reads as far as each list had been read,
-      // so that the manager's place in a long list stays.
-      const cuantos = (estado: number) =>
-        silenciosa ? Math.max(PAGINA, tramos.value.get(estado)?.leidos ?? 0) : PAGINA
-      const [conteo, ...listas] = await Promise.all([
-        contar(),
-        ...GRUPOS.map((g) => leerHasta(g.estado, cuantos(g.estado))),
-      ])
-      if (esta !== ultima) return true
-      pedidos.value = listas.flatMap((l) => l.pedidos)
-      tramos.value = new Map(GRUPOS.map((g, i) => [g.estado, listas[i].tramo]))
-      // Without the counts the pills count what is loaded.
-      conteos.value = new Map(conteo?.map((c) => [c.Id_Estado, c.Cantidad]))
-      error.value = ''
-      anunciar(pedidos.value)
-      return true
-    } catch (e) {
-      log.error('Error al cargar los pedidos de la sucursal:', e)
-      if (esta === ultima && !silenciosa) error.value = 'Error al cargar los pedidos'
-      return false
-    } finally {
-      if (esta === ultima) cargando.value = false
     }
   }
 
@@ -143,26 +149,28 @@ export function usePedidosSucursal() {
 
   /** Whether a state's list has orders not loaded yet. */
   function hayMas(estado: number): boolean {
-    const tramo = tramos.value.get(estado)
+    const tramo = listas.value.tramos.get(estado)
     return !!tramo && !tramo.fin && (porEstado.value.get(estado)?.length ?? 0) < cantidad(estado)
   }
 
   /** Loads the next page of a state's list after the last order read from it. */
   async function cargarMas(estado: number): Promise<void> {
-    const tramo = tramos.value.get(estado)
+    const tramo = listas.value.tramos.get(estado)
     if (!tramo || !hayMas(estado) || cargandoMas.value.has(estado)) return
-    const esta = ultima
+    const vigente = carga.sinCargaDesde()
     cargandoMas.value = new Set(cargandoMas.value).add(estado)
     try {
       const pagina = await PedidoServicio.ListadoPedidosSucursal(estado, { Limite: PAGINA, Despues: tramo.cursor })
       // A reload meanwhile has read the lists again from their start.
-      if (esta !== ultima) return
+      if (!vigente()) return
       const vistos = new Set(pedidos.value.map((p) => p.Id_Pedido))
-      pedidos.value = [...pedidos.value, ...pagina.filter((p) => !vistos.has(p.Id_Pedido))]
-      tramos.value = new Map(tramos.value).set(estado, {
-        leidos: tramo.leidos + pagina.length,
-        cursor: pagina.at(-1)?.Id_Pedido ?? tramo.cursor,
-        fin: pagina.length < PAGINA,
+      cambiar({
+        pedidos: [...pedidos.value, ...pagina.filter((p) => !vistos.has(p.Id_Pedido))],
+        tramos: new Map(listas.value.tramos).set(estado, {
+          leidos: tramo.leidos + pagina.length,
+          cursor: pagina.at(-1)?.Id_Pedido ?? tramo.cursor,
+          fin: pagina.length < PAGINA,
+        }),
       })
     } catch (e) {
       log.error('Error al cargar más pedidos de la sucursal:', e)
@@ -180,20 +188,20 @@ export function usePedidosSucursal() {
     enCurso.value = new Set(enCurso.value).add(p.Id_Pedido)
     try {
       const nuevo = await accion()
-      pedidos.value = pedidos.value.map((q) => (q.Id_Pedido === nuevo.Id_Pedido ? nuevo : q))
-      if (nuevo.Id_Estado !== p.Id_Estado && conteos.value.size > 0) {
+      let conteo = conteos.value
+      if (nuevo.Id_Estado !== p.Id_Estado && conteo.size > 0) {
         // The order left one count for another; the next reload brings the backend's figures.
-        const conteo = new Map(conteos.value)
+        conteo = new Map(conteo)
         conteo.set(p.Id_Estado, Math.max(0, (conteo.get(p.Id_Estado) ?? 0) - 1))
         if (conteo.has(nuevo.Id_Estado)) conteo.set(nuevo.Id_Estado, (conteo.get(nuevo.Id_Estado) ?? 0) + 1)
-        conteos.value = conteo
       }
+      cambiar({ pedidos: pedidos.value.map((q) => (q.Id_Pedido === nuevo.Id_Pedido ? nuevo : q)), conteos: conteo })
       toast.success(exito)
       return true
     } catch (e) {
       toast.error(e instanceof Error ? e.message : 'No se pudo actualizar el pedido')
       // The order may have moved meanwhile (another manager): show it as it is now.
-      void cargar(true)
+      void recargar()
       return false
     } finally {
       const resto = new Set(enCurso.value)
@@ -217,7 +225,7 @@ export function usePedidosSucursal() {
       },
       pedido: () => pedirRecarga(),
     },
-    () => cargar(true),
+    recargar,
   )
 
   let reloj: ReturnType<typeof setInterval> | undefined
@@ -228,21 +236,10 @@ export function usePedidosSucursal() {
   onBeforeUnmount(() => clearInterval(reloj))
 
   return {
-    pedidos,
-    porEstado,
-    conteos,
-    cantidad,
-    hayMas,
-    cargandoMas,
-    cargando,
-    error,
-    enCurso,
+    carga: reactive({ cargando, error, cargar }),
+    listas: reactive({ pedidos, porEstado, conteos, cantidad, hayMas, cargandoMas, cargarMas }),
+    acciones: reactive({ enCurso, aceptar, rechazar, marcarListo }),
     ahora,
     sonidoBloqueado,
-    cargar,
-    cargarMas,
-    aceptar,
-    rechazar,
-    marcarListo,
   }
 }

@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { toast } from 'vue-sonner'
 import { NegocioServicio } from '@/services/NegocioServicio'
 import type { Producto, ProductosNegocio } from '@/services/tipos'
@@ -20,7 +20,10 @@ export type FiltroProductos = 'todos' | 'agotados' | number
  * The branch's own products for the menu, the product list and the inventory: loaded
  * when the screen is created, filtered by the chosen chip and the search text, and the
  * control that marks one sold out or available again on the backend (its answer replaces
- * the row; a failure keeps the row as it was and says why).
+ * the row; a failure keeps the row as it was and says why). Grouped as `carga` (loading,
+ * error, reload), `lista` (the products, categories, the chosen filter and search text and
+ * what they let through) and `disponibilidad` (the products being marked, and marking),
+ * each reactive.
  */
 export function useProductosNegocio() {
   const { respuesta, cargando, error, cargar } = useCarga<ProductosNegocio>(
@@ -91,18 +94,8 @@ export function useProductosNegocio() {
   }
 
   return {
-    alCambiarDisponible,
-    productos,
-    categorias,
-    filtrados,
-    filtro,
-    busqueda,
-    cargando,
-    error,
-    cargar,
-    enCurso,
-    marcarAgotado,
-    opcionesFiltro,
-    nombreCategoria,
+    carga: reactive({ cargando, error, cargar }),
+    lista: reactive({ productos, categorias, filtrados, filtro, busqueda, nombreCategoria, opcionesFiltro }),
+    disponibilidad: reactive({ enCurso, marcarAgotado, alCambiarDisponible }),
   }
 }

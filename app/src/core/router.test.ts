@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { createMemoryHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw } from 'vue-router'
 import { guardarSesionPrueba } from '@/test/sesion'
+import { LECTURAS_INICIALES } from '@/services/lecturasTienda'
 import { ApiServicio } from './ApiServicio'
 import { adelantarLecturaInicial, crearRouter, routes, rutaDeInicio } from './router'
 
@@ -191,7 +192,7 @@ describe('reads asked ahead at start-up', () => {
     const adelantar = vi.spyOn(ApiServicio, 'adelantar').mockResolvedValue(null)
     const history = createMemoryHistory()
     history.replace(ruta)
-    expect(adelantarLecturaInicial(crearRouter(history, tabla))).toBe(lecturas.length > 0)
+    expect(adelantarLecturaInicial(crearRouter(history, tabla), LECTURAS_INICIALES)).toBe(lecturas.length > 0)
     expect(adelantar.mock.calls.map(([r]) => r)).toEqual(lecturas)
   })
 })

@@ -322,6 +322,21 @@ describe('ListadoPedido', () => {
     expect(console.error).toHaveBeenCalledWith('Error al cargar los pedidos para entregar:', 'Error: Network Error')
   })
 
+  it('a failed first load shows the offline block, whose retry brings the list', async () => {
+    listado.mockRejectedValueOnce(new Error('Network Error'))
+    const w = await montarListado([P41])
+    expect(texto(w)).toContain('Sin conexión')
+    expect(w.findAll('[data-testid="pedido-ofrecido"]')).toHaveLength(0)
+    await w
+      .findAll('ion-button')
+      .find((b) => b.text() === 'Reintentar')
+      ?.trigger('click')
+    await flushPromises()
+    expect(w.findAll('[data-testid="id-pedido"]').map((i) => i.text())).toEqual(['41'])
+    expect(texto(w)).not.toContain('Sin conexión')
+    expect(listado).toHaveBeenCalledTimes(2)
+  })
+
   it('each tap while a take runs sends its own request with its own pending notice', async () => {
     const w = await montarListado()
     await abrir(w, 41)

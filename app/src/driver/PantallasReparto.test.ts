@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { montar } from '@/test/montar'
 import { diferido, texto } from '@/test/ayudas'
@@ -82,15 +82,14 @@ describe('PedidosEntregando', () => {
     expect(router.currentRoute.value.fullPath).toBe('/Repartidor/UbicacionPedidov1/58')
   })
 
-  it("an empty list or a failed load shows nothing under the title but the driver's bar", async () => {
-    vi.mocked(RepartidorServicio.ObtenerPedidosEntregandoRepartidor).mockRejectedValue(new Error('Network Error'))
+  it("an empty list shows nothing under the title but the driver's bar", async () => {
+    vi.mocked(RepartidorServicio.ObtenerPedidosEntregandoRepartidor).mockResolvedValue([])
     const { wrapper } = await montar(PedidosEntregando, {
       ...comoRepartidor,
       ruta: '/Repartidor/PedidosEntregando',
       esperarCargas: true,
     })
     expect(wrapper.find('ion-content').text()).toBe(wrapper.get('[data-testid="barra-reparto"]').text())
-    expect(console.error).toHaveBeenCalledWith('Error al cargar los pedidos en entrega:', 'Error: Network Error')
   })
 })
 
@@ -126,35 +125,72 @@ describe('DetallePedido (repartidor)', () => {
     expect(texto(w.find('[data-testid="cliente"]'))).toBe('Lucía Rojas')
   })
 
-  it.each([
-    [
-      'without lines',
-      () =>
-        vi
-          .mocked(PedidoServicio.ObtenerDetalleId)
-          .mockResolvedValue({ ...detalle, ListadoItems: undefined } as unknown as RegistroDetalle),
-      true,
-    ],
-    [
-      'after a failed load',
-      () => vi.mocked(PedidoServicio.ObtenerDetalleId).mockRejectedValue(new Error('El pedido no existe')),
-      false,
-    ],
-  ])('%s keeps its fixed texts and both buttons', async (_caso, preparar, conCliente) => {
-    preparar()
+  it('without lines keeps its fixed texts and both buttons', async () => {
+    vi.mocked(PedidoServicio.ObtenerDetalleId).mockResolvedValue({
+      ...detalle,
+      ListadoItems: undefined,
+    } as unknown as RegistroDetalle)
     const w = await montarDetalle()
     expect(w.findAll('[data-testid="linea-pedido"]')).toHaveLength(0)
     expect(texto(w)).toContain('Productos a Recoger:')
     expect(texto(w)).toContain('Datos del Cliente:')
-    expect(w.find('[data-testid="cliente"]').exists()).toBe(conCliente)
-    const botones = w
-      .findAll('ion-button')
-      .filter((b) => ['Marcar como Entregado', 'Reportar Problema'].includes(b.text()))
-    expect(botones).toHaveLength(2)
-    expect(PedidoServicio.ObtenerDetalleId).toHaveBeenCalledTimes(1)
-    if (!conCliente)
-      expect(console.error).toHaveBeenCalledWith('Error al cargar los datos del pedido:', 'Error: El pedido no existe')
+    expect(w.find('[data-testid="cliente"]').exists()).toBe(true)
+    expect(botonesEntrega(w)).toHaveLength(2)
   })
+})
+
+const botonesEntrega = (w: VueWrapper) =>
+  w.findAll('ion-button').filter((b) => ['Marcar como Entregado', 'Reportar Problema'].includes(b.text()))
+
+describe('a failed first load of a driver screen', () => {
+  const DETALLE = {
+    Id_Pedido: 58,
+    ListadoItems: [{ Id_Detalle: 1, Cantidad: 3, Foto_Producto: null, Nombre_Producto: 'Empanada', Precio: 7.5 }],
+    Foto_Persona: null,
+    Nombre_Cliente: 'Lucía Rojas',
+  } as unknown as RegistroDetalle
+  it.each([
+    {
+      pantalla: PedidosEntregando,
+      ruta: '/Repartidor/PedidosEntregando',
+      props: {},
+      peticion: RepartidorServicio.ObtenerPedidosEntregandoRepartidor,
+      respuesta: [pedidoReparto({ Id_Pedido: 58 })],
+      log: 'Error al cargar los pedidos en entrega:',
+      mostrado: '[data-testid="pedido-entregando"]',
+      botones: 0,
+    },
+    {
+      pantalla: DetallePedido,
+      ruta: '/Repartidor/DetallePedido/58',
+      props: { idPedido: '58' },
+      peticion: PedidoServicio.ObtenerDetalleId,
+      respuesta: DETALLE,
+      log: 'Error al cargar los datos del pedido:',
+      mostrado: '[data-testid="linea-pedido"]',
+      botones: 2,
+    },
+  ])(
+    '$ruta: shows the offline block (keeping the delivery buttons), and its retry loads once more',
+    async ({ pantalla, ruta, props, peticion, respuesta, log, mostrado, botones }) => {
+      const pedir = vi.mocked(peticion as () => Promise<unknown>)
+      pedir.mockRejectedValueOnce(new Error('Network Error')).mockResolvedValueOnce(respuesta)
+      const { wrapper: w } = await montar(pantalla, { ...comoRepartidor, ruta, props, esperarCargas: true })
+      expect(texto(w)).toContain('Sin conexión')
+      expect(w.find(mostrado).exists()).toBe(false)
+      expect(botonesEntrega(w)).toHaveLength(botones)
+      expect(console.error).toHaveBeenCalledWith(log, 'Error: Network Error')
+
+      await w
+        .findAll('ion-button')
+        .find((b) => b.text() === 'Reintentar')
+        ?.trigger('click')
+      await flushPromises()
+      expect(texto(w)).not.toContain('Sin conexión')
+      expect(w.find(mostrado).exists()).toBe(true)
+      expect(pedir).toHaveBeenCalledTimes(2)
+    },
+  )
 })
 
 describe('UbicacionPedidov1', () => {

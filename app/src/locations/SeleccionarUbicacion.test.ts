@@ -44,7 +44,7 @@ async function montar(opciones: { modoGestion?: boolean; lista?: Ubicacion[] } =
 const tarjetas = (w: VueWrapper) => w.findAll('[data-testid="tarjeta-ubicacion"]')
 const nombres = (w: VueWrapper) => tarjetas(w).map((t) => t.find('strong').text())
 function boton(w: VueWrapper, texto: string) {
-  const b = w.findAll('ion-button').find((x) => x.text() === texto)
+  const b = w.findAll('ion-button, button').find((x) => x.text() === texto)
   if (!b) throw new Error(`no button ${texto}`)
   return b
 }
@@ -110,23 +110,47 @@ describe('SeleccionarUbicacion, selection mode', () => {
     expect(wrapper.find('[data-testid="caja-error"]').exists()).toBe(false)
   })
 
-  it.each([
-    ['an empty list', () => Promise.resolve([])],
-    ['a failed load', () => Promise.reject(new Error('Network Error'))],
-  ])('shows the empty state without the header after %s, with both buttons', async (_caso, respuesta) => {
-    servicio.ObtenerUbicacionesCliente.mockImplementation(respuesta)
-    const { wrapper } = await montarVista(SeleccionarUbicacion, {
-      sesion: true,
-      esperarCargas: true,
-      ruta: '/SeleccionarUbicacion',
-      stubs: { MapaComponente: true },
-    })
+  it('shows the empty state without the header after an empty list, with both buttons', async () => {
+    const { wrapper } = await montar({ lista: [] })
     expect(wrapper.text()).toContain('¡Aún no hay ubicaciones!')
     expect(wrapper.find('[data-testid="cabecera-seleccion"]').exists()).toBe(false)
     expect(wrapper.text()).toContain('Agregar nueva dirección')
     await boton(wrapper, 'Realizar Pago').trigger('click')
     await flushPromises()
     expect(wrapper.text()).toContain('Debe seleccionar una ubicación antes de continuar.')
+  })
+
+  it('after a failed first load shows the offline block instead of an empty list, and its retry loads', async () => {
+    servicio.ObtenerUbicacionesCliente.mockRejectedValueOnce(new Error('Network Error'))
+    const { wrapper } = await montar()
+    expect(wrapper.text()).toContain('Sin conexión')
+    expect(wrapper.text()).not.toContain('¡Aún no hay ubicaciones!')
+    expect(wrapper.text()).toContain('Agregar nueva dirección')
+    await boton(wrapper, 'Reintentar').trigger('click')
+    await flushPromises()
+    expect(nombres(wrapper)).toEqual(['Casa', 'Trabajo'])
+    expect(wrapper.text()).not.toContain('Sin conexión')
+  })
+
+  it('pull-to-refresh keeps the list on screen while it loads, shows the answer, and keeps the list when it fails', async () => {
+    const { wrapper } = await montar()
+    const refrescar = async (responder: (d: ReturnType<typeof diferido<Ubicacion[]>>) => void) => {
+      const siguiente = diferido<Ubicacion[]>()
+      servicio.ObtenerUbicacionesCliente.mockReturnValueOnce(siguiente.promesa)
+      const complete = vi.fn()
+      wrapper.findComponent({ name: 'TirarParaRefrescar' }).vm.$emit('ionRefresh', { target: { complete } })
+      await flushPromises()
+      expect(wrapper.findAll('[data-testid="skeleton"]')).toHaveLength(0)
+      expect(tarjetas(wrapper).length).toBeGreaterThan(0)
+      responder(siguiente)
+      await flushPromises()
+      expect(complete).toHaveBeenCalledOnce()
+    }
+    await refrescar((d) => d.resolver([TRABAJO]))
+    expect(nombres(wrapper)).toEqual(['Trabajo'])
+    await refrescar((d) => d.rechazar(new Error('Network Error')))
+    expect(nombres(wrapper)).toEqual(['Trabajo'])
+    expect(wrapper.text()).not.toContain('Sin conexión')
   })
 
   it('shows three skeletons while loading, with the header', async () => {

@@ -83,13 +83,13 @@ describe('CalificarRepartidor', () => {
 
   it('keeps the chosen tags in the order chosen and toggles them off', async () => {
     const { wrapper } = await abrir()
-    const vm = wrapper.vm as unknown as { etiquetas: string[] }
+    const vm = wrapper.vm as unknown as { valores: { etiquetas: string[] } }
     await chip(wrapper, 'Amable').trigger('click')
     await chip(wrapper, 'Puntual').trigger('click')
-    expect(vm.etiquetas).toEqual(['Amable', 'Puntual'])
+    expect(vm.valores.etiquetas).toEqual(['Amable', 'Puntual'])
     expect(chip(wrapper, 'Amable').classes()).toContain('elegida')
     await chip(wrapper, 'Amable').trigger('click')
-    expect(vm.etiquetas).toEqual(['Puntual'])
+    expect(vm.valores.etiquetas).toEqual(['Puntual'])
     expect(chip(wrapper, 'Amable').classes()).not.toContain('elegida')
   })
 

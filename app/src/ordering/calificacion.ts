@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { caracteres } from '@/widgets/caracteres'
 import type { CalificacionNueva } from '@/services/tipos'
 
@@ -60,16 +60,8 @@ export function useCalificacion() {
   }
 
   return {
-    puntaje,
-    puntajeTienda,
-    etiquetas,
-    comentario,
-    largoComentario,
-    elegirEstrella,
-    elegirEstrellaTienda,
-    alternarEtiqueta,
-    reunir,
-    falta,
-    paraEnviar,
+    valores: reactive({ puntaje, puntajeTienda, etiquetas, comentario, largoComentario }),
+    elegir: { estrella: elegirEstrella, estrellaTienda: elegirEstrellaTienda, etiqueta: alternarEtiqueta },
+    envio: { reunir, falta, paraEnviar },
   }
 }
