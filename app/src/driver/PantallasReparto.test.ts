@@ -182,7 +182,7 @@ describe('a failed first load of a driver screen', () => {
       expect(console.error).toHaveBeenCalledWith(log, 'Error: Network Error')
 
       await w
-        .findAll('ion-button')
+        .findAll('button')
         .find((b) => b.text() === 'Reintentar')
         ?.trigger('click')
       await flushPromises()
