@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
@@ -101,6 +101,32 @@ describe('delivery of the app and the answers', () => {
     const cuerpo = descomprimir(r.rawPayload, r.headers['content-encoding'] as string | undefined).toString()
     expect(cuerpo).toContain('<title>Trovenza</title>')
     expect(cuerpo.match(/<!-- (inicio|tienda) -->/)?.[1] ?? null).toBe(copia)
+  })
+
+  it('follows a new build written into the folder while it runs, and a copy gone falls back to the page', async () => {
+    const copia = async (url: string) => {
+      const r = await s.app.inject(url)
+      expect(r.statusCode, url).toBe(200)
+      return r.body.match(/<!-- (tienda|inicio|nueva) -->/)?.[1] ?? null
+    }
+    expect(await copia('/Tienda/1')).toBe('tienda')
+    const tabla = path.join(appDist, 'precarga.json')
+    const anterior = await readFile(tabla, 'utf8')
+    try {
+      await writeFile(
+        path.join(appDist, 'paginas/tienda2.html'),
+        '<!doctype html><title>Trovenza</title><!-- nueva -->',
+      )
+      await writeFile(tabla, JSON.stringify({ rutas: [['/Tienda/:id', 'paginas/tienda2.html']] }))
+      await utimes(tabla, new Date(), new Date(Date.now() + 5000))
+      expect(await copia('/Tienda/1')).toBe('nueva')
+      await rm(path.join(appDist, 'paginas/tienda2.html'))
+      expect(await copia('/Tienda/1')).toBeNull()
+    } finally {
+      await writeFile(tabla, anterior)
+      await utimes(tabla, new Date(), new Date(Date.now() + 10_000))
+    }
+    expect(await copia('/Tienda/1')).toBe('tienda')
   })
 
   it('keeps the fixed pictures of the app a day', async () => {
