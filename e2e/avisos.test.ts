@@ -1,10 +1,13 @@
 // Order pushes. In the installable web app, the service worker's push handler, given a push
 // through the browser's developer protocol, shows the notice while no window of the app is
-// visible, and none while the order's screen is open and visible. On the real server with
-// DEMO=1, a manager's acceptance reaches the FCM stand-in as the customer's "accepted" push.
+// visible, a tap on it opens the order's screen, and it shows none while the order's screen is
+// open and visible. On the real server with
+// DEMO=1, a manager's tap on "Aceptar Pedido" reaches the FCM stand-in as the customer's
+// "accepted" push.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { DEMO, type Sesion, type Sistema, conTelefono, iniciarSistema, llamarApi, obtenerSesion } from './harness'
+import { pantalla } from './pantalla'
 
 let sistema: Sistema
 let cliente: Sesion
@@ -52,6 +55,36 @@ async function empujar(context: BrowserContext, page: Page, datos: unknown): Pro
   await cdp.detach()
 }
 
+/**
+ * Taps the notice the app's worker shows, as the phone's notification tray would: a
+ * `notificationclick` event for that notice, dispatched in the worker so its own handler runs.
+ * A script-made event carries no user gesture: the browser refuses it `waitUntil` (taken here
+ * instead) and any focusing or opening of a window, while moving the app's window needs neither.
+ * The handler's failure, as text, or '' when it ended well.
+ */
+async function tocarAviso(context: BrowserContext): Promise<string> {
+  const trabajador = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'))
+  return trabajador.evaluate(async () => {
+    const ambito = self as unknown as {
+      registration: ServiceWorkerRegistration
+      NotificationEvent: new (tipo: string, datos: { notification: Notification }) => Event
+      dispatchEvent(evento: Event): boolean
+    }
+    const [aviso] = await ambito.registration.getNotifications()
+    if (!aviso) return 'ningún aviso a la vista'
+    const evento = new ambito.NotificationEvent('notificationclick', { notification: aviso })
+    const esperas: Promise<unknown>[] = []
+    Object.defineProperty(evento, 'waitUntil', { value: (p: Promise<unknown>) => void esperas.push(p) })
+    ambito.dispatchEvent(evento)
+    try {
+      await Promise.all(esperas)
+      return esperas.length === 1 ? '' : `${esperas.length} esperas`
+    } catch (e) {
+      return String(e)
+    }
+  })
+}
+
 const avisosMostrados = (page: Page) =>
   page.evaluate(async () => {
     const r = await navigator.serviceWorker.getRegistration()
@@ -67,7 +100,7 @@ const avisosMostrados = (page: Page) =>
   })
 
 describe('avisos del pedido', () => {
-  it('el service worker muestra el aviso con la app oculta y ninguno con la pantalla del pedido visible', async () => {
+  it('el service worker muestra el aviso con la app oculta, tocarlo abre el pedido, y ninguno con la pantalla del pedido visible', async () => {
     const pedidos = await llamarApi<{ Id_Pedido: number }[]>(sistema, cliente, '/Pedidos/ListadoMisPedidos/')
     const id = pedidos[0]?.Id_Pedido ?? 1
     const aviso = {
@@ -107,6 +140,12 @@ describe('avisos del pedido', () => {
               data: { ruta: aviso.ruta, ...aviso.datos },
             },
           ])
+
+        // A tap on it closes it and brings the app's window to the order's screen.
+        expect(await tocarAviso(context)).toBe('')
+        await expect.poll(() => new URL(page.url()).pathname).toBe(aviso.ruta)
+        await pantalla(page).getByText(`Pedido #${id}`).first().waitFor()
+        expect(await avisosMostrados(page)).toEqual([])
       },
     )
   })
@@ -119,7 +158,14 @@ describe('avisos del pedido', () => {
       Id_Ubicacion: 1,
       Id_Sucursal: 2,
     })
-    await llamarApi(sistema, negocio, `/Negocio/Pedidos/${creado.Id_Pedido}/Aceptar`, {})
+    // The manager accepts it on the branch's orders screen, with a tap.
+    await conTelefono(sistema.url, { sesion: negocio, ruta: '/Negocio/Pedidos' }, async ({ page }) => {
+      const tarjeta = pantalla(page)
+        .getByTestId('sucursal-pedido')
+        .filter({ hasText: `Pedido #${creado.Id_Pedido}` })
+      await tarjeta.getByRole('button', { name: 'Aceptar Pedido' }).click()
+      await tarjeta.waitFor({ state: 'detached' })
+    })
     const aceptados = async () => {
       const { mensajes } = (await (await fetch(`${sistema.url}/standins/fcm/mensajes`)).json()) as {
         mensajes: {

@@ -226,21 +226,36 @@ describe('catálogo y carrito', () => {
   it('el carrusel sigue girando tras la elección del cliente y vuelve del tercer banner al primero', async () => {
     await conTelefono(sistema.url, { sesion }, async (t) => {
       const { page } = t
+      // The page's clock is the test's: the 15 s turn is stepped through, not waited for.
+      await page.clock.install()
       await page.goto('/Promociones')
       const promos = pantalla(page)
-      await promos.getByTestId('carrusel-banners').waitFor()
+      const carrusel = promos.getByTestId('carrusel-banners')
+      await carrusel.waitFor()
       const puntos = promos.locator('.swiper-pagination-bullet')
       const activo = () =>
         puntos.evaluateAll((b) => b.findIndex((x) => x.classList.contains('swiper-pagination-bullet-active')))
       await expect.poll(activo).toBe(0)
+      // The carousel counts its 15 s again from the end of the slide's move (the browser's own
+      // transition event), when it says `autoplayResume`: that moment is noted on the page's clock.
+      await carrusel.evaluate((el) => {
+        const s = (el as HTMLElement & { swiper: { on(evento: string, f: () => void): void } }).swiper
+        s.on('autoplayResume', () => {
+          ;(window as { reanudado?: number }).reanudado = Date.now()
+        })
+      })
       await puntos.nth(2).click()
       await expect.poll(activo).toBe(2)
-      const desde = Date.now()
-      // 15 s later it turns on by itself, from the third banner back to the first.
-      await page.waitForTimeout(13_000)
+      await expect.poll(() => page.evaluate(() => (window as { reanudado?: number }).reanudado ?? 0)).toBeGreaterThan(0)
+      const reanudado = await page.evaluate(() => (window as { reanudado?: number }).reanudado ?? 0)
+      const pausa = (await page.evaluate(() => Date.now())) + 10
+      await page.clock.pauseAt(pausa)
+      // 14 s after its choice the customer still sees the third banner; at 15 s it turns to the first.
+      await page.clock.runFor(14_000 - (pausa - reanudado))
       expect(await activo()).toBe(2)
-      await expect.poll(activo, { timeout: 6_000 }).toBe(0)
-      expect(Date.now() - desde).toBeGreaterThan(14_000)
+      await page.clock.runFor(1_500)
+      await page.clock.resume()
+      await expect.poll(activo).toBe(0)
       expect(t.errores).toEqual([])
     })
   })

@@ -2,7 +2,8 @@
  * Order pushes in the installable web app's service worker (imported by the worker the
  * build generates). A push carries { titulo, cuerpo, ruta, datos }. While a window of the
  * app is open and visible, no system notice is shown: the live screens show the change
- * themselves. A tap on the notice focuses an open window on the order's screen, or opens one.
+ * themselves. A tap on the notice moves an open window of the app to the order's screen and
+ * focuses it, or opens one there.
  */
 const ICONO = '/assets/img/logos/icono-192.png'
 const INSIGNIA = '/assets/img/logos/favicon.png'
@@ -41,9 +42,13 @@ self.addEventListener('notificationclick', (event) => {
       const ventana = ventanas.find((v) => new URL(v.url).origin === self.location.origin)
       if (ventana) {
         try {
-          const enfocada = await ventana.focus()
-          // navigate() answers null for a window this worker does not control.
-          if (await enfocada.navigate(destino)) return
+          // Moving the window needs no permission, so it goes first and the order shows even where
+          // the browser refuses the focus. navigate() rejects for a window this worker does not
+          // control (one is opened below instead) and may answer null for one it moved all the same
+          // (Chromium does): that window shows the order, so no second one is opened.
+          const movida = await ventana.navigate(destino)
+          await (movida ?? ventana).focus().catch(() => {})
+          return
         } catch {
           // Opened below instead.
         }

@@ -17,6 +17,7 @@ import { crearCanales } from './notifications/canales'
 import { log } from './core/log'
 import { clienteHttp } from './core/http'
 import { sesion } from './core/sesion'
+import { LECTURAS_INICIALES } from './services/lecturasTienda'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -43,7 +44,7 @@ async function arrancar(): Promise<void> {
   // without the HTTP client. On other screens a signed-in user's first screen asks the backend
   // at once: the client's code is fetched now, beside the screen's own chunks, instead of after
   // them. (Signed out it waits: the sign-in screen's first load goes without it.)
-  if (!adelantarLecturaInicial(router) && sesion.leerToken()) clienteHttp().catch(() => {})
+  if (!adelantarLecturaInicial(router, LECTURAS_INICIALES) && sesion.leerToken()) clienteHttp().catch(() => {})
   // A screen's chunk missing after a deploy reloads the page once (the first screen's too).
   instalarRecargaPorTrozos(router)
   // A signed-in customer hears of every change of their orders on any screen (after each

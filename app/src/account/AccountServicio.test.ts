@@ -127,6 +127,13 @@ describe('the other account operations', () => {
       '/api/TokenFCM/CrearToken',
       { Token_FCM: 'fcm-1', Rol: 'Cliente' },
     ],
+    [
+      'EliminarTokenFCMApi',
+      () => TokenFCMServicio.EliminarTokenFCMApi('fcm-1'),
+      'POST',
+      '/api/TokenFCM/EliminarToken',
+      { Token_FCM: 'fcm-1' },
+    ],
   ])('%s sends %s %s', async (_n, llamar, metodo, url, cuerpo) => {
     await llamar()
     const [p] = backend.peticiones

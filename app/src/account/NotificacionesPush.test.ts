@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { moduloPush, plataforma, reiniciarCapacitor } from '@/test/capacitor'
-import { crearNotificacionesPush } from './NotificacionesPush'
+import { CLAVE_TOKEN_PUSH, crearNotificacionesPush } from './NotificacionesPush'
 import { plataformaPushActual } from './plataformaPush'
 
 vi.mock('@capacitor/core', () => import('@/test/capacitor').then((m) => m.moduloCore))
@@ -154,5 +154,67 @@ describe('NotificacionesPush on a phone', () => {
     expect(push.removeAllDeliveredNotifications).toHaveBeenCalled()
     await registro.removeListeners()
     expect(registro.isInitialized).toBe(false)
+  })
+})
+
+describe('NotificacionesPush at sign-out', () => {
+  /** The token the object knows at sign-out: received in this run, or kept from an earlier run. */
+  it.each([
+    [
+      'received in this run',
+      async (registro: ReturnType<typeof crearNotificacionesPush>) => {
+        await registro.initPushNotifications()
+        escucha('registration')({ value: 'fcm-de-hoy' })
+      },
+      'fcm-de-hoy',
+    ],
+    ['kept from before a restart', async () => localStorage.setItem(CLAVE_TOKEN_PUSH, 'fcm-de-ayer'), 'fcm-de-ayer'],
+  ])('asks the backend to forget the token %s, then forgets it too', async (_caso, preparar, token) => {
+    plataforma.nativa = true
+    const quitarToken = vi.fn(async () => ({}))
+    const registro = crearNotificacionesPush(
+      plataformaPushActual(),
+      vi.fn(async () => ({})),
+      quitarToken,
+    )
+    await preparar(registro)
+    await registro.quitarDelServidor()
+    expect(quitarToken).toHaveBeenCalledWith(token)
+    expect(localStorage.getItem(CLAVE_TOKEN_PUSH)).toBeNull()
+  })
+
+  it('a failed request is logged without the token, never raised, and the token kept for the next try', async () => {
+    plataforma.nativa = true
+    localStorage.setItem(CLAVE_TOKEN_PUSH, 'fcm-secreto-9')
+    const quitarToken = vi.fn(async () => {
+      throw new Error('Sin conexión')
+    })
+    const registro = crearNotificacionesPush(
+      plataformaPushActual(),
+      vi.fn(async () => ({})),
+      quitarToken,
+    )
+    await expect(registro.quitarDelServidor()).resolves.toBeUndefined()
+    expect(warn).toHaveBeenCalledWith(
+      'No se pudo quitar el token del dispositivo en el servidor:',
+      'Error: Sin conexión',
+    )
+    expect(textoDelLog(info, warn, error)).not.toContain('fcm-secreto-9')
+    expect(localStorage.getItem(CLAVE_TOKEN_PUSH)).toBe('fcm-secreto-9')
+  })
+
+  it.each([
+    ['off a phone, whatever is stored', false, 'fcm-1'],
+    ['on a phone that never got a token', true, null],
+  ])('sends nothing %s', async (_caso, nativa, guardado) => {
+    plataforma.nativa = nativa
+    if (guardado) localStorage.setItem(CLAVE_TOKEN_PUSH, guardado)
+    const quitarToken = vi.fn(async () => ({}))
+    await crearNotificacionesPush(
+      plataformaPushActual(),
+      vi.fn(async () => ({})),
+      quitarToken,
+    ).quitarDelServidor()
+    expect(quitarToken).not.toHaveBeenCalled()
   })
 })

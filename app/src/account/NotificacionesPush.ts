@@ -1,5 +1,6 @@
 import { reactive, readonly } from 'vue'
 import { log } from '@/core/log'
+import { almacen } from '@/core/plataforma/almacen'
 import { TokenFCMServicio } from './TokenFCMServicio'
 import { plataformaPushActual, type PlataformaPush, type PushPlataforma } from './plataformaPush'
 import type { NotificacionEntregada, NotificacionRecibida } from './tipos'
@@ -14,15 +15,27 @@ export interface RegistroPush {
   readonly notifications: readonly NotificacionRecibida[]
   readonly isSupported: boolean
   readonly isInitialized: boolean
+  /**
+   * At sign-out, while the session still holds: the backend forgets this device's token, the
+   * one received in this run or, after a restart, the last one kept in device storage. Never
+   * raises: a failure (offline, say) is logged and the token kept, and the next sign-in on the
+   * device moves it to that account.
+   */
+  quitarDelServidor(): Promise<void>
 }
+
+/** Device storage key of the last push token the backend was given (kept across restarts for the sign-out). */
+export const CLAVE_TOKEN_PUSH = 'tokenPush'
 
 /**
  * Builds the push registration object over one push platform. `enviarToken` sends a
- * received device token to the backend; its failure is only logged.
+ * received device token to the backend, `quitarToken` asks it to forget one; their failures
+ * are only logged.
  */
 export function crearNotificacionesPush(
   plataforma: PlataformaPush,
   enviarToken: (token: string) => Promise<unknown> = TokenFCMServicio.ActualizarTokenFCMApi,
+  quitarToken: (token: string) => Promise<unknown> = TokenFCMServicio.EliminarTokenFCMApi,
 ): RegistroPush {
   const estado = reactive({
     token: '',
@@ -35,6 +48,7 @@ export function crearNotificacionesPush(
   const escuchas = {
     tokenRecibido(token: string) {
       estado.token = token
+      almacen.escribir(CLAVE_TOKEN_PUSH, token)
       log.info('Push registration success, token recibido')
       enviarToken(token).catch((e: unknown) => log.error('Error al enviar token al servidor:', e))
     },
@@ -101,6 +115,18 @@ export function crearNotificacionesPush(
       if (!plataforma.soportado) return
       await plataforma.quitarEscuchas()
       estado.inicializado = false
+    },
+
+    async quitarDelServidor() {
+      if (!plataforma.soportado) return
+      const token = estado.token || almacen.leer(CLAVE_TOKEN_PUSH)
+      if (!token) return
+      try {
+        await quitarToken(token)
+        almacen.quitar(CLAVE_TOKEN_PUSH)
+      } catch (e) {
+        log.warn('No se pudo quitar el token del dispositivo en el servidor:', e)
+      }
     },
 
     get token() {

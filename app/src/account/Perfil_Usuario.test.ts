@@ -2,8 +2,11 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { guardarSesionPrueba, USUARIO_PRUEBA } from '@/test/sesion'
 import { montar } from '@/test/montar'
-import { esperarRuta } from '@/test/ayudas'
+import { diferido, esperarRuta } from '@/test/ayudas'
+import { quitarAvisosDelDispositivo } from './avisosDelDispositivo'
 import Perfil_Usuario from './Perfil_Usuario.vue'
+
+vi.mock('./avisosDelDispositivo', () => ({ quitarAvisosDelDispositivo: vi.fn(async () => {}) }))
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {})
@@ -122,6 +125,21 @@ describe('Perfil_Usuario', () => {
     expect(['token', 'tokenExpiration', 'user'].map((k) => localStorage.getItem(k))).toEqual([null, null, null])
     expect(reemplazar).toHaveBeenCalledWith('/Login')
     expect(agregar).not.toHaveBeenCalled()
+  })
+
+  it("signing out first has the backend forget the device's pushes, under the session, and only then drops it", async () => {
+    guardarSesionPrueba()
+    const quitado = diferido<void>()
+    vi.mocked(quitarAvisosDelDispositivo).mockReturnValueOnce(quitado.promesa)
+    const { wrapper, router } = await pantalla()
+    await item(wrapper, 'Cerrar Sesión Cuenta ').trigger('click')
+    await flushPromises()
+    expect(quitarAvisosDelDispositivo).toHaveBeenCalled()
+    expect(localStorage.getItem('token')).not.toBeNull()
+    expect(router.currentRoute.value.path).toBe('/MiPerfil')
+    quitado.resolver()
+    await esperarRuta(router, '/Login')
+    expect(localStorage.getItem('token')).toBeNull()
   })
 
   it('pulling down reads the stored record again after 600 ms and closes the control', async () => {

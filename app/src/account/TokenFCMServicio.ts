@@ -8,4 +8,7 @@ export const TokenFCMServicio = {
     const cuerpo: CuerpoTokenFCM = { Token_FCM: tokenFCM, Rol: 'Cliente' }
     return enviar(() => ApiServicio.post<unknown>('/TokenFCM/CrearToken', cuerpo))
   },
+  /** The signed-in account stops receiving pushes on the device holding `tokenFCM`. */
+  EliminarTokenFCMApi: (tokenFCM: string) =>
+    enviar(() => ApiServicio.post<unknown>('/TokenFCM/EliminarToken', { Token_FCM: tokenFCM })),
 }

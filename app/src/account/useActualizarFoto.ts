@@ -2,7 +2,7 @@ import { onBeforeUnmount, ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { toast } from 'vue-sonner'
 import { log } from '@/core/log'
-import { ApiServicio } from '@/core/ApiServicio'
+import { AuthServicio } from '@/core/AuthServicio'
 import { almacen } from '@/core/plataforma/almacen'
 import { CLAVES_SESION } from '@/core/tipos'
 import { ClienteServicio } from '@/services/ClienteServicio'
@@ -16,7 +16,7 @@ export { esHeic } from './useRecorteFoto'
 
 /** Writes the new photo address into the stored user record, when one is stored. */
 function guardarFotoUsuario(ruta: string): void {
-  const usuario = ApiServicio.getUser()
+  const usuario = AuthServicio.getUser()
   if (!usuario) return
   almacen.escribir(CLAVES_SESION.user, JSON.stringify({ ...usuario, Foto_Usuario: ruta }))
 }

@@ -8,17 +8,24 @@ import type {
   RouterHistory,
 } from 'vue-router'
 import { createRouter } from '@ionic/vue-router'
-import { LecturasTienda } from '@/services/lecturasTienda'
 import { ApiServicio } from './ApiServicio'
 import { AuthServicio } from './AuthServicio'
 
 declare module 'vue-router' {
   interface RouteMeta {
-    /** The backend path the screen reads first, from the route's parameters (asked ahead at start-up). */
-    lecturaInicial?: (parametros: Record<string, string>) => string
-    /** The picture the screen shows largest at its top, named by that first answer (fetched early). */
-    imagenInicial?: (datos: unknown) => string | undefined
+    /** Names the backend read the screen makes first, among those start-up hands to `adelantarLecturaInicial`. */
+    lecturaInicial?: string
   }
+}
+
+/**
+ * A screen's first backend read as start-up asks for it ahead: the path, from the route's
+ * parameters, and the picture the answer names for the top of the screen (fetched early).
+ * The service objects define them (`services/lecturasTienda.ts`); the route table only names them.
+ */
+export interface LecturaInicial {
+  ruta: (parametros: Record<string, string>) => string
+  imagen?: (datos: unknown) => string | undefined
 }
 
 /** Paths a signed-out user may open, compared as exact text. */
@@ -57,7 +64,7 @@ const soloRepartidor = exigirRoles(['Repartidor'])
 const soloAdmin = exigirRoles(['Admin'])
 
 /** The home screen's first read and picture, on both of its paths. */
-const INICIO: RouteMeta = { lecturaInicial: LecturasTienda.listado, imagenInicial: LecturasTienda.portadaDelListado }
+const INICIO: RouteMeta = { lecturaInicial: 'inicio' }
 
 /** The route table, in declaration order. Screens receive path parameters as text. */
 export const routes: RouteRecordRaw[] = [
@@ -121,7 +128,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/Tienda/:id',
     component: () => import('@/catalogue/Tienda_Detalle.vue'),
     props: true,
-    meta: { lecturaInicial: (p) => LecturasTienda.detalle(p.id ?? ''), imagenInicial: LecturasTienda.portadaDeTienda },
+    meta: { lecturaInicial: 'tienda' },
   },
   { path: '/Producto/DetalleProducto/:id', component: () => import('@/catalogue/DetalleProducto.vue'), props: true },
   { path: '/MiPerfil', component: () => import('@/account/Perfil_Usuario.vue') },
@@ -192,21 +199,23 @@ export function crearRouter(history: RouterHistory, tabla: RouteRecordRaw[] = ro
 }
 
 /**
- * Asks the backend now for what the screen at the current address reads first, when the
- * navigation guard will let that screen open: its answer then travels while the screen's
- * code is still being fetched instead of after it (see `ApiServicio.adelantar`). The picture
- * that answer names for the top of the screen is fetched at once too, at high priority,
- * rather than once the screen has drawn. True when a read was asked for.
+ * Asks the backend now for what the screen at the current address reads first (the read of
+ * `lecturas` its route names), when the navigation guard will let that screen open: its answer
+ * then travels while the screen's code is still being fetched instead of after it (see
+ * `ApiServicio.adelantar`). The picture that answer names for the top of the screen is fetched
+ * at once too, at high priority, rather than once the screen has drawn. True when a read was
+ * asked for.
  */
-export function adelantarLecturaInicial(router: Router): boolean {
+export function adelantarLecturaInicial(router: Router, lecturas: Readonly<Record<string, LecturaInicial>>): boolean {
   const destino = router.resolve(router.options.history.location)
-  const meta = destino.matched.at(-1)?.meta
-  if (!meta?.lecturaInicial || guardiaNavegacion(destino) !== true) return false
+  const nombre = destino.matched.at(-1)?.meta.lecturaInicial
+  const lectura = nombre === undefined ? undefined : lecturas[nombre]
+  if (!lectura || guardiaNavegacion(destino) !== true) return false
   const parametros = Object.fromEntries(
     Object.entries(destino.params).map(([clave, valor]) => [clave, Array.isArray(valor) ? valor.join('/') : valor]),
   )
-  const respuesta = ApiServicio.adelantar(meta.lecturaInicial(parametros))
-  const imagenInicial = meta.imagenInicial
+  const respuesta = ApiServicio.adelantar(lectura.ruta(parametros))
+  const imagenInicial = lectura.imagen
   if (imagenInicial) {
     void respuesta.then((r) => {
       const url = r ? imagenInicial(r.data) : undefined

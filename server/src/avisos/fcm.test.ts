@@ -100,6 +100,131 @@ describe('FCM HTTP v1', () => {
     })
   })
 
+  /** The whole message FCM must receive for one notice: texts, data, Android channel and sound, iOS sound. */
+  const mensaje = (
+    token: string,
+    [title, body]: [string, string],
+    [tipo, estado, ruta]: [string, number, string],
+    [canal, sonido]: [string, string] = ['pedidos', 'notificacion_base'],
+  ) => ({
+    message: {
+      token,
+      notification: { title, body },
+      data: { Id_Pedido: '41', Id_Estado: String(estado), tipo, ruta },
+      android: { priority: 'high', notification: { channel_id: canal, sound: sonido } },
+      apns: { payload: { aps: { sound: `${sonido}.wav` } } },
+    },
+  })
+  const detalle = '/DetallePedidoV1/41'
+  const sinRepartidor = { Id_Repartidor: null, Nombre_Repartidor: null }
+
+  it.each([
+    [
+      'a new order, to the branch’s managers',
+      { ...evento, ...sinRepartidor, Id_Estado: 2, Id_Estado_Anterior: null },
+      null,
+      [
+        mensaje(
+          'tel-gerentes',
+          ['🛒 Nuevo Pedido', 'Llegó el pedido #41. Revíselo para aceptarlo'],
+          ['pedido_nuevo', 2, '/Negocio/Pedidos'],
+        ),
+      ],
+    ],
+    [
+      'an accepted order, to its customer, and offered, to the drivers',
+      { ...evento, ...sinRepartidor, Id_Estado: 3, Id_Estado_Anterior: 2 },
+      null,
+      [
+        mensaje(
+          'tel-cliente',
+          ['👨‍🍳 Pedido Aceptado', 'La tienda aceptó tu pedido #41 y lo está preparando'],
+          ['pedido_aceptado', 3, detalle],
+        ),
+        mensaje(
+          'tel-repartidores',
+          ['🛵 Pedido Disponible', 'El pedido #41 espera un repartidor'],
+          ['pedido_ofrecido', 3, '/Repartidor/ListadoPedidos'],
+        ),
+      ],
+    ],
+    [
+      'a rejected order, with its reason',
+      { ...evento, ...sinRepartidor, Id_Estado: 9, Id_Estado_Anterior: 2 },
+      'Nos quedamos sin pollo',
+      [
+        mensaje(
+          'tel-cliente',
+          ['❌ Pedido Rechazado', 'La tienda rechazó tu pedido #41: Nos quedamos sin pollo'],
+          ['pedido_rechazado', 9, detalle],
+        ),
+      ],
+    ],
+    [
+      'a rejected order, without a reason',
+      { ...evento, ...sinRepartidor, Id_Estado: 9, Id_Estado_Anterior: 2 },
+      null,
+      [
+        mensaje(
+          'tel-cliente',
+          ['❌ Pedido Rechazado', 'La tienda rechazó tu pedido #41'],
+          ['pedido_rechazado', 9, detalle],
+        ),
+      ],
+    ],
+    [
+      'an order taken, with the driver’s name',
+      { ...evento, Id_Estado: 5, Id_Estado_Anterior: 4 },
+      null,
+      [
+        mensaje(
+          'tel-cliente',
+          ['🏍\u{FE0F} Pedido en Camino', 'Rita Rojas está llevando tu pedido #41'],
+          ['pedido_camino', 5, detalle],
+        ),
+      ],
+    ],
+    [
+      'an order outside, on the channel of its own sound',
+      { ...evento, Id_Estado: 6, Id_Estado_Anterior: 5 },
+      null,
+      [
+        mensaje(
+          'tel-cliente',
+          ['📦 Pedido está Afuera', 'Tu pedido #41 está listo para recoger'],
+          ['pedido_afuera', 6, detalle],
+          ['pedido_afuera', 'pedido_afuera'],
+        ),
+      ],
+    ],
+    [
+      'a delivered order',
+      { ...evento, Id_Estado: 7, Id_Estado_Anterior: 6 },
+      null,
+      [
+        mensaje(
+          'tel-cliente',
+          ['✅ Pedido Entregado', 'Tu pedido #41 ha sido entregado. ¡Buen provecho!'],
+          ['pedido_entregado', 7, detalle],
+        ),
+      ],
+    ],
+    [
+      'a cancelled order',
+      { ...evento, ...sinRepartidor, Id_Estado: 8, Id_Estado_Anterior: 2 },
+      null,
+      [mensaje('tel-cliente', ['Pedido Cancelado', 'Tu pedido #41 fue cancelado'], ['pedido_cancelado', 8, detalle])],
+    ],
+  ])('posts %s whole', async (_caso, e, motivo, esperados) => {
+    const c = await cliente()
+    const tokenDe = { cliente: 'tel-cliente', gerentes: 'tel-gerentes', repartidores: 'tel-repartidores' }
+    fcm.recibidos.length = 0
+    for (const { destino, aviso } of avisosDeEvento(e, motivo)) {
+      expect(await c.enviar(tokenDe[destino.tipo], aviso)).toBe('enviado')
+    }
+    expect(fcm.recibidos.map((r) => JSON.parse(r.body) as unknown)).toEqual(esperados)
+  })
+
   it('tries again on 429 and 5xx, waiting what Retry-After says, and gives up on other errors', async () => {
     const c = await cliente()
     const aviso = avisoCamino()

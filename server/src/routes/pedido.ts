@@ -22,6 +22,7 @@ import { urlPublica } from '../media/urls.ts'
 import { ParametroId } from './comun.ts'
 import { CuerpoPedido } from '../contrato/cuerpos.ts'
 import { calificacionDe } from './calificaciones.ts'
+import { MisPedidosEnMemoria } from './misPedidosEnMemoria.ts'
 import { anotarHistorial, anunciarPedido, historialPedido } from './estadoPedido.ts'
 import { type Posicion, consultaPagina, cursorInvalido } from './paginas.ts'
 import {
@@ -150,6 +151,7 @@ export const consultaMisCerrados = (
 }
 
 const leerMisAbiertos = consultaPreparada(consultaMisAbiertos)
+type FilaMiPedido = Awaited<ReturnType<typeof leerMisAbiertos>>[number]
 // The values are stand-ins while these compile: each named one by one (a stand-in for `desde` would count as given).
 const leerMisCerrados = consultaPreparadaPorLimite((db, p: { idUsuario: number }, limite) =>
   consultaMisCerrados(db, { idUsuario: p.idUsuario, limite }),
@@ -306,6 +308,8 @@ export function registroProblema(f: { id: number; descripcion: string; creado_en
 const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const url = () => app.config.publicUrl
+  const misPedidos = new MisPedidosEnMemoria<MiPedido[]>(db, app.difusor)
+  await misPedidos.iniciar()
 
   app.post(
     '/Pedidos/CrearPedido',
@@ -491,38 +495,39 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const idUsuario = req.usuario.id
       const { Limite: limite = PAGINA_MIS_PEDIDOS, Despues: despues } = req.query
-      let filas
+      const registros = (filas: FilaMiPedido[]) =>
+        filas.map((p): MiPedido => ({
+          Id_Pedido: p.id,
+          Id_Sucursal: p.id_sucursal,
+          Logo_Sucursal: urlPublica(url(), p.logo),
+          Nombre_Sucursal: p.nombre_sucursal,
+          Id_Estado: p.id_estado,
+          Texto_Estado: textoEstado(p.id_estado),
+          ...fechaYHora(p.creado_en),
+          Cantidad_Productos: Number(p.cantidad_productos ?? 0),
+          Total_Final: bolivianos(p.total_final_centavos),
+          Alias: p.alias,
+          Nombre_Barrio: p.nombre_barrio,
+        }))
       if (despues === undefined) {
-        // The first page: every open order, then the newest closed ones.
-        const [abiertos, cerrados] = await Promise.all([
-          leerMisAbiertos(db, { idUsuario }),
-          leerMisCerrados(db, limite, { idUsuario }),
-        ])
-        filas = [...abiertos, ...cerrados]
-      } else {
-        // Later pages: closed orders older than the one received last (any order of the customer marks a place).
-        const desde = await db
-          .selectFrom('pedidos')
-          .select(['creado_en', 'id'])
-          .where('id', '=', despues)
-          .where('id_usuario', '=', idUsuario)
-          .executeTakeFirst()
-        if (!desde) throw cursorInvalido()
-        filas = await leerMisCerradosDesde(db, limite, { idUsuario, creadoEn: desde.creado_en, id: desde.id })
+        // The first page: every open order, then the newest closed ones; kept until they change.
+        return misPedidos.pagina(idUsuario, `${limite} ${url()}`, async () => {
+          const [abiertos, cerrados] = await Promise.all([
+            leerMisAbiertos(db, { idUsuario }),
+            leerMisCerrados(db, limite, { idUsuario }),
+          ])
+          return registros([...abiertos, ...cerrados])
+        })
       }
-      return filas.map((p): MiPedido => ({
-        Id_Pedido: p.id,
-        Id_Sucursal: p.id_sucursal,
-        Logo_Sucursal: urlPublica(url(), p.logo),
-        Nombre_Sucursal: p.nombre_sucursal,
-        Id_Estado: p.id_estado,
-        Texto_Estado: textoEstado(p.id_estado),
-        ...fechaYHora(p.creado_en),
-        Cantidad_Productos: Number(p.cantidad_productos ?? 0),
-        Total_Final: bolivianos(p.total_final_centavos),
-        Alias: p.alias,
-        Nombre_Barrio: p.nombre_barrio,
-      }))
+      // Later pages: closed orders older than the one received last (any order of the customer marks a place).
+      const desde = await db
+        .selectFrom('pedidos')
+        .select(['creado_en', 'id'])
+        .where('id', '=', despues)
+        .where('id_usuario', '=', idUsuario)
+        .executeTakeFirst()
+      if (!desde) throw cursorInvalido()
+      return registros(await leerMisCerradosDesde(db, limite, { idUsuario, creadoEn: desde.creado_en, id: desde.id }))
     },
   )
 
