@@ -55,12 +55,16 @@ const PUEDE_IMPORTAR = {
 
 const escaparRegex = (texto) => texto.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
-/** App code may take the shared wire contract's types, and nothing else of the server. */
+/**
+ * App code may take the shared wire contract's types, and its rules module `reglas` (plain
+ * constants that import nothing) as values; nothing else of the server.
+ */
 const SIN_SERVIDOR = [
   {
-    regex: '^@contrato(/|$)|(^|/)server/src/contrato(/|$)',
+    regex: '^@contrato(/(?!reglas$)|$)|(^|/)server/src/contrato(/(?!reglas(\\.ts)?$)|$)',
     allowTypeImports: true,
-    message: 'The app takes only types from the shared contract: write `import type`.',
+    message:
+      'The app takes only types from the shared contract (values only from `@contrato/reglas`): write `import type`.',
   },
   {
     regex: '^@(server|servidor)(/|$)|(^|/)server/(?!src/contrato(/|$))',

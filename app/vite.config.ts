@@ -25,7 +25,13 @@ export default defineConfig({
     appInstalable(),
     precomprimir(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // The server's contract: record types (imported as types only) and the plain rules of contrato/reglas.ts.
+      '@contrato': fileURLToPath(new URL('../server/src/contrato', import.meta.url)),
+    },
+  },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/standins': 'http://127.0.0.1:8080' },
   },

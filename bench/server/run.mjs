@@ -24,6 +24,7 @@
 // --pg: on a throwaway PostgreSQL cluster (as the PostgreSQL tests start one) instead of SQLite.
 import { fork, spawn } from 'node:child_process'
 import http from 'node:http'
+import { cpus, loadavg } from 'node:os'
 import { createInterface } from 'node:readline'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -34,6 +35,9 @@ import { postgresTemporal } from '../../server/scripts/pg-temporal.mjs'
 const { Client } = pgModulo
 
 const aqui = dirname(fileURLToPath(import.meta.url))
+/** The machine's load average over the last minute: other work on it moves every figure. */
+const carga = () => loadavg()[0].toFixed(1)
+const cargaInicial = carga()
 const arg = (nombre, porDefecto) => {
   const i = process.argv.indexOf(`--${nombre}`)
   return i > 0 ? Number(process.argv[i + 1]) : porDefecto
@@ -377,7 +381,8 @@ try {
 
 console.log(
   `\nServidor bajo carga (${PG ? 'PostgreSQL' : 'SQLite'}${BR ? ', brotli' : ''}): ${CONEXIONES} conexiones, ${DURACION} s por medición, loopback; ` +
-    'ancla: Fastify sin nada que responde los mismos bytes',
+    `ancla: Fastify sin nada que responde los mismos bytes; carga de la máquina al empezar ${cargaInicial}, al terminar ${carga()} ` +
+    `(${cpus().length} núcleos)`,
 )
 for (const f of filas) {
   console.log(`\n${f.nombre}, ${f.bytes} bytes por respuesta${f.errores ? `, ${f.errores} ERRORES` : ''}`)

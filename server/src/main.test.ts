@@ -29,27 +29,43 @@ beforeAll(async () => {
       DATABASE_URL: '',
       JWT_SECRET: '',
       NODE_ENV: 'test',
-      LOG_LEVEL: 'silent',
+      // One line per request and one at the start of the shutdown: the moments the test waits for.
+      LOG_LEVEL: 'info',
       PUBLIC_URL: '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  proceso.stdout?.on('data', (d: Buffer) => (salida += d.toString()))
-  proceso.stderr?.on('data', (d: Buffer) => (salida += d.toString()))
-  direccion = await new Promise<string>((resolve, reject) => {
-    const t = setInterval(() => {
-      const m = /^Trovenza escuchando en (http:\/\/127\.0\.0\.1:\d+)$/m.exec(salida)
-      if (m && salida.includes(DEMO.negocio.email)) {
-        clearInterval(t)
-        resolve(m[1])
-      }
-    }, 50)
-    proceso.once('exit', (c) => {
-      clearInterval(t)
-      reject(new Error(`El servidor terminó (${c}): ${salida}`))
-    })
-  })
+  proceso.stdout?.on('data', leer)
+  proceso.stderr?.on('data', leer)
+  direccion = (await esperarSalida(/^Trovenza escuchando en (http:\/\/127\.0\.0\.1:\d+)$/m, DEMO.negocio.email))[1]
 })
+
+/** What the process has written so far, and who waits for something in it. */
+const esperas = new Set<() => void>()
+function leer(d: Buffer) {
+  salida += d.toString()
+  for (const mirar of [...esperas]) mirar()
+}
+
+/** Resolves once the process has written `patron` (and `tambien`); rejects if it ends first. */
+function esperarSalida(patron: RegExp, tambien = ''): Promise<RegExpExecArray> {
+  return new Promise((resolve, reject) => {
+    const terminado = (c: number | null) => {
+      esperas.delete(mirar)
+      reject(new Error(`El servidor terminó (${c}) antes de escribir ${patron}: ${salida}`))
+    }
+    const mirar = () => {
+      const m = patron.exec(salida)
+      if (!m || !salida.includes(tambien)) return
+      esperas.delete(mirar)
+      proceso.off('exit', terminado)
+      resolve(m)
+    }
+    esperas.add(mirar)
+    proceso.once('exit', terminado)
+    mirar()
+  })
+}
 
 afterAll(async () => {
   if (proceso.exitCode === null) proceso.kill('SIGKILL')
@@ -71,10 +87,12 @@ it('finishes a request in flight on SIGTERM, then exits cleanly', async () => {
   socket.write(
     `POST /api/Account/Login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(cuerpo)}\r\n\r\n${cuerpo.slice(0, 10)}`,
   )
-  await new Promise((r) => setTimeout(r, 150))
+  // In flight once the server has logged it (its headers read, the body still to come).
+  await esperarSalida(/"url":"\/api\/Account\/Login"/)
   const fin = new Promise<number | null>((r) => proceso.once('exit', (c) => r(c)))
   proceso.kill('SIGTERM')
-  await new Promise((r) => setTimeout(r, 300))
+  // The rest of the body arrives while the server is closing.
+  await esperarSalida(/Cerrando el servidor/)
   socket.write(cuerpo.slice(10))
   await new Promise<void>((r) => socket.on('data', () => respuesta.includes('"Token"') && r()))
   socket.end()

@@ -7,6 +7,8 @@ import { recorteFalso } from '@/test/recorteFalso'
 import { crearRecorte, decodificar } from '@/account/recorte'
 import { ProductoServicio } from '@/services/ProductoServicio'
 import CrearProducto from './CrearProducto.vue'
+import type { ProductoCreado } from '@contrato/registros'
+import { producto } from '@/catalogue/registrosPrueba'
 
 vi.mock('vue-sonner', () => ({ toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn(), info: vi.fn() } }))
 vi.mock('@/account/recorte', () => ({
@@ -30,7 +32,9 @@ beforeEach(() => {
   vi.mocked(toast.success).mockClear()
   vi.mocked(toast.error).mockClear()
   vi.mocked(ProductoServicio.ListadoCategorias).mockReset().mockResolvedValue(CATEGORIAS)
-  vi.mocked(ProductoServicio.CrearProducto).mockReset().mockResolvedValue({ Id_Producto: 99 })
+  vi.mocked(ProductoServicio.CrearProducto)
+    .mockReset()
+    .mockResolvedValue({ message: 'Producto creado correctamente', ...producto(99, 2) })
   vi.mocked(decodificar).mockReset().mockResolvedValue(undefined)
   let n = 0
   vi.mocked(crearRecorte)
@@ -192,7 +196,7 @@ describe('CrearProducto: saving', () => {
   })
 
   it("shows the upload's progress over the photo while the product is sent; a second tap sends nothing more", async () => {
-    const envio = diferido<unknown>()
+    const envio = diferido<ProductoCreado>()
     vi.mocked(ProductoServicio.CrearProducto).mockReturnValue(envio.promesa)
     const w = await pantalla()
     await elegirFoto(w)
@@ -202,7 +206,7 @@ describe('CrearProducto: saving', () => {
     await flushPromises()
     expect(w.get('[data-testid="foto-subida"]').text()).toBe('Subiendo… 45 %')
     await guardar(w)
-    envio.resolver({})
+    envio.resolver({ message: 'Producto creado correctamente', ...producto(99, 2) })
     await flushPromises()
     expect(ProductoServicio.CrearProducto).toHaveBeenCalledTimes(1)
     expect(w.find('[data-testid="foto-subida"]').exists()).toBe(false)

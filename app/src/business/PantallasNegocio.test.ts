@@ -3,7 +3,7 @@ import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils
 import { toast } from 'vue-sonner'
 import { NegocioServicio } from '@/services/NegocioServicio'
 import { PedidoServicio } from '@/services/PedidoServicio'
-import type { PedidoNegocio, Producto, ProductosNegocio, ResumenNegocio } from '@/services/tipos'
+import type { PedidoNegocio, Producto, ProductosNegocio, ResumenNegocio } from '@contrato/registros'
 import { esperarRuta } from '@/test/ayudas'
 import { montar } from '@/test/montar'
 import InicioNegocio from './InicioNegocio.vue'
@@ -80,7 +80,7 @@ const pedido = (Id_Pedido: number, Id_Estado: number, minutos: number): PedidoNe
   Nombre_Cliente: 'Ana Rojas Suárez',
   Nombre_Barrio: 'Centro',
   Cantidad_Productos: 2,
-  ListadoItems: [{ Id_Detalle: 1, Cantidad: 2, Nombre_Producto: 'Pizza Margarita', Foto_Producto: null, Precio: 45 }],
+  ListadoItems: [{ Id_Detalle: 1, Cantidad: 2, Nombre_Producto: 'Pizza Margarita', Foto_Producto: '', Precio: 45 }],
   Total_En_Productos: 90,
   Total_Final: 97,
   Nombre_Repartidor: null,
@@ -98,9 +98,13 @@ const producto = (
   Nombre,
   Precio,
   Foto_Portada: `http://prueba.local/media/demo/p${Id_Producto}.webp`,
+  DescripcionCorta: '',
+  Descripcion: '',
   Id_Sucursal: 2,
   Id_Categoria,
+  Id_Tipo_Producto: 1,
   Estado: 1,
+  Es_Destacado: false,
   Agotado: false,
   Sucursal_Navi: { Id_Sucursal: 2, Nombre: 'Pizzería Bella Nápoles', Logo: '', Puntaje: 4.5 },
   ...extra,

@@ -3,7 +3,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { toast } from 'vue-sonner'
 import { IonInfiniteScroll, IonTextarea } from '@ionic/vue'
 import { PedidoServicio } from '@/services/PedidoServicio'
-import type { Pagina, PedidoNegocio } from '@/services/tipos'
+import type { PedidoNegocio } from '@contrato/registros'
+import type { Pagina } from '@contrato/cuerpos'
 import { flujoEventos } from '@/test/flujoFalso'
 import { HojaFalsa, montar } from '@/test/montar'
 import PedidosSucursal from './PedidosSucursal.vue'
@@ -58,8 +59,8 @@ const pedido = (Id_Pedido: number, Id_Estado: number): PedidoNegocio => ({
   Nombre_Barrio: 'Centro',
   Cantidad_Productos: 3,
   ListadoItems: [
-    { Id_Detalle: 1, Cantidad: 2, Nombre_Producto: 'Pizza napolitana', Foto_Producto: null, Precio: 45 },
-    { Id_Detalle: 2, Cantidad: 1, Nombre_Producto: 'Refresco', Foto_Producto: null, Precio: 10 },
+    { Id_Detalle: 1, Cantidad: 2, Nombre_Producto: 'Pizza napolitana', Foto_Producto: '', Precio: 45 },
+    { Id_Detalle: 2, Cantidad: 1, Nombre_Producto: 'Refresco', Foto_Producto: '', Precio: 10 },
   ],
   Total_En_Productos: 100,
   Total_Final: 107,

@@ -21,7 +21,9 @@ beforeEach(() => {
   destruidos.length = 0
   vi.mocked(toast.success).mockClear()
   vi.mocked(toast.error).mockClear()
-  vi.mocked(ProductoServicio.ActualizarFoto).mockReset().mockResolvedValue({ Ruta: 'http://x/media/sucursales/a.webp' })
+  vi.mocked(ProductoServicio.ActualizarFoto)
+    .mockReset()
+    .mockResolvedValue({ message: 'Foto actualizada correctamente', Ruta: 'http://x/media/sucursales/a.webp' })
   vi.mocked(decodificar).mockReset().mockResolvedValue(undefined)
   vi.mocked(crearRecorte)
     .mockReset()
@@ -73,6 +75,7 @@ describe('SubirFotoPerfil', () => {
     expect([foto.name, foto.type, await foto.text()]).toEqual(['foto-perfil.png', 'image/png', 'png-cuadrado'])
     expect(toast.success).toHaveBeenCalledWith('Foto actualizada correctamente')
     expect(console.info).toHaveBeenCalledWith('Foto actualizada correctamente:', {
+      message: 'Foto actualizada correctamente',
       Ruta: 'http://x/media/sucursales/a.webp',
     })
     expect(destruidos).toEqual([])

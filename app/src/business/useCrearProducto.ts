@@ -2,7 +2,7 @@ import { reactive, ref, shallowRef } from 'vue'
 import { toast } from 'vue-sonner'
 import { log } from '@/core/log'
 import { ProductoServicio } from '@/services/ProductoServicio'
-import type { CategoriaProducto } from '@/services/tipos'
+import type { CategoriaProducto } from '@contrato/registros'
 import type { Recorte } from '@/account/recorte'
 import {
   CAMPOS_PRODUCTO,

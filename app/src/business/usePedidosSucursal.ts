@@ -3,7 +3,7 @@ import { toast } from 'vue-sonner'
 import { log } from '@/core/log'
 import { useEventosPedido } from '@/core/useEventosPedido'
 import { PedidoServicio } from '@/services/PedidoServicio'
-import type { ConteoEstado, PedidoNegocio } from '@/services/tipos'
+import type { ConteoEstado, PedidoNegocio } from '@contrato/registros'
 import { useTimbre } from '@/widgets/timbre'
 import { useCarga } from '@/widgets/useCarga'
 

@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { toast } from 'vue-sonner'
 import { NegocioServicio } from '@/services/NegocioServicio'
-import type { Producto, ProductosNegocio } from '@/services/tipos'
+import type { Producto, ProductosNegocio } from '@contrato/registros'
 import { useCarga } from '@/widgets/useCarga'
 
 /** Lower case without accents, for matching what the manager types. */

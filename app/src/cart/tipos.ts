@@ -2,26 +2,19 @@
  * Records kept by the cart store. The product record is stored whole, as the
  * backend sent it; the store itself reads only the fields named here.
  */
+import type { Producto, SucursalResumen } from '@contrato/registros'
 
 /** Branch summary nested in a product record (`Sucursal_Navi`). */
-export interface SucursalNaviCarrito {
-  Id_Sucursal: number
-  Nombre: string
-  Logo: string
-  Puntaje: number | string
-}
+export type SucursalNaviCarrito = SucursalResumen
 
-/** What the cart reads of a product record; any other fields are kept as they are. */
-export interface ProductoCarrito {
-  Id_Producto: number
-  Nombre: string
-  Precio: number
-  Foto_Portada: string
-  Id_Sucursal?: number
-  Sucursal_Navi?: SucursalNaviCarrito | null
-  /** Sold out at its branch: the cart refuses it. */
-  Agotado?: boolean
-}
+/**
+ * What the cart reads of a product record; any other fields are kept as they are. The
+ * branch fields may be missing from a cart saved on the device by an older version.
+ */
+export type ProductoCarrito = Pick<Producto, 'Id_Producto' | 'Nombre' | 'Precio' | 'Foto_Portada'> &
+  Partial<Pick<Producto, 'Id_Sucursal' | 'Agotado'>> & {
+    Sucursal_Navi?: SucursalResumen | null
+  }
 
 /** One cart line: the product, its units and `cantidad` × `producto.Precio`. */
 export interface ItemCarrito {

@@ -6,7 +6,7 @@ import DetalleProducto from './DetalleProducto.vue'
 import { CLIENTE_CON_HOJA_FALSA, montar } from '@/test/montar'
 import { diferido, texto } from '@/test/ayudas'
 import { producto } from './registrosPrueba'
-import type { RespuestaDetalleProducto } from './tipos'
+import type { DetalleProducto as RespuestaDetalleProducto } from '@contrato/registros'
 
 vi.mock('@/services/ProductoServicio', () => ({ ProductoServicio: { ObtenerDetalleId: vi.fn() } }))
 const obtener = vi.mocked(ProductoServicio.ObtenerDetalleId)

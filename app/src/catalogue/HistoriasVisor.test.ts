@@ -4,7 +4,7 @@ import HistoriasVisor from './HistoriasVisor.vue'
 import HistoriasCarrusel from './HistoriasCarrusel.vue'
 import { CLIENTE_CON_HOJA_FALSA, montar } from '@/test/montar'
 import { grupo } from './registrosPrueba'
-import type { GrupoHistoria } from './tipos'
+import type { GrupoHistoria } from '@contrato/registros'
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)
 const barras = () =>

@@ -4,26 +4,27 @@ import { SucursalServicio } from '@/services/SucursalServicio'
 import InicioVista from './InicioVista.vue'
 import { CLIENTE_CON_HOJA_FALSA, montar } from '@/test/montar'
 import { diferido, esperarRuta, texto } from '@/test/ayudas'
-import type { RespuestaListadoSucursales } from './tipos'
+import type { ListadoSucursales } from '@contrato/registros'
+import { sucursal } from './registrosPrueba'
 
 vi.mock('@/services/SucursalServicio', () => ({ SucursalServicio: { ListadoSucursales: vi.fn() } }))
 const listado = vi.mocked(SucursalServicio.ListadoSucursales)
 
-function respuesta(nombre = 'Pizzería'): RespuestaListadoSucursales {
+function respuesta(nombre = 'Pizzería'): ListadoSucursales {
   return {
     ListadoCategorias: [
       { Id_Categoria_Negocio: 3, Logo_Categoria: '/media/c3.webp', Nombre_Categoria: 'Comida' },
       { Id_Categoria_Negocio: 4, Logo_Categoria: '/media/c4.webp', Nombre_Categoria: 'Farmacia' },
     ],
     ListadoNegocio: [
-      {
+      sucursal({
         Id_Sucursal: 7,
         Portada_Perfil: '/media/p7.webp',
         Logo: '/media/l7.webp',
         Nombre: nombre,
         Nombre_Categoria: 'Comida',
         Puntaje: 4.5,
-      },
+      }),
     ],
   }
 }
@@ -37,7 +38,7 @@ beforeEach(() => vi.clearAllMocks())
 
 describe('InicioVista', () => {
   it('first shows the heading and three placeholders, then categories and branch cards', async () => {
-    const d = diferido<RespuestaListadoSucursales>()
+    const d = diferido<ListadoSucursales>()
     listado.mockReturnValue(d.promesa)
     const { wrapper, router } = await montar(InicioVista, CLIENTE_CON_HOJA_FALSA)
     expect(texto(wrapper)).toContain('Categorías')
@@ -67,7 +68,7 @@ describe('InicioVista', () => {
   it('reloading keeps the categories and puts placeholders in place of the branches', async () => {
     listado.mockResolvedValueOnce(respuesta())
     const { wrapper } = await montar(InicioVista, CLIENTE_CON_HOJA_FALSA)
-    const d = diferido<RespuestaListadoSucursales>()
+    const d = diferido<ListadoSucursales>()
     listado.mockReturnValueOnce(d.promesa)
     const complete = refrescar(wrapper)
     await flushPromises()
@@ -98,7 +99,7 @@ describe('InicioVista', () => {
   })
 
   it('without ListadoCategorias shows the heading alone; an empty branch list shows its heading and no cards', async () => {
-    listado.mockResolvedValueOnce({ ListadoNegocio: [] } as unknown as RespuestaListadoSucursales)
+    listado.mockResolvedValueOnce({ ListadoNegocio: [] } as unknown as ListadoSucursales)
     const { wrapper } = await montar(InicioVista, CLIENTE_CON_HOJA_FALSA)
     expect(texto(wrapper)).toContain('Categorías')
     expect(wrapper.find('[data-testid="categorias"]').exists()).toBe(false)
@@ -107,8 +108,8 @@ describe('InicioVista', () => {
   })
 
   it('overlapping loads: the latest one is shown even when an earlier answer arrives after it', async () => {
-    const primera = diferido<RespuestaListadoSucursales>()
-    const segunda = diferido<RespuestaListadoSucursales>()
+    const primera = diferido<ListadoSucursales>()
+    const segunda = diferido<ListadoSucursales>()
     listado.mockReturnValueOnce(primera.promesa).mockReturnValueOnce(segunda.promesa)
     const { wrapper } = await montar(InicioVista, CLIENTE_CON_HOJA_FALSA)
     const c2 = refrescar(wrapper)

@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { toast } from 'vue-sonner'
 import { ClienteServicio } from '@/services/ClienteServicio'
-import type { Favoritos } from '@/services/tipos'
+import type { Favoritos } from '@contrato/registros'
 import { esperarRuta } from '@/test/ayudas'
 import { montar } from '@/test/montar'
 import MisFavoritos from './MisFavoritos.vue'
+import { producto, sucursal } from './registrosPrueba'
 
 vi.mock('vue-sonner', () => ({ toast: { error: vi.fn() } }))
 vi.mock('@/services/ClienteServicio', () => ({
@@ -15,7 +16,7 @@ const servicio = vi.mocked(ClienteServicio)
 
 const favoritos: Favoritos = {
   Sucursales: [
-    {
+    sucursal({
       Id_Sucursal: 2,
       Nombre: 'Pizzería Bella Nápoles',
       Logo: '/l2.webp',
@@ -26,18 +27,16 @@ const favoritos: Favoritos = {
       Celular: '',
       Latitud: 0,
       Longitud: 0,
-    },
+    }),
   ],
   Productos: [
-    {
-      Id_Producto: 15,
+    producto(15, 2, {
       Nombre: 'Pizza margarita',
       Precio: 42.5,
       Foto_Portada: '/p15.webp',
-      Id_Sucursal: 2,
       Agotado: true,
       Sucursal_Navi: { Id_Sucursal: 2, Nombre: 'Pizzería Bella Nápoles', Logo: '', Puntaje: 4.5 },
-    },
+    }),
   ],
 }
 
@@ -72,7 +71,7 @@ describe('MisFavoritos', () => {
     servicio.ObtenerFavoritos.mockResolvedValue(favoritos)
     const { wrapper } = await abrir()
     const corazon = () => wrapper.get('[data-testid="favorito-sucursal"] button')
-    servicio.MarcarFavorito.mockResolvedValueOnce({})
+    servicio.MarcarFavorito.mockResolvedValueOnce({ Id_Sucursal: 2, Favorito: false })
     await corazon().trigger('click')
     await flushPromises()
     expect(servicio.MarcarFavorito).toHaveBeenCalledWith('Sucursal', 2, false)

@@ -5,6 +5,7 @@ import { SucursalServicio } from '@/services/SucursalServicio'
 import Promociones_Nueva from './Promociones_Nueva.vue'
 import { CLIENTE_CON_HOJA_FALSA, montar } from '@/test/montar'
 import { texto } from '@/test/ayudas'
+import { producto } from './registrosPrueba'
 
 vi.mock('@/services/SucursalServicio', () => ({ SucursalServicio: { ListadoPromo: vi.fn() } }))
 // The carousel library needs a real layout engine; its settings are checked on its own module below.
@@ -18,7 +19,7 @@ vi.mock('./CarruselBanners.vue', () => ({
 const listadoPromo = vi.mocked(SucursalServicio.ListadoPromo)
 const promo = {
   Sucursal: { Id_Sucursal: 4, Nombre: 'Heladería Polar', Logo: '/l4.webp', Puntaje: 4.8 },
-  Productos: [{ Id_Producto: 40, Nombre: 'Copa', Foto_Portada: '/p40.webp', Precio: 15 }],
+  Productos: [producto(40, 4, { Nombre: 'Copa', Foto_Portada: '/p40.webp', Precio: 15 })],
 }
 
 beforeEach(() => {

@@ -7,7 +7,7 @@ import Tienda_Detalle from './Tienda_Detalle.vue'
 import { CLIENTE_CON_HOJA_FALSA, montar } from '@/test/montar'
 import { diferido, texto } from '@/test/ayudas'
 import { grupo, producto, tienda } from './registrosPrueba'
-import type { Producto, RespuestaTienda } from './tipos'
+import type { Producto, TiendaDetalle } from '@contrato/registros'
 
 vi.mock('@/services/SucursalServicio', () => ({
   SucursalServicio: { ObtenerDetalleTIenda: vi.fn(), SucursalProductosDeUnaCategoria: vi.fn() },
@@ -18,7 +18,7 @@ const detalle = vi.mocked(SucursalServicio.ObtenerDetalleTIenda)
 const porCategoria = vi.mocked(SucursalServicio.SucursalProductosDeUnaCategoria)
 const buscar = vi.mocked(ClienteServicio.BuscarProducto)
 
-async function abrirTienda(respuesta: RespuestaTienda = tienda()) {
+async function abrirTienda(respuesta: TiendaDetalle = tienda()) {
   detalle.mockResolvedValue(respuesta)
   const m = await montar(Tienda_Detalle, { ...CLIENTE_CON_HOJA_FALSA, props: { id: '1' }, ruta: '/Tienda/1' })
   await flushPromises()
@@ -69,7 +69,7 @@ afterEach(() => {
 
 describe('Tienda_Detalle loading', () => {
   it('shows placeholders, then the store with its header, links and lists', async () => {
-    const d = diferido<RespuestaTienda>()
+    const d = diferido<TiendaDetalle>()
     detalle.mockReturnValue(d.promesa)
     const { wrapper } = await montar(Tienda_Detalle, {
       ...CLIENTE_CON_HOJA_FALSA,
@@ -179,8 +179,8 @@ describe('Tienda_Detalle loading', () => {
   })
 
   it('overlapping loads: the latest load decides what shows', async () => {
-    const primera = diferido<RespuestaTienda>()
-    const segunda = diferido<RespuestaTienda>()
+    const primera = diferido<TiendaDetalle>()
+    const segunda = diferido<TiendaDetalle>()
     detalle.mockReturnValueOnce(primera.promesa).mockReturnValueOnce(segunda.promesa)
     const { wrapper } = await montar(Tienda_Detalle, {
       ...CLIENTE_CON_HOJA_FALSA,

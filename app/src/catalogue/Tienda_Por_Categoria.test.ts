@@ -4,7 +4,8 @@ import { ClienteServicio } from '@/services/ClienteServicio'
 import Tienda_Por_Categoria from './Tienda_Por_Categoria.vue'
 import { CLIENTE_CON_HOJA_FALSA, montar } from '@/test/montar'
 import { diferido, texto } from '@/test/ayudas'
-import type { RespuestaSucursalesPorCategoria } from './tipos'
+import type { SucursalesPorCategoria } from '@contrato/registros'
+import { producto } from './registrosPrueba'
 
 vi.mock('@/services/ClienteServicio', () => ({ ClienteServicio: { SucursalesPorCategoria: vi.fn() } }))
 const porCategoria = vi.mocked(ClienteServicio.SucursalesPorCategoria)
@@ -23,7 +24,7 @@ beforeEach(() => vi.clearAllMocks())
 
 describe('Tienda_Por_Categoria', () => {
   it('asks with the id as a number, shows a spinner, then each branch with its product row', async () => {
-    const d = diferido<RespuestaSucursalesPorCategoria>()
+    const d = diferido<SucursalesPorCategoria>()
     porCategoria.mockReturnValue(d.promesa)
     const { wrapper } = await montar(Tienda_Por_Categoria, {
       ...CLIENTE_CON_HOJA_FALSA,
@@ -38,10 +39,10 @@ describe('Tienda_Por_Categoria', () => {
       nombreCategoria: 'Comida',
       listadoSucursales: [
         {
-          sucursal: { Id_Sucursal: 7, Nombre: 'Pizzería', Logo: '/l7.webp', Puntaje: 4.6 },
-          listadoProductos: [{ Id_Producto: 70, Nombre: 'Margarita', Foto_Portada: '/p70.webp', Precio: 45.5 }],
+          sucursal: { Id_Sucursal: 7, Nombre: 'Pizzería', Logo: '/l7.webp', Puntaje: 4.6, Abierto: true },
+          listadoProductos: [producto(70, 7, { Nombre: 'Margarita', Foto_Portada: '/p70.webp', Precio: 45.5 })],
         },
-        { sucursal: { Id_Sucursal: 8, Nombre: 'Sin logo', Logo: '', Puntaje: 0 }, listadoProductos: [] },
+        { sucursal: { Id_Sucursal: 8, Nombre: 'Sin logo', Logo: '', Puntaje: 0, Abierto: true }, listadoProductos: [] },
       ],
     })
     await flushPromises()
@@ -65,7 +66,7 @@ describe('Tienda_Por_Categoria', () => {
     porCategoria.mockResolvedValue({
       nombreCategoria: 'Mascotas',
       listadoSucursales: lista,
-    } as RespuestaSucursalesPorCategoria)
+    } as SucursalesPorCategoria)
     const { wrapper } = await abrir()
     expect(texto(wrapper)).toContain('¡Aún no hay Negocios Registrados aquí!')
     expect(texto(wrapper)).toContain('Vuelve pronto para ver nuevos comercios agregados a esta categoría.')

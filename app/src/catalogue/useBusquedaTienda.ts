@@ -1,7 +1,7 @@
 import { onBeforeUnmount, ref, shallowRef } from 'vue'
 import { ClienteServicio } from '@/services/ClienteServicio'
 import { log } from '@/core/log'
-import type { Producto } from './tipos'
+import type { Producto } from '@contrato/registros'
 
 /** The search field reports a change this long after the last keystroke. */
 export const ESPERA_BUSQUEDA_MS = 500

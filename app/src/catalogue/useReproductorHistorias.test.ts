@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { etiquetaEdad, useReproductorHistorias } from './useReproductorHistorias'
 import { grupo } from './registrosPrueba'
-import type { GrupoHistoria } from './tipos'
+import type { GrupoHistoria } from '@contrato/registros'
 
 function reproductor(grupos: GrupoHistoria[]) {
   const terminado = vi.fn()
@@ -64,7 +64,7 @@ describe('story playback', () => {
   })
 
   it('refuses to open a group without stories', () => {
-    const { r } = reproductor([grupo(1, 0), { ...grupo(2, 1), Historias: undefined }])
+    const { r } = reproductor([grupo(1, 0), { ...grupo(2, 1), Historias: [] }])
     expect(r.pasos.abrir(0)).toBe(false)
     expect(r.pasos.abrir(1)).toBe(false)
   })

@@ -1,5 +1,5 @@
 import { computed, reactive, ref, type Ref } from 'vue'
-import type { GrupoHistoria, Historia } from './tipos'
+import type { GrupoHistoria, Historia } from '@contrato/registros'
 
 /** Showing time of one story. */
 export const DURACION_HISTORIA_MS = 10_000

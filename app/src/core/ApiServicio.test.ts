@@ -86,14 +86,24 @@ describe('ApiServicio client', () => {
 
 describe('ApiServicio session keys', () => {
   it('stores a sign-in answer under the three keys and logs out without a request', () => {
-    ApiServicio.GuardarCredenciales({
-      Token: 't',
-      Expiration: '2999-01-01T00:00:00Z',
-      User: { Nombre_Completo: 'Ana', Email: 'a@b.bo', Foto_Usuario: null },
-    })
+    const usuario = {
+      Id_Usuario: 1,
+      Nombre: 'Ana',
+      Apellido: '',
+      Nombre_Completo: 'Ana',
+      Email: 'a@b.bo',
+      Celular: '',
+      Carnet: '',
+      FechaNacimiento: '',
+      Genero: 1,
+      Foto_Usuario: '',
+      Roles: ['Cliente'],
+      Id_Sucursal: null,
+    }
+    ApiServicio.GuardarCredenciales({ Token: 't', Expiration: '2999-01-01T00:00:00Z', User: usuario })
     expect(localStorage.getItem('token')).toBe('t')
     expect(localStorage.getItem('tokenExpiration')).toBe('2999-01-01T00:00:00Z')
-    expect(ApiServicio.getUser()).toEqual({ Nombre_Completo: 'Ana', Email: 'a@b.bo', Foto_Usuario: null })
+    expect(ApiServicio.getUser()).toEqual(usuario)
     expect(ApiServicio.isAuthenticated()).toBe(true)
     ApiServicio.logout()
     expect(claves()).toEqual([])

@@ -5,18 +5,7 @@ import { log } from './log'
 import { alVolverAlFrente } from './plataforma/primerPlano'
 import { reiniciarEnLogin } from './reinicio'
 import { sesion } from './sesion'
-
-/** The events of the backend's order stream (`/Pedidos/Eventos`) and what each carries. */
-export interface EventosPedido {
-  /** A change of one of the customer's orders, or of an order of the manager's branch. */
-  pedido: { Id_Pedido: number; Id_Estado: number; Nombre_Repartidor?: string | null }
-  /** A new order of the manager's branch. */
-  nuevo: { Id_Pedido: number; Id_Estado: number }
-  /** An order waiting for a driver (accepted or ready). */
-  ofrecido: { Id_Pedido: number; Id_Estado: number }
-  /** An offered order that another driver took. */
-  tomado: { Id_Pedido: number }
-}
+import type { EventosPedido, NombreEvento } from '@contrato/eventos'
 
 /** What the screens show of the stream: whether it is down, since when, and whether the device says offline. */
 export interface EstadoFlujo {
@@ -26,8 +15,6 @@ export interface EstadoFlujo {
   /** The device reports no network (`navigator.onLine` false). */
   sinRed: boolean
 }
-
-export type NombreEvento = keyof EventosPedido
 
 /** How long without a byte (the server sends a heartbeat every 25 s) before the stream counts as dead. */
 export const SILENCIO_MAX_MS = 60_000

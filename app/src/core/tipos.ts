@@ -2,11 +2,16 @@
  * Session records shared across the app: the sign-in answer, the user record kept
  * in device storage, the role names read from the access token and the storage keys.
  */
+import type { Sesion } from '@contrato/registros'
 
 /** Role names the app tests for (token claim `Rol`). */
 export type Rol = 'Cliente' | 'Repartidor' | 'Admin'
 
-/** The signed-in user as the backend sends it and as it is stored under `user`. */
+/**
+ * The signed-in user as it is stored under `user`: the backend's `Usuario` when signing
+ * in, read back later from the device, where an older version of the app may have
+ * stored fewer fields; only these are relied on.
+ */
 export interface UsuarioGuardado {
   Nombre_Completo: string
   Email: string
@@ -16,13 +21,8 @@ export interface UsuarioGuardado {
   [campo: string]: unknown
 }
 
-/** Body answered by sign-in and (when it carries a token) by registration. */
-export interface RespuestaInicioSesion {
-  Token: string
-  /** Date-time text (ISO 8601) after which the token is no longer accepted. */
-  Expiration: string
-  User: UsuarioGuardado
-}
+/** Body answered by sign-in, registration and a password change. */
+export type RespuestaInicioSesion = Sesion
 
 /** Credentials of a sign-in. */
 export interface Credenciales {

@@ -1,6 +1,7 @@
 import { computed, inject, onBeforeUnmount, onMounted, provide, ref, watch } from 'vue'
 import { CLAVE_SIN_CONEXION, ESPERA_MAX_MS, ESPERA_MIN_MS } from './conexion'
-import { flujoEventos, type EventosPedido, type NombreEvento } from './FlujoEventos'
+import type { EventosPedido, NombreEvento } from '@contrato/eventos'
+import { flujoEventos } from './FlujoEventos'
 
 export type OyentesPedido = { [E in NombreEvento]?: (datos: EventosPedido[E]) => void }
 

@@ -6,7 +6,7 @@ import { AlertaFalsa } from '@/test/AlertaFalsa'
 import { HojaFalsa, montar } from '@/test/montar'
 import { PedidoServicio } from '@/services/PedidoServicio'
 import { RepartidorServicio } from '@/services/RepartidorServicio'
-import type { DetallePedido as RegistroDetalle } from '@/services/tipos'
+import type { DetallePedido as RegistroDetalle } from '@contrato/registros'
 import DetallePedido from './DetallePedido.vue'
 import { pedidoReparto } from './registrosPrueba'
 

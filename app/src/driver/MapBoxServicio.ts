@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance } from 'axios'
 import { config } from '@/config'
 import { log } from '@/core/log'
-import type { Punto } from '@/services/tipos'
+import type { Punto } from '@contrato/registros'
 import type { PuntoMinusculas, ResultadoRuta } from './tipos'
 
 export type { PuntoMinusculas, ResultadoRuta }

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { cargarMapLibre } from '@/locations/mapa'
 import { MapaFalso, marcadoresVisibles, moduloMapaFalso, reiniciarMapaFalso, ultimoMapa } from '@/locations/mapaFalso'
 import { instalarBackendFalso, type PeticionVista } from '@/test/backendFalso'
-import type { Punto } from '@/services/tipos'
+import type { Punto } from '@contrato/registros'
 import { MapBoxServicio } from './MapBoxServicio'
 import MapaDosPuntos from './MapaDosPuntos.vue'
 

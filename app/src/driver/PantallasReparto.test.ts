@@ -5,7 +5,11 @@ import { montar } from '@/test/montar'
 import { diferido, texto } from '@/test/ayudas'
 import { PedidoServicio } from '@/services/PedidoServicio'
 import { RepartidorServicio } from '@/services/RepartidorServicio'
-import type { DetallePedido as RegistroDetalle, PedidoReparto, PerfilRepartidor as PerfilDatos } from '@/services/tipos'
+import type {
+  DetallePedido as RegistroDetalle,
+  PedidoReparto,
+  PerfilRepartidor as PerfilDatos,
+} from '@contrato/registros'
 import DetallePedido from './DetallePedido.vue'
 import PedidosEntregando from './PedidosEntregando.vue'
 import PerfilRepartidor from './PerfilRepartidor.vue'

@@ -1,5 +1,5 @@
 /** Driver order records for the driver screens' tests. */
-import type { PedidoReparto } from '@/services/tipos'
+import type { PedidoReparto } from '@contrato/registros'
 
 export function pedidoReparto(cambios: Partial<PedidoReparto> = {}): PedidoReparto {
   return {

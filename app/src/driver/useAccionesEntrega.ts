@@ -2,9 +2,7 @@ import { ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { toast } from 'vue-sonner'
 import { RepartidorServicio } from '@/services/RepartidorServicio'
-import type { PedidoReparto } from '@/services/tipos'
-
-export const MAX_DESCRIPCION = 1000
+import type { PedidoReparto } from '@contrato/registros'
 
 const mensaje = (e: unknown, otro: string) => (e instanceof Error && e.message ? e.message : otro)
 

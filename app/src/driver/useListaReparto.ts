@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { PedidoReparto } from '@/services/tipos'
+import type { PedidoReparto } from '@contrato/registros'
 import { useCarga } from '@/widgets/useCarga'
 
 /**

@@ -1,7 +1,7 @@
 import { computed, ref, watch, type Ref } from 'vue'
 import { log } from '@/core/log'
 import { RepartidorServicio } from '@/services/RepartidorServicio'
-import type { PedidoReparto, RespuestaTomarPedido } from '@/services/tipos'
+import type { PedidoReparto, RespuestaTomarPedido } from '@contrato/registros'
 import { formatearNumero } from '@/widgets/Formato'
 import { avisosReparto } from './avisos'
 

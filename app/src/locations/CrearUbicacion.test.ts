@@ -7,7 +7,8 @@ import { diferido, esperarRuta } from '@/test/ayudas'
 import CrearUbicacion from './CrearUbicacion.vue'
 import { cargarMapLibre } from './mapa'
 import { MapaFalso, moduloMapaFalso, reiniciarMapaFalso, ultimoMapa } from './mapaFalso'
-import type { Barrio, RespuestaCrearUbicacion } from './tipos'
+import type { Barrio, UbicacionGuardada } from '@contrato/registros'
+import { guardada } from './registrosPrueba'
 
 vi.mock('@/services/UbicacionServicio', () => ({
   UbicacionServicio: { ObtenerBarrios: vi.fn(), CrearNuevaUbicacion: vi.fn() },
@@ -100,7 +101,7 @@ describe('CrearUbicacion', () => {
   })
 
   it('sends the pin with trimmed texts, then replaces the screen with the selection list', async () => {
-    servicio.CrearNuevaUbicacion.mockResolvedValue({ success: true })
+    servicio.CrearNuevaUbicacion.mockResolvedValue(guardada())
     const { wrapper, router } = await montar('/MisUbicaciones')
     await completar(wrapper, '  Casa de la abuela  ', '5', '')
     await guardar(wrapper)
@@ -119,14 +120,14 @@ describe('CrearUbicacion', () => {
   })
 
   it('disables the button and shows "Guardando..." while saving', async () => {
-    const respuesta = diferido<RespuestaCrearUbicacion>()
+    const respuesta = diferido<UbicacionGuardada>()
     servicio.CrearNuevaUbicacion.mockReturnValue(respuesta.promesa)
     const { wrapper } = await montar()
     await completar(wrapper)
     await guardar(wrapper)
     expect(botonGuardar(wrapper).text()).toBe('Guardando...')
     expect(botonGuardar(wrapper).attributes('disabled')).toBeDefined()
-    respuesta.resolver({ success: false, message: 'Ya tienes una ubicación con ese nombre' })
+    respuesta.resolver(guardada({ success: false, message: 'Ya tienes una ubicación con ese nombre' }))
     await flushPromises()
     expect(botonGuardar(wrapper).text()).toBe('Guardar Ubicación')
   })
@@ -134,12 +135,12 @@ describe('CrearUbicacion', () => {
   it.each([
     [
       'a refusal with its reason',
-      () => Promise.resolve({ success: false, message: 'Barrio inactivo' }),
+      () => Promise.resolve(guardada({ success: false, message: 'Barrio inactivo' })),
       'Barrio inactivo',
     ],
     [
       'a refusal without reason',
-      () => Promise.resolve({ success: false, message: '' }),
+      () => Promise.resolve(guardada({ success: false, message: '' })),
       'Error al guardar la ubicación',
     ],
     ['a failed request', () => Promise.reject(new Error('Network Error')), 'Network Error'],

@@ -4,7 +4,8 @@ import { UbicacionServicio } from '@/services/UbicacionServicio'
 import { montar as montarVista } from '@/test/montar'
 import { diferido, esperarRuta } from '@/test/ayudas'
 import CrearUbicacionFormulario from './CrearUbicacionFormulario.vue'
-import type { Barrio, InfoUbicacion } from './tipos'
+import type { Barrio, Ubicacion } from '@contrato/registros'
+import { guardada, ubicacion } from './registrosPrueba'
 
 vi.mock('@/services/UbicacionServicio', () => ({
   UbicacionServicio: {
@@ -20,7 +21,7 @@ const BARRIOS: Barrio[] = [
   { Id_Barrio: 1, Nombre: 'Equipetrol' },
   { Id_Barrio: 2, Nombre: 'Las Palmas' },
 ]
-const INFO: InfoUbicacion = { Alias: 'Oficina', Referencia: 'Piso 3', Id_Barrio: 2 }
+const INFO: Ubicacion = ubicacion({ Id_Ubicacion: 31, Alias: 'Oficina', Referencia: 'Piso 3', Id_Barrio: 2 })
 
 function ruta(accion: string, origen = 'Carrito', id = accion === 'Editar' ? '31' : 'null') {
   return `/Ubicacion/Formulario/${accion}/-15.8964/-63.1871/${id}/${origen}`
@@ -53,8 +54,8 @@ async function guardar(w: VueWrapper) {
 beforeEach(() => {
   for (const f of Object.values(servicio)) f.mockReset()
   servicio.ObtenerBarrios.mockResolvedValue(BARRIOS)
-  servicio.CrearNuevaUbicacion.mockResolvedValue({ success: true })
-  servicio.EditarUbicacion.mockResolvedValue({})
+  servicio.CrearNuevaUbicacion.mockResolvedValue(guardada())
+  servicio.EditarUbicacion.mockResolvedValue(guardada())
 })
 
 describe('CrearUbicacionFormulario', () => {
@@ -126,7 +127,7 @@ describe('CrearUbicacionFormulario', () => {
     'in edit mode fills the form from the loaded details whichever load arrives first (%s)',
     async (_caso, detallesPrimero) => {
       const barrios = diferido<Barrio[]>()
-      const info = diferido<InfoUbicacion>()
+      const info = diferido<Ubicacion>()
       servicio.ObtenerBarrios.mockReturnValue(barrios.promesa)
       servicio.InfoDeUbicacion.mockReturnValue(info.promesa)
       const { wrapper, router } = await montar('Editar', 'Perfil')

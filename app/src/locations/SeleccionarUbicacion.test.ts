@@ -6,27 +6,29 @@ import { useCarritoStore } from '@/cart/carrito'
 import { montar as montarVista } from '@/test/montar'
 import { diferido, esperarRuta } from '@/test/ayudas'
 import SeleccionarUbicacion from './SeleccionarUbicacion.vue'
-import type { Ubicacion } from './tipos'
+import type { Ubicacion, UbicacionEliminada } from '@contrato/registros'
+import { ubicacion } from './registrosPrueba'
 
 vi.mock('@/services/UbicacionServicio', () => ({
   UbicacionServicio: { ObtenerUbicacionesCliente: vi.fn(), EliminarUbicacion: vi.fn() },
 }))
 const servicio = vi.mocked(UbicacionServicio)
 
-const CASA: Ubicacion = {
+const ELIMINADA: UbicacionEliminada = { success: true, message: 'Ubicación eliminada correctamente' }
+const CASA: Ubicacion = ubicacion({
   Id_Ubicacion: 31,
   Alias: 'Casa',
   Nombre_Barrio: 'Equipetrol',
   Latitud: -15.9,
   Longitud: -63.19,
-}
-const TRABAJO: Ubicacion = {
+})
+const TRABAJO: Ubicacion = ubicacion({
   Id_Ubicacion: 32,
   Alias: 'Trabajo',
   Nombre_Barrio: 'Las Palmas',
   Latitud: -15.88,
   Longitud: -63.18,
-}
+})
 
 async function montar(opciones: { modoGestion?: boolean; lista?: Ubicacion[] } = {}) {
   servicio.ObtenerUbicacionesCliente.mockResolvedValue(opciones.lista ?? [CASA, TRABAJO])
@@ -166,7 +168,7 @@ describe('SeleccionarUbicacion, selection mode', () => {
   })
 
   it('deleting the selected location removes its card and clears the selection', async () => {
-    servicio.EliminarUbicacion.mockResolvedValue({})
+    servicio.EliminarUbicacion.mockResolvedValue(ELIMINADA)
     const { wrapper } = await montar()
     await tarjetas(wrapper)[0].trigger('click')
     await elegirEnMenu(wrapper, 0, 'Eliminar Ubicación')
@@ -182,14 +184,14 @@ describe('SeleccionarUbicacion, selection mode', () => {
   })
 
   it('removes the card whose deletion was asked even when another menu was opened meanwhile', async () => {
-    const respuesta = diferido<unknown>()
+    const respuesta = diferido<UbicacionEliminada>()
     servicio.EliminarUbicacion.mockReturnValue(respuesta.promesa)
     const { wrapper } = await montar()
     await elegirEnMenu(wrapper, 0, 'Eliminar Ubicación')
     await confirmarEliminacion(wrapper)
     await elegirEnMenu(wrapper, 1, 'Ver Ubicación')
 
-    respuesta.resolver({})
+    respuesta.resolver(ELIMINADA)
     await flushPromises()
     expect(nombres(wrapper)).toEqual(['Trabajo'])
   })
@@ -231,7 +233,7 @@ describe('SeleccionarUbicacion, management mode', () => {
   })
 
   it('deleting the location held by the cart leaves the cart unchanged', async () => {
-    servicio.EliminarUbicacion.mockResolvedValue({})
+    servicio.EliminarUbicacion.mockResolvedValue(ELIMINADA)
     const { wrapper, carrito } = await montar({ modoGestion: true })
     carrito.EstablecerUbicacion(31, 'Casa', 'Equipetrol')
     await elegirEnMenu(wrapper, 0, 'Eliminar Ubicación')

@@ -4,7 +4,7 @@ import { log } from '@/core/log'
 import { UbicacionServicio } from '@/services/UbicacionServicio'
 import { useCarritoStore } from '@/cart/carrito'
 import { useCarga, type EventoRefresco } from '@/widgets/useCarga'
-import type { Ubicacion } from './tipos'
+import type { Ubicacion } from '@contrato/registros'
 
 export const MENSAJE_SIN_SELECCION = 'Debe seleccionar una ubicación antes de continuar.'
 

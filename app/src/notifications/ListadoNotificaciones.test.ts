@@ -5,7 +5,7 @@ import { esperarRuta } from '@/test/ayudas'
 import { flujoEventos } from '@/test/flujoFalso'
 import { NotificacionServicio } from './NotificacionServicio'
 import ListadoNotificaciones from './ListadoNotificaciones.vue'
-import type { Notificacion } from './tipos'
+import type { Notificacion } from '@contrato/registros'
 
 vi.mock('@/core/FlujoEventos', () => import('@/test/flujoFalso'))
 vi.mock('./NotificacionServicio', () => ({ NotificacionServicio: { ObtenerMisNotificaciones: vi.fn() } }))

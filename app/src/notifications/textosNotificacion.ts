@@ -1,7 +1,7 @@
 import { bicycleOutline, receiptOutline } from 'ionicons/icons'
 import { estadoPedido } from '@/ordering/estados'
 import { diaBolivia, horaBolivia } from '@/widgets/Fecha'
-import type { Notificacion } from './tipos'
+import type { Notificacion } from '@contrato/registros'
 
 const AZUL = { fondo: '#e3edfd', color: '#1a56c4' }
 const VERDE = { fondo: '#e3f5e5', color: '#137333' }

@@ -5,12 +5,12 @@ import { toast } from 'vue-sonner'
 import { useCarritoStore } from '@/cart/carrito'
 import { PedidoServicio } from '@/services/PedidoServicio'
 import { SucursalServicio } from '@/services/SucursalServicio'
-import type { Producto, RespuestaTienda } from '@/services/tipos'
+import type { DetallePedido, Producto, TiendaDetalle } from '@contrato/registros'
 import { AlertaFalsa } from '@/test/AlertaFalsa'
 import { esperarRuta } from '@/test/ayudas'
 import { montar } from '@/test/montar'
 import DetallePedidoV1 from './DetallePedidoV1.vue'
-import type { DetallePedido } from './tipos'
+import { detallePedido } from './registrosPrueba'
 
 vi.mock('@/core/FlujoEventos', () => import('@/test/flujoFalso'))
 vi.mock('vue-sonner', () => ({ toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn() } }))
@@ -24,14 +24,21 @@ const tienda = vi.mocked(SucursalServicio.ObtenerDetalleTIenda)
 
 /** Order 7 at branch 2: two pizzas, a soda and a dessert. */
 function detalle(cambios: Partial<DetallePedido> = {}): DetallePedido {
-  return {
+  return detallePedido({
     Id_Pedido: 7,
     Id_Estado: 7,
     Sucursal: { Id_Sucursal: 2, Logo: 'http://x/logo.webp', Nombre_Sucursal: 'Pizzería Bella Nápoles' },
     ListadoItems: [
-      { Id_Detalle: 1, Id_Producto: 14, Cantidad: 2, Nombre_Producto: 'Pizza napolitana', Precio: 50 },
-      { Id_Detalle: 2, Id_Producto: 15, Cantidad: 1, Nombre_Producto: 'Gaseosa', Precio: 10 },
-      { Id_Detalle: 3, Id_Producto: 16, Cantidad: 1, Nombre_Producto: 'Tiramisú', Precio: 20 },
+      {
+        Id_Detalle: 1,
+        Id_Producto: 14,
+        Cantidad: 2,
+        Foto_Producto: '',
+        Nombre_Producto: 'Pizza napolitana',
+        Precio: 50,
+      },
+      { Id_Detalle: 2, Id_Producto: 15, Cantidad: 1, Foto_Producto: '', Nombre_Producto: 'Gaseosa', Precio: 10 },
+      { Id_Detalle: 3, Id_Producto: 16, Cantidad: 1, Foto_Producto: '', Nombre_Producto: 'Tiramisú', Precio: 20 },
     ],
     Total_En_Productos: 130,
     Tarifa_Delivery: 5,
@@ -39,7 +46,7 @@ function detalle(cambios: Partial<DetallePedido> = {}): DetallePedido {
     Total_Final: 137,
     Calificacion: null,
     ...cambios,
-  }
+  })
 }
 
 const producto = (id: number, nombre: string, precio: number, idSucursal = 2, agotado = false): Producto => ({
@@ -47,14 +54,20 @@ const producto = (id: number, nombre: string, precio: number, idSucursal = 2, ag
   Nombre: nombre,
   Precio: precio,
   Foto_Portada: '',
+  DescripcionCorta: '',
+  Descripcion: '',
   Id_Sucursal: idSucursal,
+  Id_Categoria: null,
+  Id_Tipo_Producto: 1,
+  Estado: 1,
+  Es_Destacado: false,
   Agotado: agotado,
   Sucursal_Navi: { Id_Sucursal: idSucursal, Nombre: `Tienda ${idSucursal}`, Logo: '', Puntaje: 4.5 },
 })
 
 /** The store today: the pizza costs more now, the soda is sold out, the dessert is no longer sold. */
 const tiendaHoy = (productos = [producto(14, 'Pizza napolitana', 55), producto(15, 'Gaseosa', 10, 2, true)]) =>
-  ({ ListadoProductos: productos }) as unknown as RespuestaTienda
+  ({ ListadoProductos: productos }) as unknown as TiendaDetalle
 
 /** The store-conflict dialog, drawn plainly: "Vaciar" empties the cart as the real one does. */
 const ConflictoFalso = defineComponent({

@@ -5,7 +5,8 @@ import { PedidoServicio } from '@/services/PedidoServicio'
 import { esperarRuta } from '@/test/ayudas'
 import { montar } from '@/test/montar'
 import CalificarRepartidor from './CalificarRepartidor.vue'
-import type { DetallePedido } from './tipos'
+import type { DetallePedido } from '@contrato/registros'
+import { detallePedido } from './registrosPrueba'
 
 vi.mock('vue-sonner', () => ({ toast: { success: vi.fn(), error: vi.fn() } }))
 vi.mock('@/services/PedidoServicio', () => ({
@@ -13,18 +14,19 @@ vi.mock('@/services/PedidoServicio', () => ({
 }))
 const servicio = vi.mocked(PedidoServicio)
 
-const entregado = (cambios: Partial<DetallePedido> = {}): DetallePedido => ({
-  Id_Pedido: 7,
-  Id_Estado: 7,
-  Sucursal: { Id_Sucursal: 2, Logo: '', Nombre_Sucursal: 'Pizzería Bella Nápoles' },
-  ListadoItems: [],
-  Total_En_Productos: 50,
-  Tarifa_Delivery: 5,
-  Total_Final: 57,
-  Nombre_Repartidor: 'Carlos Mendoza',
-  Calificacion: null,
-  ...cambios,
-})
+const entregado = (cambios: Partial<DetallePedido> = {}): DetallePedido =>
+  detallePedido({
+    Id_Pedido: 7,
+    Id_Estado: 7,
+    Sucursal: { Id_Sucursal: 2, Logo: '', Nombre_Sucursal: 'Pizzería Bella Nápoles' },
+    ListadoItems: [],
+    Total_En_Productos: 50,
+    Tarifa_Delivery: 5,
+    Total_Final: 57,
+    Nombre_Repartidor: 'Carlos Mendoza',
+    Calificacion: null,
+    ...cambios,
+  })
 
 beforeEach(() => {
   vi.clearAllMocks()

@@ -169,8 +169,10 @@ describe('ConfirmarPedido', () => {
     expect(crearPedido).toHaveBeenCalledTimes(1)
 
     respuesta.resolver({
+      message: 'Pedido creado correctamente',
       Id_Pedido: 7,
       Id_Estado: 2,
+      Texto_Estado: 'Sin Revisar',
       Total_En_Productos: 35,
       Tarifa_Delivery: 5,
       Costo_App: 2,

@@ -8,7 +8,8 @@ import DetallePedidoV1 from './DetallePedidoV1.vue'
 import { montar } from '@/test/montar'
 import { esperarRuta } from '@/test/ayudas'
 import { flujoEventos } from '@/test/flujoFalso'
-import type { DetallePedido, PedidoListado } from './tipos'
+import type { DetallePedido, MiPedido } from '@contrato/registros'
+import { detallePedido, miPedido } from './registrosPrueba'
 
 vi.mock('@/core/FlujoEventos', () => import('@/test/flujoFalso'))
 vi.mock('@/notifications/NotificacionLocalServicio', () => ({
@@ -26,9 +27,9 @@ vi.mock('@/services/PedidoServicio', () => ({
 }))
 const servicio = vi.mocked(PedidoServicio)
 
-const PEDIDO: PedidoListado = {
+const PEDIDO: MiPedido = miPedido({
   Id_Pedido: 104,
-  Logo_Sucursal: null,
+  Logo_Sucursal: '',
   Nombre_Sucursal: 'Brasa Monte',
   Id_Estado: 5,
   Fecha: '23/12/2026',
@@ -36,14 +37,24 @@ const PEDIDO: PedidoListado = {
   Cantidad_Productos: 3,
   Alias: 'Casa',
   Nombre_Barrio: 'Equipetrol',
-}
-const DETALLE: DetallePedido = {
+})
+const DETALLE: DetallePedido = detallePedido({
   Id_Pedido: 104,
-  Sucursal: { Logo: 'http://x/media/logo.webp', Nombre_Sucursal: 'Brasa Monte' },
+  // A code the app does not know: its badge says so.
+  Id_Estado: 0,
+  Sucursal: { Id_Sucursal: 2, Logo: 'http://x/media/logo.webp', Nombre_Sucursal: 'Brasa Monte' },
   ListadoItems: [
-    { Id_Detalle: 1, Cantidad: 2, Foto_Producto: null, Nombre_Producto: 'Hamburguesa doble', Precio: 12.5 },
+    {
+      Id_Detalle: 1,
+      Id_Producto: 1,
+      Cantidad: 2,
+      Foto_Producto: '',
+      Nombre_Producto: 'Hamburguesa doble',
+      Precio: 12.5,
+    },
     {
       Id_Detalle: 2,
+      Id_Producto: 2,
       Cantidad: 1,
       Foto_Producto: 'http://x/media/refresco.webp',
       Nombre_Producto: 'Refresco',
@@ -53,8 +64,7 @@ const DETALLE: DetallePedido = {
   Total_En_Productos: 35,
   Tarifa_Delivery: 7.5,
   Total_Final: 42.5,
-  ubicacionPedido: null,
-}
+})
 
 const boton = (w: VueWrapper, texto: string) => w.findAll('ion-button').find((b) => b.text() === texto)
 
@@ -67,7 +77,7 @@ describe('ListadoPedidos', () => {
   it('lists each order with its badge, the default logo, its amount and its place, and opens its detail', async () => {
     servicio.ObtenerMisPedidos.mockResolvedValue([
       { ...PEDIDO, Total_Final: 114.5 },
-      { ...PEDIDO, Id_Pedido: 105, Id_Estado: 6, Logo_Sucursal: 'http://x/l.webp' },
+      { ...PEDIDO, Id_Pedido: 105, Id_Estado: 6, Logo_Sucursal: 'http://x/l.webp', Total_Final: 57 },
     ])
     const { wrapper, router } = await montar(ListadoPedidos, { sesion: true, esperarCargas: true, ruta: '/MisPedidos' })
     const tarjetas = wrapper.findAll('[data-testid="tarjeta-pedido"]')
@@ -75,7 +85,7 @@ describe('ListadoPedidos', () => {
     expect(tarjetas[0].text()).toContain('Brasa Monte')
     expect(tarjetas[0].text()).toContain('23/12/2026, 12:30')
     expect(tarjetas[0].get('.cantidad-monto').text()).toBe('3 productos Bs 114.5')
-    expect(tarjetas[1].get('.cantidad-monto').text()).toBe('3 productos')
+    expect(tarjetas[1].get('.cantidad-monto').text()).toBe('3 productos Bs 57')
     expect(tarjetas[0].text()).toContain('Casa, Equipetrol')
     expect(tarjetas[0].get('[data-testid="estado-badge"]').text()).toBe('En Camino')
     expect(tarjetas[1].get('[data-testid="estado-badge"]').text()).toBe('Pedido Afuera')
@@ -262,7 +272,7 @@ describe('ListadoPedidos following the order events', () => {
 })
 
 describe('DetallePedidoV1', () => {
-  it('shows the server\'s amounts, the placeholder picture and "Sin dirección" without a location', async () => {
+  it("shows the server's amounts and the placeholder picture", async () => {
     servicio.ObtenerDetalleId.mockResolvedValue(DETALLE)
     const { wrapper } = await montar(DetallePedidoV1, {
       sesion: true,
@@ -282,7 +292,6 @@ describe('DetallePedidoV1', () => {
     expect(resumen).toContain('Costo de EnvíoBs 7.5')
     expect(resumen).toContain('TotalBs 42.5')
     expect(resumen).not.toContain('Costo App')
-    expect(wrapper.text()).toContain('Sin dirección')
   })
 
   it('lists the order\'s own app cost, so the lines add up to "Total"', async () => {
@@ -315,7 +324,7 @@ describe('DetallePedidoV1', () => {
     servicio.ObtenerDetalleId.mockResolvedValue({
       ...DETALLE,
       Id_Estado: 5,
-      ubicacionPedido: { Alias: 'Casa', Referencia: 'Portón verde' },
+      ubicacionPedido: { ...DETALLE.ubicacionPedido, Alias: 'Casa', Referencia: 'Portón verde' },
     })
     const { wrapper, router } = await montar(DetallePedidoV1, {
       sesion: true,
@@ -336,7 +345,7 @@ describe('DetallePedidoV1', () => {
     [7, false],
     [8, false],
     [9, false],
-    [undefined, false],
+    [0, false],
   ])('in state %s offers "Realizar Seguimiento": %s', async (estado, ofrece) => {
     servicio.ObtenerDetalleId.mockResolvedValue({ ...DETALLE, Id_Estado: estado })
     const { wrapper } = await montar(DetallePedidoV1, {

@@ -8,7 +8,8 @@ import { flujoEventos } from '@/test/flujoFalso'
 import Estado_General_Pedido from './Estado_General_Pedido.vue'
 import Compra_Realizada from './Compra_Realizada.vue'
 import Track_Pedido from './Track_Pedido.vue'
-import type { CambioEstado, DetallePedido, PedidoListado } from './tipos'
+import type { CambioEstado, DetallePedido, MiPedido } from '@contrato/registros'
+import { detallePedido, miPedido } from './registrosPrueba'
 
 vi.mock('@/core/FlujoEventos', () => import('@/test/flujoFalso'))
 vi.mock('@/services/PedidoServicio', () => ({
@@ -18,15 +19,22 @@ const servicio = vi.mocked(PedidoServicio)
 
 /** Order 7 as the backend details it: a pizza order of Bs 114.5 placed on 25 December at 10:00 in Bolivia. */
 function detalle(cambios: Partial<DetallePedido> = {}): DetallePedido {
-  return {
+  return detallePedido({
     Id_Pedido: 7,
     Id_Estado: 2,
     Fecha: '25/12/2026',
     Hora: '10:00',
     Creado_En: '2026-12-25T14:00:00.000Z',
-    Sucursal: { Logo: 'http://x/media/logo.webp', Nombre_Sucursal: 'Pizzería Bella Nápoles' },
+    Sucursal: { Id_Sucursal: 2, Logo: 'http://x/media/logo.webp', Nombre_Sucursal: 'Pizzería Bella Nápoles' },
     ListadoItems: [
-      { Id_Detalle: 1, Cantidad: 2, Foto_Producto: null, Nombre_Producto: 'Pizza napolitana', Precio: 53.75 },
+      {
+        Id_Detalle: 1,
+        Id_Producto: 14,
+        Cantidad: 2,
+        Foto_Producto: '',
+        Nombre_Producto: 'Pizza napolitana',
+        Precio: 53.75,
+      },
     ],
     Total_En_Productos: 107.5,
     Tarifa_Delivery: 5,
@@ -37,19 +45,20 @@ function detalle(cambios: Partial<DetallePedido> = {}): DetallePedido {
     Nombre_Repartidor: null,
     Historial: [{ Id_Estado: 2, Fecha: '2026-12-25T14:00:00.000Z', Rol: 'Cliente' }],
     ...cambios,
-  }
+  })
 }
 
-const listado = (id: number, estado: number): PedidoListado => ({
-  Id_Pedido: id,
-  Nombre_Sucursal: 'Pizzería Bella Nápoles',
-  Id_Estado: estado,
-  Fecha: '25/12/2026',
-  Hora: '10:00',
-  Cantidad_Productos: 2,
-  Alias: 'Casa',
-  Nombre_Barrio: 'Centro',
-})
+const listado = (id: number, estado: number): MiPedido =>
+  miPedido({
+    Id_Pedido: id,
+    Nombre_Sucursal: 'Pizzería Bella Nápoles',
+    Id_Estado: estado,
+    Fecha: '25/12/2026',
+    Hora: '10:00',
+    Cantidad_Productos: 2,
+    Alias: 'Casa',
+    Nombre_Barrio: 'Centro',
+  })
 
 const boton = (w: VueWrapper, texto: string) => w.findAll('ion-button').find((b) => b.text() === texto)
 const abrir = (pantalla: Component, ruta: string) => montar(pantalla, { sesion: true, esperarCargas: true, ruta })

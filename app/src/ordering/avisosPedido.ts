@@ -1,5 +1,5 @@
 import { log } from '@/core/log'
-import type { EventosPedido } from '@/core/FlujoEventos'
+import type { EventosPedido } from '@contrato/eventos'
 import { NotificacionLocalServicio } from '@/notifications/NotificacionLocalServicio'
 
 /** Changes already told, by order and state: the list and the detail both hear each event. */

@@ -1,11 +1,9 @@
 import { computed, reactive, ref } from 'vue'
 import { caracteres } from '@/widgets/caracteres'
-import type { CalificacionNueva } from '@/services/tipos'
+import type { CalificacionNueva } from '@contrato/cuerpos'
+import { MAX_COMENTARIO } from '@contrato/reglas'
 
 export const ETIQUETAS_CALIFICACION = ['Puntual', 'Amable', 'Buen manejo', 'Siguió instrucciones'] as const
-
-/** Longest comment, in characters as the backend counts them. */
-export const MAX_COMENTARIO = 500
 
 export interface Calificacion {
   puntaje: number

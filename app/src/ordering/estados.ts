@@ -8,27 +8,36 @@ import {
   restaurantOutline,
   walletOutline,
 } from 'ionicons/icons'
-import type { EstadoPedido } from './tipos'
+import { TEXTO_ESTADO } from '@contrato/reglas'
+
+/** One entry of the order-state table. */
+export interface EstadoPedido {
+  etiqueta: string
+  /** Style key of the badge (`pendiente`, `sin-revisar`, ..., `default`). */
+  estilo: string
+  color: string
+  icono: string
+}
 
 /** Light badge style: ignores the state colour. */
 export const ESTILO_CLARO = { texto: '#0b5b90', fondo: '#e0f4ff' } as const
 
 /**
- * The one table of order states (`Id_Estado` 1 to 9). The badge colours carry white 12 px text, so
+ * The one table of order states (`Id_Estado` 1 to 9), named as the backend names them. The badge colours carry white 12 px text, so
  * each is dark enough for a contrast of at least 4.5:1 (orange, the two blues and indigo are a
  * shade darker than the brand tones for that reason). Every screen that names a
  * state by its code reads it from here.
  */
 export const ESTADOS_PEDIDO: Readonly<Record<number, EstadoPedido>> = {
-  1: { etiqueta: 'Pago Pendiente', estilo: 'pendiente', color: '#b85b00', icono: walletOutline },
-  2: { etiqueta: 'Sin Revisar', estilo: 'sin-revisar', color: '#272727', icono: eyeOffOutline },
-  3: { etiqueta: 'Preparando', estilo: 'preparando', color: '#0070eb', icono: restaurantOutline },
-  4: { etiqueta: 'Listo para Recoger', estilo: 'listo-recoger', color: '#3472d8', icono: bagCheckOutline },
-  5: { etiqueta: 'En Camino', estilo: 'en-camino', color: '#6264ed', icono: bicycleOutline },
-  6: { etiqueta: 'Pedido Afuera', estilo: 'pedido-afuera', color: '#0570a1', icono: homeOutline },
-  7: { etiqueta: 'Entregado', estilo: 'entregado', color: '#15803d', icono: checkmarkCircleOutline },
-  8: { etiqueta: 'Cancelado', estilo: 'cancelado', color: '#4b5563', icono: closeCircleOutline },
-  9: { etiqueta: 'Rechazado', estilo: 'rechazado', color: '#dc2626', icono: closeCircleOutline },
+  1: { etiqueta: TEXTO_ESTADO[1], estilo: 'pendiente', color: '#b85b00', icono: walletOutline },
+  2: { etiqueta: TEXTO_ESTADO[2], estilo: 'sin-revisar', color: '#272727', icono: eyeOffOutline },
+  3: { etiqueta: TEXTO_ESTADO[3], estilo: 'preparando', color: '#0070eb', icono: restaurantOutline },
+  4: { etiqueta: TEXTO_ESTADO[4], estilo: 'listo-recoger', color: '#3472d8', icono: bagCheckOutline },
+  5: { etiqueta: TEXTO_ESTADO[5], estilo: 'en-camino', color: '#6264ed', icono: bicycleOutline },
+  6: { etiqueta: TEXTO_ESTADO[6], estilo: 'pedido-afuera', color: '#0570a1', icono: homeOutline },
+  7: { etiqueta: TEXTO_ESTADO[7], estilo: 'entregado', color: '#15803d', icono: checkmarkCircleOutline },
+  8: { etiqueta: TEXTO_ESTADO[8], estilo: 'cancelado', color: '#4b5563', icono: closeCircleOutline },
+  9: { etiqueta: TEXTO_ESTADO[9], estilo: 'rechazado', color: '#dc2626', icono: closeCircleOutline },
 }
 
 /** Any other code, or none: grey "Desconocido" with the icon of state 1. */

@@ -1,6 +1,6 @@
-import type { PedidoNuevo } from './tipos'
+import type { PedidoAEnviar } from '@/services/PedidoServicio'
 
-type LineaPedido = PedidoNuevo['Carrito'][number]
+type LineaPedido = PedidoAEnviar['Carrito'][number]
 
 /** What the order body is built from: the cart store's views. */
 export interface FuenteCuerpoPedido {
@@ -14,8 +14,8 @@ export interface FuenteCuerpoPedido {
  * (null when none) and the cart's branch (left out when the cart has none).
  * Amounts are computed by the backend and never sent.
  */
-export function construirCuerpoPedido(carrito: FuenteCuerpoPedido): PedidoNuevo {
-  const cuerpo: PedidoNuevo = {
+export function construirCuerpoPedido(carrito: FuenteCuerpoPedido): PedidoAEnviar {
+  const cuerpo: PedidoAEnviar = {
     Carrito: carrito.ItemsCarritoParaEnviar.map((linea) => ({
       Id_Producto: linea.Id_Producto,
       Cantidad: linea.Cantidad,

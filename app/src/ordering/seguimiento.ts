@@ -1,6 +1,6 @@
 import { bicycleOutline, checkmarkDoneOutline, homeOutline, restaurantOutline } from 'ionicons/icons'
 import { horaYDia } from './fechas'
-import type { DetallePedido } from './tipos'
+import type { DetallePedido } from '@contrato/registros'
 
 export type EstadoPaso = 'hecho' | 'actual' | 'pendiente'
 

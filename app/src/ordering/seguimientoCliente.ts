@@ -1,6 +1,7 @@
 import { toast } from 'vue-sonner'
 import { AuthServicio } from '@/core/AuthServicio'
-import { flujoEventos, type EventosPedido } from '@/core/FlujoEventos'
+import { flujoEventos } from '@/core/FlujoEventos'
+import type { EventosPedido } from '@contrato/eventos'
 import { avisarCambioPedido } from './avisosPedido'
 import { ESTADOS_PEDIDO } from './estados'
 

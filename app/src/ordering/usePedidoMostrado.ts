@@ -5,7 +5,7 @@ import { PedidoServicio } from '@/services/PedidoServicio'
 import { useCarga } from '@/widgets/useCarga'
 import { avisarCambioPedido } from './avisosPedido'
 import { sePuedeSeguir } from './estados'
-import type { DetallePedido, PedidoListado } from './tipos'
+import type { DetallePedido, MiPedido } from '@contrato/registros'
 
 /** The query key that names the order a screen shows (`/Pedido/Pedido_Estado?pedido=7`). */
 export const CLAVE_PEDIDO = 'pedido'
@@ -23,7 +23,7 @@ export function rutaDelPedido(ruta: string, idPedido: number | string): RouteLoc
  * The screen kit keeps a screen it has shown and shows it again for the same path with
  * another query, so a new `?pedido=` on this screen's own path loads that order.
  */
-export function usePedidoMostrado(elegir: (lista: PedidoListado[]) => PedidoListado | undefined = (l) => l[0]) {
+export function usePedidoMostrado(elegir: (lista: MiPedido[]) => MiPedido | undefined = (l) => l[0]) {
   const route = useRoute()
   const pedido = computed(() => {
     const valor = route.query[CLAVE_PEDIDO]
@@ -66,6 +66,6 @@ export function usePedidoMostrado(elegir: (lista: PedidoListado[]) => PedidoList
 }
 
 /** For the tracking screen without an order: the newest order still on its way, else the newest. */
-export function pedidoEnCurso(lista: PedidoListado[]): PedidoListado | undefined {
+export function pedidoEnCurso(lista: MiPedido[]): MiPedido | undefined {
   return lista.find((p) => sePuedeSeguir(p.Id_Estado)) ?? lista[0]
 }

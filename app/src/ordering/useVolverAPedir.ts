@@ -4,8 +4,7 @@ import { toast } from 'vue-sonner'
 import { log } from '@/core/log'
 import { useCarritoStore } from '@/cart/carrito'
 import { SucursalServicio } from '@/services/SucursalServicio'
-import type { Producto } from '@/services/tipos'
-import type { DetallePedido } from './tipos'
+import type { DetallePedido, Producto } from '@contrato/registros'
 
 /** What can be ordered again of an order, as the store sells today. */
 export interface Reposicion {

@@ -2,20 +2,19 @@ import { ApiServicio } from '@/core/ApiServicio'
 import { enviar, segmento, subida } from './enviar'
 import type {
   Barrio,
+  EstadoFavorito,
   Favoritos,
+  FotoPerfil,
   Producto,
-  RespuestaCrearUbicacion,
-  RespuestaFotoPerfil,
-  RespuestaSucursalesPorCategoria,
-  UbicacionCuerpo,
-} from './tipos'
+  SucursalesPorCategoria,
+  UbicacionGuardada,
+} from '@contrato/registros'
+import type { UbicacionCuerpo } from '@contrato/cuerpos'
 
 /** Customer-side queries: branches by category, product search, profile photo (`/Cliente`). */
 export const ClienteServicio = {
   SucursalesPorCategoria: (idCategoria: number | string) =>
-    enviar(() =>
-      ApiServicio.get<RespuestaSucursalesPorCategoria>(`/Cliente/SucursalesPorCategoria/${segmento(idCategoria)}`),
-    ),
+    enviar(() => ApiServicio.get<SucursalesPorCategoria>(`/Cliente/SucursalesPorCategoria/${segmento(idCategoria)}`)),
 
   BuscarProducto: (idSucursal: number | string, termino: string) =>
     enviar(() =>
@@ -23,7 +22,7 @@ export const ClienteServicio = {
     ),
 
   CrearNuevaUbicacion: (ubicacion: UbicacionCuerpo) =>
-    enviar(() => ApiServicio.post<RespuestaCrearUbicacion>('/Cliente/CrearNuevaUbicacion', ubicacion)),
+    enviar(() => ApiServicio.post<UbicacionGuardada>('/Cliente/CrearNuevaUbicacion', ubicacion)),
 
   /** The customer's favourite stores and products, newest first. */
   ObtenerFavoritos: () => enviar(() => ApiServicio.get<Favoritos>('/Favoritos')),
@@ -32,12 +31,12 @@ export const ClienteServicio = {
   MarcarFavorito: (tipo: 'Sucursal' | 'Producto', id: number | string, favorito: boolean) =>
     enviar(() =>
       favorito
-        ? ApiServicio.post<unknown>(`/Favoritos/${tipo}/${segmento(id)}`)
-        : ApiServicio.delete<unknown>(`/Favoritos/${tipo}/${segmento(id)}`),
+        ? ApiServicio.post<EstadoFavorito>(`/Favoritos/${tipo}/${segmento(id)}`)
+        : ApiServicio.delete<EstadoFavorito>(`/Favoritos/${tipo}/${segmento(id)}`),
     ),
 
   ObtenerBarrios: () => enviar(() => ApiServicio.get<Barrio[]>('/Cliente/ListadoBarrios')),
 
   ActualizarFotoPerfil: (formulario: FormData) =>
-    enviar(() => ApiServicio.post<RespuestaFotoPerfil>('/Cliente/ActualizarFotoPerfil', formulario, subida())),
+    enviar(() => ApiServicio.post<FotoPerfil>('/Cliente/ActualizarFotoPerfil', formulario, subida())),
 }

@@ -1,6 +1,6 @@
 import { ApiServicio } from '@/core/ApiServicio'
 import { enviar, segmento } from './enviar'
-import type { Producto, ProductosNegocio, ResumenNegocio, SucursalNegocio } from './tipos'
+import type { Producto, ProductosNegocio, ResumenNegocio, SucursalNegocio } from '@contrato/registros'
 
 /** The manager's own branch (`/Negocio`): open or closed, the day's figures, its products and their availability. */
 export const NegocioServicio = {

@@ -1,16 +1,23 @@
 import { ApiServicio } from '@/core/ApiServicio'
 import { enviar, segmento } from './enviar'
 import type {
-  CalificacionNueva,
-  CalificacionPedido,
+  Calificacion,
   ConteoEstado,
   DetallePedido,
-  Pagina,
+  MiPedido,
   PedidoCreado,
-  PedidoListado,
   PedidoNegocio,
-  PedidoNuevo,
-} from './tipos'
+} from '@contrato/registros'
+import type { CalificacionNueva, Pagina, PedidoNuevo } from '@contrato/cuerpos'
+
+/**
+ * The order body as the app sends it: the cart's own state, whatever it is. Without a
+ * location (or an emptied cart, without a branch) the backend refuses it with its own message.
+ */
+export type PedidoAEnviar = Omit<PedidoNuevo, 'Id_Ubicacion' | 'Id_Sucursal'> & {
+  Id_Ubicacion: PedidoNuevo['Id_Ubicacion'] | null
+  Id_Sucursal?: PedidoNuevo['Id_Sucursal']
+}
 
 /** The customer's orders (`/Pedidos`) and the business manager's orders of their branch (`/Negocio/Pedidos`). */
 export const PedidoServicio = {
@@ -22,13 +29,13 @@ export const PedidoServicio = {
    * says); with `pagina.Despues`, the closed ones after that order.
    */
   ObtenerMisPedidos: (pagina: Pagina = {}) =>
-    enviar(() => ApiServicio.get<PedidoListado[]>('/Pedidos/ListadoMisPedidos/', { params: { ...pagina } })),
+    enviar(() => ApiServicio.get<MiPedido[]>('/Pedidos/ListadoMisPedidos/', { params: { ...pagina } })),
 
   /**
    * Places an order. With `clave`, sent as `Idempotency-Key`, a retry of the same order
    * gets the first answer from the backend instead of placing it again.
    */
-  CrearPedido: (pedido: PedidoNuevo, clave?: string) =>
+  CrearPedido: (pedido: PedidoAEnviar, clave?: string) =>
     enviar(() =>
       ApiServicio.post<PedidoCreado>(
         '/Pedidos/CrearPedido',
@@ -43,7 +50,7 @@ export const PedidoServicio = {
 
   /** Rates a delivered order, once. */
   CalificarPedido: (idPedido: number | string, calificacion: CalificacionNueva) =>
-    enviar(() => ApiServicio.post<CalificacionPedido>(`/Pedidos/Calificar/${segmento(idPedido)}`, calificacion)),
+    enviar(() => ApiServicio.post<Calificacion>(`/Pedidos/Calificar/${segmento(idPedido)}`, calificacion)),
 
   /**
    * One page of the branch's orders, all of them or those in one state: the backend's first

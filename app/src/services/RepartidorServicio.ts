@@ -4,9 +4,9 @@ import type {
   CalificacionesRepartidor,
   PedidoReparto,
   PerfilRepartidor,
-  RespuestaProblema,
+  ProblemaReportado,
   RespuestaTomarPedido,
-} from './tipos'
+} from '@contrato/registros'
 
 /** The delivery driver's orders (`/Pedidos`). */
 export const RepartidorServicio = {
@@ -39,7 +39,7 @@ export const RepartidorServicio = {
   /** Keeps a problem text on an order the driver took; its state does not change. */
   ReportarProblema: (idPedido: number | string, descripcion: string) =>
     enviar(() =>
-      ApiServicio.post<RespuestaProblema>(`/Pedidos/ReportarProblema/${segmento(idPedido)}`, {
+      ApiServicio.post<ProblemaReportado>(`/Pedidos/ReportarProblema/${segmento(idPedido)}`, {
         Descripcion: descripcion,
       }),
     ),

@@ -1,14 +1,14 @@
 import { ApiServicio } from '@/core/ApiServicio'
 import { enviar, segmento } from './enviar'
 import { LecturasTienda } from './lecturasTienda'
-import type { Producto, PromoSucursal, RespuestaListadoSucursales, RespuestaTienda, Sucursal } from './tipos'
+import type { ListadoSucursales, Producto, PromoSucursal, Sucursal, TiendaDetalle } from '@contrato/registros'
 
 /** Branches (stores) and their products (`/Tienda`). */
 export const SucursalServicio = {
   obtenerTodos: (parametros: Record<string, unknown> = {}) =>
     enviar(() => ApiServicio.get<Sucursal[]>('/Tienda', { params: parametros })),
 
-  ListadoSucursales: () => enviar(() => ApiServicio.get<RespuestaListadoSucursales>(LecturasTienda.listado())),
+  ListadoSucursales: () => enviar(() => ApiServicio.get<ListadoSucursales>(LecturasTienda.listado())),
 
   ListadoPromo: () => enviar(() => ApiServicio.get<PromoSucursal[]>('/Tienda/TiendaPromo')),
 
@@ -21,5 +21,5 @@ export const SucursalServicio = {
     enviar(() => ApiServicio.get<Sucursal>(`/Tienda/${segmento(idSucursal)}`)),
 
   ObtenerDetalleTIenda: (idSucursal: number | string) =>
-    enviar(() => ApiServicio.get<RespuestaTienda>(LecturasTienda.detalle(idSucursal))),
+    enviar(() => ApiServicio.get<TiendaDetalle>(LecturasTienda.detalle(idSucursal))),
 }

@@ -1,6 +1,7 @@
 import { ApiServicio } from '@/core/ApiServicio'
 import { enviar, segmento } from './enviar'
-import type { Barrio, InfoUbicacion, RespuestaCrearUbicacion, Ubicacion, UbicacionCuerpo } from './tipos'
+import type { Barrio, Ubicacion, UbicacionEliminada, UbicacionGuardada } from '@contrato/registros'
+import type { UbicacionCuerpo } from '@contrato/cuerpos'
 
 /** The customer's saved delivery locations (`/Ubicacion`). */
 export const UbicacionServicio = {
@@ -9,17 +10,19 @@ export const UbicacionServicio = {
   ObtenerBarrios: () => enviar(() => ApiServicio.get<Barrio[]>('/Ubicacion/ListadoBarrios')),
 
   CrearNuevaUbicacion: (ubicacion: UbicacionCuerpo) =>
-    enviar(() => ApiServicio.post<RespuestaCrearUbicacion>('/Ubicacion/CrearNuevaUbicacion', ubicacion)),
+    enviar(() => ApiServicio.post<UbicacionGuardada>('/Ubicacion/CrearNuevaUbicacion', ubicacion)),
 
   EditarUbicacion: (idUbicacion: number | string, ubicacion: UbicacionCuerpo) =>
-    enviar(() => ApiServicio.put<unknown>(`/Ubicacion/EditarUbicacion/${segmento(idUbicacion)}`, ubicacion)),
+    enviar(() => ApiServicio.put<UbicacionGuardada>(`/Ubicacion/EditarUbicacion/${segmento(idUbicacion)}`, ubicacion)),
 
   EditarNombresUbicacion: (idUbicacion: number | string, nombres: Partial<UbicacionCuerpo>) =>
-    enviar(() => ApiServicio.put<unknown>(`/Ubicacion/EditarNombresUbicacion/${segmento(idUbicacion)}`, nombres)),
+    enviar(() =>
+      ApiServicio.put<UbicacionGuardada>(`/Ubicacion/EditarNombresUbicacion/${segmento(idUbicacion)}`, nombres),
+    ),
 
   InfoDeUbicacion: (idUbicacion: number | string) =>
-    enviar(() => ApiServicio.get<InfoUbicacion>(`/Ubicacion/InfoDeUbicacion/${segmento(idUbicacion)}`)),
+    enviar(() => ApiServicio.get<Ubicacion>(`/Ubicacion/InfoDeUbicacion/${segmento(idUbicacion)}`)),
 
   EliminarUbicacion: (idUbicacion: string | number) =>
-    enviar(() => ApiServicio.delete<unknown>(`/Ubicacion/EliminarUbicacionLogico/${segmento(idUbicacion)}`)),
+    enviar(() => ApiServicio.delete<UbicacionEliminada>(`/Ubicacion/EliminarUbicacionLogico/${segmento(idUbicacion)}`)),
 }

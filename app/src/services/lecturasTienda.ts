@@ -1,6 +1,6 @@
 import type { LecturaInicial } from '@/core/router'
 import { segmento } from './enviar'
-import type { RespuestaListadoSucursales, RespuestaTienda } from './tipos'
+import type { ListadoSucursales, TiendaDetalle } from '@contrato/registros'
 
 /**
  * The reads that open the home and store screens: SucursalServicio reads these paths, and
@@ -12,8 +12,8 @@ export const LecturasTienda = {
   listado: () => '/Tienda/ListadoSucursales',
   detalle: (idSucursal: number | string) => `/Tienda/TiendaDetalle/${segmento(idSucursal)}`,
   portadaDelListado: (datos: unknown) =>
-    (datos as Partial<RespuestaListadoSucursales> | null)?.ListadoNegocio?.[0]?.Portada_Perfil,
-  portadaDeTienda: (datos: unknown) => (datos as Partial<RespuestaTienda> | null)?.SucursalDetalle?.Portada_Perfil,
+    (datos as Partial<ListadoSucursales> | null)?.ListadoNegocio?.[0]?.Portada_Perfil,
+  portadaDeTienda: (datos: unknown) => (datos as Partial<TiendaDetalle> | null)?.SucursalDetalle?.Portada_Perfil,
 }
 
 /** The first reads the route table names (`meta.lecturaInicial`), handed by start-up to `adelantarLecturaInicial`. */

@@ -5,7 +5,8 @@
  * `flujoEventos.caer()` a drop (the stream's state, which the connection banner reads).
  */
 import { shallowRef } from 'vue'
-import type { EstadoFlujo, EventosPedido, NombreEvento } from '@/core/FlujoEventos'
+import type { EstadoFlujo } from '@/core/FlujoEventos'
+import type { EventosPedido, NombreEvento } from '@contrato/eventos'
 
 const oyentes = new Map<NombreEvento, Set<(datos: never) => void>>()
 const conexiones = new Set<() => void>()

@@ -173,6 +173,7 @@ export type DetalleProducto = Static<typeof DetalleProducto>
 
 /** `/Producto/CrearProducto`: the product made. */
 export const ProductoCreado = conPuntajeOpcional({ message: Texto })
+export type ProductoCreado = Static<typeof ProductoCreado>
 
 /** A saved delivery location (`/Ubicacion/ObtenerUbicaciones`, `/Ubicacion/InfoDeUbicacion/{id}`). */
 export const Ubicacion = Type.Object({
@@ -196,6 +197,7 @@ export const UbicacionGuardada = Type.Object({ success: Logico, message: Texto, 
 export type UbicacionGuardada = Static<typeof UbicacionGuardada>
 /** A location removed. */
 export const UbicacionEliminada = Type.Object({ success: Logico, message: Texto })
+export type UbicacionEliminada = Static<typeof UbicacionEliminada>
 
 /** The user record of the sign-in answer and of the profile. */
 export const Usuario = Type.Object({
@@ -235,6 +237,7 @@ export type FotoPerfil = Static<typeof FotoPerfil>
 
 /** The branch photo uploaded. */
 export const FotoSucursal = Type.Object({ message: Texto, Ruta: Texto })
+export type FotoSucursal = Static<typeof FotoSucursal>
 
 /** The VAPID public key the browser subscribes with. */
 export const ClavePublica = Type.Object({ Clave_Publica: Texto })
@@ -528,8 +531,10 @@ export const Favoritos = Type.Object({
   Productos: Type.Array(RegistroProducto),
 })
 export type Favoritos = Static<typeof Favoritos>
+/** A favourite marked or unmarked: the state it is left in. */
 export const EstadoFavoritoSucursal = Type.Object({ Id_Sucursal: Entero, Favorito: Logico })
 export const EstadoFavoritoProducto = Type.Object({ Id_Producto: Entero, Favorito: Logico })
+export type EstadoFavorito = Static<typeof EstadoFavoritoSucursal> | Static<typeof EstadoFavoritoProducto>
 
 /** The role in which a notice reached its user. */
 export type RolNotificacion = 'Cliente' | 'Admin' | 'Repartidor'

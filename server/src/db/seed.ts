@@ -327,7 +327,14 @@ export async function sembrarDemo(db: Kysely<DB>, opciones: OpcionesSemilla): Pr
       }))
       await trx.insertInto('pedido_historial').values(camino).execute()
       // The notices those steps gave, as a live change would have.
-      for (const paso of camino) await anotarNotificaciones(trx, pedido.id, paso.id_estado, paso.id_usuario, paso.fecha)
+      const notificado = {
+        id: pedido.id,
+        id_usuario: idCliente,
+        id_sucursal: idsSucursal[p.sucursal - 1],
+        id_repartidor: idRepartidor,
+      }
+      for (const paso of camino)
+        await anotarNotificaciones(trx, notificado, paso.id_estado, paso.id_usuario, paso.fecha)
     }
 
     // Ratings from before the orders kept here (no order of their own), so that the

@@ -9,7 +9,7 @@ import { Cambio } from '../http/lecturasCompartidas.ts'
 import { ParametroId } from './comun.ts'
 import { CuerpoCalificacion } from '../contrato/cuerpos.ts'
 import { cambiarEstado } from './estadoPedido.ts'
-import { detallePedido } from './pedido.ts'
+import { registroDetalle } from './pedido.ts'
 import {
   CalificacionesRepartidor,
   DetallePedido,
@@ -68,19 +68,12 @@ export async function estrellasRepartidor(
 const rutasCalificaciones: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
-  /** The order detail as its customer reads it, with the rating given. */
-  async function registroCliente(idPedido: number) {
-    const detalle = await detallePedido(db, idPedido, app.config.publicUrl, app.config.tiempoPreparacionMin)
-    if (!detalle) throw noEncontrado('El pedido no existe')
-    return { ...detalle.registro, Calificacion: await calificacionDe(db, idPedido) }
-  }
-
   app.post(
     '/Pedidos/Cancelar/:id',
     { schema: { params: ParametroId, response: { 200: DetallePedido } } },
     async (req) => {
       const idCliente = req.usuario.id
-      await cambiarEstado(app, {
+      const { pedido } = await cambiarEstado(app, {
         idPedido: req.params.id,
         desde: [ESTADO.sinRevisar],
         hacia: ESTADO.cancelado,
@@ -95,7 +88,10 @@ const rutasCalificaciones: FastifyPluginAsyncTypebox = async (app) => {
               ? 'La tienda ya aceptó su pedido; ya no se puede cancelar'
               : undefined,
       })
-      return registroCliente(req.params.id)
+      return {
+        ...(await registroDetalle(db, pedido, app.config.publicUrl, app.config.tiempoPreparacionMin)),
+        Calificacion: await calificacionDe(db, req.params.id),
+      }
     },
   )
 

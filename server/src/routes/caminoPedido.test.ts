@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../auth/passwords.ts'
 import { leerConfig } from '../config.ts'
+import { grabarSentencias, lecturasDe } from '../test/sentencias.ts'
 import { DEMO, crearServidorPrueba, type ServidorPrueba } from '../test/servidor.ts'
 
 /**
@@ -348,6 +349,23 @@ describe('repeated and simultaneous requests', () => {
     }
   })
 
+  it("answer every one of a driver's takes and deliveries sent together, each order moved once", async () => {
+    const suyo = await enEstado(5)
+    const quien = tomadoPor.get(suyo) ?? 'repartidor'
+    const libre = await enEstado(4)
+    const respuestas = await Promise.all([
+      entregar(suyo, quien),
+      tomar(suyo, quien),
+      tomar(libre, quien),
+      afuera(suyo, quien),
+      tomar(libre, quien),
+      entregar(suyo, quien),
+    ])
+    expect(respuestas.map((r) => r.statusCode).filter((c) => c >= 500)).toEqual([])
+    expect((await lineas(suyo)).map((l) => l.id_estado).slice(-1)).toEqual([7])
+    expect((await lineas(libre)).map((l) => l.id_estado)).toEqual([2, 3, 4, 5])
+  })
+
   it('keeps one rejection when an accept and a reject arrive together', async () => {
     const id = await nuevo()
     const [a, r] = await Promise.all([aceptar(id), rechazar(id, 'Cerramos temprano', 'negocio2')])
@@ -470,5 +488,30 @@ describe('problem reports', () => {
     const r = await reportar(id, 'No encuentro el local')
     expect(r.statusCode).toBe(409)
     expect(r.json().message).toMatch(/Primero debe tomar el pedido/)
+  })
+})
+
+describe('reads of the order', () => {
+  // The change reads the order once, in its transaction, and answers from what it read. The
+  // take also counts the driver's orders in delivery; the push of a rejection reads its reason.
+  it.each([
+    ['accepting', 2, (id: number) => aceptar(id), 1],
+    ['rejecting', 2, (id: number) => rechazar(id), 2],
+    ['marking ready', 3, (id: number) => listo(id), 1],
+    ['taking', 4, (id: number) => tomar(id, 'repartidor2'), 2],
+    ['saying "outside"', 5, (id: number) => afuera(id), 1],
+    ['marking delivered', 6, (id: number) => entregar(id), 1],
+    ['cancelling', 2, (id: number) => pedir('POST', `/Pedidos/Cancelar/${id}`, 'cliente'), 1],
+  ] as const)('%s, from state %i', async (_caso, estado, cambiar, lecturas) => {
+    const id = await enEstado(estado)
+    await s.app.avisos.vaciar()
+    const grabadas = grabarSentencias(s.app)
+    try {
+      expect((await cambiar(id)).statusCode).toBe(200)
+      await s.app.avisos.vaciar()
+    } finally {
+      grabadas.parar()
+    }
+    expect(lecturasDe(grabadas.sentencias, 'pedidos')).toHaveLength(lecturas)
   })
 })

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { Type } from 'typebox'
 import { Id } from '../contrato/cuerpos.ts'
 import { bolivianos } from '../db/reglas.ts'
@@ -20,6 +20,54 @@ export function sucursalDelNegocio(req: FastifyRequest): number {
   }
   return idSucursal
 }
+
+/**
+ * The order with its branch, delivery location, customer and driver: the one read of an
+ * order that every order record is built from (the customer's and the driver's details, the
+ * driver's lists, the branch's record after a change, the row `cambiarEstado` hands back).
+ */
+export function consultaPedido(db: Kysely<DB> | Transaction<DB>) {
+  return db
+    .selectFrom('pedidos as p')
+    .innerJoin('sucursales as s', 's.id', 'p.id_sucursal')
+    .innerJoin('ubicaciones as u', 'u.id', 'p.id_ubicacion')
+    .innerJoin('barrios as b', 'b.id', 'u.id_barrio')
+    .innerJoin('usuarios as c', 'c.id', 'p.id_usuario')
+    .leftJoin('usuarios as r', 'r.id', 'p.id_repartidor')
+    .select([
+      'p.id',
+      'p.id_usuario',
+      'p.id_repartidor',
+      'p.id_estado',
+      'p.id_sucursal',
+      'p.total_productos_centavos',
+      'p.tarifa_delivery_centavos',
+      'p.costo_app_centavos',
+      'p.total_final_centavos',
+      'p.distancia_km',
+      'p.tiempo_estimado_min',
+      'p.destino_latitud',
+      'p.destino_longitud',
+      'p.creado_en',
+      'p.motivo_rechazo',
+      's.nombre as nombre_sucursal',
+      's.logo as logo_sucursal',
+      's.latitud as sucursal_latitud',
+      's.longitud as sucursal_longitud',
+      'u.id as id_ubicacion',
+      'u.alias',
+      'u.referencia',
+      'b.nombre as nombre_barrio',
+      'c.nombre_completo as nombre_cliente',
+      'c.foto_usuario as foto_cliente',
+      'c.celular as celular_cliente',
+      'r.nombre_completo as nombre_repartidor',
+      'r.celular as celular_repartidor',
+    ])
+}
+
+/** An order as `consultaPedido` reads it. */
+export type FilaPedido = Awaited<ReturnType<ReturnType<typeof consultaPedido>['executeTakeFirstOrThrow']>>
 
 /** Columns of a product with its branch, as `registroProducto` reads them. */
 export function consultaProductos(db: Kysely<DB>) {

@@ -8,7 +8,8 @@ import type { Difusor } from '../difusion/index.ts'
 export const CANAL_MIS_PEDIDOS = 'trovenza_mis_pedidos'
 /** The tables whose rows an order list shows. */
 const TABLAS = ['pedidos', 'pedido_items', 'ubicaciones', 'sucursales', 'barrios']
-const MAX_LISTAS = 10_000
+// A page holds up to 200 records (30 closed and the open ones, typically a few KB): a bound on memory too.
+const MAX_LISTAS = 2_000
 
 /**
  * The first pages of the customers' order lists, kept in the process: a customer opening

@@ -9,7 +9,7 @@ import { caracteres } from '../entrada/texto.ts'
 import { solicitudInvalida } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
 import { ListaConteos, ListaPedidosNegocio, PedidoNegocio } from '../contrato/registros.ts'
-import { ParametroId, sucursalDelNegocio } from './comun.ts'
+import { ParametroId, sucursalDelNegocio, type FilaPedido } from './comun.ts'
 import { cambiarEstado } from './estadoPedido.ts'
 import { type Posicion, consultaPagina, cursorInvalido } from './paginas.ts'
 
@@ -24,10 +24,9 @@ const ConsultaPedidos = Type.Object({
 })
 const CuerpoRechazo = Type.Object({ Motivo: Type.String({ maxLength: MAX_MOTIVO * 4 }) })
 
-/** Which of the branch's orders: in one state or all, one page of them from a position, or some by id. */
+/** Which of the branch's orders: in one state or all, one page of them from a position. */
 export interface FiltroSucursal {
   estado?: number
-  ids?: number[]
   limite?: number
   desde?: Posicion
 }
@@ -57,7 +56,6 @@ export function consultaSucursal(db: Kysely<DB>, idSucursal: number, filtro: Fil
       'r.nombre_completo as nombre_repartidor',
     ])
     .where('p.id_sucursal', '=', idSucursal)
-  if (filtro.ids) q = q.where('p.id', 'in', filtro.ids)
   if (filtro.estado !== undefined) q = q.where('p.id_estado', '=', filtro.estado)
   const cola = filtro.estado !== undefined && !ESTADOS_CERRADOS.includes(filtro.estado)
   const desde = filtro.desde
@@ -67,50 +65,75 @@ export function consultaSucursal(db: Kysely<DB>, idSucursal: number, filtro: Fil
   return filtro.limite === undefined ? q : q.limit(filtro.limite)
 }
 
-/**
- * The branch's order records (`PedidoNegocio`): who ordered what, the state and, once
- * there, the driver and the reason of a rejection.
- */
-async function pedidosDeSucursal(db: Kysely<DB>, publicUrl: string, idSucursal: number, filtro: FiltroSucursal) {
-  const filas = await consultaSucursal(db, idSucursal, filtro).execute()
-  const items = filas.length
+/** The lines of these orders, by order. */
+async function lineasDe(db: Kysely<DB>, ids: number[]) {
+  const items = ids.length
     ? await db
         .selectFrom('pedido_items')
         .select(['id', 'id_pedido', 'cantidad', 'nombre_producto', 'foto_producto', 'precio_centavos'])
-        .where(
-          'id_pedido',
-          'in',
-          filas.map((f) => f.id),
-        )
+        .where('id_pedido', 'in', ids)
         .orderBy('id')
         .execute()
     : []
   const porPedido = new Map<number, typeof items>()
   for (const i of items) porPedido.set(i.id_pedido, [...(porPedido.get(i.id_pedido) ?? []), i])
-  return filas.map((f) => {
-    const lineas = porPedido.get(f.id) ?? []
-    return {
-      Id_Pedido: f.id,
-      Id_Estado: f.id_estado,
-      Texto_Estado: textoEstado(f.id_estado),
-      ...fechaYHora(f.creado_en),
-      Creado_En: f.creado_en,
-      Nombre_Cliente: f.nombre_cliente,
-      Nombre_Barrio: f.nombre_barrio,
-      Cantidad_Productos: lineas.reduce((n, l) => n + l.cantidad, 0),
-      ListadoItems: lineas.map((l) => ({
-        Id_Detalle: l.id,
-        Cantidad: l.cantidad,
-        Nombre_Producto: l.nombre_producto,
-        Foto_Producto: urlPublica(publicUrl, l.foto_producto),
-        Precio: bolivianos(l.precio_centavos),
-      })),
-      Total_En_Productos: bolivianos(f.total_productos_centavos),
-      Total_Final: bolivianos(f.total_final_centavos),
-      Nombre_Repartidor: f.nombre_repartidor ?? null,
-      Motivo_Rechazo: f.motivo_rechazo,
-    }
-  })
+  return porPedido
+}
+
+type LineasPedido = Awaited<ReturnType<typeof lineasDe>>
+
+/**
+ * The branch's order record (`PedidoNegocio`): who ordered what, the state and, once
+ * there, the driver and the reason of a rejection.
+ */
+function registroNegocio(
+  f: Pick<
+    FilaPedido,
+    | 'id'
+    | 'id_estado'
+    | 'creado_en'
+    | 'total_productos_centavos'
+    | 'total_final_centavos'
+    | 'motivo_rechazo'
+    | 'nombre_cliente'
+    | 'nombre_barrio'
+    | 'nombre_repartidor'
+  >,
+  porPedido: LineasPedido,
+  publicUrl: string,
+) {
+  const lineas = porPedido.get(f.id) ?? []
+  return {
+    Id_Pedido: f.id,
+    Id_Estado: f.id_estado,
+    Texto_Estado: textoEstado(f.id_estado),
+    ...fechaYHora(f.creado_en),
+    Creado_En: f.creado_en,
+    Nombre_Cliente: f.nombre_cliente,
+    Nombre_Barrio: f.nombre_barrio,
+    Cantidad_Productos: lineas.reduce((n, l) => n + l.cantidad, 0),
+    ListadoItems: lineas.map((l) => ({
+      Id_Detalle: l.id,
+      Cantidad: l.cantidad,
+      Nombre_Producto: l.nombre_producto,
+      Foto_Producto: urlPublica(publicUrl, l.foto_producto),
+      Precio: bolivianos(l.precio_centavos),
+    })),
+    Total_En_Productos: bolivianos(f.total_productos_centavos),
+    Total_Final: bolivianos(f.total_final_centavos),
+    Nombre_Repartidor: f.nombre_repartidor ?? null,
+    Motivo_Rechazo: f.motivo_rechazo,
+  }
+}
+
+/** A page of the branch's order records. */
+async function pedidosDeSucursal(db: Kysely<DB>, publicUrl: string, idSucursal: number, filtro: FiltroSucursal) {
+  const filas = await consultaSucursal(db, idSucursal, filtro).execute()
+  const porPedido = await lineasDe(
+    db,
+    filas.map((f) => f.id),
+  )
+  return filas.map((f) => registroNegocio(f, porPedido, publicUrl))
 }
 
 /**
@@ -121,9 +144,6 @@ async function pedidosDeSucursal(db: Kysely<DB>, publicUrl: string, idSucursal: 
 const rutasNegocioPedidos: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const soloNegocio = app.exigirRol('Admin')
-
-  const registro = async (idSucursal: number, idPedido: number) =>
-    (await pedidosDeSucursal(db, app.config.publicUrl, idSucursal, { ids: [idPedido] }))[0]
 
   app.get(
     '/Negocio/Pedidos',
@@ -178,7 +198,7 @@ const rutasNegocioPedidos: FastifyPluginAsyncTypebox = async (app) => {
     motivo?: string,
   ) {
     const idSucursal = sucursalDelNegocio(req)
-    await cambiarEstado(app, {
+    const { pedido } = await cambiarEstado(app, {
       idPedido,
       desde: [desde],
       hacia,
@@ -187,7 +207,7 @@ const rutasNegocioPedidos: FastifyPluginAsyncTypebox = async (app) => {
       puede: (p) => p.id_sucursal === idSucursal,
       valores: motivo === undefined ? undefined : { motivo_rechazo: motivo },
     })
-    return registro(idSucursal, idPedido)
+    return registroNegocio(pedido, await lineasDe(db, [idPedido]), app.config.publicUrl)
   }
 
   const conId = { preHandler: soloNegocio, schema: { params: ParametroId, response: { 200: PedidoNegocio } } }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely'
+import { sql, type Kysely, type RawBuilder } from 'kysely'
 import { Type } from 'typebox'
 import { esPostgres } from '../db/index.ts'
 import {
@@ -24,8 +24,8 @@ import {
   RespuestaTomarPedido,
   type TipoRespuestaAsignar,
 } from '../contrato/registros.ts'
-import { ParametroId } from './comun.ts'
-import { anotarHistorial, anunciarPedido, cambiarEstado } from './estadoPedido.ts'
+import { ParametroId, consultaPedido, type FilaPedido } from './comun.ts'
+import { cambiarEstado } from './estadoPedido.ts'
 import { consultaPagina, cursorInvalido } from './paginas.ts'
 import { registroProblema } from './pedido.ts'
 
@@ -52,40 +52,31 @@ const MENSAJES: Record<TipoRespuestaAsignar, string> = {
 
 const respuesta = (tipo: TipoRespuestaAsignar) => ({ TipoRespuestaAsignar: tipo, Mensaje: MENSAJES[tipo] })
 
-/** The driver order records (`PedidoReparto`), without the filter that picks which. */
-function consultaReparto(db: Kysely<DB>) {
-  return db
-    .selectFrom('pedidos as p')
-    .innerJoin('sucursales as s', 's.id', 'p.id_sucursal')
-    .innerJoin('ubicaciones as u', 'u.id', 'p.id_ubicacion')
-    .innerJoin('barrios as b', 'b.id', 'u.id_barrio')
-    .innerJoin('usuarios as c', 'c.id', 'p.id_usuario')
-    .select([
-      'p.id',
-      'p.id_estado',
-      'p.id_repartidor',
-      'p.tarifa_delivery_centavos',
-      'p.distancia_km',
-      'p.tiempo_estimado_min',
-      'p.destino_latitud',
-      'p.destino_longitud',
-      'p.total_final_centavos',
-      'p.creado_en',
-      'u.referencia',
-      's.nombre as nombre_sucursal',
-      's.logo as logo_sucursal',
-      's.latitud as sucursal_latitud',
-      's.longitud as sucursal_longitud',
-      'b.nombre as nombre_barrio',
-      'c.id as id_cliente',
-      'c.nombre_completo as nombre_cliente',
-      'c.celular as celular_cliente',
-    ])
+/** A take that does not go through, with the answer that says why. */
+class TomaRechazada extends Error {
+  constructor(readonly tipo: TipoRespuestaAsignar) {
+    super(MENSAJES[tipo])
+  }
 }
 
-type FilaReparto = Awaited<ReturnType<ReturnType<typeof consultaReparto>['executeTakeFirstOrThrow']>>
+/**
+ * Whether a driver may act on the order: their own yes; one offered to every driver is
+ * visible but not theirs yet (a 409 that says to take it first, `accion` completing
+ * "Primero debe tomar el pedido para ..."); anyone else's no (answered as missing).
+ */
+function esDelRepartidor(
+  p: { id_estado: number; id_repartidor: number | null },
+  idRepartidor: number,
+  accion: string,
+): boolean {
+  if (p.id_repartidor === idRepartidor) return true
+  if (p.id_repartidor === null && ESTADOS_OFRECIDOS.some((e) => e === p.id_estado)) {
+    throw new ErrorHttp(409, `Primero debe tomar el pedido para ${accion}`)
+  }
+  return false
+}
 
-function registroReparto(f: FilaReparto, idRepartidor: number, publicUrl: string) {
+function registroReparto(f: FilaPedido, idRepartidor: number, publicUrl: string) {
   const origen = { Latitud: f.sucursal_latitud, Longitud: f.sucursal_longitud }
   const destino = { Latitud: f.destino_latitud, Longitud: f.destino_longitud }
   return {
@@ -97,7 +88,7 @@ function registroReparto(f: FilaReparto, idRepartidor: number, publicUrl: string
     Tarifa_Delivery: bolivianos(f.tarifa_delivery_centavos),
     Nombre_Sucursal: f.nombre_sucursal,
     Nombre_Barrio: f.nombre_barrio,
-    Id_Persona: f.id_cliente,
+    Id_Persona: f.id_usuario,
     Texto_Estado: textoEstado(f.id_estado),
     Id_Estado: f.id_estado,
     Tiempo_Estimado: f.tiempo_estimado_min,
@@ -150,7 +141,7 @@ function lejania(alias: 's' | 's2', desde: Punto): RawBuilder<number> {
  * the pages of one walk are asked from the same position.
  */
 export function consultaOfrecidos(db: Kysely<DB>, p: { limite: number; despues?: number; cerca?: Punto }) {
-  const q = consultaReparto(db)
+  const q = consultaPedido(db)
     .where('p.id_repartidor', 'is', null)
     .where(sql<boolean>`p.id_estado in (3, 4)`)
   const { despues, cerca } = p
@@ -163,7 +154,7 @@ export function consultaOfrecidos(db: Kysely<DB>, p: { limite: number; despues?:
     const ids = sql<{ id: number }>`(select id from pedidos as p indexed by pedidos_ofrecidos
       where id_repartidor is null and id_estado in (3, 4)${despues === undefined ? sql`` : sql` and id > ${despues}`}
       order by id limit ${sql.lit(p.limite)})`
-    return consultaReparto(db).innerJoin(ids.as('o'), 'o.id', 'p.id').orderBy('p.id')
+    return consultaPedido(db).innerJoin(ids.as('o'), 'o.id', 'p.id').orderBy('p.id')
   }
   // The page is chosen on narrow rows (the order's id and its branch's place), then its
   // records are read by key: sorting every offered order whole would cost far more.
@@ -186,7 +177,7 @@ export function consultaOfrecidos(db: Kysely<DB>, p: { limite: number; despues?:
               .where('p2.id', '=', despues)}), ${despues})`,
         )
   const pagina = desde.orderBy(orden).orderBy('p.id').limit(p.limite)
-  return consultaReparto(db).innerJoin(pagina.as('o'), 'o.id', 'p.id').orderBy(orden).orderBy('p.id')
+  return consultaPedido(db).innerJoin(pagina.as('o'), 'o.id', 'p.id').orderBy(orden).orderBy('p.id')
 }
 
 /**
@@ -221,7 +212,7 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
     '/Pedidos/ObtenerPedidosEntregandoRepartidor',
     { preHandler: soloRepartidor, schema: { response: { 200: ListaPedidosReparto } } },
     async (req) => {
-      const filas = await consultaReparto(db)
+      const filas = await consultaPedido(db)
         .where('p.id_repartidor', '=', req.usuario.id)
         .where('p.id_estado', 'in', ESTADOS_EN_REPARTO)
         .orderBy('p.tomado_en')
@@ -235,7 +226,7 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
     '/Pedidos/DetallePedidoRepartidor/:id',
     { preHandler: soloRepartidor, schema: { params: ParametroId, response: { 200: PedidoReparto } } },
     async (req) => {
-      const f = await consultaReparto(db).where('p.id', '=', req.params.id).executeTakeFirst()
+      const f = await consultaPedido(db).where('p.id', '=', req.params.id).executeTakeFirst()
       // A driver sees the orders offered to every driver and the ones they took.
       const visible =
         f &&
@@ -246,54 +237,14 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  /** Announces, from the transaction that made it, that `idRepartidor` took the order. */
-  async function anunciarTomado(trx: Transaction<DB>, idPedido: number, idRepartidor: number, anterior: number) {
-    const f = await trx
-      .selectFrom('pedidos as p')
-      .innerJoin('usuarios as r', 'r.id', 'p.id_repartidor')
-      .select(['p.id_usuario', 'p.id_sucursal', 'r.nombre_completo'])
-      .where('p.id', '=', idPedido)
-      .executeTakeFirstOrThrow()
-    return anunciarPedido(
-      app,
-      trx,
-      {
-        Id_Pedido: idPedido,
-        Id_Estado: ESTADO.enCamino,
-        Id_Estado_Anterior: anterior,
-        Id_Cliente: f.id_usuario,
-        Id_Sucursal: f.id_sucursal,
-        Id_Repartidor: idRepartidor,
-        Nombre_Repartidor: f.nombre_completo,
-      },
-      idRepartidor,
-    )
-  }
-
-  /** The driver's record of an order they took. */
-  const registroPropio = async (idPedido: number, idRepartidor: number) =>
-    registroReparto(
-      await consultaReparto(db).where('p.id', '=', idPedido).executeTakeFirstOrThrow(),
-      idRepartidor,
-      url(),
-    )
-
-  /**
-   * The orders a driver may act on: their own; one offered to every driver is visible
-   * but not theirs yet (409); anyone else's is answered as missing.
-   */
+  /** The orders a driver may act on, read: `delRepartidor` before a report. */
   async function delRepartidor(idPedido: number, idRepartidor: number, accion: string) {
     const p = await db
       .selectFrom('pedidos')
       .select(['id_estado', 'id_repartidor'])
       .where('id', '=', idPedido)
       .executeTakeFirst()
-    if (!p) throw noEncontrado('El pedido no existe')
-    if (p.id_repartidor === idRepartidor) return p
-    if (p.id_repartidor === null && ESTADOS_OFRECIDOS.some((e) => e === p.id_estado)) {
-      throw new ErrorHttp(409, `Primero debe tomar el pedido para ${accion}`)
-    }
-    throw noEncontrado('El pedido no existe')
+    if (!p || !esDelRepartidor(p, idRepartidor, accion)) throw noEncontrado('El pedido no existe')
   }
 
   /**
@@ -309,17 +260,15 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
       ruta,
       { preHandler: soloRepartidor, schema: { params: ParametroId, response: { 200: PedidoReparto } } },
       async (req) => {
-        const idPedido = req.params.id
-        await delRepartidor(idPedido, req.usuario.id, cambio.accion)
-        await cambiarEstado(app, {
-          idPedido,
+        const { pedido } = await cambiarEstado(app, {
+          idPedido: req.params.id,
           desde: cambio.desde,
           hacia: cambio.hacia,
           verbo: cambio.verbo,
           actor: { id: req.usuario.id, rol: 'Repartidor' },
-          puede: (p) => p.id_repartidor === req.usuario.id,
+          puede: (p) => esDelRepartidor(p, req.usuario.id, cambio.accion),
         })
-        return registroPropio(idPedido, req.usuario.id)
+        return registroReparto(pedido, req.usuario.id, url())
       },
     )
   }
@@ -417,50 +366,43 @@ const rutasRepartidor: FastifyPluginAsyncTypebox = async (app) => {
     '/Pedidos/TomarPedido/:id',
     { preHandler: soloRepartidor, schema: { params: ParametroId, response: { 200: RespuestaTomarPedido } } },
     async (req) => {
-      const idPedido = req.params.id
       const idRepartidor = req.usuario.id
-      // Called once this request's take has committed.
-      let anunciar = () => {}
-      const tipo = await db.transaction().execute(async (trx): Promise<TipoRespuestaAsignar> => {
-        // One driver's takes run one after another (the lock on their account row), so
-        // two takes at once cannot both pass the limit. SQLite runs transactions one at a time anyway.
-        if (esPostgres(db)) await sql`select id from usuarios where id = ${idRepartidor} for update`.execute(trx)
-
-        const pedido = await trx
-          .selectFrom('pedidos')
-          .select(['id_estado', 'id_repartidor'])
-          .where('id', '=', idPedido)
-          .executeTakeFirst()
-        // Past "En Camino" (at the door, delivered, cancelled, rejected) an order is offered
-        // to nobody, its own driver included: such a take is no success.
-        if (!pedido || pedido.id_estado > ESTADO.enCamino) return 'PedidoNoExiste'
-        if (pedido.id_repartidor === idRepartidor) return 'Correcto'
-        if (pedido.id_repartidor !== null || pedido.id_estado === ESTADO.enCamino) return 'PedidoOcupado'
-        if (!ESTADOS_OFRECIDOS.some((e) => e === pedido.id_estado)) return 'PedidoNoExiste'
-
-        const { n } = await trx
-          .selectFrom('pedidos')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('id_repartidor', '=', idRepartidor)
-          .where('id_estado', 'in', ESTADOS_EN_REPARTO)
-          .executeTakeFirstOrThrow()
-        if (Number(n) >= LIMITE_PEDIDOS_REPARTIDOR) return 'LimiteAlcanzado'
-
-        // Exactly one winner: the update only applies while the order is still free.
-        const r = await trx
-          .updateTable('pedidos')
-          .set({ id_repartidor: idRepartidor, id_estado: ESTADO.enCamino, tomado_en: new Date().toISOString() })
-          .where('id', '=', idPedido)
-          .where('id_repartidor', 'is', null)
-          .where('id_estado', 'in', ESTADOS_OFRECIDOS)
-          .executeTakeFirst()
-        if (Number(r.numUpdatedRows) !== 1) return 'PedidoOcupado'
-        await anotarHistorial(trx, idPedido, ESTADO.enCamino, { id: idRepartidor, rol: 'Repartidor' })
-        anunciar = await anunciarTomado(trx, idPedido, idRepartidor, pedido.id_estado)
-        return 'Correcto'
-      })
-      anunciar()
-      return respuesta(tipo)
+      try {
+        await cambiarEstado(app, {
+          idPedido: req.params.id,
+          desde: ESTADOS_OFRECIDOS,
+          hacia: ESTADO.enCamino,
+          verbo: 'tomar',
+          actor: { id: idRepartidor, rol: 'Repartidor' },
+          // Every driver may try; the refusals are answers of their own.
+          puede: () => true,
+          faltante: () => new TomaRechazada('PedidoNoExiste'),
+          // Exactly one winner: the order is set to the driver only while it has none.
+          asignar: idRepartidor,
+          comprobar: async (trx, pedido) => {
+            // Past "En Camino" (at the door, delivered, cancelled, rejected) an order is offered
+            // to nobody, its own driver included: such a take is no success.
+            if (pedido.id_estado > ESTADO.enCamino) throw new TomaRechazada('PedidoNoExiste')
+            if (pedido.id_repartidor === idRepartidor) return 'repetido'
+            if (pedido.id_repartidor !== null || pedido.id_estado === ESTADO.enCamino)
+              throw new TomaRechazada('PedidoOcupado')
+            if (!ESTADOS_OFRECIDOS.some((e) => e === pedido.id_estado)) throw new TomaRechazada('PedidoNoExiste')
+            // Counted with the driver's row held: two takes at once cannot both pass the limit.
+            const { n } = await trx
+              .selectFrom('pedidos')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('id_repartidor', '=', idRepartidor)
+              .where('id_estado', 'in', ESTADOS_EN_REPARTO)
+              .executeTakeFirstOrThrow()
+            if (Number(n) >= LIMITE_PEDIDOS_REPARTIDOR) throw new TomaRechazada('LimiteAlcanzado')
+            return undefined
+          },
+        })
+      } catch (e) {
+        if (e instanceof TomaRechazada) return respuesta(e.tipo)
+        throw e
+      }
+      return respuesta('Correcto')
     },
   )
 }

@@ -341,6 +341,10 @@ async function diaCompleto(g: ReturnType<typeof grabadora>) {
   await pedir({ url: '/api/Pedidos/ListadoPedidosParaEntregar', quien: 'repartidor' })
   await pedir({ url: '/api/Pedidos/ListadoPedidosParaEntregar?Limite=1&Despues=4', quien: 'repartidor' })
   await pedir({ url: '/api/Pedidos/ListadoPedidosParaEntregar?Despues=999', quien: 'repartidor' })
+  const cerca = 'Latitud=-15.8990&Longitud=-63.1850'
+  await pedir({ url: `/api/Pedidos/ListadoPedidosParaEntregar?${cerca}`, quien: 'repartidor' })
+  await pedir({ url: `/api/Pedidos/ListadoPedidosParaEntregar?${cerca}&Limite=1&Despues=6`, quien: 'repartidor' })
+  await pedir({ url: '/api/Pedidos/ListadoPedidosParaEntregar?Latitud=-15.8990', quien: 'repartidor' })
   await pedir({ url: '/api/Pedidos/ListadoPedidosParaEntregar', quien: 'cliente' })
   await pedir({ url: '/api/Pedidos/ObtenerPedidosEntregandoRepartidor', quien: 'repartidor' })
   await pedir({ url: '/api/Pedidos/ObtenerPedidosEntregandoRepartidor', quien: 'repartidor2' })
