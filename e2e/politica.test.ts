@@ -20,6 +20,12 @@ beforeAll(async () => {
   sistema = await iniciarSistema()
   cliente = await obtenerSesion(sistema, DEMO.cliente)
   repartidor = await obtenerSesion(sistema, DEMO.repartidor)
+  // The browser starts, and the server serves the app's page a first time, here in the set-up's
+  // budget: the first journey would otherwise pay both on a cold, busy machine.
+  await conTelefono(sistema.url, async ({ page }) => {
+    await page.goto('/Login')
+    await pantalla(page).waitFor()
+  })
 })
 afterAll(() => sistema?.cerrar())
 
@@ -48,6 +54,8 @@ const CALMA_MS = 500
  * for well over a second on a busy machine.
  */
 const PLAZO_CALMA_MS = 15_000
+/** The HEIC converter's start (see the photo journey): well within the journey's 60 s. */
+const PLAZO_CONVERSOR_MS = 40_000
 
 interface Seguimiento {
   /** Forgets the downloads of the page being left. */
@@ -105,10 +113,11 @@ describe('política de contenido', () => {
     expect(politica).toContain("object-src 'none'")
   })
 
-  it('ninguna pantalla del cliente la infringe: inicio, tienda, promociones, mapas, perfil y foto', () =>
+  // The customer's screens in three journeys, each on its phone and within its own time, so that
+  // a failure names the part that failed and no part's waits use up another's time.
+  it('ninguna pantalla del cliente la infringe: inicio, tienda, promociones, pedidos, ubicaciones y perfil', () =>
     conTelefono(sistema.url, { sesion: cliente }, async (t) => {
       const rechazos = await vigilar(t)
-      const { page } = t
       for (const ruta of [
         '/Inicio',
         '/Tienda/1',
@@ -118,11 +127,25 @@ describe('política de contenido', () => {
         '/MisUbicaciones',
         '/MiPerfil',
       ]) {
-        await visitar(page, ruta)
+        await visitar(t.page, ruta)
       }
-      await visitar(page, '/Ubicacion/CrearUbicacion', { mapa: true })
-      await visitar(page, '/Ubicacion/MarcarUbicacion/Editar/1/-15.8971/-63.1882', { mapa: true })
+      expect(rechazos()).toEqual([])
+      expect(t.errores).toEqual([])
+    }))
 
+  it('tampoco sus mapas: crear y marcar una ubicación', () =>
+    conTelefono(sistema.url, { sesion: cliente }, async (t) => {
+      const rechazos = await vigilar(t)
+      await visitar(t.page, '/Ubicacion/CrearUbicacion', { mapa: true })
+      await visitar(t.page, '/Ubicacion/MarcarUbicacion/Editar/1/-15.8971/-63.1882', { mapa: true })
+      expect(rechazos()).toEqual([])
+      expect(t.errores).toEqual([])
+    }))
+
+  it('ni la foto: el recorte de un JPEG y el conversor HEIC', () =>
+    conTelefono(sistema.url, { sesion: cliente }, async (t) => {
+      const rechazos = await vigilar(t)
+      const { page } = t
       // The crop widget with a JPEG, then the HEIC converter: its decoder starts in a worker of its own.
       await visitar(page, '/ActualizarFoto')
       await page.locator('input[type="file"]').setInputFiles(FOTO)
@@ -132,8 +155,10 @@ describe('política de contenido', () => {
         .locator('input[type="file"]')
         .setInputFiles({ name: 'foto.heic', mimeType: 'image/heic', buffer: Buffer.from('no es una foto HEIC') })
       await conversor
-      // Its decoder started and found the file is no HEIC picture.
-      await page.getByText('No se pudo procesar la imagen seleccionada').waitFor()
+      // Its decoder started and found the file is no HEIC picture. Building the decoder is the
+      // heaviest work of these journeys, all processor, so a busy machine is given more than the
+      // usual 15 s.
+      await page.getByText('No se pudo procesar la imagen seleccionada').waitFor({ timeout: PLAZO_CONVERSOR_MS })
 
       expect(rechazos()).toEqual([])
       expect(t.errores).toEqual([])
