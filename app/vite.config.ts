@@ -4,24 +4,24 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { ionicPorPantalla } from './build/ionicPorPantalla.ts'
 import { iconosEnSuModulo } from './build/iconosEnSuModulo.ts'
-import { trozosComunes } from './build/trozosComunes.ts'
+import { ionicSinEfectos, trozosComunes } from './build/trozosComunes.ts'
 import { precomprimir } from './build/precomprimir.ts'
 import { toastsAlUsarlos } from './build/toastsAlUsarlos.ts'
 import { appInstalable } from './build/appInstalable.ts'
-
-// Ionic ships every component as a side-effectful module; marking them side-effect
-// free lets the bundler drop the ones no screen imports (about 165 KiB gzip less).
-const ionicSinEfectos = /node_modules\/(@ionic\/core|ionicons)\/components\//
+import { precargaPorRuta } from './build/precargaPorRuta.ts'
 
 const comunes = trozosComunes()
 
 export default defineConfig({
   plugins: [
+    // The options API stays: the kit's page component registers itself with the page outlet
+    // from an options-API `mounted` hook.
     vue(),
     ionicPorPantalla(),
     iconosEnSuModulo(),
     comunes.plugin,
     toastsAlUsarlos(),
+    precargaPorRuta(),
     appInstalable(),
     precomprimir(),
   ],
@@ -38,6 +38,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
+      // Ionic ships every component as a side-effectful module; marking them side-effect
+      // free lets the bundler drop the ones no screen imports (about 165 KiB gzip less).
       treeshake: { moduleSideEffects: (id: string) => !ionicSinEfectos.test(id) },
       // Shared first-load code in two chunks instead of many small ones (build/trozosComunes.ts).
       output: { codeSplitting: { groups: comunes.grupos } },

@@ -1,5 +1,5 @@
 // npm test: every suite in order, each runner's own output, then one summary line.
-//   app unit tests -> server on SQLite -> server on PostgreSQL -> /Login bundle budget -> phone projects
+//   app unit tests -> server on SQLite -> server on PostgreSQL -> /Login and /Inicio bundle budgets -> phone projects
 //   -> browser journeys
 // `npm test -- app e2e` runs only the named suites (app, server, pg, bundle, cap, e2e).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -23,7 +23,7 @@ const SUITES = [
   },
   {
     clave: 'bundle',
-    nombre: 'presupuesto de la primera carga de /Login',
+    nombre: 'presupuestos de la primera carga de /Login e /Inicio',
     cmd: [process.execPath, join(RAIZ, 'bench', 'bundle', 'run.mjs'), '--check'],
     chromium: true,
   },

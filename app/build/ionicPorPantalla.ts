@@ -39,6 +39,11 @@ export function ionicPorPantalla(): Plugin {
   // Web component module of each tag, as `@ionic/vue` itself imports it.
   const modulos = new Map<string, string>()
   for (const [, , ruta, etiqueta] of readFileSync(indice, 'utf8').matchAll(IMPORT_DEFINIR)) modulos.set(etiqueta, ruta)
+  // `@ionic/vue` takes the icon from the icon package, whose build carries a second copy of the
+  // kit's component runtime (about 5 KiB gzip); the kit ships the same icon built on its own
+  // runtime, which every screen already loads, and uses it inside its own components.
+  if (modulos.get('ion-icon') !== 'ionicons/components/ion-icon.js') throw new Error('@ionic/vue: ion-icon cambió')
+  modulos.set('ion-icon', '@ionic/core/components/ion-icon.js')
 
   return {
     name: 'ionic-por-pantalla',

@@ -13,7 +13,7 @@
  *   page preloads it beside the entry.
  * - `marco`: the frame of the signed-in screens (`widgets/MainLayout.vue`,
  *   `widgets/CompraLayout.vue`: header, buttons, cart badge, bottom menu), what most of
- *   them draw in it (the offline block, the load state, the kit's pull-to-refresh), what the
+ *   them draw in it (the offline block, the load state, the pull-to-refresh's stand-in), what the
  *   two usual first screens after signing in (home and store) both use to read and draw
  *   their lists (the branch reads, the part-by-part list), with everything these use that neither the entry nor the sign-in screen already loads. The
  *   sign-in screen, the most common first load, stays without it.
@@ -24,12 +24,27 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 
+/** The kit's and the icon set's component modules (marked side-effect free in vite.config.ts). */
+export const ionicSinEfectos = /node_modules\/(@ionic\/core|ionicons)\/components\//
+
 type Grupo = { name: string; test: (id: string) => boolean; includeDependenciesRecursively?: boolean }
 
-/** Modules that `archivo` (one of the kit's component files) imports with `import()`. */
+/**
+ * What the kit starts only inside the phone app (the status bar tap): left out of the first
+ * load on the web, it loads as a small chunk of its own where it runs. (The input fixes start
+ * on phones' browsers too, and the swipe-back gesture is set up everywhere.)
+ */
+const SOLO_EN_LA_APP = new Set(['startStatusTap'])
+
+/** Modules that `archivo` (one of the kit's component files) imports with `import()`, save those above. */
 function importadosDinamicamente(carpeta: string, archivo: string): string[] {
   const codigo = readFileSync(join(carpeta, archivo), 'utf8')
-  return [...codigo.matchAll(/import\("\.\/(p-[\w-]+\.js)"\)/g)].map(([, nombre]) => join(carpeta, nombre!))
+  const importados = [
+    ...codigo.matchAll(/import\("\.\/(p-[\w-]+\.js)"\)(?:\.then\(\(\w=>(?:this\.\w+=)?\w\.(\w+)|\)\.(\w+))?/g),
+  ]
+  return importados
+    .filter(([, , usada, usadaTrasAwait]) => !SOLO_EN_LA_APP.has(usada ?? usadaTrasAwait ?? ''))
+    .map(([, nombre]) => join(carpeta, nombre!))
 }
 
 function grupoArranque(): Grupo {
@@ -48,24 +63,27 @@ function grupoArranque(): Grupo {
 const MARCO = [
   /\/src\/widgets\/(MainLayout|CompraLayout|SinConexion)\.vue$/,
   /\/src\/widgets\/useCarga\.ts$/,
-  /\/@ionic\/core\/components\/ion-refresher(-content)?\.js$/,
+  /\/src\/widgets\/TirarParaRefrescar\.vue$/,
   /\/src\/services\/SucursalServicio\.ts$/,
   /\/src\/catalogue\/usePorTramos\.ts$/,
 ]
 const INICIO_SESION = /\/src\/account\/LoginUsuario\.vue$/
 // Small pieces the store screen draws with that several other screens share (price format,
-// the store's links, product search, the load blocks, the store-conflict dialog's opener):
+// the store's links, the favourites' hearts, the rating, product search, the placeholder
+// block, the store-conflict dialog's opener):
 // one file on the store's first load instead of one each. A screen that needs one of them
-// fetches all, a few KiB.
+// fetches all, a few KiB. (The spinner block stays out: with it the home, which shows no
+// spinner, would fetch the kit's spinner.)
 const COMPRA = [
-  /\/src\/widgets\/(Formato\.ts|BloqueCarga\.vue|SkeletonLoader\.vue)$/,
-  /\/src\/catalogue\/enlaces\.ts$/,
+  /\/src\/widgets\/(Formato\.ts|SkeletonLoader\.vue)$/,
+  /\/src\/catalogue\/(enlaces\.ts|BotonFavorito\.vue|favoritos\.ts|puntaje\.ts)$/,
   /\/src\/services\/ClienteServicio\.ts$/,
   /\/src\/cart\/ModalCarritoTiendaDiferente\.vue$/,
 ]
 
 /** The plugin that finds the groups' modules once the module graph is known, and the groups. */
 export function trozosComunes(): { plugin: Plugin; grupos: Grupo[] } {
+  const nucleo = new Set<string>()
   const marco = new Set<string>()
   const compra = new Set<string>()
   const plugin: Plugin = {
@@ -84,21 +102,25 @@ export function trozosComunes(): { plugin: Plugin; grupos: Grupo[] } {
         }
         return vistos
       }
-      const ya = new Set([
-        ...cierre(ids.filter((id) => this.getModuleInfo(id)?.isEntry)),
-        ...cierre(ids.filter((id) => INICIO_SESION.test(id))),
-      ])
+      const entradas = ids.filter((id) => this.getModuleInfo(id)?.isEntry)
+      nucleo.clear()
+      // The page's entry (index.html) imports main.ts, which stays the entry chunk's own.
+      const propios = new Set([...entradas, ...entradas.flatMap((id) => this.getModuleInfo(id)?.importedIds ?? [])])
+      // The kit's component modules stay out: most of what the entry reaches of them (through the
+      // kit's index) is dropped as unused, and a group keeps whole every module it names.
+      for (const id of cierre(entradas)) if (!propios.has(id) && !ionicSinEfectos.test(id)) nucleo.add(id)
+      const ya = new Set([...cierre(entradas), ...cierre(ids.filter((id) => INICIO_SESION.test(id)))])
       marco.clear()
       const raices = ids.filter((id) => MARCO.some((r) => r.test(id)))
-      if (raices.length !== 8) this.error(`marco: ${raices.length} módulos del marco encontrados de 8`)
+      if (raices.length !== 7) this.error(`marco: ${raices.length} módulos del marco encontrados de 7`)
       for (const id of cierre(raices)) if (!ya.has(id)) marco.add(id)
       compra.clear()
       for (const id of ids) {
         const ruta = id.split('?')[0]!
         if (COMPRA.some((r) => r.test(ruta)) && !ya.has(id) && !marco.has(id)) compra.add(id)
       }
-      if (new Set([...compra].map((id) => id.split('?')[0])).size !== 6) {
-        this.error(`compra: ${compra.size} módulos encontrados de 6`)
+      if (new Set([...compra].map((id) => id.split('?')[0])).size !== 8) {
+        this.error(`compra: ${compra.size} módulos encontrados de 8`)
       }
     },
   }
@@ -106,6 +128,10 @@ export function trozosComunes(): { plugin: Plugin; grupos: Grupo[] } {
     plugin,
     grupos: [
       grupoArranque(),
+      // What the entry imports, left to itself, comes as a dozen files (the framework, the
+      // router, each small module the entry shares with a screen): one file, as every first
+      // load fetches all of it anyway.
+      { name: 'nucleo', test: (id) => nucleo.has(id), includeDependenciesRecursively: false },
       // Only the frame's own modules: what they import from elsewhere is already loaded by
       // the entry or lives in the sign-in screen's chunks, and must stay there.
       { name: 'marco', test: (id) => marco.has(id), includeDependenciesRecursively: false },

@@ -23,8 +23,7 @@ import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
-import '@ionic/vue/css/padding.css'
-import '@ionic/vue/css/text-alignment.css'
+import './widgets/margenes.css'
 
 /** How long after the first screen is up a customer's app starts following their orders. */
 const DEMORA_SEGUIMIENTO_MS = 3000

@@ -1,10 +1,10 @@
-// The JS and CSS that the first load of /Login actually fetches, gzip-compressed (zlib level 9),
-// against the 120 KiB budget; and no map, crop, HEIC or carousel code among them. /Login is
-// served by a bare static server (no server work in the figure); /Inicio, printed beside it, by
-// the real server with the demo data, signed in as the demo customer, so its first answers
-// arrive and the screen loads what it loads for a user.
+// The JS and CSS that the first loads of /Login and /Inicio actually fetch, gzip-compressed (zlib
+// level 9), each against its budget; and no map, crop, HEIC or carousel code among them. /Login is
+// served by a bare static server (no server work in the figure); /Inicio by the real server with
+// the demo data, signed in as the demo customer, so its first answers arrive and the screen loads
+// what it loads for a user.
 //   node bench/bundle/run.mjs [--check] [--rebuild] [--json] [--modulos] [--produccion]
-// --check exits 1 over budget or when a heavy library is fetched; --rebuild forces a fresh build;
+// --check exits 1 over either budget or when a heavy library is fetched; --rebuild forces a fresh build;
 // --modulos measures a separate build with source maps and lists which modules weigh most;
 // --produccion serves both loads from the server started as in production (the compiled
 // server/dist/main.js with NODE_ENV=production), built first when stale.
@@ -26,12 +26,12 @@ import { crearServidorEstatico, escuchar } from '../../scripts/servidor-estatico
 import { iniciarServidorDemo } from '../../scripts/servidorDemo.mjs'
 import { bytesPorGrupoDeArchivo } from './modulos.mjs'
 
-const PRESUPUESTO = 120 * 1024
-const ANCLA = 105 * 1024
+const PRESUPUESTO = 108 * 1024
+const ANCLA = 95 * 1024
 const RUTA = '/Login'
-/** Printed beside /Login: the first screen of a signed-in customer, aim 140 KiB. */
+/** The first screen of a signed-in customer, with its own budget. */
 const RUTA_INICIO = '/Inicio'
-const OBJETIVO_INICIO = 140 * 1024
+const OBJETIVO_INICIO = 120 * 1024
 
 // Heavy libraries that only their own screens may load: by chunk name or by code they always carry.
 const PESADAS = [
@@ -216,6 +216,10 @@ if (argumentos.has('--json')) {
   )
   const codigoInicio = inicio.recursos.filter((r) => r.clase === 'js' || r.clase === 'css')
   const gzipInicio = resultado.inicio.totalGzip
+  console.log(`Primera carga de ${RUTA_INICIO} con sesión:`)
+  for (const r of [...codigoInicio].sort((a, b) => b.gzip - a.gzip)) {
+    console.log(`  ${r.clase.padEnd(3)} ${kib(r.gzip).padStart(10)}  ${nombre(r.url)}`)
+  }
   console.log(
     `${RUTA_INICIO} con sesión (terminó en ${inicio.rutaFinal}): ${kib(gzipInicio)} JS + CSS en ${codigoInicio.length} archivos, ` +
       `${(gzipInicio / OBJETIVO_INICIO).toFixed(2)} × objetivo (${kib(OBJETIVO_INICIO)})`,
@@ -245,11 +249,14 @@ if (conModulos) {
 if (comprobar) {
   const fallas = []
   if (totalGzip > PRESUPUESTO) fallas.push(`${kib(totalGzip)} supera el presupuesto de ${kib(PRESUPUESTO)}`)
+  if (resultado.inicio.totalGzip > OBJETIVO_INICIO) {
+    fallas.push(`${RUTA_INICIO}: ${kib(resultado.inicio.totalGzip)} supera su presupuesto de ${kib(OBJETIVO_INICIO)}`)
+  }
   if (prohibidas.length) fallas.push(`se cargan bibliotecas pesadas: ${prohibidas.join('; ')}`)
   if (js.length === 0) fallas.push('la página no cargó ningún JS: ¿la construcción está vacía?')
   if (fallas.length) {
-    console.error(`Presupuesto de /Login: FALLA: ${fallas.join('; ')}`)
+    console.error(`Presupuestos de /Login e /Inicio: FALLA: ${fallas.join('; ')}`)
     process.exit(1)
   }
-  console.log('Presupuesto de /Login: bien')
+  console.log('Presupuestos de /Login e /Inicio: bien')
 }

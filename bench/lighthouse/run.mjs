@@ -24,9 +24,9 @@ const ANTES = arg('antes', '')
 const INFORMES = arg('informes', '')
 const SOLO = arg('paginas', '')
 const PAGINAS = [
-  { ruta: '/Login', sesion: false, meta: { performance: 97 } },
-  { ruta: '/Inicio', sesion: true, meta: { performance: 90 } },
-  { ruta: '/Tienda/1', sesion: true, meta: { performance: 90 } },
+  { ruta: '/Login', sesion: false, meta: { performance: 98 } },
+  { ruta: '/Inicio', sesion: true, meta: { performance: 95 } },
+  { ruta: '/Tienda/1', sesion: true, meta: { performance: 95 } },
 ]
 const CATEGORIAS = [
   ['performance', 'rendimiento'],

@@ -39,6 +39,7 @@ import { rutasStandins } from './standins/index.ts'
 import { instalarAvisos } from './avisos/index.ts'
 import type { EnviadorWeb } from './avisos/emisor.ts'
 import type { ClienteFCM } from './avisos/fcm.ts'
+import { elegirPaginaApp } from './http/paginaApp.ts'
 
 export interface OpcionesServidor {
   /** Settings over those read from the environment. */
@@ -377,7 +378,16 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   )
 
   const appDist = config.appDist && existsSync(path.join(config.appDist, 'index.html')) ? config.appDist : null
+  const paginaDe = appDist ? elegirPaginaApp(appDist) : null
+  /** The app's page for an address of the app: its route's copy when the build wrote one. */
+  const servirPagina = (reply: FastifyReply, ruta: string) => {
+    if (!appDist || !paginaDe) return reply.code(404).send({ message: 'Recurso no encontrado' })
+    reply.header('Cache-Control', 'no-cache')
+    return reply.type('text/html; charset=utf-8').sendFile(paginaDe(ruta), appDist)
+  }
   if (appDist) {
+    // The bare address too (where the installed app starts), before the files' own index.
+    app.get('/', (_req, reply) => servirPagina(reply, '/'))
     await app.register(fastifyStatic, {
       root: appDist,
       prefix: '/',
@@ -401,8 +411,7 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
       !PREFIJOS_SERVIDOR.test(ruta) &&
       !/\.[a-z][a-z0-9]*$/i.test(ruta)
     if (esPagina) {
-      reply.header('Cache-Control', 'no-cache')
-      reply.type('text/html; charset=utf-8').sendFile('index.html', appDist)
+      servirPagina(reply, ruta)
       return
     }
     reply.code(404).send({ message: 'Recurso no encontrado' })

@@ -127,6 +127,20 @@ describe('Perfil_Usuario', () => {
     expect(agregar).not.toHaveBeenCalled()
   })
 
+  it('the first pull, made before the kit’s control has arrived, reads the stored record again too', async () => {
+    guardarSesionPrueba()
+    const { wrapper } = await pantalla()
+    localStorage.setItem('user', JSON.stringify({ ...USUARIO_PRUEBA, Foto_Usuario: 'http://x/media/nueva.jpg' }))
+    const contenido = wrapper.get('ion-content').element
+    contenido.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, clientY: 100 }))
+    window.dispatchEvent(new MouseEvent('mousemove', { clientY: 130 }))
+    window.dispatchEvent(new MouseEvent('mousemove', { clientY: 190 }))
+    window.dispatchEvent(new MouseEvent('mouseup', { clientY: 190 }))
+    await vi.waitFor(() =>
+      expect(wrapper.get('[data-testid="perfil-foto"]').attributes('src')).toBe('http://x/media/nueva.jpg'),
+    )
+  })
+
   it("signing out first has the backend forget the device's pushes, under the session, and only then drops it", async () => {
     guardarSesionPrueba()
     const quitado = diferido<void>()
@@ -145,6 +159,10 @@ describe('Perfil_Usuario', () => {
   it('pulling down reads the stored record again after 600 ms and closes the control', async () => {
     guardarSesionPrueba()
     const { wrapper } = await pantalla()
+    // The kit's control arrives with the first touch on the screen.
+    expect(wrapper.find('[data-testid="perfil-refresher"]').exists()).toBe(false)
+    wrapper.get('ion-content').element.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, clientY: 100 }))
+    await vi.waitFor(() => wrapper.get('[data-testid="perfil-refresher"]'))
     vi.useFakeTimers()
     localStorage.setItem('user', JSON.stringify({ ...USUARIO_PRUEBA, Foto_Usuario: 'http://x/media/nueva.jpg' }))
     const completar = vi.fn(async () => {})

@@ -375,7 +375,7 @@ describe("the branch's products", () => {
     negocio.ListadoProductos.mockRejectedValueOnce(new Error('Network Error'))
     const { w } = await abrir(ListadoProductos, '/Negocio/ListadoProductos')
     expect(w.find('[data-testid="sin-conexion"]').exists()).toBe(true)
-    await w.get('[data-testid="sin-conexion"] ion-button').trigger('click')
+    await w.get('[data-testid="sin-conexion"] button').trigger('click')
     await flushPromises()
     expect(w.find('[data-testid="sin-conexion"]').exists()).toBe(false)
     expect(w.findAll('[data-testid="productos-fila"]')).toHaveLength(3)

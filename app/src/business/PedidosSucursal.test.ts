@@ -295,7 +295,7 @@ describe('PedidosSucursal', () => {
     const w = await abrir()
     expect(w.find('[data-testid="sin-conexion"]').exists()).toBe(true)
     await w
-      .findAll('ion-button')
+      .findAll('button')
       .find((b) => b.text() === 'Reintentar')
       ?.trigger('click')
     await flushPromises()

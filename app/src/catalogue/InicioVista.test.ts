@@ -30,7 +30,7 @@ function respuesta(nombre = 'Pizzería'): ListadoSucursales {
 }
 const placeholders = (w: VueWrapper) => w.findAll('[data-testid="sucursal-skeleton"]').length
 const refrescar = (w: VueWrapper, complete = vi.fn()) => {
-  w.findComponent({ name: 'IonRefresher' }).vm.$emit('ionRefresh', { target: { complete } })
+  w.findComponent({ name: 'TirarParaRefrescar' }).vm.$emit('ionRefresh', { target: { complete } })
   return complete
 }
 
@@ -93,7 +93,7 @@ describe('InicioVista', () => {
     expect(texto(wrapper)).not.toContain('Categorías')
     expect(texto(wrapper)).toContain('No se pudo conectar con el servidor.')
     listado.mockResolvedValueOnce(respuesta('Heladería'))
-    await wrapper.find('[data-testid="sin-conexion"] ion-button').trigger('click')
+    await wrapper.find('[data-testid="sin-conexion"] button').trigger('click')
     await flushPromises()
     expect(texto(wrapper)).toContain('Heladería')
   })

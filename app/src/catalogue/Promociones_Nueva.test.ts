@@ -66,7 +66,7 @@ describe('Promociones_Nueva', () => {
     const { wrapper } = await montar(Promociones_Nueva, { ...CLIENTE_CON_HOJA_FALSA, ruta: '/Promociones' })
     await pasar(800)
     const complete = vi.fn()
-    wrapper.findComponent({ name: 'IonRefresher' }).vm.$emit('ionRefresh', { target: { complete } })
+    wrapper.findComponent({ name: 'TirarParaRefrescar' }).vm.$emit('ionRefresh', { target: { complete } })
     await flushPromises()
     expect(wrapper.find('[data-testid="promociones-skeleton"]').exists()).toBe(true)
     await pasar(800)

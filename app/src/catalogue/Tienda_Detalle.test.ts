@@ -160,7 +160,7 @@ describe('Tienda_Detalle loading', () => {
     expect(wrapper.find('[data-testid="sin-conexion"]').exists()).toBe(true)
     expect(texto(wrapper)).not.toContain('Más vendidos')
     detalle.mockResolvedValueOnce(tienda())
-    await wrapper.find('[data-testid="sin-conexion"] ion-button').trigger('click')
+    await wrapper.find('[data-testid="sin-conexion"] button').trigger('click')
     await flushPromises()
     expect(detalle).toHaveBeenCalledTimes(2)
     expect(texto(wrapper)).toContain('Pizzería Don Lucas')
@@ -168,7 +168,7 @@ describe('Tienda_Detalle loading', () => {
 
   it('a failed reload after a success shows the offline block, not the old store', async () => {
     const { wrapper } = await abrirTienda()
-    const refrescar = wrapper.findComponent({ name: 'IonRefresher' })
+    const refrescar = wrapper.findComponent({ name: 'TirarParaRefrescar' })
     const completar = vi.fn()
     detalle.mockRejectedValueOnce(new Error('timeout'))
     refrescar.vm.$emit('ionRefresh', { target: { complete: completar } })
@@ -187,7 +187,7 @@ describe('Tienda_Detalle loading', () => {
       props: { id: '1' },
       ruta: '/Tienda/1',
     })
-    wrapper.findComponent({ name: 'IonRefresher' }).vm.$emit('ionRefresh', { target: { complete: vi.fn() } })
+    wrapper.findComponent({ name: 'TirarParaRefrescar' }).vm.$emit('ionRefresh', { target: { complete: vi.fn() } })
     const nueva = tienda()
     nueva.SucursalDetalle = { ...nueva.SucursalDetalle, Nombre: 'Nombre nuevo' }
     segunda.resolver(nueva)

@@ -1,6 +1,5 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { toast } from 'vue-sonner'
 import { log } from '@/core/log'
 import { ClienteServicio } from '@/services/ClienteServicio'
 
@@ -63,7 +62,11 @@ export const useFavoritosStore = defineStore('favoritos', () => {
     } catch (e) {
       fijar(tipo, id, !favorito)
       log.error('Error al cambiar el favorito:', e)
-      toast.error(favorito ? 'No se pudo agregar a favoritos' : 'No se pudo quitar de favoritos')
+      // The toast facility's code loads with this first refusal, not with every screen that shows a heart.
+      const texto = favorito ? 'No se pudo agregar a favoritos' : 'No se pudo quitar de favoritos'
+      void import('vue-sonner')
+        .then(({ toast }) => toast.error(texto))
+        .catch((fallo: unknown) => log.warn('No se pudo mostrar el aviso:', fallo))
       return false
     }
   }

@@ -1,9 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw } from 'vue-router'
 import { guardarSesionPrueba } from '@/test/sesion'
-import { crearRouter, routes, rutaDeInicio } from './router'
+import { LECTURAS_INICIALES } from '@/services/lecturasTienda'
+import { ApiServicio } from './ApiServicio'
+import { adelantarLecturaInicial, crearRouter, routes, rutaDeInicio } from './router'
 
 vi.mock('./plataforma/pagina', () => ({ pagina: { cargar: vi.fn() } }))
 
@@ -170,5 +172,27 @@ describe('navigation guard and own guards', () => {
     localStorage.removeItem('token')
     await router.push('/MiPerfil')
     expect(router.currentRoute.value.fullPath).toBe('/Login')
+  })
+})
+
+describe('reads asked ahead at start-up', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+    localStorage.clear()
+  })
+
+  it.each([
+    ['/Inicio', true, ['/Tienda/ListadoSucursales', '/Favoritos']],
+    ['/', true, ['/Tienda/ListadoSucursales', '/Favoritos']],
+    ['/tienda/7', true, ['/Tienda/TiendaDetalle/7', '/Favoritos']],
+    ['/Tienda/7', false, []],
+    ['/MisPedidos', true, []],
+  ])('at %s (signed in: %s) asks for %j', (ruta, conSesion, lecturas) => {
+    if (conSesion) guardarSesionPrueba()
+    const adelantar = vi.spyOn(ApiServicio, 'adelantar').mockResolvedValue(null)
+    const history = createMemoryHistory()
+    history.replace(ruta)
+    expect(adelantarLecturaInicial(crearRouter(history, tabla), LECTURAS_INICIALES)).toBe(lecturas.length > 0)
+    expect(adelantar.mock.calls.map(([r]) => r)).toEqual(lecturas)
   })
 })

@@ -26,6 +26,8 @@ declare module 'vue-router' {
 export interface LecturaInicial {
   ruta: (parametros: Record<string, string>) => string
   imagen?: (datos: unknown) => string | undefined
+  /** Further backend paths the screen reads as it opens, asked ahead too beside the first read. */
+  adicionales?: readonly string[]
 }
 
 /** Paths a signed-out user may open, compared as exact text. */
@@ -215,6 +217,7 @@ export function adelantarLecturaInicial(router: Router, lecturas: Readonly<Recor
     Object.entries(destino.params).map(([clave, valor]) => [clave, Array.isArray(valor) ? valor.join('/') : valor]),
   )
   const respuesta = ApiServicio.adelantar(lectura.ruta(parametros))
+  for (const ruta of lectura.adicionales ?? []) void ApiServicio.adelantar(ruta)
   const imagenInicial = lectura.imagen
   if (imagenInicial) {
     void respuesta.then((r) => {

@@ -328,7 +328,7 @@ describe('ListadoPedido', () => {
     expect(texto(w)).toContain('Sin conexión')
     expect(w.findAll('[data-testid="pedido-ofrecido"]')).toHaveLength(0)
     await w
-      .findAll('ion-button')
+      .findAll('button')
       .find((b) => b.text() === 'Reintentar')
       ?.trigger('click')
     await flushPromises()

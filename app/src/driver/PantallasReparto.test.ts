@@ -186,7 +186,7 @@ describe('a failed first load of a driver screen', () => {
       expect(console.error).toHaveBeenCalledWith(log, 'Error: Network Error')
 
       await w
-        .findAll('ion-button')
+        .findAll('button')
         .find((b) => b.text() === 'Reintentar')
         ?.trigger('click')
       await flushPromises()
@@ -446,7 +446,7 @@ describe('PerfilRepartidor', () => {
     expect(console.error).toHaveBeenCalledWith('Error al cargar el perfil del repartidor:', 'Error: Network Error')
     vi.mocked(RepartidorServicio.PerfilRepartidor).mockResolvedValue(PERFIL)
     await w
-      .findAll('ion-button')
+      .findAll('button')
       .find((b) => b.text() === 'Reintentar')
       ?.trigger('click')
     await flushPromises()

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { IonActionSheet, IonModal, IonRefresher, type ActionSheetButton } from '@ionic/vue'
+import { IonActionSheet, IonModal, type ActionSheetButton } from '@ionic/vue'
 import { UbicacionServicio } from '@/services/UbicacionServicio'
 import { useCarritoStore } from '@/cart/carrito'
 import { montar as montarVista } from '@/test/montar'
@@ -46,7 +46,7 @@ async function montar(opciones: { modoGestion?: boolean; lista?: Ubicacion[] } =
 const tarjetas = (w: VueWrapper) => w.findAll('[data-testid="tarjeta-ubicacion"]')
 const nombres = (w: VueWrapper) => tarjetas(w).map((t) => t.find('strong').text())
 function boton(w: VueWrapper, texto: string) {
-  const b = w.findAll('ion-button').find((x) => x.text() === texto)
+  const b = w.findAll('ion-button, button').find((x) => x.text() === texto)
   if (!b) throw new Error(`no button ${texto}`)
   return b
 }
@@ -140,7 +140,7 @@ describe('SeleccionarUbicacion, selection mode', () => {
       const siguiente = diferido<Ubicacion[]>()
       servicio.ObtenerUbicacionesCliente.mockReturnValueOnce(siguiente.promesa)
       const complete = vi.fn()
-      wrapper.findComponent(IonRefresher).vm.$emit('ionRefresh', { target: { complete } })
+      wrapper.findComponent({ name: 'TirarParaRefrescar' }).vm.$emit('ionRefresh', { target: { complete } })
       await flushPromises()
       expect(wrapper.findAll('[data-testid="skeleton"]')).toHaveLength(0)
       expect(tarjetas(wrapper).length).toBeGreaterThan(0)

@@ -129,7 +129,7 @@ describe('ListadoNotificaciones', () => {
     expect(wrapper.text()).toContain('Sin conexión')
     expect(console.error).toHaveBeenCalledWith('Error al cargar las notificaciones:', 'Error: Network Error')
     await wrapper
-      .findAll('ion-button')
+      .findAll('button')
       .find((b) => b.text() === 'Reintentar')
       ?.trigger('click')
     await flushPromises()

@@ -66,7 +66,7 @@ const DETALLE: DetallePedido = detallePedido({
   Total_Final: 42.5,
 })
 
-const boton = (w: VueWrapper, texto: string) => w.findAll('ion-button').find((b) => b.text() === texto)
+const boton = (w: VueWrapper, texto: string) => w.findAll('ion-button, button').find((b) => b.text() === texto)
 
 beforeEach(() => {
   for (const f of Object.values(servicio)) f.mockReset()

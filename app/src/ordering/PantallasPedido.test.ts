@@ -60,7 +60,7 @@ const listado = (id: number, estado: number): MiPedido =>
     Nombre_Barrio: 'Centro',
   })
 
-const boton = (w: VueWrapper, texto: string) => w.findAll('ion-button').find((b) => b.text() === texto)
+const boton = (w: VueWrapper, texto: string) => w.findAll('ion-button, button').find((b) => b.text() === texto)
 const abrir = (pantalla: Component, ruta: string) => montar(pantalla, { sesion: true, esperarCargas: true, ruta })
 
 beforeEach(() => {

@@ -1,5 +1,6 @@
 import { ApiServicio } from '@/core/ApiServicio'
 import { enviar, segmento, subida } from './enviar'
+import { LecturasTienda } from './lecturasTienda'
 import type {
   Barrio,
   EstadoFavorito,
@@ -25,7 +26,7 @@ export const ClienteServicio = {
     enviar(() => ApiServicio.post<UbicacionGuardada>('/Cliente/CrearNuevaUbicacion', ubicacion)),
 
   /** The customer's favourite stores and products, newest first. */
-  ObtenerFavoritos: () => enviar(() => ApiServicio.get<Favoritos>('/Favoritos')),
+  ObtenerFavoritos: () => enviar(() => ApiServicio.get<Favoritos>(LecturasTienda.favoritos())),
 
   /** Marks (`true`) or unmarks a favourite store or product; either is idempotent. */
   MarcarFavorito: (tipo: 'Sucursal' | 'Producto', id: number | string, favorito: boolean) =>

@@ -13,7 +13,7 @@ describe('SinConexion and CajaError', () => {
     expect(wrapper.get('p').text()).toBe(
       'No se pudo conectar con el servidor. Verifica tu conexión a internet e intenta de nuevo.',
     )
-    const boton = wrapper.get('ion-button')
+    const boton = wrapper.get('button')
     expect(boton.element.textContent).toBe(' Reintentar ')
     await boton.trigger('click')
     expect(wrapper.emitted('reintentar')).toHaveLength(1)

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
@@ -23,8 +23,20 @@ describe('delivery of the app and the answers', () => {
     appDist = await mkdtemp(path.join(tmpdir(), 'trovenza-dist-'))
     await mkdir(path.join(appDist, 'assets/img'), { recursive: true })
     const pagina = `<!doctype html><title>Trovenza</title>${'<!-- relleno -->'.repeat(100)}`
+    await mkdir(path.join(appDist, 'paginas'))
+    // The build's copies of the page that preload a route's chunks, and its table of them.
+    const rutas = [
+      ['/', 'paginas/inicio.html'],
+      ['/Inicio', 'paginas/inicio.html'],
+      ['/Tienda/:id', 'paginas/tienda.html'],
+      ['/Ajena', '../index.html'],
+      ['/Borrada', 'paginas/borrada.html'],
+    ]
+    await writeFile(path.join(appDist, 'precarga.json'), JSON.stringify({ rutas }))
     for (const [nombre, datos] of [
       ['index.html', pagina],
+      ['paginas/inicio.html', `${pagina}<!-- inicio -->`],
+      ['paginas/tienda.html', `${pagina}<!-- tienda -->`],
       ['assets/index-AbCd12_-.js', SCRIPT],
       ['sw.js', SCRIPT],
     ] as const) {
@@ -71,6 +83,50 @@ describe('delivery of the app and the answers', () => {
     expect(new Set(cuerpos).size).toBe(1)
     if (esperado) expect(cuerpos[0]).toBe(esperado)
     else expect(cuerpos[0]).toContain('<title>Trovenza</title>')
+  })
+
+  it.each([
+    ['/Tienda/1', 'tienda'],
+    ['/tienda/7/', 'tienda'],
+    ['/Tienda/1/Otra', null],
+    ['/', 'inicio'],
+    ['/INICIO', 'inicio'],
+    ['/NoExiste', null],
+    ['/Ajena', null],
+    ['/Borrada', null],
+  ])('answers the address %s with its route copy of the page (%s)', async (url, copia) => {
+    const r = await s.app.inject({ url, headers: { 'accept-encoding': 'br' } })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toMatch(/^text\/html/)
+    const cuerpo = descomprimir(r.rawPayload, r.headers['content-encoding'] as string | undefined).toString()
+    expect(cuerpo).toContain('<title>Trovenza</title>')
+    expect(cuerpo.match(/<!-- (inicio|tienda) -->/)?.[1] ?? null).toBe(copia)
+  })
+
+  it('follows a new build written into the folder while it runs, and a copy gone falls back to the page', async () => {
+    const copia = async (url: string) => {
+      const r = await s.app.inject(url)
+      expect(r.statusCode, url).toBe(200)
+      return r.body.match(/<!-- (tienda|inicio|nueva) -->/)?.[1] ?? null
+    }
+    expect(await copia('/Tienda/1')).toBe('tienda')
+    const tabla = path.join(appDist, 'precarga.json')
+    const anterior = await readFile(tabla, 'utf8')
+    try {
+      await writeFile(
+        path.join(appDist, 'paginas/tienda2.html'),
+        '<!doctype html><title>Trovenza</title><!-- nueva -->',
+      )
+      await writeFile(tabla, JSON.stringify({ rutas: [['/Tienda/:id', 'paginas/tienda2.html']] }))
+      await utimes(tabla, new Date(), new Date(Date.now() + 5000))
+      expect(await copia('/Tienda/1')).toBe('nueva')
+      await rm(path.join(appDist, 'paginas/tienda2.html'))
+      expect(await copia('/Tienda/1')).toBeNull()
+    } finally {
+      await writeFile(tabla, anterior)
+      await utimes(tabla, new Date(), new Date(Date.now() + 10_000))
+    }
+    expect(await copia('/Tienda/1')).toBe('tienda')
   })
 
   it('keeps the fixed pictures of the app a day', async () => {
