@@ -17,6 +17,7 @@ import { crearCanales } from './notifications/canales'
 import { log } from './core/log'
 import { clienteHttp } from './core/http'
 import { sesion } from './core/sesion'
+import { dispositivo } from './core/plataforma/dispositivo'
 import { LECTURAS_INICIALES } from './services/lecturasTienda'
 
 import '@ionic/vue/css/core.css'
@@ -84,6 +85,19 @@ async function arrancar(): Promise<void> {
   void crearCanales()
   // The installable web app's worker: browsers only, production builds only.
   registrarServicioWeb()
+  // On a phone a tapped order push opens the order's screen, also the tap that started the
+  // app. A signed-in app listens from its start (its token sent again, in case the push
+  // service changed it); otherwise listening starts at sign-in.
+  if (dispositivo.esNativo()) {
+    import('./account/NotificacionesPush')
+      .then(({ NotificacionesPush }) => {
+        NotificacionesPush.alTocar((ruta) => {
+          router.push(ruta).catch((e: unknown) => log.warn('Error al abrir la pantalla del aviso:', e))
+        })
+        if (sesion.leerToken()) return NotificacionesPush.initPushNotifications()
+      })
+      .catch((e: unknown) => log.warn('Error al preparar los avisos del teléfono:', e))
+  }
 }
 
 void arrancar()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { moduloPush, plataforma, reiniciarCapacitor } from '@/test/capacitor'
-import { CLAVE_TOKEN_PUSH, crearNotificacionesPush } from './NotificacionesPush'
+import { CLAVE_TOKEN_PUSH, crearNotificacionesPush, rutaDelPush } from './NotificacionesPush'
 import { plataformaPushActual } from './plataformaPush'
 
 vi.mock('@capacitor/core', () => import('@/test/capacitor').then((m) => m.moduloCore))
@@ -154,6 +154,38 @@ describe('NotificacionesPush on a phone', () => {
     expect(push.removeAllDeliveredNotifications).toHaveBeenCalled()
     await registro.removeListeners()
     expect(registro.isInitialized).toBe(false)
+  })
+})
+
+describe('NotificacionesPush when a push is tapped', () => {
+  const tocar = (data: unknown) =>
+    escucha('pushNotificationActionPerformed')({ actionId: 'tap', notification: { id: '1', data } })
+
+  it("opens the order's screen, and a tap before anyone opens screens waits for it", async () => {
+    const { push: registro } = enTelefono()
+    await registro.initPushNotifications()
+    tocar({ ruta: '/DetallePedidoV1/3', Id_Pedido: '3' })
+    tocar({ ruta: '/DetallePedidoV1/7', Id_Pedido: '7' })
+    const abrir = vi.fn()
+    registro.alTocar(abrir)
+    expect(abrir.mock.calls).toEqual([['/DetallePedidoV1/7']])
+    tocar({ ruta: '/Negocio/Pedidos' })
+    expect(abrir).toHaveBeenLastCalledWith('/Negocio/Pedidos')
+    expect(abrir).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    [{ ruta: '/DetallePedidoV1/3' }, '/DetallePedidoV1/3'],
+    [{ ruta: '//otro.example/x' }, null],
+    [{ ruta: '/\\otro.example' }, null],
+    [{ ruta: 'https://otro.example/' }, null],
+    [{ ruta: 'javascript:alert(1)' }, null],
+    [{ ruta: 7 }, null],
+    [{}, null],
+    [null, null],
+    ['/DetallePedidoV1/3', null],
+  ])('takes only a path of this app from the push (%j)', (datos, ruta) => {
+    expect(rutaDelPush(datos)).toBe(ruta)
   })
 })
 

@@ -22,6 +22,20 @@ export interface RegistroPush {
    * device moves it to that account.
    */
   quitarDelServidor(): Promise<void>
+  /**
+   * Who opens a screen when a push is tapped. A tap that arrives before (the one that started
+   * the app from a closed state) waits for it; the latest tap wins.
+   */
+  alTocar(abrir: (ruta: string) => void): void
+}
+
+/**
+ * The app screen a tapped push points at: its `ruta`, when it is a path of this app. A push
+ * is outside input, so anything else (another origin, `//host`, a scheme) opens nothing.
+ */
+export function rutaDelPush(datos: unknown): string | null {
+  const ruta = typeof datos === 'object' && datos !== null ? (datos as { ruta?: unknown }).ruta : undefined
+  return typeof ruta === 'string' && /^\/(?![/\\])/.test(ruta) ? ruta : null
 }
 
 /** Device storage key of the last push token the backend was given (kept across restarts for the sign-out). */
@@ -44,6 +58,8 @@ export function crearNotificacionesPush(
   })
   const lectura = readonly(estado)
   let enCurso: Promise<void> | null = null
+  let abrirRuta: ((ruta: string) => void) | null = null
+  let rutaPendiente: string | null = null
 
   const escuchas = {
     tokenRecibido(token: string) {
@@ -60,6 +76,10 @@ export function crearNotificacionesPush(
     },
     pushTocado(push: PushPlataforma) {
       log.info('Handling notification action with data:', push.data)
+      const ruta = rutaDelPush(push.data)
+      if (!ruta) return
+      if (abrirRuta) abrirRuta(ruta)
+      else rutaPendiente = ruta
     },
   }
 
@@ -127,6 +147,13 @@ export function crearNotificacionesPush(
       } catch (e) {
         log.warn('No se pudo quitar el token del dispositivo en el servidor:', e)
       }
+    },
+
+    alTocar(abrir) {
+      abrirRuta = abrir
+      const pendiente = rutaPendiente
+      rutaPendiente = null
+      if (pendiente) abrir(pendiente)
     },
 
     get token() {

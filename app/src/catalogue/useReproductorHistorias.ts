@@ -1,4 +1,4 @@
-import { computed, ref, type Ref } from 'vue'
+import { computed, reactive, ref, type Ref } from 'vue'
 import type { GrupoHistoria, Historia } from '@contrato/registros'
 
 /** Showing time of one story. */
@@ -31,7 +31,9 @@ function historiasDe(grupo: GrupoHistoria | undefined): Historia[] {
 /**
  * Playback state of the story viewer: current group and story, progress of the
  * current story, pause by long press and the tick timer. `alTerminar` runs when
- * playback goes forward past the last playable story.
+ * playback goes forward past the last playable story. Grouped as `estado` (where
+ * playback stands and what shows; reactive, read without `.value`), `pasos` (open, next,
+ * previous, the picture ready, stop) and `gestos` (press, move, release).
  */
 export function useReproductorHistorias(grupos: Ref<GrupoHistoria[]>, alTerminar: () => void) {
   const indiceGrupo = ref(0)
@@ -179,22 +181,18 @@ export function useReproductorHistorias(grupos: Ref<GrupoHistoria[]>, alTerminar
   }
 
   return {
-    indiceGrupo,
-    indiceHistoria,
-    progreso,
-    pausado,
-    cargando,
-    etiqueta,
-    grupoActual,
-    historiasActuales,
-    historiaActual,
-    abrir,
-    avanzar,
-    retroceder,
-    recursoListo,
-    presionar,
-    mover,
-    soltar,
-    detener,
+    estado: reactive({
+      indiceGrupo,
+      indiceHistoria,
+      progreso,
+      pausado,
+      cargando,
+      etiqueta,
+      grupoActual,
+      historiasActuales,
+      historiaActual,
+    }),
+    pasos: { abrir, avanzar, retroceder, recursoListo, detener },
+    gestos: { presionar, mover, soltar },
   }
 }
