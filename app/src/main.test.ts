@@ -12,6 +12,7 @@ vi.mock('@capacitor/core', () => mocks.moduloCore)
 vi.mock('@aparajita/capacitor-secure-storage', () => mocks.moduloSecureStorage)
 vi.mock('@capacitor/status-bar', () => mocks.moduloStatusBar)
 vi.mock('@capacitor/local-notifications', () => mocks.moduloLocalNotifications)
+vi.mock('@capacitor/push-notifications', () => mocks.moduloPush)
 
 const { almacenSeguro, plataforma, reiniciarCapacitor } = mocks
 const { SecureStorage } = mocks.moduloSecureStorage
@@ -78,6 +79,14 @@ describe('start-up', { timeout: 30_000 }, () => {
     // On an Android phone the notices' channels are made at start-up.
     const { LocalNotifications } = mocks.moduloLocalNotifications
     await vi.waitFor(() => expect(LocalNotifications.createChannel).toHaveBeenCalledTimes(2))
+    // Signed in, it listens for pushes from its start, so a tap that started the app is heard.
+    const { PushNotifications } = mocks.moduloPush
+    await vi.waitFor(() =>
+      expect(PushNotifications.addListener).toHaveBeenCalledWith(
+        'pushNotificationActionPerformed',
+        expect.any(Function),
+      ),
+    )
   })
 
   it('on a phone without a stored session starts at /Login', async () => {
@@ -86,6 +95,7 @@ describe('start-up', { timeout: 30_000 }, () => {
     await vi.waitFor(() => expect(location.pathname).toBe('/Login'), { timeout: 20_000 })
     expect(SecureStorage.getItem).toHaveBeenCalledWith('token')
     expect(backend.peticiones).toHaveLength(0)
+    expect(mocks.moduloPush.PushNotifications.requestPermissions).not.toHaveBeenCalled()
   })
 
   it('in a browser reads the session from the browser storage, without the plugin', async () => {
