@@ -169,7 +169,11 @@ describe('uploads over real sockets, under load', () => {
       expect(Number(r.headers['retry-after'])).toBeGreaterThanOrEqual(1)
     }
     expect(cola.maximoEnCurso).toBeLessThanOrEqual(2)
-    expect(crecimiento).toBeLessThan(plazas * limite)
+    // Beside the line's places, the two photos being decoded hold their pixels (3100 × 3100,
+    // four bytes each once read) in the decoder's own memory, which the resident size counts
+    // too; it came to 463–598 MB here, against 767 MB when bodies were held in memory.
+    const decodificando = 2 * 3100 * 3100 * 4
+    expect(crecimiento).toBeLessThan(plazas * limite + decodificando)
     await sinRestos()
     // Each replacement removed the photo it replaced: the branch keeps one.
     expect(await readdir(path.join(s.dataDir, 'media', 'sucursales'))).toHaveLength(1)
