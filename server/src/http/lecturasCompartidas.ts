@@ -37,7 +37,8 @@ export const Cambio = {
   todo: () => ['*'],
 } as const
 
-interface Entrada {
+/** A kept answer: its JSON bytes as the route's schema writes them, and its compressed copies. */
+export interface CopiaRespuesta {
   json: Buffer
   /** Each encoding's bytes, made on the first request that asks for it (being made: a promise). */
   comprimidas: Partial<Record<Codificacion, Buffer | Promise<Buffer>>>
@@ -55,7 +56,7 @@ function bytesDe(serializado: string | ArrayBuffer | Buffer): Buffer {
 }
 
 /** Compresses a kept answer once; its bytes stay with it (a failure is tried again next time). */
-function comprimirEn(entrada: Entrada, codificacion: Codificacion): Promise<Buffer> {
+function comprimirEn(entrada: CopiaRespuesta, codificacion: Codificacion): Promise<Buffer> {
   const haciendo = comprimir(entrada.json, codificacion, true).then(
     (bytes) => (entrada.comprimidas[codificacion] = bytes),
     (e: unknown) => {
@@ -78,7 +79,7 @@ const TIPO_JSON = 'application/json; charset=utf-8'
  * that write (see `Copias`).
  */
 export class LecturasCompartidas {
-  private readonly copias: Copias<Entrada>
+  private readonly copias: Copias<CopiaRespuesta>
 
   constructor(
     private readonly difusor: Difusor,
@@ -114,31 +115,43 @@ export class LecturasCompartidas {
     return this.copias.tamano
   }
 
-  /**
-   * Answers `req` with the kept answer for `clave`, or reads it with `leer`, keeps it when
-   * it may and answers it. The bytes are those Fastify would send for the same value: it
-   * is serialised by the route's response schema (`serializar`).
-   */
-  async responder(
+  /** Answers `req` with the answer kept for `clave`, or reads it with `leer` (`responderCopia`). */
+  responder(
     req: FastifyRequest,
     reply: FastifyReply,
     clave: string,
     leer: () => Promise<ResultadoLectura>,
   ): Promise<FastifyReply> {
-    const entrada =
-      this.copias.obtener(clave) ??
-      (await this.copias.leer(clave, async () => {
-        const { valor, etiquetas } = await leer()
-        return { valor: { json: bytesDe(serializar(reply, valor)), comprimidas: {} }, etiquetas }
-      }))
-    reply.type(TIPO_JSON)
-    if (entrada.json.length < MINIMO_COMPRIMIR) return reply.send(entrada.json)
-    variarPorCodificacion(reply)
-    const codificacion = elegirCodificacion(req.headers['accept-encoding'])
-    if (!codificacion) return reply.send(entrada.json)
-    const lista = entrada.comprimidas[codificacion]
-    const comprimida = Buffer.isBuffer(lista) ? lista : await (lista ?? comprimirEn(entrada, codificacion))
-    reply.header('Content-Encoding', codificacion)
-    return reply.send(comprimida)
+    return responderCopia(this.copias, req, reply, clave, leer)
   }
+}
+
+/**
+ * Answers `req` with the answer `copias` keeps for `clave`, or reads it with `leer`, keeps
+ * it when it may and answers it, compressed as the request accepts (each encoding made once
+ * per kept answer). The bytes are those Fastify would send for the same value: it is
+ * serialised by the route's response schema (`serializar`).
+ */
+export async function responderCopia(
+  copias: Copias<CopiaRespuesta>,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  clave: string,
+  leer: () => Promise<ResultadoLectura>,
+): Promise<FastifyReply> {
+  const entrada =
+    copias.obtener(clave) ??
+    (await copias.leer(clave, async () => {
+      const { valor, etiquetas } = await leer()
+      return { valor: { json: bytesDe(serializar(reply, valor)), comprimidas: {} }, etiquetas }
+    }))
+  reply.type(TIPO_JSON)
+  if (entrada.json.length < MINIMO_COMPRIMIR) return reply.send(entrada.json)
+  variarPorCodificacion(reply)
+  const codificacion = elegirCodificacion(req.headers['accept-encoding'])
+  if (!codificacion) return reply.send(entrada.json)
+  const lista = entrada.comprimidas[codificacion]
+  const comprimida = Buffer.isBuffer(lista) ? lista : await (lista ?? comprimirEn(entrada, codificacion))
+  reply.header('Content-Encoding', codificacion)
+  return reply.send(comprimida)
 }

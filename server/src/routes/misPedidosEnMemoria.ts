@@ -1,8 +1,10 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { alCambiarOtros, alEscribir } from '../db/index.ts'
 import type { DB } from '../db/schema.ts'
 import { Copias } from '../difusion/copias.ts'
 import type { Difusor } from '../difusion/index.ts'
+import { responderCopia, type CopiaRespuesta } from '../http/lecturasCompartidas.ts'
 
 /** Channel on which PostgreSQL announces a change of what order lists show (migration 011). */
 export const CANAL_MIS_PEDIDOS = 'trovenza_mis_pedidos'
@@ -20,10 +22,11 @@ const MAX_LISTAS = 2_000
  * when PostgreSQL announces a committed change of their orders or locations (another process,
  * or someone on the database; all of them for a branch or a neighbourhood); on SQLite all of
  * them when another connection has committed anything. A page read while such a change is
- * in flight is never kept (`Copias`).
+ * in flight is never kept (`Copias`). Pages are kept as the bytes they are answered with,
+ * and compressed once per encoding, as the shared reads are.
  */
-export class MisPedidosEnMemoria<V> {
-  private readonly copias: Copias<V>
+export class MisPedidosEnMemoria {
+  private readonly copias: Copias<CopiaRespuesta>
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -42,9 +45,18 @@ export class MisPedidosEnMemoria<V> {
     })
   }
 
-  /** Customer `idUsuario`'s first page in its `variante` (page size, address of pictures), kept or read with `leer`. */
-  pagina(idUsuario: number, variante: string, leer: () => Promise<V>): Promise<V> {
+  /** Answers customer `idUsuario`'s first page in its `variante` (page size, address of pictures), kept or read with `leer`. */
+  responder(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    idUsuario: number,
+    variante: string,
+    leer: () => Promise<unknown>,
+  ): Promise<FastifyReply> {
     const cliente = String(idUsuario)
-    return this.copias.leer(`${cliente} ${variante}`, async () => ({ valor: await leer(), etiquetas: [cliente] }))
+    return responderCopia(this.copias, req, reply, `${cliente} ${variante}`, async () => ({
+      valor: await leer(),
+      etiquetas: [cliente],
+    }))
   }
 }

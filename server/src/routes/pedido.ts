@@ -219,7 +219,7 @@ export function registroProblema(f: { id: number; descripcion: string; creado_en
 const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const url = () => app.config.publicUrl
-  const misPedidos = new MisPedidosEnMemoria<MiPedido[]>(db, app.difusor)
+  const misPedidos = new MisPedidosEnMemoria(db, app.difusor)
   await misPedidos.iniciar()
 
   app.post(
@@ -281,7 +281,7 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/Pedidos/ListadoMisPedidos',
     { schema: { querystring: ConsultaMisPedidos, response: { 200: ListadoMisPedidos } } },
-    async (req) => {
+    async (req, reply) => {
       const idUsuario = req.usuario.id
       const { Limite: limite = PAGINA_MIS_PEDIDOS, Despues: despues } = req.query
       const registros = (filas: FilaMiPedido[]) =>
@@ -300,7 +300,7 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
         }))
       if (despues === undefined) {
         // The first page: every open order, then the newest closed ones; kept until they change.
-        return misPedidos.pagina(idUsuario, `${limite} ${url()}`, async () => {
+        return misPedidos.responder(req, reply, idUsuario, `${limite} ${url()}`, async () => {
           const [abiertos, cerrados] = await Promise.all([
             leerMisAbiertos(db, { idUsuario }),
             leerMisCerrados(db, limite, { idUsuario }),
