@@ -215,6 +215,36 @@ export function registroProblema(f: { id: number; descripcion: string; creado_en
   return { Id_Problema: f.id, Descripcion: f.descripcion, Fecha: f.creado_en }
 }
 
+/** The records of "Mis Pedidos" from their rows. */
+const registrosMisPedidos = (filas: FilaMiPedido[], url: string) =>
+  filas.map((p): MiPedido => ({
+    Id_Pedido: p.id,
+    Id_Sucursal: p.id_sucursal,
+    Logo_Sucursal: urlPublica(url, p.logo),
+    Nombre_Sucursal: p.nombre_sucursal,
+    Id_Estado: p.id_estado,
+    Texto_Estado: textoEstado(p.id_estado),
+    ...fechaYHora(p.creado_en),
+    Cantidad_Productos: Number(p.cantidad_productos ?? 0),
+    Total_Final: bolivianos(p.total_final_centavos),
+    Alias: p.alias,
+    Nombre_Barrio: p.nombre_barrio,
+  }))
+
+/** The first page of a customer's "Mis Pedidos": every open order, then the newest `limite` closed ones. */
+export async function primeraPaginaMisPedidos(
+  db: Kysely<DB>,
+  idUsuario: number,
+  limite: number,
+  url: string,
+): Promise<MiPedido[]> {
+  const [abiertos, cerrados] = await Promise.all([
+    leerMisAbiertos(db, { idUsuario }),
+    leerMisCerrados(db, limite, { idUsuario }),
+  ])
+  return registrosMisPedidos([...abiertos, ...cerrados], url)
+}
+
 /** The customer's orders: `/Pedidos/CrearPedido`, `/Pedidos/ListadoMisPedidos/`, `/Pedidos/DetallePedido/{id}`. */
 const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
@@ -284,29 +314,11 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const idUsuario = req.usuario.id
       const { Limite: limite = PAGINA_MIS_PEDIDOS, Despues: despues } = req.query
-      const registros = (filas: FilaMiPedido[]) =>
-        filas.map((p): MiPedido => ({
-          Id_Pedido: p.id,
-          Id_Sucursal: p.id_sucursal,
-          Logo_Sucursal: urlPublica(url(), p.logo),
-          Nombre_Sucursal: p.nombre_sucursal,
-          Id_Estado: p.id_estado,
-          Texto_Estado: textoEstado(p.id_estado),
-          ...fechaYHora(p.creado_en),
-          Cantidad_Productos: Number(p.cantidad_productos ?? 0),
-          Total_Final: bolivianos(p.total_final_centavos),
-          Alias: p.alias,
-          Nombre_Barrio: p.nombre_barrio,
-        }))
       if (despues === undefined) {
         // The first page: every open order, then the newest closed ones; kept until they change.
-        return misPedidos.responder(req, reply, idUsuario, `${limite} ${url()}`, async () => {
-          const [abiertos, cerrados] = await Promise.all([
-            leerMisAbiertos(db, { idUsuario }),
-            leerMisCerrados(db, limite, { idUsuario }),
-          ])
-          return registros([...abiertos, ...cerrados])
-        })
+        return misPedidos.responder(req, reply, idUsuario, `${limite} ${url()}`, () =>
+          primeraPaginaMisPedidos(db, idUsuario, limite, url()),
+        )
       }
       // Later pages: closed orders older than the one received last (any order of the customer marks a place).
       const desde = await db
@@ -316,7 +328,10 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
         .where('id_usuario', '=', idUsuario)
         .executeTakeFirst()
       if (!desde) throw cursorInvalido()
-      return registros(await leerMisCerradosDesde(db, limite, { idUsuario, creadoEn: desde.creado_en, id: desde.id }))
+      return registrosMisPedidos(
+        await leerMisCerradosDesde(db, limite, { idUsuario, creadoEn: desde.creado_en, id: desde.id }),
+        url(),
+      )
     },
   )
 

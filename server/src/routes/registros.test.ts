@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, URL_PUBLICA, crearServidorPrueba, type ServidorPrueba } from '../test/servidor.ts'
 import { listadoSucursales, tiendaDetalle } from './tienda.ts'
 import { huellaProblema } from './repartidor.ts'
+import { primeraPaginaMisPedidos } from './pedido.ts'
 
 /**
  * The answers written through their response schemas are byte for byte what
@@ -103,7 +104,14 @@ describe('answers written by their response schemas', () => {
       'my orders',
       () => '/api/Pedidos/ListadoMisPedidos',
       'cliente',
-      async (url) => entregados.get(url),
+      async () => {
+        const { id } = await s.app.db
+          .selectFrom('usuarios')
+          .select('id')
+          .where('email', '=', DEMO.cliente.email)
+          .executeTakeFirstOrThrow()
+        return primeraPaginaMisPedidos(s.app.db, id, 30, URL_PUBLICA)
+      },
       [/"Total_Final":\d/],
     ],
     [
