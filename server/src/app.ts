@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type HookHandlerDoneFunction,
   type RouteOptions,
 } from 'fastify'
 import cors from '@fastify/cors'
@@ -133,7 +134,8 @@ function rutaDePolitica(req: FastifyRequest): string {
 /** Security headers on every answer; the stricter policy on the API's JSON. */
 function cabecerasSeguridad(config: Config) {
   const hsts = config.publicUrl.startsWith('https://')
-  return async (req: FastifyRequest, reply: FastifyReply) => {
+  // A callback hook: it runs on every request, without a promise each.
+  return (req: FastifyRequest, reply: FastifyReply, listo: HookHandlerDoneFunction) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('X-Frame-Options', 'DENY')
     reply.header('Cross-Origin-Opener-Policy', 'same-origin')
@@ -151,6 +153,7 @@ function cabecerasSeguridad(config: Config) {
       reply.header('Content-Security-Policy', POLITICA_APP)
       reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
     }
+    listo()
   }
 }
 
@@ -187,15 +190,23 @@ function cuerpoError(req: FastifyRequest, mensaje: string): Record<string, strin
 function esperarPeticionesAlCerrar(app: FastifyInstance): void {
   const enCurso = new Set<FastifyRequest>()
   let vacio: (() => void) | undefined
-  const terminar = async (req: FastifyRequest) => {
+  const terminar = (req: FastifyRequest) => {
     if (enCurso.delete(req) && enCurso.size === 0) vacio?.()
   }
-  app.addHook('onRequest', async (req) => {
+  // Callback hooks: they run on every request, without a promise each.
+  app.addHook('onRequest', (req, _reply, listo) => {
     // Event streams last as long as their client; they are ended by their own close hook.
     if (!req.routeOptions.config?.flujo) enCurso.add(req)
+    listo()
   })
-  app.addHook('onResponse', terminar)
-  app.addHook('onRequestAbort', terminar)
+  app.addHook('onResponse', (req, _reply, listo) => {
+    terminar(req)
+    listo()
+  })
+  app.addHook('onRequestAbort', (req, listo) => {
+    terminar(req)
+    listo()
+  })
   app.addHook('preClose', async () => {
     if (enCurso.size > 0) await new Promise<void>((r) => (vacio = r))
   })
@@ -241,7 +252,7 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
     ...opcionesPlazos(config, () => app.log),
     // A path Fastify cannot decode (a bad percent escape) or an overlong parameter.
     async frameworkErrors(error, req, reply) {
-      await cabeceras(req, reply)
+      cabeceras(req, reply, () => {})
       const mensaje =
         error.code === 'FST_ERR_BAD_URL' ? 'La dirección de la solicitud no es válida' : 'La solicitud no es válida'
       return (reply as FastifyReply).code(400).send({ message: mensaje })
@@ -302,7 +313,7 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   esperarPeticionesAlCerrar(app)
   instalarPlazoCuerpo(app, config)
   aceptarJsonVacio(app)
-  instalarGuardia(app, tokens, cuentas)
+  const admitidoYa = instalarGuardia(app, tokens, cuentas)
   instalarRevisionTexto(app)
   app.addHook('onRequest', cabeceras)
   instalarCompresion(app)
@@ -366,9 +377,10 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   await app.register(
     async (api) => {
       // Default-deny: every operation needs a valid token unless it is marked public.
-      api.addHook('onRequest', async (req, reply) => {
-        if (req.routeOptions.config?.publica) return
-        await api.autenticar.call(api, req, reply)
+      // A callback hook: most callers are admitted from what is kept, without a promise.
+      api.addHook('onRequest', (req, reply, listo) => {
+        if (req.routeOptions.config?.publica || admitidoYa(req)) return listo()
+        void api.autenticar.call(api, req, reply).then(() => listo(), listo)
       })
       await api.register(rutasCuenta, { tokens, limites })
       await api.register(rutasNegocio)

@@ -6,7 +6,7 @@ import type { DB } from '../db/schema.ts'
 import { Copias } from '../difusion/copias.ts'
 import type { Difusor } from '../difusion/index.ts'
 import { ErrorHttp, prohibido } from '../errores.ts'
-import type { Tokens } from './tokens.ts'
+import type { TokenVerificado, Tokens } from './tokens.ts'
 import type { NombreRol, SesionToken, UsuarioSesion } from './tipos.ts'
 
 const SIN_SESION = 'Debe iniciar sesión para continuar'
@@ -105,12 +105,21 @@ export class CuentasEnMemoria {
  * subject) and the session; what the caller may do comes from the account row as it
  * stands now (`CuentasEnMemoria`), so a role taken away stops working at once, and
  * tokens of removed accounts and tokens revoked by logout or a password change are
- * refused.
+ * refused. Returns the same check made at once from what is kept, for the hook that
+ * guards every operation.
  */
-export function instalarGuardia(app: FastifyInstance, tokens: Tokens, cuentas: CuentasEnMemoria): void {
+export function instalarGuardia(
+  app: FastifyInstance,
+  tokens: Tokens,
+  cuentas: CuentasEnMemoria,
+): (req: FastifyRequest) => boolean {
   app.decorateRequest('usuario', null as unknown as UsuarioSesion)
   app.decorateRequest('sesion', null as unknown as SesionToken)
 
+  const admitir = (req: FastifyRequest, datos: TokenVerificado, fila: FilaCuenta) => {
+    req.usuario = { id: datos.id, email: fila.email, roles: rolesDe(fila.roles), idSucursal: fila.id_sucursal }
+    req.sesion = { version: datos.version, expiraMs: datos.expiraMs }
+  }
   async function autenticar(req: FastifyRequest): Promise<void> {
     if (req.usuario) return
     const token = tokenDe(req)
@@ -119,8 +128,7 @@ export function instalarGuardia(app: FastifyInstance, tokens: Tokens, cuentas: C
     if (!datos) throw new ErrorHttp(401, SESION_INVALIDA)
     const fila = await cuentas.fila(datos.id, datos.version)
     if (!fila || fila.version_sesion !== datos.version) throw new ErrorHttp(401, SESION_INVALIDA)
-    req.usuario = { id: datos.id, email: fila.email, roles: rolesDe(fila.roles), idSucursal: fila.id_sucursal }
-    req.sesion = { version: datos.version, expiraMs: datos.expiraMs }
+    admitir(req, datos, fila)
   }
   app.decorate('autenticar', async function (req: FastifyRequest) {
     await autenticar(req)
@@ -133,4 +141,14 @@ export function instalarGuardia(app: FastifyInstance, tokens: Tokens, cuentas: C
         if (!roles.some((r) => req.usuario.roles.includes(r))) throw prohibido()
       },
   )
+  // The same check from what is kept alone (a token verified before, its account row kept),
+  // without waiting: most requests. False sends the request through `autenticar`.
+  return (req) => {
+    const token = tokenDe(req)
+    const datos = token ? tokens.yaVerificado(token) : null
+    const fila = datos ? cuentas.enMemoria(datos.id, datos.version) : undefined
+    if (!datos || !fila || fila.version_sesion !== datos.version) return false
+    admitir(req, datos, fila)
+    return true
+  }
 }

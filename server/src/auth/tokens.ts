@@ -26,6 +26,8 @@ export interface Tokens {
   emitir(datos: DatosToken): Promise<TokenEmitido>
   /** The token's data, or null when it is malformed, forged, expired or not HS256. */
   verificar(token: string): Promise<TokenVerificado | null>
+  /** The data of a token `verificar` has already passed and that has not expired; otherwise null. */
+  yaVerificado(token: string): TokenVerificado | null
 }
 
 /** HS256 tokens with the claim `Rol` (one name, or a list when there are several). */
@@ -39,6 +41,13 @@ export async function crearTokens(secreto: Uint8Array<ArrayBuffer>, ttlHoras: nu
   // than the rest of a request. Only tokens that passed the full check get here.
   const verificados = new Map<string, TokenVerificado>()
   const MAX_VERIFICADOS = 10_000
+  const yaVerificado = (token: string): TokenVerificado | null => {
+    const guardado = verificados.get(token)
+    if (!guardado) return null
+    if (guardado.expiraMs > Date.now()) return guardado
+    verificados.delete(token)
+    return null
+  }
   return {
     async emitir(datos) {
       const ahora = Math.floor(Date.now() / 1000)
@@ -57,12 +66,11 @@ export async function crearTokens(secreto: Uint8Array<ArrayBuffer>, ttlHoras: nu
       return { Token, Expiration: new Date(exp * 1000).toISOString() }
     },
 
+    yaVerificado,
+
     async verificar(token) {
-      const guardado = verificados.get(token)
-      if (guardado) {
-        if (guardado.expiraMs > Date.now()) return guardado
-        verificados.delete(token)
-      }
+      const guardado = yaVerificado(token)
+      if (guardado) return guardado
       try {
         const { payload } = await jwtVerify(token, clave, {
           algorithms: ['HS256'],

@@ -1,6 +1,6 @@
 import type { Server, ServerOptions } from 'node:http'
 import type { Socket } from 'node:net'
-import type { FastifyHttpOptions, FastifyInstance } from 'fastify'
+import type { FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
 
 const TEXTOS_CLIENTE: Record<number, string> = {
@@ -58,7 +58,12 @@ export function opcionesPlazos(
  * `requestTimeoutMs`). Applies to JSON and multipart bodies alike: it watches the socket.
  */
 export function instalarPlazoCuerpo(app: FastifyInstance, config: Config): void {
-  app.addHook('onRequest', async (req, reply) => {
+  // A callback hook: a request without a body (most) passes without a promise.
+  app.addHook('onRequest', (req, reply, listo) => {
+    vigilar(req, reply)
+    listo()
+  })
+  function vigilar(req: FastifyRequest, reply: FastifyReply): void {
     const entrada = req.raw
     const conCuerpo =
       Number(entrada.headers['content-length'] ?? 0) > 0 || entrada.headers['transfer-encoding'] !== undefined
@@ -86,5 +91,5 @@ export function instalarPlazoCuerpo(app: FastifyInstance, config: Config): void 
     entrada.setTimeout(config.bodyTimeoutMs, agotado)
     entrada.once('end', completo)
     reply.raw.once('close', soltar)
-  })
+  }
 }

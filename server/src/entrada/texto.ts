@@ -79,7 +79,8 @@ export function textoDeFormulario(campo: string, valor: string): string {
  * 400 with a Spanish `message`. Multipart text fields go through `textoDeFormulario`.
  */
 export function instalarRevisionTexto(app: FastifyInstance): void {
-  app.addHook('preValidation', async (req) => {
+  // A callback hook: every request passes through it, without a promise each.
+  app.addHook('preValidation', (req, _reply, listo) => {
     const lugares: [Lugar, unknown][] = [
       ['params', req.params],
       ['querystring', req.query],
@@ -87,7 +88,8 @@ export function instalarRevisionTexto(app: FastifyInstance): void {
     ]
     for (const [lugar, valor] of lugares) {
       const ruta = buscarControl(valor, '')
-      if (ruta !== null) throw errorControl(lugar, ruta)
+      if (ruta !== null) return listo(errorControl(lugar, ruta))
     }
+    listo()
   })
 }
