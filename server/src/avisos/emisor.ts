@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type RawBuilder } from 'kysely'
 import { conRol } from '../db/notificaciones.ts'
 import type { DB } from '../db/schema.ts'
 import type { EventoPedido } from '../routes/estadoPedido.ts'
@@ -97,14 +97,13 @@ export class EmisorAvisos {
           )?.motivo_rechazo ?? null)
         : null
     for (const { destino, aviso } of avisosDeEvento(evento, motivo)) {
-      const usuarios = this.usuarios(destino, idActor)
       const tareas: (() => Promise<void>)[] = []
       if (this.o.fcm) {
         const fcm = this.o.fcm
         const tokens = await this.db
           .selectFrom('tokens_push')
           .select(['id', 'token'])
-          .where('id_usuario', 'in', usuarios)
+          .where((eb) => eb.exists(this.usuarios(destino, idActor, sql.ref('tokens_push.id_usuario'))))
           .execute()
         for (const t of tokens)
           tareas.push(async () => {
@@ -117,7 +116,7 @@ export class EmisorAvisos {
         const subs = await this.db
           .selectFrom('suscripciones_web')
           .select(['id', 'endpoint', 'p256dh', 'auth'])
-          .where('id_usuario', 'in', usuarios)
+          .where((eb) => eb.exists(this.usuarios(destino, idActor, sql.ref('suscripciones_web.id_usuario'))))
           .execute()
         for (const s of subs)
           tareas.push(async () => {
@@ -129,13 +128,21 @@ export class EmisorAvisos {
     }
   }
 
-  /** The accounts a destination names, less the one who made the change, as a subquery. */
-  private usuarios(destino: Destino, idActor: number | null) {
-    let q = this.db.selectFrom('usuarios').select('id')
-    if (destino.tipo === 'cliente') q = q.where('id', '=', destino.id)
-    else if (destino.tipo === 'gerentes') q = q.where('id_sucursal', '=', destino.sucursal).where(conRol('Admin'))
+  /**
+   * Whether the account `cuenta` (a device's owner) is one a destination names, less the one
+   * who made the change, as a correlated subquery: read per device, so that a push to every
+   * driver costs the devices registered, not a pass over every account.
+   */
+  private usuarios(destino: Destino, idActor: number | null, cuenta: RawBuilder<unknown>) {
+    let q = this.db
+      .selectFrom('usuarios')
+      .select('usuarios.id')
+      .where(sql<boolean>`usuarios.id = ${cuenta}`)
+    if (destino.tipo === 'cliente') q = q.where('usuarios.id', '=', destino.id)
+    else if (destino.tipo === 'gerentes')
+      q = q.where('usuarios.id_sucursal', '=', destino.sucursal).where(conRol('Admin'))
     else q = q.where(conRol('Repartidor'))
-    if (idActor !== null) q = q.where('id', '<>', idActor)
+    if (idActor !== null) q = q.where('usuarios.id', '<>', idActor)
     return q
   }
 
