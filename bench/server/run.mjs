@@ -330,6 +330,10 @@ try {
 
   if (ATAQUE > 0) {
     const [, ruta] = RUTAS[0]
+    // The streams just closed are still being torn down (and collected) for a moment: the
+    // read without the attack waits for that, or it is measured low and the ratio high.
+    await new Promise((listo) => setTimeout(listo, 2000))
+    await medir(datos.real, ruta, 1)
     const sin = await medir(datos.real, ruta)
     const clientes = lanzarClientes()
     try {
