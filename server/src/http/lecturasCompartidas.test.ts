@@ -304,4 +304,54 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
       .poll(async () => (await tienda()).ListadoProductos.map((p) => p.Nombre), { timeout: 3000, interval: 20 })
       .toContain('Creado en el primero')
   })
+
+  it("reorders the other process's kept best sellers once an order placed through one commits", async () => {
+    const token = await par.s.iniciar(DEMO.cliente.email, DEMO.cliente.password)
+    const db = par.s.app.db
+    const { id: idUbicacion } = await db
+      .selectFrom('ubicaciones')
+      .select('ubicaciones.id')
+      .innerJoin('usuarios', 'usuarios.id', 'ubicaciones.id_usuario')
+      .where('usuarios.email', '=', DEMO.cliente.email)
+      .where('eliminado', '=', 0)
+      .executeTakeFirstOrThrow()
+    // The branch's shown product sold least: 99 units of it make it the best seller.
+    const { id: idProducto, id_sucursal: idSucursal } = await db
+      .selectFrom('productos')
+      .select(['id', 'id_sucursal'])
+      .where('estado', '=', 1)
+      .where('agotado', '=', 0)
+      .where('id_sucursal', '=', 1)
+      .orderBy('unidades_vendidas')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+    const ruta = `/api/Tienda/TiendaDetalle/${idSucursal}`
+    const masVendidos = (cuerpo: unknown) =>
+      (cuerpo as { ListadoMasVendidos: { Id_Producto: number; Nombre: string }[] }).ListadoMasVendidos.map(
+        (p) => `${p.Id_Producto} ${p.Nombre}`,
+      )
+    const enElOtro = async () => {
+      const r = await fetch(`${par.otro}${ruta}`, { headers: { authorization: `Bearer ${token}` } })
+      expect(r.status).toBe(200)
+      return masVendidos(await r.json())
+    }
+    const antes = await enElOtro()
+    const r = await par.s.app.inject({
+      method: 'POST',
+      url: '/api/Pedidos/CrearPedido',
+      headers: { authorization: `Bearer ${token}` },
+      payload: {
+        Carrito: [{ Id_Producto: idProducto, Cantidad: 99 }],
+        Id_Ubicacion: idUbicacion,
+        Id_Sucursal: idSucursal,
+      },
+    })
+    expect(r.statusCode, r.body).toBe(201)
+    // As this process reads it afresh (it dropped its own at the commit).
+    const ahora = masVendidos(
+      (await par.s.app.inject({ url: ruta, headers: { authorization: `Bearer ${token}` } })).json(),
+    )
+    expect(ahora).not.toEqual(antes)
+    await expect.poll(enElOtro, { timeout: 3000, interval: 20 }).toEqual(ahora)
+  })
 })

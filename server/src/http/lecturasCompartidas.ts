@@ -1,4 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { sql, type Transaction } from 'kysely'
+import type { DB } from '../db/schema.ts'
 import { Copias } from '../difusion/copias.ts'
 import type { Difusor } from '../difusion/index.ts'
 import {
@@ -109,6 +111,21 @@ export class LecturasCompartidas {
   async cambio(etiquetas: string[]): Promise<void> {
     this.soltar(etiquetas)
     await this.difusor.publicar(CANAL_LECTURAS, etiquetas)
+  }
+
+  /**
+   * `cambio` for a write made in the transaction `trx`: the other processes are told with
+   * it (on PostgreSQL the notice goes at its commit, with no round trip of its own after
+   * it); the returned function, called once it has committed, drops them here.
+   */
+  async cambioAlConfirmar(trx: Transaction<DB>, etiquetas: string[]): Promise<() => void> {
+    const aLosOtros = await this.difusor.publicarAlConfirmar(CANAL_LECTURAS, etiquetas, async (canal, texto) => {
+      await sql`select pg_notify(${canal}, ${texto})`.execute(trx)
+    })
+    return () => {
+      this.soltar(etiquetas)
+      aLosOtros()
+    }
   }
 
   get tamano(): number {

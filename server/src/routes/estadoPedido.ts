@@ -325,6 +325,7 @@ export async function crearPedido(app: FastifyInstance, nuevo: NuevoPedido): Pro
   const creadoEn = new Date().toISOString()
 
   let anunciar = () => {}
+  let soltarVentas = () => {}
   const creado = await db.transaction().execute(async (trx) => {
     await limitarCliente(trx, idUsuario, creadoEn, {
       sinRevisar: app.config.pedidosSinRevisarPorCliente,
@@ -382,6 +383,10 @@ export async function crearPedido(app: FastifyInstance, nuevo: NuevoPedido): Pro
       Total_Final: bolivianos(totalFinal),
     }
     await nuevo.alColocar?.(trx, creado)
+    // The units sold reorder the branch's best sellers: the other processes hear of it with
+    // the commit, this one drops them once committed, so that a read between the drop and
+    // the commit cannot keep the old figures.
+    soltarVentas = await app.lecturas.cambioAlConfirmar(trx, Cambio.ventas(sucursal.id))
     anunciar = await anunciarPedido(
       app,
       trx,
@@ -399,9 +404,7 @@ export async function crearPedido(app: FastifyInstance, nuevo: NuevoPedido): Pro
     )
     return creado
   })
-  // The units sold reorder the branch's best sellers: dropped once the order is committed,
-  // so a read between the drop and the commit cannot keep the old figures.
-  await app.lecturas.cambio(Cambio.ventas(sucursal.id))
+  soltarVentas()
   anunciar()
   return creado
 }
