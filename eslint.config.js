@@ -160,6 +160,8 @@ export default defineConfigWithVueTs(
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: SIN_SERVIDOR }] },
   },
   { files: ['app/src/core/router.ts'], rules: { 'no-restricted-syntax': 'off' } },
+  // The app is built without Vue's options API (app/build/sinApiDeOpciones.ts).
+  { files: ['app/src/**/*.vue'], rules: { 'vue/component-api-style': ['error', ['script-setup']] } },
   {
     // The cart store never talks to the backend: Pinia, Vue, the device storage and its own records.
     files: ['app/src/cart/carrito.ts'],
