@@ -10,6 +10,7 @@ import { toastsAlUsarlos } from './build/toastsAlUsarlos.ts'
 import { appInstalable } from './build/appInstalable.ts'
 import { precargaPorRuta } from './build/precargaPorRuta.ts'
 import { sinApiDeOpciones } from './build/sinApiDeOpciones.ts'
+import { superpuestosAlUsarlos } from './build/superpuestosAlUsarlos.ts'
 
 const comunes = trozosComunes()
 
@@ -19,6 +20,7 @@ export default defineConfig({
     // Builds without Vue's options API (the kit's page component given a setup of its own).
     sinApiDeOpciones(),
     ionicPorPantalla(),
+    superpuestosAlUsarlos(),
     iconosEnSuModulo(),
     comunes.plugin,
     toastsAlUsarlos(),
