@@ -9,14 +9,15 @@ import { precomprimir } from './build/precomprimir.ts'
 import { toastsAlUsarlos } from './build/toastsAlUsarlos.ts'
 import { appInstalable } from './build/appInstalable.ts'
 import { precargaPorRuta } from './build/precargaPorRuta.ts'
+import { sinApiDeOpciones } from './build/sinApiDeOpciones.ts'
 
 const comunes = trozosComunes()
 
 export default defineConfig({
   plugins: [
-    // The options API stays: the kit's page component registers itself with the page outlet
-    // from an options-API `mounted` hook.
     vue(),
+    // Builds without Vue's options API (the kit's page component given a setup of its own).
+    sinApiDeOpciones(),
     ionicPorPantalla(),
     iconosEnSuModulo(),
     comunes.plugin,

@@ -29,9 +29,10 @@ interface Pendiente {
 
 /**
  * Sends the pushes of order changes. The process that committed a change hands it over
- * once committed (`encolar`, which never waits); a bounded queue keeps a burst from
- * holding unbounded memory, and one change at a time is worked off, its devices a few
- * at a time. Devices the services answer as gone are deleted.
+ * once committed (`encolar`, which never waits, and whose work starts on a later turn of
+ * the event loop); a bounded queue keeps a burst from holding unbounded memory, and one
+ * change at a time is worked off, its devices a few at a time. Devices the services
+ * answer as gone are deleted.
  */
 export class EmisorAvisos {
   private readonly cola: Pendiente[] = []
@@ -58,7 +59,12 @@ export class EmisorAvisos {
       return
     }
     this.cola.push({ evento, idActor })
-    this.trabajando ??= this.trabajar().finally(() => (this.trabajando = null))
+    // Started on a later turn of the event loop: the sender's first reads (synchronous on
+    // SQLite) would otherwise run before the answer of the request that caused the change
+    // has left for its client.
+    this.trabajando ??= new Promise<void>((listo) => setImmediate(listo))
+      .then(() => this.trabajar())
+      .finally(() => (this.trabajando = null))
   }
 
   /** Resolves once every change handed over so far has been sent (tests, shutdown). */

@@ -154,13 +154,16 @@ export interface TablaPedidoProblemas {
 /** One order notice of one user: the state an order reached, and in which role it reached them. */
 export interface TablaNotificaciones {
   id: Generated<number>
-  id_usuario: number
+  /** Null for an order offered to every driver (`rol` 'Repartidor'). */
+  id_usuario: number | null
   id_pedido: number
   id_estado: number
   /** `Cliente` (their own order), `Admin` (an order of their branch) or `Repartidor` (offered to drivers). */
   rol: string
   /** ISO 8601 text. */
   fecha: ConDefecto<string>
+  /** Who made the change of an offer to every driver: it is not noticed to them. */
+  id_actor: ConDefecto<number | null>
 }
 
 export interface TablaPedidoItems {

@@ -155,6 +155,46 @@ describe('GET /api/Notificaciones/Listado', () => {
     for (const nadie of ['cliente2', 'otraSucursal']) expect(await de(nadie, id)).toEqual([])
   })
 
+  it('writes an offer once for all drivers, whoever drives when they read it, never to the driver who accepted it', async () => {
+    const db = s.app.db
+    const hash = await hashPassword('Repartidor123')
+    // A manager of branch 2 who also drives, and drivers beyond the demo's two.
+    const nuevas = [
+      { email: 'gerente-repartidor@trovenza.bo', roles: 'Admin,Repartidor', id_sucursal: 2 },
+      ...[1, 2, 3].map((i) => ({ email: `repartidor-extra${i}@trovenza.bo`, roles: 'Repartidor', id_sucursal: null })),
+    ]
+    await db
+      .insertInto('usuarios')
+      .values(nuevas.map((n) => ({ ...n, password_hash: hash, nombre_completo: n.email })))
+      .execute()
+    for (const n of nuevas) t[n.email] = await s.iniciar(n.email, 'Repartidor123')
+    const r = await pedir('POST', '/Pedidos/CrearPedido', 'cliente', {
+      Carrito: [{ Id_Producto: 14, Cantidad: 1 }],
+      Id_Ubicacion: 1,
+      Id_Sucursal: 2,
+    })
+    const id = r.json().Id_Pedido as number
+    expect((await pedir('POST', `/Negocio/Pedidos/${id}/Aceptar`, 'gerente-repartidor@trovenza.bo')).statusCode).toBe(
+      200,
+    )
+    const filas = await db.selectFrom('notificaciones').select('rol').where('id_pedido', '=', id).execute()
+    // Placed: both managers of branch 2; accepted: the customer, the other manager and one row for every driver.
+    expect(filas.map((f) => f.rol).sort()).toEqual(['Admin', 'Admin', 'Admin', 'Cliente', 'Repartidor'])
+
+    for (const quien of ['repartidor', 'repartidor2', ...nuevas.slice(1).map((n) => n.email)])
+      expect(await de(quien, id)).toEqual([[3, 'Repartidor']])
+    expect(await de('gerente-repartidor@trovenza.bo', id)).toEqual([[2, 'Admin']])
+    // An account that drives from now on reads the offers still open; one that stops driving, none.
+    await db.updateTable('usuarios').set({ roles: 'Repartidor' }).where('email', '=', DEMO.cliente2.email).execute()
+    await db.updateTable('usuarios').set({ roles: 'Cliente' }).where('email', '=', nuevas[1].email).execute()
+    try {
+      expect(await de('cliente2', id)).toEqual([[3, 'Repartidor']])
+      expect(await de(nuevas[1].email, id)).toEqual([])
+    } finally {
+      await db.updateTable('usuarios').set({ roles: 'Cliente' }).where('email', '=', DEMO.cliente2.email).execute()
+    }
+  })
+
   it("stops showing a branch's notices to an account that no longer manages it", async () => {
     const db = s.app.db
     expect((await notificaciones('negocio')).length).toBeGreaterThan(0)

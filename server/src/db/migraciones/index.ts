@@ -10,6 +10,7 @@ import * as m008 from './008_listas_acotadas.ts'
 import * as m009 from './009_productos_agotados.ts'
 import * as m010 from './010_notificaciones.ts'
 import * as m011 from './011_avisos_mis_pedidos.ts'
+import * as m012 from './012_notificaciones_ofrecidas.ts'
 import * as m013 from './013_calificaciones_favoritos.ts'
 import * as m014 from './014_suscripciones_web.ts'
 
@@ -29,6 +30,7 @@ export const migraciones: Record<string, Migration> = {
   '009_productos_agotados': m009,
   '010_notificaciones': m010,
   '011_avisos_mis_pedidos': m011,
+  '012_notificaciones_ofrecidas': m012,
   '013_calificaciones_favoritos': m013,
   '014_suscripciones_web': m014,
 }
