@@ -72,6 +72,9 @@ async function arrancar(): Promise<void> {
   EstadoSesion.initAuth()
 
   await router.isReady().catch((e: unknown) => log.error('Error en la primera navegación:', e))
+  // The first screen's chunks run their module code in the task that received them; the app is
+  // mounted in a task of its own, so neither holds the page for both.
+  await new Promise((listo) => setTimeout(listo, 0))
   app.mount('#app')
   primeraPantallaLista = true
   // A few seconds on, once the first screen's own reads and pictures are done.
