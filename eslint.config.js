@@ -160,8 +160,10 @@ export default defineConfigWithVueTs(
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: SIN_SERVIDOR }] },
   },
   { files: ['app/src/core/router.ts'], rules: { 'no-restricted-syntax': 'off' } },
+  // The app is built without Vue's options API (app/build/sinApiDeOpciones.ts).
+  { files: ['app/src/**/*.vue'], rules: { 'vue/component-api-style': ['error', ['script-setup']] } },
   {
-    // The cart store never talks to the backend: Pinia, Vue, the device storage and its own records.
+    // The cart store never talks to the backend: Pinia (and the app's one), Vue, the device storage and its own records.
     files: ['app/src/cart/carrito.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -169,7 +171,7 @@ export default defineConfigWithVueTs(
         {
           patterns: [
             {
-              regex: '^(?!(pinia|vue|@/core/plataforma/almacen|\\./tipos)$)',
+              regex: '^(?!(pinia|vue|@/core/pinia|@/core/plataforma/almacen|\\./tipos)$)',
               message: 'The cart store imports only Pinia, Vue, the device storage and its records.',
             },
           ],

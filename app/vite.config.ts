@@ -9,15 +9,18 @@ import { precomprimir } from './build/precomprimir.ts'
 import { toastsAlUsarlos } from './build/toastsAlUsarlos.ts'
 import { appInstalable } from './build/appInstalable.ts'
 import { precargaPorRuta } from './build/precargaPorRuta.ts'
+import { sinApiDeOpciones } from './build/sinApiDeOpciones.ts'
+import { superpuestosAlUsarlos } from './build/superpuestosAlUsarlos.ts'
 
 const comunes = trozosComunes()
 
 export default defineConfig({
   plugins: [
-    // The options API stays: the kit's page component registers itself with the page outlet
-    // from an options-API `mounted` hook.
     vue(),
+    // Builds without Vue's options API (the kit's page component given a setup of its own).
+    sinApiDeOpciones(),
     ionicPorPantalla(),
+    superpuestosAlUsarlos(),
     iconosEnSuModulo(),
     comunes.plugin,
     toastsAlUsarlos(),

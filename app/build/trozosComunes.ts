@@ -9,7 +9,7 @@
  * - `arranque`: the screen kit's code every first load runs: the content area every screen
  *   draws in, and the modules the app frame (`ion-app`) and the page outlet
  *   (`ion-router-outlet`) import by themselves once on screen (tap handling, keyboard and
- *   focus helpers, the hardware back button, input fixes, the swipe-back gesture). The
+ *   focus helpers, the hardware back button, the swipe-back gesture). The
  *   page preloads it beside the entry.
  * - `marco`: the frame of the signed-in screens (`widgets/MainLayout.vue`,
  *   `widgets/CompraLayout.vue`: header, buttons, cart badge, bottom menu), what most of
@@ -30,11 +30,13 @@ export const ionicSinEfectos = /node_modules\/(@ionic\/core|ionicons)\/component
 type Grupo = { name: string; test: (id: string) => boolean; includeDependenciesRecursively?: boolean }
 
 /**
- * What the kit starts only inside the phone app (the status bar tap): left out of the first
- * load on the web, it loads as a small chunk of its own where it runs. (The input fixes start
- * on phones' browsers too, and the swipe-back gesture is set up everywhere.)
+ * What the kit starts only on some platforms, each left out of the shared first load and
+ * fetched as a small chunk of its own where it runs (after the first paint, as the app frame
+ * starts them once idle): the status bar tap (inside the phone app only) and the input fixes
+ * (iOS, and Android's browser; not the Android app nor a desktop browser). The swipe-back
+ * gesture is set up everywhere.
  */
-const SOLO_EN_LA_APP = new Set(['startStatusTap'])
+const SOLO_EN_ALGUNAS_PLATAFORMAS = new Set(['startStatusTap', 'startInputShims'])
 
 /** Modules that `archivo` (one of the kit's component files) imports with `import()`, save those above. */
 function importadosDinamicamente(carpeta: string, archivo: string): string[] {
@@ -43,7 +45,7 @@ function importadosDinamicamente(carpeta: string, archivo: string): string[] {
     ...codigo.matchAll(/import\("\.\/(p-[\w-]+\.js)"\)(?:\.then\(\(\w=>(?:this\.\w+=)?\w\.(\w+)|\)\.(\w+))?/g),
   ]
   return importados
-    .filter(([, , usada, usadaTrasAwait]) => !SOLO_EN_LA_APP.has(usada ?? usadaTrasAwait ?? ''))
+    .filter(([, , usada, usadaTrasAwait]) => !SOLO_EN_ALGUNAS_PLATAFORMAS.has(usada ?? usadaTrasAwait ?? ''))
     .map(([, nombre]) => join(carpeta, nombre!))
 }
 

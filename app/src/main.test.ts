@@ -107,6 +107,25 @@ describe('start-up', { timeout: 30_000 }, () => {
     expect(SecureStorage.getItem).not.toHaveBeenCalled()
   })
 
+  it('in a browser the cart kept in device storage is read back: the cart badge of the home counts it', async () => {
+    for (const [clave, valor] of Object.entries(SESION)) localStorage.setItem(clave, valor)
+    const producto = { Id_Producto: 5, Nombre: 'Salteña', Precio: 12.5, Id_Sucursal: 2 }
+    const carrito = {
+      items: [{ producto, cantidad: 3, subtotal: 37.5 }],
+      sucursalActual: { Id_Sucursal: 2, Nombre: 'Doña Rosa', Logo_Sucursal: '/media/logo.webp', Puntaje: 4.5 },
+      Id_Ubicacion_Seleccionada: null,
+      UbicacionSeleccionada: null,
+      timestampCreacion: Date.now(),
+    }
+    localStorage.setItem('carrito', JSON.stringify(carrito))
+    await arrancar()
+    await vi.waitFor(
+      () => expect(document.querySelector('[data-testid="contador-carrito"]')?.textContent?.trim()).toBe('3'),
+      { timeout: 20_000 },
+    )
+    localStorage.removeItem('carrito')
+  })
+
   it('signed in on a store, its answer is asked for at start-up, once, its cover fetched early, and the store shows it', async () => {
     for (const [clave, valor] of Object.entries(SESION)) localStorage.setItem(clave, valor)
     history.replaceState(null, '', '/Tienda/3')

@@ -4,11 +4,10 @@ import { AuthServicio } from './core/AuthServicio'
 import { createApp } from 'vue'
 import { IonicVue } from '@ionic/vue'
 import { createWebHistory } from '@ionic/vue-router'
-import { createPinia } from 'pinia'
-import piniaPluginPersistedstate from 'pinia-plugin-persistedstate'
 import App from './App.vue'
 import { adelantarLecturaInicial, crearRouter } from './core/router'
 import { EstadoSesion } from './core/EstadoSesion'
+import { recordarAplicacion } from './core/aplicacion'
 import { configurarBarraEstado } from './core/plataforma/barraEstado'
 import { almacen } from './core/plataforma/almacen'
 import { instalarRecargaPorTrozos } from './core/plataforma/recargaPorTrozos'
@@ -35,6 +34,7 @@ async function arrancar(): Promise<void> {
   await almacen.cargar()
 
   const app = createApp(App)
+  recordarAplicacion(app)
 
   // Screen kit without ripple and without animated page transitions.
   app.use(IonicVue, { rippleEffect: false, animated: false })
@@ -62,10 +62,9 @@ async function arrancar(): Promise<void> {
   })
   app.use(router)
 
-  // Stores that ask for persistence are saved in device storage under their id, as JSON.
-  const pinia = createPinia()
-  pinia.use(piniaPluginPersistedstate)
-  app.use(pinia)
+  // The store with its persistence is installed on this app by the first store module that
+  // loads (core/pinia.ts), before any store is used: its code travels with the screens that
+  // use one, not with the sign-in screen's first load.
 
   // Toasts need nothing here: App.vue shows the toast area once a screen first raises one
   // (the facility's code loads with that first use; see core/toaster.ts).
@@ -73,6 +72,9 @@ async function arrancar(): Promise<void> {
   EstadoSesion.initAuth()
 
   await router.isReady().catch((e: unknown) => log.error('Error en la primera navegación:', e))
+  // The first screen's chunks run their module code in the task that received them; the app is
+  // mounted in a task of its own, so neither holds the page for both.
+  await new Promise((listo) => setTimeout(listo, 0))
   app.mount('#app')
   primeraPantallaLista = true
   // A few seconds on, once the first screen's own reads and pictures are done.

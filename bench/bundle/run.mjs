@@ -26,7 +26,7 @@ import { crearServidorEstatico, escuchar } from '../../scripts/servidor-estatico
 import { iniciarServidorDemo } from '../../scripts/servidorDemo.mjs'
 import { bytesPorGrupoDeArchivo } from './modulos.mjs'
 
-const PRESUPUESTO = 108 * 1024
+const PRESUPUESTO = 94 * 1024
 const ANCLA = 95 * 1024
 const RUTA = '/Login'
 /** The first screen of a signed-in customer, with its own budget. */

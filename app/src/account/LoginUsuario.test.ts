@@ -105,7 +105,7 @@ describe('LoginUsuario', () => {
       Password: ' clave 1 ',
       App: 'Cliente',
     })
-    expect(NotificacionesPush.initPushNotifications).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(NotificacionesPush.initPushNotifications).toHaveBeenCalledTimes(1))
     await esperarRuta(router, '/Inicio')
     expect(localStorage.getItem('token')).toBe(inicio.Token)
     router.back()
@@ -147,7 +147,7 @@ describe('LoginUsuario', () => {
     await enviar(wrapper)
     const boton = wrapper.get('[data-testid="login-enviar"]')
     expect(boton.attributes('disabled')).toBeDefined()
-    expect(boton.find('ion-spinner').exists()).toBe(true)
+    await vi.waitFor(() => expect(boton.find('ion-spinner[aria-label="Iniciando sesión"]').exists()).toBe(true))
     await enviar(wrapper)
     expect(backend.peticiones).toHaveLength(1)
     responder({ status: 400, data: { message: 'No' } })

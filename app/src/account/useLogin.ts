@@ -3,7 +3,6 @@ import { useRouter } from 'vue-router'
 import { log } from '@/core/log'
 import { rutaDeInicioActual } from '@/core/router'
 import { AccountServicio } from './AccountServicio'
-import { NotificacionesPush } from './NotificacionesPush'
 import { reglaContrasenaLogin, reglaCorreoLogin } from './validacion'
 
 export type CampoLogin = 'correo' | 'contrasena'
@@ -51,7 +50,10 @@ export function useLogin(enfocar: (campo: Campo) => void) {
     ocupado.value = true
     try {
       await AccountServicio.Login({ Email: correo.value, Password: contrasena.value })
-      void NotificacionesPush.initPushNotifications()
+      // The push set-up's code loads only now: the sign-in screen's first load goes without it.
+      void import('./NotificacionesPush')
+        .then(({ NotificacionesPush }) => NotificacionesPush.initPushNotifications())
+        .catch((e: unknown) => log.warn('Error al preparar los avisos del teléfono:', e))
       await router.replace(rutaDeInicioActual())
     } catch (e) {
       error.value = `Error: ${e instanceof Error ? e.message : String(e)}`

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import '@/core/pinia'
 import { computed, ref } from 'vue'
 import { almacen } from '@/core/plataforma/almacen'
 import type {

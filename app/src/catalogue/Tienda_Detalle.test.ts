@@ -18,9 +18,15 @@ const detalle = vi.mocked(SucursalServicio.ObtenerDetalleTIenda)
 const porCategoria = vi.mocked(SucursalServicio.SucursalProductosDeUnaCategoria)
 const buscar = vi.mocked(ClienteServicio.BuscarProducto)
 
+/** The screen draws in steps, each in a task of its own: waits until `selector` shows. */
+const verse = (w: VueWrapper, selector: string) => vi.waitFor(() => expect(w.find(selector).exists()).toBe(true))
+const ESPERANDO = '[data-testid="tienda-skeleton"]'
+const LISTA = '.tienda, [data-testid="sin-conexion"]'
+
 async function abrirTienda(respuesta: TiendaDetalle = tienda()) {
   detalle.mockResolvedValue(respuesta)
   const m = await montar(Tienda_Detalle, { ...CLIENTE_CON_HOJA_FALSA, props: { id: '1' }, ruta: '/Tienda/1' })
+  await verse(m.wrapper, LISTA)
   await flushPromises()
   return m
 }
@@ -76,9 +82,9 @@ describe('Tienda_Detalle loading', () => {
       props: { id: '1' },
       ruta: '/Tienda/1',
     })
-    expect(wrapper.find('[data-testid="tienda-skeleton"]').exists()).toBe(true)
+    await verse(wrapper, ESPERANDO)
     d.resolver(tienda())
-    await flushPromises()
+    await verse(wrapper, LISTA)
     expect(detalle).toHaveBeenCalledWith('1')
     const t = texto(wrapper)
     for (const parte of [
@@ -105,21 +111,25 @@ describe('Tienda_Detalle loading', () => {
     expect(document.querySelector('[data-testid="visor-historias"]')).toBeNull()
   })
 
-  it('draws the store only after the frame and placeholders have been painted', async () => {
+  it('draws the frame, then the placeholders, and the store only once they have been painted', async () => {
     const cuadros: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => cuadros.push(f))
-    const pintar = async () => {
-      for (const f of cuadros.splice(0)) f(0)
-      await flushPromises()
-    }
-    const { wrapper } = await abrirTienda()
-    expect(wrapper.find('[data-testid="tienda-skeleton"]').exists()).toBe(true)
+    detalle.mockResolvedValue(tienda())
+    const { wrapper } = await montar(Tienda_Detalle, {
+      ...CLIENTE_CON_HOJA_FALSA,
+      props: { id: '1' },
+      ruta: '/Tienda/1',
+    })
+    await verse(wrapper, 'ion-header')
+    await verse(wrapper, ESPERANDO)
+    await flushPromises()
+    expect(detalle).toHaveBeenCalledWith('1')
     expect(texto(wrapper)).not.toContain('Pizzería Don Lucas')
-    // The first frame paints the placeholders; the store comes with the next one.
-    await pintar()
+    // The store comes in the task after the frame that paints the placeholders.
+    for (const f of cuadros.splice(0)) f(0)
     expect(texto(wrapper)).not.toContain('Pizzería Don Lucas')
-    await pintar()
-    expect(wrapper.find('[data-testid="tienda-skeleton"]').exists()).toBe(false)
+    await verse(wrapper, '.tienda')
+    expect(wrapper.find(ESPERANDO).exists()).toBe(false)
     expect(texto(wrapper)).toContain('Pizzería Don Lucas')
   })
 
@@ -156,7 +166,7 @@ describe('Tienda_Detalle loading', () => {
       props: { id: '1' },
       ruta: '/Tienda/1',
     })
-    await flushPromises()
+    await verse(wrapper, LISTA)
     expect(wrapper.find('[data-testid="sin-conexion"]').exists()).toBe(true)
     expect(texto(wrapper)).not.toContain('Más vendidos')
     detalle.mockResolvedValueOnce(tienda())
@@ -187,12 +197,14 @@ describe('Tienda_Detalle loading', () => {
       props: { id: '1' },
       ruta: '/Tienda/1',
     })
+    await verse(wrapper, ESPERANDO)
     wrapper.findComponent({ name: 'TirarParaRefrescar' }).vm.$emit('ionRefresh', { target: { complete: vi.fn() } })
     const nueva = tienda()
     nueva.SucursalDetalle = { ...nueva.SucursalDetalle, Nombre: 'Nombre nuevo' }
     segunda.resolver(nueva)
     await flushPromises()
     primera.resolver(tienda())
+    await verse(wrapper, LISTA)
     await flushPromises()
     expect(texto(wrapper)).toContain('Nombre nuevo')
   })

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import '@/core/pinia'
 import { ref } from 'vue'
 import { log } from '@/core/log'
 import { ClienteServicio } from '@/services/ClienteServicio'

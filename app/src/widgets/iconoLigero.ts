@@ -1,22 +1,56 @@
-/**
- * The icon set's styles that its component applies to every icon (the outline icons draw
- * their strokes through these classes), written into the picture itself.
- */
-const ESTILO =
-  '<style>.ionicon{stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>'
+import { h, type VNode } from 'vue'
 
-const mascaras = new Map<string, string>()
+/** One shape of an icon: its tag, its attributes and the shapes inside it. */
+interface Forma {
+  etiqueta: string
+  atributos: Record<string, string>
+  hijos: Forma[]
+}
+
+/** One icon of the icon set as the parts of an inline `<svg>`: its `viewBox` and its shapes. */
+export interface SvgDeIcono {
+  viewBox: string
+  formas: Forma[]
+}
+
+const PREFIJO = 'data:image/svg+xml;utf8,'
+const VACIO: SvgDeIcono = { viewBox: '0 0 512 512', formas: [] }
+const piezas = new Map<string, SvgDeIcono>()
+
+function forma(el: Element): Forma {
+  const atributos: Record<string, string> = {}
+  for (const a of Array.from(el.attributes)) atributos[a.name] = a.value
+  return { etiqueta: el.localName, atributos, hijos: Array.from(el.children).map(forma) }
+}
+
+/** Shapes only: a script, a foreign object or an event attribute makes the whole icon empty. */
+function soloFormas(f: Forma): boolean {
+  if (/^(script|foreignObject|iframe)$/i.test(f.etiqueta)) return false
+  if (Object.keys(f.atributos).some((a) => /^on/i.test(a) || /^(href|xlink:href)$/i.test(a))) return false
+  return f.hijos.every(soloFormas)
+}
 
 /**
- * One icon of the icon set (its `data:image/svg+xml` constant) as a CSS `url()` for a mask,
- * made once per icon: the shape is painted in the element's text colour.
+ * One icon of the icon set (its `data:image/svg+xml` constant) as a `viewBox` and its shapes,
+ * read once per icon. Only the set's constants are accepted; anything else gives an empty icon.
  */
-export function mascaraDeIcono(icono: string): string {
-  let mascara = mascaras.get(icono)
-  if (mascara === undefined) {
-    const svg = icono.slice(icono.indexOf(',') + 1).replace(/^(<svg[^>]*>)/, `$1${ESTILO}`)
-    mascara = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`
-    mascaras.set(icono, mascara)
+export function svgDeIcono(icono: string): SvgDeIcono {
+  let svg = piezas.get(icono)
+  if (svg === undefined) {
+    svg = VACIO
+    if (icono.startsWith(PREFIJO)) {
+      const raiz = new DOMParser().parseFromString(icono.slice(PREFIJO.length), 'image/svg+xml').documentElement
+      if (raiz.localName === 'svg' && !raiz.querySelector('parsererror')) {
+        const formas = Array.from(raiz.children).map(forma)
+        if (formas.every(soloFormas)) svg = { viewBox: raiz.getAttribute('viewBox') ?? VACIO.viewBox, formas }
+      }
+    }
+    piezas.set(icono, svg)
   }
-  return mascara
+  return svg
+}
+
+/** The shapes as elements to render inside an `<svg>` (the renderer creates them as SVG). */
+export function nodosDeFormas(formas: Forma[]): VNode[] {
+  return formas.map((f) => h(f.etiqueta, f.atributos, nodosDeFormas(f.hijos)))
 }
