@@ -7,6 +7,16 @@ import { formulario } from '../test/multipart.ts'
 import { DEMO, conOtroProceso, crearServidorPrueba, type ServidorPrueba } from '../test/servidor.ts'
 import { LecturasCompartidas } from './lecturasCompartidas.ts'
 
+/** The demo customer's first location in use. */
+const ubicacionDelCliente = (db: ServidorPrueba['app']['db']) =>
+  db
+    .selectFrom('ubicaciones')
+    .select('ubicaciones.id')
+    .innerJoin('usuarios', 'usuarios.id', 'ubicaciones.id_usuario')
+    .where('usuarios.email', '=', DEMO.cliente.email)
+    .where('eliminado', '=', 0)
+    .executeTakeFirstOrThrow()
+
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
@@ -150,13 +160,7 @@ describe('shared reads kept in the process', () => {
     [
       'an order placed (units sold)',
       async () => {
-        const ubicacion = await s.app.db
-          .selectFrom('ubicaciones')
-          .select('ubicaciones.id')
-          .innerJoin('usuarios', 'usuarios.id', 'ubicaciones.id_usuario')
-          .where('usuarios.email', '=', DEMO.cliente.email)
-          .where('eliminado', '=', 0)
-          .executeTakeFirstOrThrow()
+        const ubicacion = await ubicacionDelCliente(s.app.db)
         const r = await s.app.inject({
           method: 'POST',
           url: '/api/Pedidos/CrearPedido',
@@ -308,13 +312,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
   it("reorders the other process's kept best sellers once an order placed through one commits", async () => {
     const token = await par.s.iniciar(DEMO.cliente.email, DEMO.cliente.password)
     const db = par.s.app.db
-    const { id: idUbicacion } = await db
-      .selectFrom('ubicaciones')
-      .select('ubicaciones.id')
-      .innerJoin('usuarios', 'usuarios.id', 'ubicaciones.id_usuario')
-      .where('usuarios.email', '=', DEMO.cliente.email)
-      .where('eliminado', '=', 0)
-      .executeTakeFirstOrThrow()
+    const { id: idUbicacion } = await ubicacionDelCliente(db)
     // The branch's shown product sold least: 99 units of it make it the best seller.
     const { id: idProducto, id_sucursal: idSucursal } = await db
       .selectFrom('productos')
