@@ -16,7 +16,9 @@
 // (procesos.mjs: 1, 2 and 4 processes on PostgreSQL).
 // `node bench/server/run.mjs [--duracion 10] [--conexiones 50] [--flujos 1000] [--latido 2000]
 //    [--ataque 3000] [--reparto 5000] [--colocaciones 30] [--antes CARPETA] [--grande] [--pg] [--br]
-//    [--sin-crecimiento] [--sin-procesos]`
+//    [--sin-crecimiento] [--sin-procesos] [--veces 1]`
+// --veces N: each read is measured N times, bare and real in turn, and the median of each
+// is printed: the bare anchor alone moves by a third between runs on a shared machine.
 // --antes CARPETA: also measures another checkout's server (e.g. an export of main before a
 // change) in the same run, route by route, and says whether both answer the same bytes.
 // --grande: adds the large catalogue and measures the large store's read too.
@@ -63,6 +65,7 @@ const REPARTO = arg('reparto', 5000)
 const COLOCACIONES = arg('colocaciones', 30)
 // Shorter than the server's 25 s so that several heartbeat rounds fall into one measurement.
 const LATIDO = arg('latido', 2000)
+const VECES = Math.max(1, arg('veces', 1))
 const RUTAS = [
   ['catálogo (Tienda/ListadoSucursales)', '/api/Tienda/ListadoSucursales'],
   ['tienda (Tienda/TiendaDetalle/1)', '/api/Tienda/TiendaDetalle/1'],
@@ -250,6 +253,12 @@ async function disparar(clientes) {
   return (await leido) - t1
 }
 
+/** The run with the median requests per second (the middle one of an odd count). */
+function medianaPorPeticiones(corridas) {
+  const orden = [...corridas].sort((a, b) => a.requests.average - b.requests.average)
+  return orden[Math.floor((orden.length - 1) / 2)]
+}
+
 async function medirVeces(n, fn) {
   for (let i = 0; i < 5; i++) await fn()
   const salida = []
@@ -269,15 +278,22 @@ try {
     // A short warm-up of each, then the measured runs, bare first.
     await medir(datos.desnudo, ruta, 1)
     await medir(datos.real, ruta, 1)
-    const desnudo = await medir(datos.desnudo, ruta)
-    const real = await medir(datos.real, ruta)
+    const desnudos = []
+    const reales = []
+    for (let vez = 0; vez < VECES; vez++) {
+      desnudos.push(await medir(datos.desnudo, ruta))
+      reales.push(await medir(datos.real, ruta))
+    }
+    const desnudo = medianaPorPeticiones(desnudos)
+    const real = medianaPorPeticiones(reales)
     let previo = null
     if (antes) {
       await medir(antes.real, antes.rutas[i], 1, antes.token)
       previo = await medir(antes.real, antes.rutas[i], DURACION, antes.token)
     }
     const errores =
-      real.errors + real.non2xx + desnudo.errors + desnudo.non2xx + (previo ? previo.errors + previo.non2xx : 0)
+      [...reales, ...desnudos].reduce((n, r) => n + r.errors + r.non2xx, 0) +
+      (previo ? previo.errors + previo.non2xx : 0)
     if (errores > 0) fallo = true
     filas.push({
       nombre,
@@ -384,7 +400,7 @@ try {
 }
 
 console.log(
-  `\nServidor bajo carga (${PG ? 'PostgreSQL' : 'SQLite'}${BR ? ', brotli' : ''}): ${CONEXIONES} conexiones, ${DURACION} s por medición, loopback; ` +
+  `\nServidor bajo carga (${PG ? 'PostgreSQL' : 'SQLite'}${BR ? ', brotli' : ''}): ${CONEXIONES} conexiones, ${DURACION} s por medición${VECES > 1 ? `, lecturas medianas de ${VECES}` : ''}, loopback; ` +
     `ancla: Fastify sin nada que responde los mismos bytes; carga de la máquina al empezar ${cargaInicial}, al terminar ${carga()} ` +
     `(${cpus().length} núcleos)`,
 )
