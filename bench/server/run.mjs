@@ -407,6 +407,12 @@ try {
       if (ATAQUE > 0) {
         const [, ruta] = RUTAS[0]
         const rondas = []
+        /** The read, with the CPU time the server's process spent meanwhile (`cpuMs`). */
+        const medirConCpu = async () => {
+          const antes = (await datos.pedir('cpu')).cpuMs
+          const r = await medir(datos.real, ruta)
+          return { ...r, cpuMs: (await datos.pedir('cpu')).cpuMs - antes }
+        }
         await datos.calma()
         await medir(datos.real, ruta, 1)
         for (let ronda = 0; ronda < RONDAS; ronda++) {
@@ -414,7 +420,7 @@ try {
           // (or of the attack before) are still being torn down for a moment, and a read
           // begun then came out low.
           await datos.calma()
-          const sin = await medir(datos.real, ruta)
+          const sin = await medirConCpu()
           await datos.calma()
           // The attack starts with the measurement and takes what part of it it takes.
           const desde = performance.now()
@@ -424,7 +430,7 @@ try {
               'ataque',
             )
             .then((r) => ({ ...r, ms: performance.now() - desde }))
-          const con = await medir(datos.real, ruta)
+          const con = await medirConCpu()
           const resumen = await intento
           await clientes.cerrar()
           const errores = sin.errors + sin.non2xx + con.errors + con.non2xx
@@ -533,6 +539,14 @@ if (ataque) {
       .toFixed(0)
       .padStart(8)}  (sin ataque ${mediana(ataque.map((r) => rps(r.sin))).toFixed(0)}, medianas)  ` +
       `proporción por ronda ${proporciones.map((x) => x.toFixed(3)).join(', ')}, mediana ${mediana(proporciones).toFixed(3)}  (meta ≥ 0.9)`,
+  )
+  // Requests per second of the server's CPU: what the attack costs the server itself, apart
+  // from what other work on the machine (the attacking client included) takes from it.
+  const porCpu = (r) => r.requests.total / (r.cpuMs / 1000)
+  const proporcionesCpu = ataque.map((r) => porCpu(r.con) / porCpu(r.sin))
+  console.log(
+    `  por s de CPU del servidor ${mediana(ataque.map((r) => porCpu(r.con))).toFixed(0)}  (sin ataque ${mediana(ataque.map((r) => porCpu(r.sin))).toFixed(0)})  ` +
+      `proporción por ronda ${proporcionesCpu.map((x) => x.toFixed(3)).join(', ')}, mediana ${mediana(proporcionesCpu).toFixed(3)}`,
   )
   console.log(
     `  latencia p99  ${mediana(ataque.map((r) => r.con.latency.p99))} ms  (sin ataque ${mediana(ataque.map((r) => r.sin.latency.p99))} ms, medianas)`,

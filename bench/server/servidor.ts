@@ -349,6 +349,11 @@ async function calma(maxMs = 10_000): Promise<{ ms: number }> {
 
 // Orders from the benchmark on standard input, one a line; each answered with a line.
 createInterface({ input: process.stdin }).on('line', (orden) => {
+  if (orden === 'cpu') {
+    // The CPU this process has used, in ms: what a read cost the server, whatever else ran on the machine.
+    const { user, system } = process.cpuUsage()
+    console.log(JSON.stringify({ cpuMs: (user + system) / 1000 }))
+  }
   if (orden === 'calma')
     void calma().then(
       (r) => console.log(JSON.stringify(r)),
