@@ -76,6 +76,8 @@ const COLOCACIONES = arg('colocaciones', 30)
 const LATIDO = arg('latido', 2000)
 const VECES = Math.max(1, arg('veces', 1))
 const RONDAS = Math.max(1, arg('rondas', 3))
+/** ms between one order's delivery to every stream and the next placement (and the bare server's next event). */
+const PAUSA = arg('pausa', 0)
 /** Processes of stream clients: one process reading 5 000 streams took longer than the server writing them. */
 const CLIENTES = Math.max(1, arg('clientes', 4))
 const RUTAS = [
@@ -317,9 +319,13 @@ function medianaPorPeticiones(corridas) {
 }
 
 async function medirVeces(n, fn) {
-  for (let i = 0; i < 5; i++) await fn()
+  const unaVez = async () => {
+    if (PAUSA > 0) await new Promise((listo) => setTimeout(listo, PAUSA))
+    return fn()
+  }
+  for (let i = 0; i < 5; i++) await unaVez()
   const salida = []
-  for (let i = 0; i < n; i++) salida.push(await fn())
+  for (let i = 0; i < n; i++) salida.push(await unaVez())
   return salida
 }
 
@@ -452,21 +458,31 @@ try {
         const con10 = []
         const desnudo = []
         const conN = []
+        /** The server's garbage collections during each case's measured placements (and the bare events). */
+        const gc = { con10: { n: 0, ms: 0 }, desnudo: { n: 0, ms: 0 }, conN: { n: 0, ms: 0 } }
+        const contar = async (caso, medicion) => {
+          await datos.pedir('gc')
+          const salida = await medicion()
+          const { n, ms } = await datos.pedir('gc')
+          gc[caso].n += n
+          gc[caso].ms += ms
+          return salida
+        }
         for (let ronda = 0; ronda < RONDAS; ronda++) {
           await abrir(datos.real, '/api/Pedidos/Eventos', 10)
           // The first round warms the placement up further: it ran first with 10 streams,
           // still half compiled, and came out slower than with 5 000.
           if (ronda === 0) await medirVeces(20, () => colocar(clientes))
-          con10.push(...(await medirVeces(COLOCACIONES, () => colocar(clientes))))
+          con10.push(...(await contar('con10', () => medirVeces(COLOCACIONES, () => colocar(clientes)))))
           await cerrar()
           await abrir(datos.sseDesnudo, '/flujo', REPARTO)
-          desnudo.push(...(await medirVeces(COLOCACIONES, () => disparar(clientes))))
+          desnudo.push(...(await contar('desnudo', () => medirVeces(COLOCACIONES, () => disparar(clientes)))))
           await cerrar()
           await abrir(datos.real, '/api/Pedidos/Eventos', REPARTO)
-          conN.push(...(await medirVeces(COLOCACIONES, () => colocar(clientes))))
+          conN.push(...(await contar('conN', () => medirVeces(COLOCACIONES, () => colocar(clientes)))))
           await cerrar()
         }
-        reparto = { con10, desnudo, conN }
+        reparto = { con10, desnudo, conN, gc }
       }
     } finally {
       clientes.matar()
@@ -557,7 +573,7 @@ if (ataque) {
   )
 }
 if (reparto) {
-  const { con10, desnudo, conN } = reparto
+  const { con10, desnudo, conN, gc } = reparto
   const respuesta = (xs) => xs.map((x) => x.respuesta)
   const entrega = (xs) => xs.map((x) => x.entrega)
   console.log(
@@ -569,6 +585,12 @@ if (reparto) {
     `  respuesta a CrearPedido con ${REPARTO} flujos  ${cifras(respuesta(conN))}  proporción ${(mediana(respuesta(conN)) / mediana(respuesta(con10))).toFixed(2)}  (meta ≤ 1.5)`,
   )
   console.log(`  entrega a los ${REPARTO} flujos: servidor      ${cifras(entrega(conN))} (desde la respuesta)`)
+  // The pauses of the server's process (which holds the bare server too) while each case was measured.
+  const pausas = (c) => `${c.n} pausas, ${c.ms.toFixed(1)} ms`
+  console.log(
+    `  recolección de basura del proceso del servidor: con 10 flujos ${pausas(gc.con10)}; Node desnudo ${pausas(gc.desnudo)}; ` +
+      `con ${REPARTO} flujos ${pausas(gc.conN)}`,
+  )
   console.log(
     `  entrega a los ${REPARTO} flujos: Node desnudo  ${cifras(desnudo)}  proporción ${(mediana(entrega(conN)) / mediana(desnudo)).toFixed(2)}  (meta ≤ 1.2)`,
   )

@@ -5,6 +5,7 @@
 // BENCH_GRANDE=1: adds the large catalogue (500 branches, one with 2 000 products).
 import { createHash } from 'node:crypto'
 import { createServer, type ServerResponse } from 'node:http'
+import { PerformanceObserver } from 'node:perf_hooks'
 import { createInterface } from 'node:readline'
 import { brotliCompressSync, constants as zlib } from 'node:zlib'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -327,6 +328,15 @@ console.log(
   }),
 )
 
+/** The garbage collections of this process since the last `gc` order: how many, and their pauses' sum. */
+const recolecciones = { n: 0, ms: 0 }
+new PerformanceObserver((lista) => {
+  for (const e of lista.getEntries()) {
+    recolecciones.n++
+    recolecciones.ms += e.duration
+  }
+}).observe({ entryTypes: ['gc'] })
+
 /**
  * Resolves once this process has been idle (event loop used under 5 %) for two windows of
  * 100 ms in a row, at most `maxMs`, then collects garbage when the process was started with
@@ -349,6 +359,11 @@ async function calma(maxMs = 10_000): Promise<{ ms: number }> {
 
 // Orders from the benchmark on standard input, one a line; each answered with a line.
 createInterface({ input: process.stdin }).on('line', (orden) => {
+  if (orden === 'gc') {
+    console.log(JSON.stringify({ n: recolecciones.n, ms: Math.round(recolecciones.ms * 10) / 10 }))
+    recolecciones.n = 0
+    recolecciones.ms = 0
+  }
   if (orden === 'cpu') {
     // The CPU this process has used, in ms: what a read cost the server, whatever else ran on the machine.
     const { user, system } = process.cpuUsage()
