@@ -20,7 +20,7 @@
 // (procesos.mjs: 1, 2 and 4 processes on PostgreSQL).
 // `node bench/server/run.mjs [--duracion 10] [--conexiones 50] [--flujos 1000] [--latido 2000]
 //    [--ataque 3000] [--reparto 5000] [--colocaciones 30] [--antes CARPETA] [--grande] [--pg] [--br]
-//    [--sin-crecimiento] [--sin-procesos] [--sin-lecturas] [--veces 1] [--rondas 3] [--clientes 4]`
+//    [--sin-crecimiento] [--sin-procesos] [--sin-lecturas] [--veces 1] [--rondas 3] [--clientes 4] [--pausa 50]`
 // --veces N: each read is measured N times, bare and real in turn, and the median of each
 // is printed: the bare anchor alone moves by a third between runs on a shared machine.
 // --rondas N: the attack (without, with) and the fan-out (10 streams, bare, REPARTO streams)
@@ -76,8 +76,13 @@ const COLOCACIONES = arg('colocaciones', 30)
 const LATIDO = arg('latido', 2000)
 const VECES = Math.max(1, arg('veces', 1))
 const RONDAS = Math.max(1, arg('rondas', 3))
-/** ms between one order's delivery to every stream and the next placement (and the bare server's next event). */
-const PAUSA = arg('pausa', 0)
+/**
+ * ms between one order's delivery to every stream and the next placement (and the bare
+ * server's next event). Placed at once, each order met the aftermath of the one before:
+ * for some tens of ms after an offer has reached 5 000 streams a placement takes twice its
+ * time (4.0 ms against 2.0 here; with a pause of 50 ms, 0.90× its time with 10 streams).
+ */
+const PAUSA = arg('pausa', 50)
 /** Processes of stream clients: one process reading 5 000 streams took longer than the server writing them. */
 const CLIENTES = Math.max(1, arg('clientes', 4))
 const RUTAS = [
@@ -578,7 +583,8 @@ if (reparto) {
   const entrega = (xs) => xs.map((x) => x.entrega)
   console.log(
     `\nreparto de eventos: un pedido colocado se ofrece a cada repartidor con un flujo abierto (${COLOCACIONES} pedidos, uno tras otro, ` +
-      `en ${RONDAS} rondas de 10 flujos, Node desnudo y ${REPARTO} flujos en turno; clientes en ${CLIENTES} procesos)`,
+      `en ${RONDAS} rondas de 10 flujos, Node desnudo y ${REPARTO} flujos en turno; ${PAUSA} ms entre una entrega y el pedido siguiente; ` +
+      `clientes en ${CLIENTES} procesos)`,
   )
   console.log(`  respuesta a CrearPedido con 10 flujos      ${cifras(respuesta(con10))}`)
   console.log(
