@@ -16,9 +16,10 @@
 // (procesos.mjs: 1, 2 and 4 processes on PostgreSQL).
 // `node bench/server/run.mjs [--duracion 10] [--conexiones 50] [--flujos 1000] [--latido 2000]
 //    [--ataque 3000] [--reparto 5000] [--colocaciones 30] [--antes CARPETA] [--grande] [--pg] [--br]
-//    [--sin-crecimiento] [--sin-procesos] [--veces 1]`
+//    [--sin-crecimiento] [--sin-procesos] [--veces 1] [--solo NOMBRE]`
 // --veces N: each read is measured N times, bare and real in turn, and the median of each
 // is printed: the bare anchor alone moves by a third between runs on a shared machine.
+// --solo NOMBRE: measures only the reads whose name starts with NOMBRE (e.g. `catálogo`).
 // --antes CARPETA: also measures another checkout's server (e.g. an export of main before a
 // change) in the same run, route by route, and says whether both answer the same bytes.
 // --grande: adds the large catalogue and measures the large store's read too.
@@ -66,13 +67,15 @@ const COLOCACIONES = arg('colocaciones', 30)
 // Shorter than the server's 25 s so that several heartbeat rounds fall into one measurement.
 const LATIDO = arg('latido', 2000)
 const VECES = Math.max(1, arg('veces', 1))
+const SOLO = texto('solo')
 const RUTAS = [
   ['catálogo (Tienda/ListadoSucursales)', '/api/Tienda/ListadoSucursales'],
   ['tienda (Tienda/TiendaDetalle/1)', '/api/Tienda/TiendaDetalle/1'],
   ['mis pedidos (Pedidos/ListadoMisPedidos)', '/api/Pedidos/ListadoMisPedidos/'],
   ['detalle de un pedido propio (Pedidos/DetallePedido/3)', '/api/Pedidos/DetallePedido/3'],
   ...(GRANDE ? [['tienda grande (Tienda/TiendaDetalle, 2 000 productos)', '/api/Tienda/TiendaDetalle/{grande}']] : []),
-]
+].filter(([nombre]) => nombre.startsWith(SOLO))
+if (RUTAS.length === 0) throw new Error(`Ninguna lectura empieza por «${SOLO}»`)
 
 /** A throwaway PostgreSQL cluster with one database per measured server. */
 async function iniciarPostgres() {
