@@ -1,10 +1,10 @@
 import { Writable } from 'node:stream'
-import Fastify from 'fastify'
+import Fastify, { type LogLevel } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { registroPorPeticion } from './registroPeticion.ts'
 
 /** A server logging at `nivel` into a list of parsed lines, with the request logger under test. */
-async function servidor(nivel: string, nivelRuta?: string) {
+async function servidor(nivel: LogLevel, nivelRuta?: LogLevel) {
   const lineas: Record<string, unknown>[] = []
   const stream = new Writable({
     write(trozo: Buffer, _c, listo) {
@@ -22,7 +22,7 @@ async function servidor(nivel: string, nivelRuta?: string) {
 }
 
 describe('the logger of each request', () => {
-  it.each([
+  it.each<[LogLevel, LogLevel | undefined, string[]]>([
     // level, route level, the messages written (Fastify's own request lines at info and below)
     ['warn', undefined, ['cuidado']],
     ['error', undefined, []],
