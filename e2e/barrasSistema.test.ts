@@ -28,9 +28,9 @@ const bordes = (selector: string) =>
 describe('con las barras del sistema sobre la app (de borde a borde)', () => {
   it.each([
     ['/Login', false, 'ion-content > *', false],
-    ['/Inicio', true, 'ion-header ion-title, ion-header ion-buttons', true],
-    ['/TrackPedido', true, 'ion-header ion-title, ion-header ion-back-button, ion-header ion-buttons', false],
-    ['/Pedido/DetallePago', true, 'ion-header ion-title, ion-header ion-back-button, ion-header ion-buttons', false],
+    ['/Inicio', true, '.marco-cabecera .marco-titulo, .marco-cabecera .marco-botones', true],
+    ['/TrackPedido', true, '.marco-cabecera .marco-titulo, .marco-cabecera .marco-botones', false],
+    ['/Pedido/DetallePago', true, '.marco-cabecera .marco-titulo, .marco-cabecera .marco-botones', false],
   ])('%s: cabecera, contenido y barra de abajo quedan libres', async (ruta, conSesion, arriba, barraAbajo) => {
     await conTelefono(sistema.url, { sesion: conSesion ? sesion : undefined }, async (t) => {
       const cdp = await t.context.newCDPSession(t.page)

@@ -268,7 +268,9 @@ describe('catálogo y carrito', () => {
       await pantalla(page).getByTestId('mas-vendido').first().getByRole('link').click()
       await expect.poll(() => ruta(page)).toMatch(/^\/Producto\/DetalleProducto\/\d+$/)
       const primero = ruta(page)
-      const nombre = await pantalla(page).getByRole('heading', { level: 1 }).textContent()
+      // The product's name heads the content; the frame's title heads the header.
+      const nombreProducto = () => pantalla(page).locator('ion-content').getByRole('heading', { level: 1 })
+      const nombre = await nombreProducto().textContent()
       const relacionado = pantalla(page).getByTestId('relacionado').first()
       const otro = (await relacionado.locator('strong').textContent()) ?? ''
       await relacionado.getByRole('link').click()
@@ -278,7 +280,7 @@ describe('catálogo y carrito', () => {
       await expect.poll(() => contador(page).textContent()).toBe('1')
       await page.goBack()
       await expect.poll(() => ruta(page)).toBe(primero)
-      await expect.poll(() => pantalla(page).getByRole('heading', { level: 1 }).textContent()).toBe(nombre)
+      await expect.poll(() => nombreProducto().textContent()).toBe(nombre)
       await expect.poll(() => contador(page).textContent()).toBe('1')
       expect(t.errores).toEqual([])
     })

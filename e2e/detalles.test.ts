@@ -98,7 +98,7 @@ describe('detalles de pantalla', () => {
       await aviso.waitFor()
       // Once it has come in (it slides in from the screen's edge), it covers neither.
       await expect
-        .poll(() => tapados(aviso, [inventario.locator('ion-header'), inventario.getByTestId('barra-negocio')]), {
+        .poll(() => tapados(aviso, [inventario.locator('.marco-cabecera'), inventario.getByTestId('barra-negocio')]), {
           timeout: 3000,
         })
         .toBe(0)
@@ -134,12 +134,9 @@ describe('detalles de pantalla', () => {
 
   it('a 390 px el título "Centro de Notificaciones" se lee entero', async () => {
     await conTelefono(sistema.url, { sesion: negocio, ruta: '/Notificaciones/Listado' }, async ({ page }) => {
-      const titulo = pantalla(page).locator('ion-header ion-title')
+      const titulo = pantalla(page).locator('.marco-cabecera .marco-texto-titulo')
       await titulo.getByText('Centro de Notificaciones').waitFor()
-      const cortado = await titulo.evaluate((t) => {
-        const interior = t.shadowRoot?.querySelector('.toolbar-title') ?? t
-        return interior.scrollWidth > interior.clientWidth + 1
-      })
+      const cortado = await titulo.evaluate((t) => t.scrollWidth > t.clientWidth + 1)
       expect(cortado).toBe(false)
     })
   })

@@ -48,7 +48,7 @@ describe('el cliente sigue su pedido real', () => {
       const estado = () => texto(seguimiento.getByTestId('estado-actual'))
       const actual = () => texto(seguimiento.locator('[data-testid="paso"][aria-current="step"] strong'))
       const paso = (n: number) => texto(seguimiento.getByTestId('paso').nth(n))
-      await expect.poll(() => texto(seguimiento.locator('ion-title')), ESPERA).toBe(`Pedido #${id}`)
+      await expect.poll(() => texto(seguimiento.locator('.marco-titulo')), ESPERA).toBe(`Pedido #${id}`)
       await expect.poll(estado, ESPERA).toBe('Sin Revisar')
       expect(await actual()).toBe('Pedido Recibido')
       // Waiting for the branch: the trip plus the branch's preparation.

@@ -142,7 +142,7 @@ describe('ubicaciones', () => {
       const { page } = telefono
       await page.goto(`/Ubicacion/MarcarUbicacion/Editar/${casa.Id_Ubicacion}/${casa.Latitud}/${casa.Longitud}`)
       const marcar = pantalla(page)
-      await expect.poll(() => marcar.locator('ion-title').innerText()).toBe('Editar Ubicación')
+      await expect.poll(() => marcar.locator('.marco-titulo').innerText()).toBe('Editar Ubicación')
       await expect.poll(() => marcar.locator('.maplibregl-marker').count()).toBe(1)
       await marcar.getByRole('button', { name: 'Siguiente' }).click()
       await page.waitForURL(

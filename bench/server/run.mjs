@@ -20,9 +20,14 @@
 // (procesos.mjs: 1, 2 and 4 processes on PostgreSQL).
 // `node bench/server/run.mjs [--duracion 10] [--conexiones 50] [--flujos 1000] [--latido 2000]
 //    [--ataque 3000] [--reparto 5000] [--colocaciones 30] [--antes CARPETA] [--grande] [--pg] [--br]
-//    [--sin-crecimiento] [--sin-procesos] [--sin-lecturas] [--veces 1] [--rondas 3] [--clientes 4] [--pausa 50]`
+//    [--sin-crecimiento] [--sin-procesos] [--sin-lecturas] [--veces 1] [--solo NOMBRE] [--cabeceras]
+//    [--rondas 3] [--clientes 4] [--pausa 50]`
 // --veces N: each read is measured N times, bare and real in turn, and the median of each
 // is printed: the bare anchor alone moves by a third between runs on a shared machine.
+// --solo NOMBRE: measures only the reads whose name starts with NOMBRE (e.g. `catálogo`).
+// --cabeceras: also measures each read against a second bare route that answers the real
+// server's headers too (security headers, Vary), which the anchor does not send: how much of
+// the gap is those headers. The ratio to the anchor stays the figure.
 // --rondas N: the attack (without, with) and the fan-out (10 streams, bare, REPARTO streams)
 // are measured N times in turn and their medians printed: one pass of each moved the
 // placement's ratio between 0.71 and 1.51 over four runs.
@@ -85,13 +90,16 @@ const RONDAS = Math.max(1, arg('rondas', 3))
 const PAUSA = arg('pausa', 50)
 /** Processes of stream clients: one process reading 5 000 streams took longer than the server writing them. */
 const CLIENTES = Math.max(1, arg('clientes', 4))
+const SOLO = texto('solo')
+const CABECERAS = process.argv.includes('--cabeceras')
 const RUTAS = [
   ['catálogo (Tienda/ListadoSucursales)', '/api/Tienda/ListadoSucursales'],
   ['tienda (Tienda/TiendaDetalle/1)', '/api/Tienda/TiendaDetalle/1'],
   ['mis pedidos (Pedidos/ListadoMisPedidos)', '/api/Pedidos/ListadoMisPedidos/'],
   ['detalle de un pedido propio (Pedidos/DetallePedido/3)', '/api/Pedidos/DetallePedido/3'],
   ...(GRANDE ? [['tienda grande (Tienda/TiendaDetalle, 2 000 productos)', '/api/Tienda/TiendaDetalle/{grande}']] : []),
-]
+].filter(([nombre]) => nombre.startsWith(SOLO))
+if (RUTAS.length === 0) throw new Error(`Ninguna lectura empieza por «${SOLO}»`)
 
 /** A throwaway PostgreSQL cluster with one database per measured server. */
 async function iniciarPostgres() {
@@ -346,21 +354,25 @@ try {
     // A short warm-up of each, then the measured runs, bare first.
     await medir(datos.desnudo, ruta, 1)
     await medir(datos.real, ruta, 1)
+    if (CABECERAS) await medir(datos.desnudoConCabeceras, ruta, 1)
     const desnudos = []
     const reales = []
+    const conCabeceras = []
     for (let vez = 0; vez < VECES; vez++) {
       desnudos.push(await medir(datos.desnudo, ruta))
+      if (CABECERAS) conCabeceras.push(await medir(datos.desnudoConCabeceras, ruta))
       reales.push(await medir(datos.real, ruta))
     }
     const desnudo = medianaPorPeticiones(desnudos)
     const real = medianaPorPeticiones(reales)
+    const desnudoCabeceras = CABECERAS ? medianaPorPeticiones(conCabeceras) : null
     let previo = null
     if (antes) {
       await medir(antes.real, antes.rutas[i], 1, antes.token)
       previo = await medir(antes.real, antes.rutas[i], DURACION, antes.token)
     }
     const errores =
-      [...reales, ...desnudos].reduce((n, r) => n + r.errors + r.non2xx, 0) +
+      [...reales, ...desnudos, ...conCabeceras].reduce((n, r) => n + r.errors + r.non2xx, 0) +
       (previo ? previo.errors + previo.non2xx : 0)
     if (errores > 0) fallo = true
     filas.push({
@@ -370,6 +382,7 @@ try {
       rpsDesnudo: desnudo.requests.average,
       p99: real.latency.p99,
       p99Desnudo: desnudo.latency.p99,
+      rpsCabeceras: desnudoCabeceras?.requests.average,
       previo: previo && {
         rps: previo.requests.average,
         p99: previo.latency.p99,
@@ -514,6 +527,11 @@ for (const f of filas) {
   console.log(
     `  latencia p99  ${String(f.p99).padStart(6)} ms  (ancla ${f.p99Desnudo} ms)  proporción ${(f.p99 / Math.max(f.p99Desnudo, 1)).toFixed(2)}`,
   )
+  if (f.rpsCabeceras)
+    console.log(
+      `  ancla con las cabeceras del servidor ${f.rpsCabeceras.toFixed(0)} peticiones/s (${(f.rpsCabeceras / f.rpsDesnudo).toFixed(3)} × la ancla); ` +
+        `el servidor ${(f.rps / f.rpsCabeceras).toFixed(3)} × ella`,
+    )
   if (f.previo) {
     console.log(
       `  antes         ${f.previo.rps.toFixed(0).padStart(8)} peticiones/s, proporción ${(f.previo.rps / f.rpsDesnudo).toFixed(3)}, ` +

@@ -281,12 +281,29 @@ const sseDesnudo = createServer((req, res) => {
 await new Promise<void>((listo) => sseDesnudo.listen(0, '127.0.0.1', listo))
 
 const desnudo = Fastify({ logger: false })
+// The same bare route answering, besides the same bytes, the headers the real server sends
+// with them (security headers, Vary): how much of the gap those headers are (`--cabeceras`).
+const desnudoConCabeceras = Fastify({ logger: false })
+/** Headers Node writes by itself on both servers. */
+const DE_NODE = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'])
 const cuerpos: Record<string, number> = {}
 const huellas: Record<string, string> = {}
 for (const ruta of RUTAS) {
-  const r = await real.inject({ url: ruta, headers: { authorization: `Bearer ${token}` } })
+  const r = await real.inject({
+    url: ruta,
+    headers: { authorization: `Bearer ${token}`, ...(CODIFICACION ? { 'accept-encoding': 'br' } : {}) },
+  })
   if (r.statusCode !== 200) throw new Error(`${ruta}: ${r.statusCode} ${r.body}`)
-  const bytes = r.rawPayload
+  const cabeceras = Object.entries(r.headers).filter(([nombre]) => !DE_NODE.has(nombre))
+  const comoLlegan = r.rawPayload
+  desnudoConCabeceras.get(ruta, (_req, reply) => {
+    for (const [nombre, valor] of cabeceras) reply.header(nombre, valor)
+    return reply.send(comoLlegan)
+  })
+  const sinComprimir = CODIFICACION
+    ? await real.inject({ url: ruta, headers: { authorization: `Bearer ${token}` } })
+    : r
+  const bytes = sinComprimir.rawPayload
   cuerpos[ruta] = bytes.length
   // Times written by the seed (stories' creation, orders' date and hour) differ between
   // two seeded databases.
@@ -307,12 +324,14 @@ for (const ruta of RUTAS) {
   } else desnudo.get(ruta, (_req, reply) => reply.type('application/json; charset=utf-8').send(bytes))
 }
 await desnudo.listen({ port: 0, host: '127.0.0.1' })
+await desnudoConCabeceras.listen({ port: 0, host: '127.0.0.1' })
 
 const puerto = (s: typeof desnudo | typeof real) => (s.server.address() as AddressInfo).port
 console.log(
   JSON.stringify({
     real: puerto(real),
     desnudo: puerto(desnudo),
+    desnudoConCabeceras: puerto(desnudoConCabeceras),
     sseDesnudo: (sseDesnudo.address() as AddressInfo).port,
     token,
     tokensFlujos,
@@ -383,7 +402,12 @@ createInterface({ input: process.stdin }).on('line', (orden) => {
 
 const cerrar = async () => {
   for (const f of flujosDesnudos) f.destroy()
-  await Promise.all([real.close(), desnudo.close(), new Promise((listo) => sseDesnudo.close(listo))])
+  await Promise.all([
+    real.close(),
+    desnudo.close(),
+    desnudoConCabeceras.close(),
+    new Promise((listo) => sseDesnudo.close(listo)),
+  ])
   await rm(dataDir, { recursive: true, force: true })
   process.exit(0)
 }

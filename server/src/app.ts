@@ -11,7 +11,6 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify'
 import cors from '@fastify/cors'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { sql } from 'kysely'
 import './auth/tipos.ts'
@@ -29,6 +28,8 @@ import { difusorLocal, difusorPostgres, type Difusor } from './difusion/index.ts
 import { ErrorHttp, mensajeValidacion, respuestaError } from './errores.ts'
 import { instalarCompresion } from './http/compresion.ts'
 import { Cambio, LecturasCompartidas } from './http/lecturasCompartidas.ts'
+import { registrarMultipart } from './http/multipart.ts'
+import { registroPorPeticion } from './http/registroPeticion.ts'
 import { instalarRevisionSerializacion } from './http/serializacion.ts'
 import { rutasMediaCompartida } from './media/almacen.ts'
 import { prepararSubidas } from './media/subidas.ts'
@@ -126,33 +127,51 @@ function rutaDecodificada(url: string): string {
  * files under `/*`, which also end in the not-found answer), the decoded path. Never the
  * raw URL, which an encoded prefix (`/%61pi/...`) makes look like a page.
  */
-function rutaDePolitica(req: FastifyRequest): string {
-  const patron = req.routeOptions.url
-  return patron && !patron.includes('*') ? patron : rutaDecodificada(req.url)
+function rutaDePolitica(patron: string | undefined, url: string): string {
+  return patron && !patron.includes('*') ? patron : rutaDecodificada(url)
 }
 
 /** Security headers on every answer; the stricter policy on the API's JSON. */
 function cabecerasSeguridad(config: Config) {
-  const hsts = config.publicUrl.startsWith('https://')
+  const comunes: [string, string][] = [
+    ['X-Content-Type-Options', 'nosniff'],
+    ['X-Frame-Options', 'DENY'],
+    ['Cross-Origin-Opener-Policy', 'same-origin'],
+    ...(config.publicUrl.startsWith('https://')
+      ? [['Strict-Transport-Security', 'max-age=15552000; includeSubDomains'] as [string, string]]
+      : []),
+  ]
+  const api: [string, string][] = [
+    ...comunes,
+    ['Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'"],
+    ['Cache-Control', 'no-store'],
+    ['Referrer-Policy', 'no-referrer'],
+  ]
+  const archivos: [string, string][] = [
+    ...comunes,
+    ['Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'"],
+    ['Cross-Origin-Resource-Policy', 'cross-origin'],
+  ]
+  // The app's page keeps the browser's default referrer: tile services may check it against their key.
+  const pagina: [string, string][] = [
+    ...comunes,
+    ['Content-Security-Policy', POLITICA_APP],
+    ['Referrer-Policy', 'strict-origin-when-cross-origin'],
+  ]
+  const politicaDe = (ruta: string) =>
+    /^\/(api|health)(\/|$)/i.test(ruta) ? api : /^\/(media|standins)\//i.test(ruta) ? archivos : pagina
+  // Per route pattern (a route's own, the same text on every request: as many as there are
+  // routes), the headers chosen for it; paths that no route of their own matched are looked at each time.
+  const porPatron = new Map<string, [string, string][]>()
   // A callback hook: it runs on every request, without a promise each.
   return (req: FastifyRequest, reply: FastifyReply, listo: HookHandlerDoneFunction) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('X-Frame-Options', 'DENY')
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin')
-    if (hsts) reply.header('Strict-Transport-Security', 'max-age=15552000; includeSubDomains')
-    const ruta = rutaDePolitica(req)
-    if (/^\/(api|health)(\/|$)/i.test(ruta)) {
-      reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
-      reply.header('Cache-Control', 'no-store')
-      reply.header('Referrer-Policy', 'no-referrer')
-    } else if (/^\/(media|standins)\//i.test(ruta)) {
-      reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
-      reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
-    } else {
-      // The app's page keeps the browser's default referrer: tile services may check it against their key.
-      reply.header('Content-Security-Policy', POLITICA_APP)
-      reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    const patron = req.routeOptions.url
+    let cabeceras = patron ? porPatron.get(patron) : undefined
+    if (!cabeceras) {
+      cabeceras = politicaDe(rutaDePolitica(patron, req.url))
+      if (patron && !patron.includes('*')) porPatron.set(patron, cabeceras)
     }
+    for (const [nombre, valor] of cabeceras) reply.header(nombre, valor)
     listo()
   }
 }
@@ -242,6 +261,7 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   const cabeceras = cabecerasSeguridad(config)
   const app: FastifyInstance = Fastify({
     logger: opcionesLogger(config, options.logStream ?? process.stderr),
+    childLoggerFactory: registroPorPeticion,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: config.bodyLimit,
     return503OnClosing: true,
@@ -325,7 +345,7 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     maxAge: 600,
   })
-  await app.register(multipart, {
+  await registrarMultipart(app, {
     limits: { fileSize: config.fotoMaxBytes, files: 1, fields: 30, fieldSize: 64 * 1024, parts: 40, headerPairs: 100 },
   })
 

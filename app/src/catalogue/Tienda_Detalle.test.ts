@@ -120,7 +120,7 @@ describe('Tienda_Detalle loading', () => {
       props: { id: '1' },
       ruta: '/Tienda/1',
     })
-    await verse(wrapper, 'ion-header')
+    await verse(wrapper, '.marco-cabecera')
     await verse(wrapper, ESPERANDO)
     await flushPromises()
     expect(detalle).toHaveBeenCalledWith('1')

@@ -47,7 +47,7 @@ describe('Tienda_Por_Categoria', () => {
     })
     await flushPromises()
     expect(wrapper.find('ion-spinner').exists()).toBe(false)
-    expect(wrapper.find('ion-title').text()).toBe('Comida')
+    expect(wrapper.find('.marco-titulo').text()).toBe('Comida')
     const bloques = wrapper.findAll('[data-testid="bloque-sucursal"]')
     expect(bloques).toHaveLength(2)
     expect(bloques[0].text()).toContain('4.6')
@@ -76,7 +76,7 @@ describe('Tienda_Por_Categoria', () => {
   it('a failure leaves "Buscar Tiendas" and "Cargando..." without spinner or message', async () => {
     porCategoria.mockRejectedValue(new Error('Network Error'))
     const { wrapper } = await abrir()
-    expect(wrapper.find('ion-title').text()).toBe('Buscar Tiendas')
+    expect(wrapper.find('.marco-titulo').text()).toBe('Buscar Tiendas')
     expect(wrapper.find('h2').text()).toBe('Cargando...')
     expect(wrapper.find('ion-spinner').exists()).toBe(false)
     expect(wrapper.find('[data-testid="sin-conexion"]').exists()).toBe(false)

@@ -225,7 +225,7 @@ describe('Track_Pedido', () => {
   ])('an order %s shows its state and steps', async (_caso, cambios, estado, esperados) => {
     servicio.ObtenerDetalleId.mockResolvedValue(detalle(cambios))
     const { wrapper } = await abrir(Track_Pedido, '/TrackPedido?pedido=7')
-    expect(wrapper.get('ion-title').text()).toBe('Pedido #7')
+    expect(wrapper.get('.marco-titulo').text()).toBe('Pedido #7')
     expect(wrapper.get('[data-testid="estado-actual"]').text()).toBe(estado)
     expect(pasos(wrapper)).toEqual(esperados)
     expect(wrapper.findAll('[aria-current="step"]').map((p) => p.get('strong').text())).toEqual(
@@ -246,7 +246,7 @@ describe('Track_Pedido', () => {
     await router.push('/TrackPedido?pedido=4')
     await flushPromises()
     expect(servicio.ObtenerDetalleId).toHaveBeenLastCalledWith('4')
-    expect(wrapper.get('ion-title').text()).toBe('Pedido #4')
+    expect(wrapper.get('.marco-titulo').text()).toBe('Pedido #4')
   })
 
   it('writes "Hoy" for a step reached today', async () => {
@@ -263,7 +263,7 @@ describe('Track_Pedido', () => {
     servicio.ObtenerDetalleId.mockResolvedValue(detalle({ Id_Pedido: 9, Id_Estado: 3, Historial: historial(2, 3) }))
     const { wrapper } = await abrir(Track_Pedido, '/TrackPedido')
     expect(servicio.ObtenerDetalleId).toHaveBeenCalledExactlyOnceWith(9)
-    expect(wrapper.get('ion-title').text()).toBe('Pedido #9')
+    expect(wrapper.get('.marco-titulo').text()).toBe('Pedido #9')
 
     // Another order's change is not this screen's; this order's brings it again.
     flujoEventos.emitir('pedido', { Id_Pedido: 8, Id_Estado: 6 })

@@ -1,6 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import http from 'node:http'
+import type { AddressInfo, Socket } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { enOtraConexion } from '../test/cuentas.ts'
 import { conOtroProceso, crearServidorPrueba, type ServidorPrueba } from '../test/servidor.ts'
+import { firmar, secretoDe } from '../test/tokens.ts'
 import { hashPassword } from './passwords.ts'
 
 /**
@@ -180,6 +183,80 @@ describe('the account row check of every request', () => {
       if (sigue) expect(await pedir(sigue)).toBe(200)
     },
   )
+})
+
+describe('the same token again and again on one kept-alive connection', () => {
+  let s: ServidorPrueba
+  let puerto: number
+  beforeAll(async () => {
+    s = await crearServidorPrueba({ demo: false })
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    puerto = (s.app.server.address() as AddressInfo).port
+  })
+  afterAll(async () => {
+    await s?.cerrar()
+  })
+
+  /** Requests over one socket (one at a time, kept alive); each gives its status and the socket it went on. */
+  function conexion() {
+    const agente = new http.Agent({ keepAlive: true, maxSockets: 1 })
+    const pedir = (ruta: string, token: string) =>
+      new Promise<{ estado: number; socket: Socket }>((listo, fallo) => {
+        http
+          .get({ host: '127.0.0.1', port: puerto, path: ruta, agent: agente, headers: conToken(token) }, (res) => {
+            res.resume()
+            res.once('end', () => listo({ estado: res.statusCode ?? 0, socket: res.socket }))
+          })
+          .once('error', fallo)
+      })
+    return { pedir, cerrar: () => agente.destroy() }
+  }
+
+  it.each(CASOS.filter((c) => !c.fuera))(
+    'refuses it on that connection on the next request after $nombre',
+    async ({ revocar, ruta, estado, gerente }) => {
+      const cuenta = await nuevaCuenta(s, gerente ? { roles: 'Admin', id_sucursal: await nuevaSucursal(s) } : undefined)
+      const token = await s.iniciar(cuenta.email, PASSWORD)
+      const c = conexion()
+      try {
+        // Verified, then kept, then recognised from the connection's last request.
+        const antes = [await c.pedir(ruta, token), await c.pedir(ruta, token), await c.pedir(ruta, token)]
+        expect(antes.map((r) => r.estado)).toEqual([200, 200, 200])
+        const sigue = await revocar(s, cuenta, token)
+        const despues = await c.pedir(ruta, token)
+        expect(despues.estado).toBe(estado)
+        expect(new Set([...antes, despues].map((r) => r.socket)).size).toBe(1)
+        if (sigue) expect((await c.pedir(ruta, sigue)).estado).toBe(200)
+      } finally {
+        c.cerrar()
+      }
+    },
+  )
+
+  it('refuses a token that has expired since that connection last used it', async () => {
+    const cuenta = await nuevaCuenta(s)
+    const exp = Math.floor(Date.now() / 1000) + 60
+    const token = await firmar(
+      await secretoDe(s.dataDir),
+      { sub: String(cuenta.id), email: cuenta.email, Rol: 'Repartidor' },
+      { exp },
+    )
+    const c = conexion()
+    try {
+      const antes = [await c.pedir(PERFIL, token), await c.pedir(PERFIL, token), await c.pedir(PERFIL, token)]
+      expect(antes.map((r) => r.estado)).toEqual([200, 200, 200])
+      // Only the clock moves on (the sockets' timers stay real).
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(exp * 1000 + 1000)
+      const despues = await c.pedir(PERFIL, token)
+      vi.useRealTimers()
+      expect(despues.estado).toBe(401)
+      expect(despues.socket).toBe(antes[0].socket)
+    } finally {
+      vi.useRealTimers()
+      c.cerrar()
+    }
+  })
 })
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one PostgreSQL database', () => {

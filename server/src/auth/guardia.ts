@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { alEscribir, cambiosDeOtros } from '../db/index.ts'
@@ -12,8 +13,7 @@ import type { NombreRol, SesionToken, UsuarioSesion } from './tipos.ts'
 const SIN_SESION = 'Debe iniciar sesión para continuar'
 const SESION_INVALIDA = 'La sesión no es válida o ha expirado. Inicie sesión nuevamente'
 
-function tokenDe(req: FastifyRequest): string | null {
-  const cabecera = req.headers.authorization
+function tokenDe(cabecera: string | undefined): string | null {
   if (typeof cabecera !== 'string') return null
   const m = /^Bearer[ ]+([A-Za-z0-9._~+/=-]+)[ ]*$/i.exec(cabecera)
   return m ? m[1] : null
@@ -122,7 +122,7 @@ export function instalarGuardia(
   }
   async function autenticar(req: FastifyRequest): Promise<void> {
     if (req.usuario) return
-    const token = tokenDe(req)
+    const token = tokenDe(req.headers.authorization)
     if (!token) throw new ErrorHttp(401, SIN_SESION)
     const datos = await tokens.verificar(token)
     if (!datos) throw new ErrorHttp(401, SESION_INVALIDA)
@@ -144,11 +144,38 @@ export function instalarGuardia(
   // The same check from what is kept alone (a token verified before, its account row kept),
   // without waiting: most requests. False sends the request through `autenticar`.
   return (req) => {
-    const token = tokenDe(req)
-    const datos = token ? tokens.yaVerificado(token) : null
+    const cabecera = req.headers.authorization
+    if (typeof cabecera !== 'string') return false
+    const datos = verificadoEnConexion(req.raw.socket, cabecera, tokens)
     const fila = datos ? cuentas.enMemoria(datos.id, datos.version) : undefined
     if (!datos || !fila || fila.version_sesion !== datos.version) return false
     admitir(req, datos, fila)
     return true
   }
+}
+
+const ULTIMO_TOKEN = Symbol('ultimoToken')
+/** A connection with the `Authorization` header its last admitted request carried. */
+type ConexionConToken = Socket & { [ULTIMO_TOKEN]?: { cabecera: string; datos: TokenVerificado } }
+
+/**
+ * The verified data of the token in `cabecera`, if it was verified before and has not
+ * expired. A client sends the same header on every request of a connection: compared
+ * with the one the connection's last request carried, it is recognised without the
+ * pattern that takes the token out of it and without hashing the token's 200-odd
+ * characters for the map of verified tokens. The data depends on the token's text alone,
+ * and expiry is checked each time; whether the account still admits it is checked after.
+ */
+function verificadoEnConexion(
+  socket: Socket | null | undefined,
+  cabecera: string,
+  tokens: Tokens,
+): TokenVerificado | null {
+  const conexion = socket as ConexionConToken | null | undefined
+  const ultimo = conexion?.[ULTIMO_TOKEN]
+  if (ultimo && ultimo.cabecera === cabecera && ultimo.datos.expiraMs > Date.now()) return ultimo.datos
+  const token = tokenDe(cabecera)
+  const datos = token ? tokens.yaVerificado(token) : null
+  if (datos && conexion) conexion[ULTIMO_TOKEN] = { cabecera, datos }
+  return datos
 }

@@ -81,15 +81,12 @@ export function textoDeFormulario(campo: string, valor: string): string {
 export function instalarRevisionTexto(app: FastifyInstance): void {
   // A callback hook: every request passes through it, without a promise each.
   app.addHook('preValidation', (req, _reply, listo) => {
-    const lugares: [Lugar, unknown][] = [
-      ['params', req.params],
-      ['querystring', req.query],
-      ['body', req.body],
-    ]
-    for (const [lugar, valor] of lugares) {
-      const ruta = buscarControl(valor, '')
-      if (ruta !== null) return listo(errorControl(lugar, ruta))
-    }
+    let ruta = buscarControl(req.params, '')
+    if (ruta !== null) return listo(errorControl('params', ruta))
+    ruta = buscarControl(req.query, '')
+    if (ruta !== null) return listo(errorControl('querystring', ruta))
+    ruta = buscarControl(req.body, '')
+    if (ruta !== null) return listo(errorControl('body', ruta))
     listo()
   })
 }

@@ -79,9 +79,29 @@ function esJson(reply: FastifyReply): boolean {
   return typeof tipo === 'string' && /^application\/([a-z.+-]*\+)?json\b/i.test(tipo)
 }
 
+declare module 'fastify' {
+  interface FastifyReply {
+    /** The answer's encoding was chosen where it was made (`yaCodificada`): the compression hook lets it pass. */
+    codificacionDecidida: boolean
+  }
+}
+
+/**
+ * Marks an answer whose encoding its maker chose (a kept answer, compressed once and kept):
+ * the compression hook lets it pass without looking at it again.
+ */
+export function yaCodificada(reply: FastifyReply): void {
+  reply.codificacionDecidida = true
+}
+
 /** Adds `Accept-Encoding` to the answer's `Vary` once. */
 export function variarPorCodificacion(reply: FastifyReply): void {
   const actual = reply.getHeader('vary')
+  // What the CORS hook leaves on every answer to a request of the API: no pattern needed.
+  if (actual === 'Origin') {
+    reply.header('Vary', 'Origin, Accept-Encoding')
+    return
+  }
   const texto = Array.isArray(actual) ? actual.join(', ') : typeof actual === 'string' ? actual : ''
   if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(texto)) return
   reply.header('Vary', texto ? `${texto}, Accept-Encoding` : 'Accept-Encoding')
@@ -89,14 +109,16 @@ export function variarPorCodificacion(reply: FastifyReply): void {
 
 /**
  * Compresses JSON answers of at least `MINIMO_COMPRIMIR` bytes by the request's
- * `Accept-Encoding`. Answers that already carry a `Content-Encoding` (the read cache's
- * stored bytes) pass as they are.
+ * `Accept-Encoding`. Answers that already carry a `Content-Encoding` or were marked
+ * `yaCodificada` (the read cache's stored bytes) pass as they are.
  */
 export function instalarCompresion(app: FastifyInstance): void {
+  app.decorateReply('codificacionDecidida', false)
   // A callback hook: most answers pass unchanged, without a promise each.
   app.addHook(
     'onSend',
     (req: FastifyRequest, reply: FastifyReply, payload: unknown, listo: (e: Error | null, p?: unknown) => void) => {
+      if (reply.codificacionDecidida) return listo(null, payload)
       if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return listo(null, payload)
       if (reply.getHeader('content-encoding') || !esJson(reply)) return listo(null, payload)
       const bytes = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length

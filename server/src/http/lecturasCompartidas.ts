@@ -8,6 +8,7 @@ import {
   comprimir,
   elegirCodificacion,
   variarPorCodificacion,
+  yaCodificada,
   type Codificacion,
 } from './compresion.ts'
 import { serializar } from './serializacion.ts'
@@ -138,7 +139,7 @@ export class LecturasCompartidas {
     reply: FastifyReply,
     clave: string,
     leer: () => Promise<ResultadoLectura>,
-  ): Promise<FastifyReply> {
+  ): Promise<void> | undefined {
     return responderCopia(this.copias, req, reply, clave, leer)
   }
 }
@@ -148,27 +149,49 @@ export class LecturasCompartidas {
  * it when it may and answers it, compressed as the request accepts (each encoding made once
  * per kept answer). The bytes are those Fastify would send for the same value: it is
  * serialised by the route's response schema (`serializar`).
+ *
+ * A kept answer whose bytes are at hand is sent at once and nothing is returned: the
+ * route's handler returns what this returns, and with no promise to wait for, Fastify
+ * goes on without the turns a promise takes. Otherwise (a reading, a compression being
+ * made) a promise that settles once the answer is sent (or rejects with the reading's error).
  */
-export async function responderCopia(
+export function responderCopia(
   copias: Copias<CopiaRespuesta>,
   req: FastifyRequest,
   reply: FastifyReply,
   clave: string,
   leer: () => Promise<ResultadoLectura>,
-): Promise<FastifyReply> {
-  const entrada =
-    copias.obtener(clave) ??
-    (await copias.leer(clave, async () => {
+): Promise<void> | undefined {
+  const guardada = copias.obtener(clave)
+  if (guardada) return enviarCopia(req, reply, guardada)
+  return copias
+    .leer(clave, async () => {
       const { valor, etiquetas } = await leer()
       return { valor: { json: bytesDe(serializar(reply, valor)), comprimidas: {} }, etiquetas }
-    }))
+    })
+    .then((entrada) => enviarCopia(req, reply, entrada))
+}
+
+/** Sends a kept answer as the request accepts it; a promise only while its compressed copy is being made. */
+function enviarCopia(req: FastifyRequest, reply: FastifyReply, entrada: CopiaRespuesta): Promise<void> | undefined {
   reply.type(TIPO_JSON)
-  if (entrada.json.length < MINIMO_COMPRIMIR) return reply.send(entrada.json)
+  yaCodificada(reply)
+  if (entrada.json.length < MINIMO_COMPRIMIR) {
+    reply.send(entrada.json)
+    return
+  }
   variarPorCodificacion(reply)
   const codificacion = elegirCodificacion(req.headers['accept-encoding'])
-  if (!codificacion) return reply.send(entrada.json)
+  if (!codificacion) {
+    reply.send(entrada.json)
+    return
+  }
   const lista = entrada.comprimidas[codificacion]
-  const comprimida = Buffer.isBuffer(lista) ? lista : await (lista ?? comprimirEn(entrada, codificacion))
-  reply.header('Content-Encoding', codificacion)
-  return reply.send(comprimida)
+  if (Buffer.isBuffer(lista)) {
+    reply.header('Content-Encoding', codificacion).send(lista)
+    return
+  }
+  return (lista ?? comprimirEn(entrada, codificacion)).then((comprimida) => {
+    reply.header('Content-Encoding', codificacion).send(comprimida)
+  })
 }

@@ -52,7 +52,7 @@ export class MisPedidosEnMemoria {
     idUsuario: number,
     variante: string,
     leer: () => Promise<unknown>,
-  ): Promise<FastifyReply> {
+  ): Promise<void> | undefined {
     const cliente = String(idUsuario)
     return responderCopia(this.copias, req, reply, `${cliente} ${variante}`, async () => ({
       valor: await leer(),

@@ -70,7 +70,7 @@ const rutasProducto: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/Producto/DetalleProducto/:id',
     { schema: { params: ParametroId, response: { 200: DetalleProducto } } },
-    async (req, reply) =>
+    (req, reply) =>
       // A manager may see a hidden product of their branch, so their answer is read (and shared
       // with requests in flight) apart from everyone else's.
       app.lecturas.responder(req, reply, claveDetalle(req), () => detalleProducto(req)),
@@ -110,26 +110,22 @@ const rutasProducto: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
-  app.get(
-    '/Producto/ListadoCategorias',
-    { schema: { response: { 200: ListaCategoriasProducto } } },
-    async (req, reply) => {
-      const idSucursal = sucursalDelNegocio(req)
-      return app.lecturas.responder(req, reply, `ListadoCategorias/${idSucursal}`, async () => {
-        const filas = await db
-          .selectFrom('categorias_producto')
-          .select(['id', 'nombre'])
-          .where('id_sucursal', '=', idSucursal)
-          .orderBy('orden')
-          .orderBy('id')
-          .execute()
-        return {
-          valor: filas.map((c) => ({ Id_Categoria: c.id, Nombre: c.nombre })),
-          etiquetas: [Etiqueta.sucursal(idSucursal)],
-        }
-      })
-    },
-  )
+  app.get('/Producto/ListadoCategorias', { schema: { response: { 200: ListaCategoriasProducto } } }, (req, reply) => {
+    const idSucursal = sucursalDelNegocio(req)
+    return app.lecturas.responder(req, reply, `ListadoCategorias/${idSucursal}`, async () => {
+      const filas = await db
+        .selectFrom('categorias_producto')
+        .select(['id', 'nombre'])
+        .where('id_sucursal', '=', idSucursal)
+        .orderBy('orden')
+        .orderBy('id')
+        .execute()
+      return {
+        valor: filas.map((c) => ({ Id_Categoria: c.id, Nombre: c.nombre })),
+        etiquetas: [Etiqueta.sucursal(idSucursal)],
+      }
+    })
+  })
 
   app.post('/Producto/CrearProducto', { schema: { response: { 201: ProductoCreado } } }, async (req, reply) => {
     const idSucursal = sucursalDelNegocio(req)

@@ -109,14 +109,14 @@ const rutasTienda: FastifyPluginAsyncTypebox = async (app) => {
 
   const lecturas = app.lecturas
 
-  app.get('/Tienda/ListadoSucursales', { schema: { response: { 200: ListadoSucursales } } }, async (req, reply) =>
+  app.get('/Tienda/ListadoSucursales', { schema: { response: { 200: ListadoSucursales } } }, (req, reply) =>
     lecturas.responder(req, reply, 'ListadoSucursales', async () => ({
       valor: await listadoSucursales(db, url()),
       etiquetas: [Etiqueta.TODAS, Etiqueta.CATEGORIAS_NEGOCIO],
     })),
   )
 
-  app.get('/Tienda/TiendaPromo', { schema: { response: { 200: ListaPromociones } } }, async (req, reply) =>
+  app.get('/Tienda/TiendaPromo', { schema: { response: { 200: ListaPromociones } } }, (req, reply) =>
     lecturas.responder(req, reply, 'TiendaPromo', async () => ({
       valor: await promociones(),
       etiquetas: [Etiqueta.TODAS],
@@ -149,7 +149,7 @@ const rutasTienda: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/Tienda/TiendaDetalle/:id',
     { schema: { params: ParametroId, response: { 200: TiendaDetalle } } },
-    async (req, reply) => {
+    (req, reply) => {
       const id = req.params.id
       return lecturas.responder(req, reply, `TiendaDetalle/${id}`, async () => ({
         valor: await tiendaDetalle(db, id, url()),
@@ -161,7 +161,7 @@ const rutasTienda: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/Tienda/ProductosDeUnaCategoria/:idSucursal/:idCategoria',
     { schema: { params: Type.Object({ idSucursal: Id, idCategoria: Id }), response: { 200: ListaProductos } } },
-    async (req, reply) => {
+    (req, reply) => {
       const { idSucursal, idCategoria } = req.params
       return lecturas.responder(req, reply, `ProductosDeUnaCategoria/${idSucursal}/${idCategoria}`, async () => ({
         valor: await productosDeUnaCategoria(idSucursal, idCategoria),
@@ -217,23 +217,19 @@ const rutasTienda: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get(
-    '/Tienda/:id',
-    { schema: { params: ParametroId, response: { 200: RegistroSucursal } } },
-    async (req, reply) => {
-      const id = req.params.id
-      return lecturas.responder(req, reply, `Tienda/${id}`, async () => {
-        const sucursal = await consultaSucursales(db).where('s.id', '=', id).executeTakeFirst()
-        if (!sucursal) throw noEncontrado(TIENDA_NO_EXISTE)
-        return { valor: registroSucursal(sucursal, url()), etiquetas: [Etiqueta.sucursal(id)] }
-      })
-    },
-  )
+  app.get('/Tienda/:id', { schema: { params: ParametroId, response: { 200: RegistroSucursal } } }, (req, reply) => {
+    const id = req.params.id
+    return lecturas.responder(req, reply, `Tienda/${id}`, async () => {
+      const sucursal = await consultaSucursales(db).where('s.id', '=', id).executeTakeFirst()
+      if (!sucursal) throw noEncontrado(TIENDA_NO_EXISTE)
+      return { valor: registroSucursal(sucursal, url()), etiquetas: [Etiqueta.sucursal(id)] }
+    })
+  })
 
   app.get(
     '/Cliente/SucursalesPorCategoria/:id',
     { schema: { params: ParametroId, response: { 200: SucursalesPorCategoria } } },
-    async (req, reply) => {
+    (req, reply) => {
       const id = req.params.id
       return lecturas.responder(req, reply, `SucursalesPorCategoria/${id}`, () => sucursalesPorCategoria(id))
     },

@@ -122,7 +122,7 @@ const rutasUbicacion: FastifyPluginAsyncTypebox = async (app) => {
     return u
   }
 
-  const listarBarrios = async (req: FastifyRequest, reply: FastifyReply) =>
+  const listarBarrios = (req: FastifyRequest, reply: FastifyReply) =>
     app.lecturas.responder(req, reply, 'ListadoBarrios', async () => {
       const barrios = await db.selectFrom('barrios').select(['id', 'nombre']).orderBy('nombre').execute()
       return { valor: barrios.map((b) => ({ Id_Barrio: b.id, Nombre: b.nombre })), etiquetas: [Etiqueta.BARRIOS] }
