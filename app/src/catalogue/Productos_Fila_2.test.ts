@@ -31,25 +31,25 @@ afterEach(() => {
 })
 
 describe('Productos_Fila_2 on a long list', () => {
-  it('draws 8 cards first and one more part each time the end comes in reach, until all are there', async () => {
-    const lista = Array.from({ length: 20 }, (_, i) => producto(i + 1))
+  it('draws 24 cards first and one more part each time the end comes in reach, until all are there', async () => {
+    const lista = Array.from({ length: 60 }, (_, i) => producto(i + 1))
     const { wrapper } = await montar(Productos_Fila_2, {
       ...CLIENTE_CON_HOJA_FALSA,
       props: { productosdeCategoria: lista },
     })
     const tarjetas = () => wrapper.findAll('[data-testid="tarjeta-producto"]').length
-    expect(tarjetas()).toBe(8)
+    expect(tarjetas()).toBe(24)
     avisar?.(false)
     await flushPromises()
-    expect(tarjetas()).toBe(8)
+    expect(tarjetas()).toBe(24)
     avisar?.(true)
     await flushPromises()
-    expect(tarjetas()).toBe(16)
+    expect(tarjetas()).toBe(48)
     avisar?.(true)
     await flushPromises()
-    expect(tarjetas()).toBe(20)
+    expect(tarjetas()).toBe(60)
     expect(wrapper.find('.centinela').exists()).toBe(false)
-    expect(wrapper.text()).toContain('Producto 20')
+    expect(wrapper.text()).toContain('Producto 60')
   })
 
   it('a new list starts again from its first part', async () => {
@@ -61,7 +61,7 @@ describe('Productos_Fila_2 on a long list', () => {
     await flushPromises()
     await wrapper.setProps({ productosdeCategoria: Array.from({ length: 30 }, (_, i) => producto(100 + i)) })
     await flushPromises()
-    expect(wrapper.findAll('[data-testid="tarjeta-producto"]')).toHaveLength(8)
+    expect(wrapper.findAll('[data-testid="tarjeta-producto"]')).toHaveLength(24)
     expect(wrapper.text()).toContain('Producto 100')
   })
 })
