@@ -83,9 +83,10 @@ const VECES = Math.max(1, arg('veces', 1))
 const RONDAS = Math.max(1, arg('rondas', 3))
 /**
  * ms between one order's delivery to every stream and the next placement (and the bare
- * server's next event). Placed at once, each order met the aftermath of the one before:
- * for some tens of ms after an offer has reached 5 000 streams a placement takes twice its
- * time (4.0 ms against 2.0 here; with a pause of 50 ms, 0.90× its time with 10 streams).
+ * server's next event), so that both cases start from the same state. Placed at once, the
+ * 10-stream case ran as a tight loop on a busy process (2.0 ms here) while each 5 000-stream
+ * placement came right after a fan-out (4.0 ms); 50 ms apart, both start from an idle
+ * process (5.5 and 4.6 ms in the same run).
  */
 const PAUSA = arg('pausa', 50)
 /** Processes of stream clients: one process reading 5 000 streams took longer than the server writing them. */
