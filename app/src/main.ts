@@ -18,6 +18,7 @@ import { clienteHttp } from './core/http'
 import { sesion } from './core/sesion'
 import { dispositivo } from './core/plataforma/dispositivo'
 import { LECTURAS_INICIALES } from './services/lecturasTienda'
+import { otraTarea } from './widgets/tareas'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -38,6 +39,9 @@ async function arrancar(): Promise<void> {
 
   // Screen kit without ripple and without animated page transitions.
   app.use(IonicVue, { rippleEffect: false, animated: false })
+  // Start-up runs in a few tasks rather than one, so that none holds a slow phone long
+  // (the kit, the route table and the first navigation each cost tens of milliseconds there).
+  await otraTarea()
 
   const router = crearRouter(createWebHistory('/'))
   // Signed in on the home or a store screen, its answer is asked for beside the screen's code,
@@ -45,6 +49,7 @@ async function arrancar(): Promise<void> {
   // at once: the client's code is fetched now, beside the screen's own chunks, instead of after
   // them. (Signed out it waits: the sign-in screen's first load goes without it.)
   if (!adelantarLecturaInicial(router, LECTURAS_INICIALES) && sesion.leerToken()) clienteHttp().catch(() => {})
+  await otraTarea()
   // A screen's chunk missing after a deploy reloads the page once (the first screen's too).
   instalarRecargaPorTrozos(router)
   // A signed-in customer hears of every change of their orders on any screen (after each

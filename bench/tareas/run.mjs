@@ -136,20 +136,19 @@ async function medir(navegador, url, sesion) {
     if (TRAZA) writeFileSync(`${TRAZA}-${++trazas}.json`, JSON.stringify(eventos))
     const hilo = navegacion(eventos, url)
     const inicio = hilo.ts
-    const documento =
-      eventos.find((e) => e.name === 'ParseHTML' && e.pid === hilo.pid && e.tid === hilo.tid && e.ts >= inicio)?.ts ??
-      inicio
     const lista = muestras(eventos, hilo)
     const tareas = eventos
       .filter((e) => e.pid === hilo.pid && e.tid === hilo.tid && e.name === 'RunTask' && e.dur >= LARGA_MS * 1000)
-      // From the new page's first parse on: the previous page's unload is not this page's work.
-      .filter((e) => e.ts >= documento)
+      .filter((e) => e.ts >= inicio)
       .map((t) => ({
         en: Math.round((t.ts - inicio) / 1000),
         ms: Math.round(t.dur / 1000),
         motivo: motivo(t, eventos, hilo),
         ...contenido(t, lista),
       }))
+      // The task that unloads the blank page before this one (and starts the CPU profiler) is
+      // not this page's work.
+      .filter((t) => !/^EventDispatch (pagehide|unload|visibilitychange)/.test(t.motivo))
     const pintura = eventos.find((e) => e.name === 'firstContentfulPaint' && e.pid === hilo.pid && e.ts >= inicio)
     return {
       tareas,

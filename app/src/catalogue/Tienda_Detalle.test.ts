@@ -21,7 +21,7 @@ const buscar = vi.mocked(ClienteServicio.BuscarProducto)
 /** The screen draws in steps, each in a task of its own: waits until `selector` shows. */
 const verse = (w: VueWrapper, selector: string) => vi.waitFor(() => expect(w.find(selector).exists()).toBe(true))
 const ESPERANDO = '[data-testid="tienda-skeleton"]'
-const LISTA = '.tienda, [data-testid="sin-conexion"]'
+const LISTA = '.tienda .contenido, [data-testid="sin-conexion"]'
 
 async function abrirTienda(respuesta: TiendaDetalle = tienda()) {
   detalle.mockResolvedValue(respuesta)
@@ -131,6 +131,12 @@ describe('Tienda_Detalle loading', () => {
     await verse(wrapper, '.tienda')
     expect(wrapper.find(ESPERANDO).exists()).toBe(false)
     expect(texto(wrapper)).toContain('Pizzería Don Lucas')
+    // The store's top first; the rest of its first screen in the task after that is painted.
+    await flushPromises()
+    expect(wrapper.find('.tienda .contenido').exists()).toBe(false)
+    for (const f of cuadros.splice(0)) f(0)
+    await verse(wrapper, '.tienda .contenido')
+    expect(texto(wrapper)).toContain('WhatsApp')
   })
 
   it('draws the first screen at once and each product section once the end of the one before is in reach', async () => {

@@ -16,3 +16,8 @@ export function enOtraTarea(fn: () => void): void {
 export function trasPintar(fn: () => void): void {
   requestAnimationFrame(() => enOtraTarea(fn))
 }
+
+/** A promise that settles in a task of its own (see `enOtraTarea`): `await` it to split a long run of work. */
+export function otraTarea(): Promise<void> {
+  return new Promise((listo) => enOtraTarea(listo))
+}
