@@ -1,8 +1,10 @@
-// Child process of the server benchmark: the clients of the order event streams, in a
-// process of their own so that reading thousands of streams does not slow the load
-// generator down. Driven by messages from run.mjs:
-//   { tipo: 'abrir', puerto, ruta, tokens, n }  opens n streams (token i mod the list) -> { tipo: 'abiertos', n }
-//     then, for each `ofrecido` event every open stream has read: { tipo: 'completo', id }
+// Child process of the server benchmark: the clients of the order event streams, in
+// processes of their own so that reading thousands of streams does not slow the load
+// generator down (run.mjs starts several and gives each a share of the streams, so that
+// the clients' reading is not what the delivery's time measures). Driven by messages:
+//   { tipo: 'abrir', puerto, ruta, tokens, n, desde }  opens n streams (token desde + i mod the list)
+//     -> { tipo: 'abiertos', n }
+//     then, for each `ofrecido` event every stream of this process has read: { tipo: 'completo', id }
 //   { tipo: 'cerrar' } drops them -> { tipo: 'cerrados' }
 //   { tipo: 'atacar', puerto, token, intentos, aLaVez }  one account opens `intentos` streams as fast as it can,
 //     `aLaVez` at a time, keeping each until the server ends it -> { tipo: 'ataque', estados, maxAbiertos, quedan, fines }
@@ -60,14 +62,14 @@ function alOfrecido(bloque) {
   }
 }
 
-async function abrir({ puerto, ruta, tokens, n }) {
+async function abrir({ puerto, ruta, tokens, n, desde = 0 }) {
   const nuevos = []
   // At most 200 being opened at once, as many phones arriving.
   for (let i = 0; i < n; i += 200) {
     nuevos.push(
       ...(await Promise.all(
         Array.from({ length: Math.min(200, n - i) }, (_, j) =>
-          abrirUno(puerto, ruta, tokens[(i + j) % tokens.length], alOfrecido),
+          abrirUno(puerto, ruta, tokens[(desde + i + j) % tokens.length], alOfrecido),
         ),
       )),
     )

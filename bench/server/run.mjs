@@ -10,19 +10,27 @@
 // the fan-out: an order placed while REPARTO drivers' streams are open (each placement
 // offers the order to all of them), its answer time against the same with 10 streams,
 // and the time until every stream has read the event against a bare Node server writing
-// the same event to as many streams. Then the growth cases: each list of orders (my orders,
+// the same event to as many streams (with the same heartbeats), in RONDAS rounds of the
+// three in turn, medians of all. The attack and the fan-out run their stream clients in
+// CLIENTES processes of their own, and each of their measurements starts once the server
+// has been idle for a moment (the streams of the one before torn down, its garbage
+// collected). Then the growth cases: each list of orders (my orders,
 // the branch's, the offered ones by age and by nearness) in a small case of one full page
 // and with 100 times its rows, as a ratio to the small case. Last, the processes' ratios
 // (procesos.mjs: 1, 2 and 4 processes on PostgreSQL).
 // `node bench/server/run.mjs [--duracion 10] [--conexiones 50] [--flujos 1000] [--latido 2000]
 //    [--ataque 3000] [--reparto 5000] [--colocaciones 30] [--antes CARPETA] [--grande] [--pg] [--br]
-//    [--sin-crecimiento] [--sin-procesos] [--veces 1] [--solo NOMBRE] [--cabeceras]`
+//    [--sin-crecimiento] [--sin-procesos] [--sin-lecturas] [--veces 1] [--solo NOMBRE] [--cabeceras]
+//    [--rondas 3] [--clientes 4] [--pausa 50]`
 // --veces N: each read is measured N times, bare and real in turn, and the median of each
 // is printed: the bare anchor alone moves by a third between runs on a shared machine.
 // --solo NOMBRE: measures only the reads whose name starts with NOMBRE (e.g. `catálogo`).
 // --cabeceras: also measures each read against a second bare route that answers the real
 // server's headers too (security headers, Vary), which the anchor does not send: how much of
 // the gap is those headers. The ratio to the anchor stays the figure.
+// --rondas N: the attack (without, with) and the fan-out (10 streams, bare, REPARTO streams)
+// are measured N times in turn and their medians printed: one pass of each moved the
+// placement's ratio between 0.71 and 1.51 over four runs.
 // --antes CARPETA: also measures another checkout's server (e.g. an export of main before a
 // change) in the same run, route by route, and says whether both answer the same bytes.
 // --grande: adds the large catalogue and measures the large store's read too.
@@ -61,6 +69,8 @@ const BR = process.argv.includes('--br')
 const SIN_PROCESOS = process.argv.includes('--sin-procesos')
 /** --sin-crecimiento: leaves out the growth cases of the lists. */
 const SIN_CRECIMIENTO = process.argv.includes('--sin-crecimiento')
+/** --sin-lecturas: leaves out the reads against the bare route (the streams' parts stay). */
+const SIN_LECTURAS = process.argv.includes('--sin-lecturas')
 const DURACION = arg('duracion', 10)
 const CONEXIONES = arg('conexiones', 50)
 const FLUJOS = arg('flujos', 1000)
@@ -70,6 +80,16 @@ const COLOCACIONES = arg('colocaciones', 30)
 // Shorter than the server's 25 s so that several heartbeat rounds fall into one measurement.
 const LATIDO = arg('latido', 2000)
 const VECES = Math.max(1, arg('veces', 1))
+const RONDAS = Math.max(1, arg('rondas', 3))
+/**
+ * ms between one order's delivery to every stream and the next placement (and the bare
+ * server's next event). Placed at once, each order met the aftermath of the one before:
+ * for some tens of ms after an offer has reached 5 000 streams a placement takes twice its
+ * time (4.0 ms against 2.0 here; with a pause of 50 ms, 0.90× its time with 10 streams).
+ */
+const PAUSA = arg('pausa', 50)
+/** Processes of stream clients: one process reading 5 000 streams took longer than the server writing them. */
+const CLIENTES = Math.max(1, arg('clientes', 4))
 const SOLO = texto('solo')
 const CABECERAS = process.argv.includes('--cabeceras')
 const RUTAS = [
@@ -101,7 +121,8 @@ const hijos = []
 
 /** One benchmark server process (this checkout's, or `raiz`'s), on its own database. */
 async function lanzar(raiz, base) {
-  const hijo = spawn(process.execPath, ['--import', 'tsx', join(aqui, 'servidor.ts')], {
+  // --expose-gc: `calma` collects the garbage of one measurement before the next begins.
+  const hijo = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', join(aqui, 'servidor.ts')], {
     cwd: join(aqui, '../..'),
     env: {
       ...process.env,
@@ -133,6 +154,8 @@ async function lanzar(raiz, base) {
       })
       hijo.stdin.write(`${orden}\n`)
     })
+  /** Waits until the server's process has been idle for a moment (`calma` in servidor.ts). */
+  datos.calma = () => datos.pedir('calma')
   return datos
 }
 const datos = await lanzar('', await pg?.base('ahora'))
@@ -192,40 +215,82 @@ async function abrirFlujos(puerto, n) {
   }
 }
 
-/** The stream clients' process (clientes.mjs): `pedir` sends a message and waits for the answer of `tipo`. */
-function lanzarClientes() {
-  const hijo = fork(join(aqui, 'clientes.mjs'), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  hijos.push(hijo)
-  const completos = new Map()
-  const tempranos = new Map()
-  hijo.on('message', (m) => {
-    if (m.tipo !== 'completo') return
-    const t = performance.now()
-    const listo = completos.get(m.id)
-    if (listo) listo(t)
-    else tempranos.set(m.id, t)
+/**
+ * The stream clients' processes (clientes.mjs): `pedir` sends a message to the first and
+ * waits for its answer of `tipo`; `abrir` spreads `n` streams over all of them.
+ */
+function lanzarClientes(procesos = CLIENTES) {
+  const hijos_ = Array.from({ length: procesos }, () => {
+    const hijo = fork(join(aqui, 'clientes.mjs'), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    hijos.push(hijo)
+    return hijo
   })
+  /** Processes holding streams now: an event is read by all once each of them says so. */
+  let conFlujos = 0
+  /** Per order id: how many processes have said so, and when the last one did. */
+  const cuentas = new Map()
+  const esperas = new Map()
+  const alCompleto = (m) => {
+    if (m.tipo !== 'completo') return
+    const c = cuentas.get(m.id) ?? { n: 0, t: 0 }
+    c.n++
+    c.t = performance.now()
+    cuentas.set(m.id, c)
+    if (c.n === conFlujos) esperas.get(m.id)?.(c.t)
+  }
+  for (const h of hijos_) h.on('message', alCompleto)
+  const pedirA = (hijo, mensaje, tipo) =>
+    new Promise((listo, fallo) => {
+      const oir = (m) => {
+        if (m.tipo !== tipo && m.tipo !== 'error') return
+        hijo.off('message', oir)
+        if (m.tipo === 'error') fallo(new Error(m.mensaje))
+        else listo(m)
+      }
+      hijo.on('message', oir)
+      hijo.send(mensaje)
+    })
   return {
-    pedir: (mensaje, tipo) =>
-      new Promise((listo, fallo) => {
-        const oir = (m) => {
-          if (m.tipo !== tipo && m.tipo !== 'error') return
-          hijo.off('message', oir)
-          if (m.tipo === 'error') fallo(new Error(m.mensaje))
-          else listo(m)
-        }
-        hijo.on('message', oir)
-        hijo.send(mensaje)
-      }),
+    pedir: (mensaje, tipo) => pedirA(hijos_[0], mensaje, tipo),
+    /** Opens `n` streams, spread over the processes; the token of stream i is the i-th (mod the list). */
+    abrir: async (puerto, ruta, tokens, n) => {
+      const partes = hijos_.map((_, k) => Math.floor(n / procesos) + (k < n % procesos ? 1 : 0))
+      let desde = 0
+      const pedidos = []
+      for (const [k, parte] of partes.entries()) {
+        if (parte > 0)
+          pedidos.push(pedirA(hijos_[k], { tipo: 'abrir', puerto, ruta, tokens, n: parte, desde }, 'abiertos'))
+        desde += parte
+      }
+      await Promise.all(pedidos)
+      conFlujos = pedidos.length
+      cuentas.clear()
+    },
+    cerrar: async () => {
+      await Promise.all(hijos_.map((h) => pedirA(h, { tipo: 'cerrar' }, 'cerrados')))
+      conFlujos = 0
+      cuentas.clear()
+    },
     /** When every open stream has read the `ofrecido` of order `id` (performance.now() of this process). */
-    leido: (id) =>
-      tempranos.has(id)
-        ? Promise.resolve(tempranos.get(id))
-        : new Promise((listo, fallo) => {
-            const t = setTimeout(() => fallo(new Error(`El pedido ${id} no llegó a todos los flujos`)), 20_000)
-            completos.set(id, (v) => (clearTimeout(t), completos.delete(id), listo(v)))
-          }),
-    cerrar: () => hijo.kill(),
+    leido: (id) => {
+      const c = cuentas.get(id)
+      if (c && c.n === conFlujos) {
+        cuentas.delete(id)
+        return Promise.resolve(c.t)
+      }
+      return new Promise((listo, fallo) => {
+        const t = setTimeout(() => fallo(new Error(`El pedido ${id} no llegó a todos los flujos`)), 20_000)
+        esperas.set(id, (v) => {
+          clearTimeout(t)
+          esperas.delete(id)
+          cuentas.delete(id)
+          listo(v)
+        })
+      })
+    },
+    matar: () => {
+      for (const h of hijos_) h.kill()
+    },
   }
 }
 
@@ -267,9 +332,13 @@ function medianaPorPeticiones(corridas) {
 }
 
 async function medirVeces(n, fn) {
-  for (let i = 0; i < 5; i++) await fn()
+  const unaVez = async () => {
+    if (PAUSA > 0) await new Promise((listo) => setTimeout(listo, PAUSA))
+    return fn()
+  }
+  for (let i = 0; i < 5; i++) await unaVez()
   const salida = []
-  for (let i = 0; i < n; i++) salida.push(await fn())
+  for (let i = 0; i < n; i++) salida.push(await unaVez())
   return salida
 }
 
@@ -280,7 +349,7 @@ let ataque = null
 let reparto = null
 let fallo = false
 try {
-  for (const [i, [nombre]] of RUTAS.entries()) {
+  for (const [i, [nombre]] of (SIN_LECTURAS ? [] : RUTAS).entries()) {
     const ruta = datos.rutas[i]
     // A short warm-up of each, then the measured runs, bare first.
     await medir(datos.desnudo, ruta, 1)
@@ -356,51 +425,85 @@ try {
     }
   }
 
-  if (ATAQUE > 0) {
-    const [, ruta] = RUTAS[0]
-    // The streams just closed are still being torn down (and collected) for a moment: the
-    // read without the attack waits for that, or it is measured low and the ratio high.
-    await new Promise((listo) => setTimeout(listo, 2000))
-    await medir(datos.real, ruta, 1)
-    const sin = await medir(datos.real, ruta)
+  if (ATAQUE > 0 || REPARTO > 0) {
     const clientes = lanzarClientes()
     try {
-      // The attack starts with the measurement and takes what part of it it takes.
-      const desde = performance.now()
-      const intento = clientes
-        .pedir(
-          { tipo: 'atacar', puerto: datos.real, token: datos.tokenAtacante, intentos: ATAQUE, aLaVez: 100 },
-          'ataque',
-        )
-        .then((r) => ({ ...r, ms: performance.now() - desde }))
-      const con = await medir(datos.real, ruta)
-      const resumen = await intento
-      const errores = sin.errors + sin.non2xx + con.errors + con.non2xx
-      if (errores > 0) fallo = true
-      ataque = { sin, con, resumen, errores }
-    } finally {
-      clientes.cerrar()
-    }
-  }
+      if (ATAQUE > 0) {
+        const [, ruta] = RUTAS[0]
+        const rondas = []
+        /** The read, with the CPU time the server's process spent meanwhile (`cpuMs`). */
+        const medirConCpu = async () => {
+          const antes = (await datos.pedir('cpu')).cpuMs
+          const r = await medir(datos.real, ruta)
+          return { ...r, cpuMs: (await datos.pedir('cpu')).cpuMs - antes }
+        }
+        await datos.calma()
+        await medir(datos.real, ruta, 1)
+        for (let ronda = 0; ronda < RONDAS; ronda++) {
+          // Each read starts once the server is idle: the streams of the measurement before
+          // (or of the attack before) are still being torn down for a moment, and a read
+          // begun then came out low.
+          await datos.calma()
+          const sin = await medirConCpu()
+          await datos.calma()
+          // The attack starts with the measurement and takes what part of it it takes.
+          const desde = performance.now()
+          const intento = clientes
+            .pedir(
+              { tipo: 'atacar', puerto: datos.real, token: datos.tokenAtacante, intentos: ATAQUE, aLaVez: 100 },
+              'ataque',
+            )
+            .then((r) => ({ ...r, ms: performance.now() - desde }))
+          const con = await medirConCpu()
+          const resumen = await intento
+          await clientes.cerrar()
+          const errores = sin.errors + sin.non2xx + con.errors + con.non2xx
+          if (errores > 0) fallo = true
+          rondas.push({ sin, con, resumen, errores })
+        }
+        ataque = rondas
+      }
 
-  if (REPARTO > 0) {
-    const clientes = lanzarClientes()
-    try {
-      const abrir = (puerto, ruta, n) =>
-        clientes.pedir({ tipo: 'abrir', puerto, ruta, tokens: datos.tokensRepartidores, n }, 'abiertos')
-      const cerrar = () => clientes.pedir({ tipo: 'cerrar' }, 'cerrados')
-      await abrir(datos.real, '/api/Pedidos/Eventos', 10)
-      const con10 = await medirVeces(COLOCACIONES, () => colocar(clientes))
-      await cerrar()
-      await abrir(datos.sseDesnudo, '/flujo', REPARTO)
-      const desnudo = await medirVeces(COLOCACIONES, () => disparar(clientes))
-      await cerrar()
-      await abrir(datos.real, '/api/Pedidos/Eventos', REPARTO)
-      const conN = await medirVeces(COLOCACIONES, () => colocar(clientes))
-      await cerrar()
-      reparto = { con10, desnudo, conN }
+      if (REPARTO > 0) {
+        const abrir = async (puerto, ruta, n) => {
+          await clientes.abrir(puerto, ruta, datos.tokensRepartidores, n)
+          await datos.calma()
+        }
+        const cerrar = async () => {
+          await clientes.cerrar()
+          await datos.calma()
+        }
+        const con10 = []
+        const desnudo = []
+        const conN = []
+        /** The server's garbage collections during each case's measured placements (and the bare events). */
+        const gc = { con10: { n: 0, ms: 0 }, desnudo: { n: 0, ms: 0 }, conN: { n: 0, ms: 0 } }
+        const contar = async (caso, medicion) => {
+          await datos.pedir('gc')
+          const salida = await medicion()
+          const { n, ms } = await datos.pedir('gc')
+          gc[caso].n += n
+          gc[caso].ms += ms
+          return salida
+        }
+        for (let ronda = 0; ronda < RONDAS; ronda++) {
+          await abrir(datos.real, '/api/Pedidos/Eventos', 10)
+          // The first round warms the placement up further: it ran first with 10 streams,
+          // still half compiled, and came out slower than with 5 000.
+          if (ronda === 0) await medirVeces(20, () => colocar(clientes))
+          con10.push(...(await contar('con10', () => medirVeces(COLOCACIONES, () => colocar(clientes)))))
+          await cerrar()
+          await abrir(datos.sseDesnudo, '/flujo', REPARTO)
+          desnudo.push(...(await contar('desnudo', () => medirVeces(COLOCACIONES, () => disparar(clientes)))))
+          await cerrar()
+          await abrir(datos.real, '/api/Pedidos/Eventos', REPARTO)
+          conN.push(...(await contar('conN', () => medirVeces(COLOCACIONES, () => colocar(clientes)))))
+          await cerrar()
+        }
+        reparto = { con10, desnudo, conN, gc }
+      }
     } finally {
-      clientes.cerrar()
+      clientes.matar()
     }
   }
 } finally {
@@ -462,32 +565,56 @@ if (conFlujos) {
   )
 }
 if (ataque) {
-  const { sin, con, resumen } = ataque
+  const rps = (r) => r.requests.average
+  const proporciones = ataque.map((r) => rps(r.con) / rps(r.sin))
+  const errores = ataque.reduce((n, r) => n + r.errores, 0)
+  const ultimo = ataque[ataque.length - 1].resumen
   console.log(
     `\ncatálogo mientras una cuenta intenta abrir ${ATAQUE} flujos (100 a la vez, tan rápido como puede, desde el inicio de la medición; ` +
-      `tardó ${(resumen.ms / 1000).toFixed(1)} s)${ataque.errores ? `, ${ataque.errores} ERRORES` : ''}`,
+      `${ataque.length} rondas, sin y con en turno; tardó ${ataque.map((r) => (r.resumen.ms / 1000).toFixed(1)).join(', ')} s)${errores ? `, ${errores} ERRORES` : ''}`,
   )
   console.log(
-    `  peticiones/s  ${con.requests.average.toFixed(0).padStart(8)}  (sin ataque ${sin.requests.average.toFixed(0)})  proporción ${(con.requests.average / sin.requests.average).toFixed(3)}  (meta ≥ 0.9)`,
+    `  peticiones/s  ${mediana(ataque.map((r) => rps(r.con)))
+      .toFixed(0)
+      .padStart(8)}  (sin ataque ${mediana(ataque.map((r) => rps(r.sin))).toFixed(0)}, medianas)  ` +
+      `proporción por ronda ${proporciones.map((x) => x.toFixed(3)).join(', ')}, mediana ${mediana(proporciones).toFixed(3)}  (meta ≥ 0.9)`,
   )
-  console.log(`  latencia p99  ${String(con.latency.p99).padStart(6)} ms  (sin ataque ${sin.latency.p99} ms)`)
+  // Requests per second of the server's CPU: what the attack costs the server itself, apart
+  // from what other work on the machine (the attacking client included) takes from it.
+  const porCpu = (r) => r.requests.total / (r.cpuMs / 1000)
+  const proporcionesCpu = ataque.map((r) => porCpu(r.con) / porCpu(r.sin))
   console.log(
-    `  flujos: respuestas ${JSON.stringify(resumen.estados)}, ${resumen.fines} terminados con fin, abiertos al final ${resumen.quedan}, ` +
-      `a la vez como máximo ${resumen.maxAbiertos} (vistos por el cliente)`,
+    `  por s de CPU del servidor ${mediana(ataque.map((r) => porCpu(r.con))).toFixed(0)}  (sin ataque ${mediana(ataque.map((r) => porCpu(r.sin))).toFixed(0)})  ` +
+      `proporción por ronda ${proporcionesCpu.map((x) => x.toFixed(3)).join(', ')}, mediana ${mediana(proporcionesCpu).toFixed(3)}`,
+  )
+  console.log(
+    `  latencia p99  ${mediana(ataque.map((r) => r.con.latency.p99))} ms  (sin ataque ${mediana(ataque.map((r) => r.sin.latency.p99))} ms, medianas)`,
+  )
+  console.log(
+    `  flujos (última ronda): respuestas ${JSON.stringify(ultimo.estados)}, ${ultimo.fines} terminados con fin, abiertos al final ${ultimo.quedan}, ` +
+      `a la vez como máximo ${ultimo.maxAbiertos} (vistos por el cliente)`,
   )
 }
 if (reparto) {
-  const { con10, desnudo, conN } = reparto
+  const { con10, desnudo, conN, gc } = reparto
   const respuesta = (xs) => xs.map((x) => x.respuesta)
   const entrega = (xs) => xs.map((x) => x.entrega)
   console.log(
-    `\nreparto de eventos: un pedido colocado se ofrece a cada repartidor con un flujo abierto (${COLOCACIONES} pedidos, uno tras otro)`,
+    `\nreparto de eventos: un pedido colocado se ofrece a cada repartidor con un flujo abierto (${COLOCACIONES} pedidos, uno tras otro, ` +
+      `en ${RONDAS} rondas de 10 flujos, Node desnudo y ${REPARTO} flujos en turno; ${PAUSA} ms entre una entrega y el pedido siguiente; ` +
+      `clientes en ${CLIENTES} procesos)`,
   )
   console.log(`  respuesta a CrearPedido con 10 flujos      ${cifras(respuesta(con10))}`)
   console.log(
     `  respuesta a CrearPedido con ${REPARTO} flujos  ${cifras(respuesta(conN))}  proporción ${(mediana(respuesta(conN)) / mediana(respuesta(con10))).toFixed(2)}  (meta ≤ 1.5)`,
   )
   console.log(`  entrega a los ${REPARTO} flujos: servidor      ${cifras(entrega(conN))} (desde la respuesta)`)
+  // The pauses of the server's process (which holds the bare server too) while each case was measured.
+  const pausas = (c) => `${c.n} pausas, ${c.ms.toFixed(1)} ms`
+  console.log(
+    `  recolección de basura del proceso del servidor: con 10 flujos ${pausas(gc.con10)}; Node desnudo ${pausas(gc.desnudo)}; ` +
+      `con ${REPARTO} flujos ${pausas(gc.conN)}`,
+  )
   console.log(
     `  entrega a los ${REPARTO} flujos: Node desnudo  ${cifras(desnudo)}  proporción ${(mediana(entrega(conN)) / mediana(desnudo)).toFixed(2)}  (meta ≤ 1.2)`,
   )

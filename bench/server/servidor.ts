@@ -5,6 +5,7 @@
 // BENCH_GRANDE=1: adds the large catalogue (500 branches, one with 2 000 products).
 import { createHash } from 'node:crypto'
 import { createServer, type ServerResponse } from 'node:http'
+import { PerformanceObserver } from 'node:perf_hooks'
 import { createInterface } from 'node:readline'
 import { brotliCompressSync, constants as zlib } from 'node:zlib'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -124,7 +125,7 @@ const tokensRepartidores = (await cuentas(Math.ceil(numero('BENCH_REPARTO', 5000
 )
 // Customers who place the measured orders, each with a location, in turn (the per-minute limit is per customer).
 const compradores = []
-for (const c of await cuentas(numero('BENCH_COMPRADORES', 40), 'Cliente')) {
+for (const c of await cuentas(numero('BENCH_COMPRADORES', 80), 'Cliente')) {
   const u = await db
     .insertInto('ubicaciones')
     .values({
@@ -247,7 +248,14 @@ const crecimiento =
 
 // A bare Node server of event streams: holds each one open and writes the same event to all
 // of them, in one loop, when asked (`POST /disparar?id=N`, after its answer): the anchor of the delivery to many streams.
+// It sends the real server's heartbeat as often too: without them, the real server's
+// heartbeats (thousands of writes, and as many reads for the clients) fell into its
+// measurement only, and the deliveries they met came out late.
 const flujosDesnudos = new Set<ServerResponse>()
+const LATIDO_DESNUDO = Buffer.from(': latido\n\n')
+setInterval(() => {
+  for (const f of flujosDesnudos) f.write(LATIDO_DESNUDO)
+}, latidoEventosMs).unref()
 const sseDesnudo = createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://x')
   if (url.pathname === '/flujo') {
@@ -339,8 +347,52 @@ console.log(
   }),
 )
 
+/** The garbage collections of this process since the last `gc` order: how many, and their pauses' sum. */
+const recolecciones = { n: 0, ms: 0 }
+new PerformanceObserver((lista) => {
+  for (const e of lista.getEntries()) {
+    recolecciones.n++
+    recolecciones.ms += e.duration
+  }
+}).observe({ entryTypes: ['gc'] })
+
+/**
+ * Resolves once this process has been idle (event loop used under 5 %) for two windows of
+ * 100 ms in a row, at most `maxMs`, then collects garbage when the process was started with
+ * --expose-gc: streams just opened or closed are still being set up or torn down for a
+ * moment, and a measurement begun then counts that work, and the garbage it leaves, as its own.
+ */
+async function calma(maxMs = 10_000): Promise<{ ms: number }> {
+  const desde = performance.now()
+  let seguidas = 0
+  let previa = performance.eventLoopUtilization()
+  while (seguidas < 2 && performance.now() - desde < maxMs) {
+    await new Promise((listo) => setTimeout(listo, 100))
+    const ahora = performance.eventLoopUtilization()
+    seguidas = performance.eventLoopUtilization(ahora, previa).utilization < 0.05 ? seguidas + 1 : 0
+    previa = ahora
+  }
+  globalThis.gc?.()
+  return { ms: Math.round(performance.now() - desde) }
+}
+
 // Orders from the benchmark on standard input, one a line; each answered with a line.
 createInterface({ input: process.stdin }).on('line', (orden) => {
+  if (orden === 'gc') {
+    console.log(JSON.stringify({ n: recolecciones.n, ms: Math.round(recolecciones.ms * 10) / 10 }))
+    recolecciones.n = 0
+    recolecciones.ms = 0
+  }
+  if (orden === 'cpu') {
+    // The CPU this process has used, in ms: what a read cost the server, whatever else ran on the machine.
+    const { user, system } = process.cpuUsage()
+    console.log(JSON.stringify({ cpuMs: (user + system) / 1000 }))
+  }
+  if (orden === 'calma')
+    void calma().then(
+      (r) => console.log(JSON.stringify(r)),
+      (e: unknown) => console.log(JSON.stringify({ error: String(e) })),
+    )
   if (orden === 'crecer' && crecimiento)
     void crecimiento.crecer().then(
       () => console.log(JSON.stringify({ crecido: true })),

@@ -1,3 +1,4 @@
+import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../auth/passwords.ts'
 import { cuentasConToken } from '../test/cuentas.ts'
@@ -168,6 +169,72 @@ describe('GET /api/Pedidos/Eventos', () => {
     expect(recibido(deAmbos)).toEqual(['nuevo:2', 'ofrecido:3', 'pedido:3', 'tomado:', 'pedido:5'])
     for (const f of [...ruido, otraSucursal]) expect(f.eventos.map((e) => e.evento)).toEqual(['conectado'])
     for (const f of [...ruido, toma, ...ven, deAmbos, otraSucursal]) f.cerrar()
+  })
+
+  it('writes the same events and heartbeats, framed as chunks over HTTP/1.1 and unframed over HTTP/1.0', async () => {
+    const [{ token }] = await cuentasConToken(s, 1, 'Repartidor')
+    /** The stream's raw bytes over a socket of its own, as sent: the head, then the body. */
+    const crudo = (version: string) => {
+      const socket = connect(Number(new URL(base).port), '127.0.0.1')
+      const trozos: Buffer[] = []
+      socket.on('data', (d: Buffer) => trozos.push(d))
+      socket.write(`GET /api/Pedidos/Eventos ${version}\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`)
+      const leido = () => Buffer.concat(trozos).toString('latin1')
+      return { leido, cerrar: () => socket.destroy() }
+    }
+    /** A chunked body read strictly: each size line, exactly that many bytes, and CRLF. */
+    const sinTrozos = (cuerpo: string) => {
+      let salida = ''
+      let i = 0
+      while (i < cuerpo.length) {
+        const fin = cuerpo.indexOf('\r\n', i)
+        if (fin < 0) break
+        const n = Number.parseInt(cuerpo.slice(i, fin), 16)
+        expect(cuerpo.slice(i, fin)).toMatch(/^[0-9a-f]+$/)
+        const datos = cuerpo.slice(fin + 2, fin + 2 + n)
+        if (datos.length < n) break
+        expect(cuerpo.slice(fin + 2 + n, fin + 4 + n)).toBe('\r\n')
+        salida += datos
+        i = fin + 4 + n
+      }
+      // Whatever is left is a chunk still on its way, never stray bytes.
+      expect(cuerpo.length - i).toBeLessThan(200)
+      return salida
+    }
+    const [uno, cero] = [crudo('HTTP/1.1'), crudo('HTTP/1.0')]
+    const hasta = async (cumple: () => boolean) => {
+      for (let i = 0; i < 100 && !cumple(); i++) await new Promise((r) => setTimeout(r, 20))
+      expect(cumple()).toBe(true)
+    }
+    await hasta(() => [uno, cero].every((c) => c.leido().includes('event: conectado')))
+    const id = (await pedir('/Pedidos/CrearPedido', 'cliente', pedidoEnLa2)).json().Id_Pedido as number
+    await pedir(`/Negocio/Pedidos/${id}/Aceptar`, 'negocio')
+    // A heartbeat after the event on both (every 200 ms here).
+    const despues = (c: { leido: () => string }) =>
+      c.leido().includes(`"Id_Pedido":${id}`) &&
+      c.leido().lastIndexOf(': latido') > c.leido().indexOf(`"Id_Pedido":${id}`)
+    await hasta(() => despues(uno) && despues(cero))
+    for (const c of [uno, cero]) c.cerrar()
+
+    const partes = (c: { leido: () => string }) => {
+      const texto = c.leido()
+      const corte = texto.indexOf('\r\n\r\n')
+      return { cabeza: texto.slice(0, corte).toLowerCase(), cuerpo: texto.slice(corte + 4) }
+    }
+    const [h11, h10] = [partes(uno), partes(cero)]
+    expect(h11.cabeza).toMatch(/^http\/1\.1 200/)
+    expect(h11.cabeza).toContain('transfer-encoding: chunked')
+    expect(h10.cabeza).not.toContain('transfer-encoding')
+    const bloques = (cuerpo: string) => cuerpo.split('\n\n').filter((b) => b !== '' && b !== ': latido')
+    const esperados = [
+      'retry: 3000\nevent: conectado\ndata: {"Id_Usuario":' + String(JSON.parse(atob(token.split('.')[1])).sub) + '}',
+      `event: ofrecido\ndata: {"Id_Pedido":${id},"Id_Estado":3}`,
+    ]
+    const cuerpo11 = sinTrozos(h11.cuerpo)
+    expect(bloques(cuerpo11)).toEqual(esperados)
+    expect(bloques(h10.cuerpo)).toEqual(esperados)
+    for (const cuerpo of [cuerpo11, h10.cuerpo])
+      expect(cuerpo).toMatch(/^(retry: 3000\n)?(((event: \w+\ndata: \{[^\n]*\})|: latido)\n\n)+$/)
   })
 
   it('sends a heartbeat comment at the configured interval, and outlives the request time-out', async () => {

@@ -1,4 +1,5 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http'
+import { Socket } from 'node:net'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { CANAL_CUENTAS, rolesDe } from '../auth/guardia.ts'
 import type { UsuarioSesion } from '../auth/tipos.ts'
@@ -31,6 +32,13 @@ interface Flujo {
   version: number
   expiraMs: number
   res: ServerResponse
+  /**
+   * The connection, when the answer goes over it in chunks (HTTP/1.1): events and
+   * heartbeats are written to it straight as chunks framed once per event for all
+   * streams, instead of each stream's answer framing the same bytes again. Null when the
+   * answer goes unframed (HTTP/1.0) or over no socket of its own: written through `res`.
+   */
+  trozos: Socket | null
   /** Resolves once the answer is over and its connection gone. */
   cerrado: Promise<void>
   abierto: boolean
@@ -103,7 +111,17 @@ const bloque = <N extends keyof EventosFlujo | NombreEvento>(
   evento: N,
   datos: N extends NombreEvento ? EventosPedido[N] : N extends keyof EventosFlujo ? EventosFlujo[N] : never,
 ) => `event: ${evento}\ndata: ${JSON.stringify(datos)}\n\n`
-const LATIDO = Buffer.from(': latido\n\n')
+/** Bytes that go to many streams: as they are, and as one chunk of a chunked answer. */
+interface Texto {
+  crudo: Buffer
+  trozo: Buffer
+}
+const CRLF = Buffer.from('\r\n')
+function texto(contenido: string): Texto {
+  const crudo = Buffer.from(contenido)
+  return { crudo, trozo: Buffer.concat([Buffer.from(`${crudo.length.toString(16)}\r\n`), crudo, CRLF]) }
+}
+const LATIDO = texto(': latido\n\n')
 const FLUJO = { type: 'string', description: 'text/event-stream' } as const
 
 const mismosRoles = (a: readonly string[], b: readonly string[]) =>
@@ -239,19 +257,20 @@ const rutasEventos: FastifyPluginAsync = async (app) => {
     }
   }
 
-  function enviar(f: Flujo, datos: Buffer): void {
+  function enviar(f: Flujo, datos: Texto): void {
     if (!f.abierto) return
     if (f.res.writableLength > MAX_PENDIENTE_BYTES) {
       cerrar(f)
       return
     }
-    f.res.write(datos)
+    if (f.trozos) f.trozos.write(datos.trozo)
+    else f.res.write(datos.crudo)
   }
 
   function repartir(mensaje: unknown): void {
     if (!esEventoPedido(mensaje)) return
     // What a stream gets depends only on these four facts: one text per combination.
-    const textos = new Map<number, Buffer | null>()
+    const textos = new Map<number, Texto | null>()
     escritor.encolar(flujos.destinatarios(mensaje), (f) => {
       if (!f.abierto) return
       const clave =
@@ -259,14 +278,13 @@ const rutasEventos: FastifyPluginAsync = async (app) => {
         (f.repartidor ? 2 : 0) |
         (f.sucursal === mensaje.Id_Sucursal ? 4 : 0) |
         (f.usuario.id === mensaje.Id_Repartidor ? 8 : 0)
-      let texto = textos.get(clave)
-      if (texto === undefined) {
+      let dato = textos.get(clave)
+      if (dato === undefined) {
         const eventos = eventosPara(f.usuario, mensaje)
-        texto =
-          eventos.length > 0 ? Buffer.from(eventos.map(([nombre, datos]) => bloque(nombre, datos)).join('')) : null
-        textos.set(clave, texto)
+        dato = eventos.length > 0 ? texto(eventos.map(([nombre, datos]) => bloque(nombre, datos)).join('')) : null
+        textos.set(clave, dato)
       }
-      if (texto) enviar(f, texto)
+      if (dato) enviar(f, dato)
     })
   }
 
@@ -386,6 +404,7 @@ const rutasEventos: FastifyPluginAsync = async (app) => {
         version,
         expiraMs,
         res,
+        trozos: null,
         cerrado,
         abierto: true,
         repartidor: usuario.roles.includes('Repartidor'),
@@ -412,6 +431,9 @@ const rutasEventos: FastifyPluginAsync = async (app) => {
         connection: 'close',
       })
       res.write(`retry: 3000\n${bloque('conectado', { Id_Usuario: usuario.id })}`)
+      // From here on only whole chunks go straight to the connection; what `res` writes
+      // (the head, the first event, the end) goes through the connection in the same order.
+      if (res.chunkedEncoding && res.socket instanceof Socket) f.trozos = res.socket
     },
   )
 }

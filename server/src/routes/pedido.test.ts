@@ -217,6 +217,70 @@ describe('order detail', () => {
   })
 })
 
+describe('order detail of a rated order with problem reports', () => {
+  it('carries its own lines, history, rating or problem reports only, each in order, as each reader may see them', async () => {
+    const db = s.app.db
+    const problema = (idPedido: number, descripcion: string) => ({
+      id_pedido: idPedido,
+      id_usuario: 3,
+      descripcion,
+      huella: `${idPedido}:${descripcion}`,
+      creado_en: '2026-03-01T10:00:00.000Z',
+    })
+    await db
+      .insertInto('pedido_problemas')
+      .values([problema(1, 'Primero'), problema(3, 'Del otro pedido'), problema(1, 'Segundo')])
+      .execute()
+    await db
+      .insertInto('calificaciones')
+      .values({
+        id_pedido: 1,
+        id_usuario: 1,
+        id_sucursal: 1,
+        id_repartidor: 3,
+        estrellas_tienda: 4,
+        estrellas_repartidor: null,
+        comentario: 'Bien',
+        creado_en: '2026-03-01T11:00:00.000Z',
+      })
+      .execute()
+    const items = await db.selectFrom('pedido_items').selectAll().where('id_pedido', '=', 1).orderBy('id').execute()
+    const historial = await db
+      .selectFrom('pedido_historial')
+      .select(['id_estado', 'fecha', 'rol'])
+      .where('id_pedido', '=', 1)
+      .orderBy('id')
+      .execute()
+    expect(items.length).toBeGreaterThan(1)
+
+    const delCliente = (await get('/Pedidos/DetallePedido/1')).json()
+    expect(delCliente.ListadoItems.map((i: { Id_Detalle: number }) => i.Id_Detalle)).toEqual(items.map((i) => i.id))
+    expect(delCliente.ListadoItems[0]).toMatchObject({
+      Id_Producto: items[0].id_producto,
+      Cantidad: items[0].cantidad,
+      Nombre_Producto: items[0].nombre_producto,
+      Precio: items[0].precio_centavos / 100,
+    })
+    expect(delCliente.Historial).toEqual(historial.map((h) => ({ Id_Estado: h.id_estado, Fecha: h.fecha, Rol: h.rol })))
+    expect(delCliente.Calificacion).toEqual({
+      Id_Pedido: 1,
+      Estrellas_Tienda: 4,
+      Estrellas_Repartidor: null,
+      Comentario: 'Bien',
+      Fecha: '2026-03-01T11:00:00.000Z',
+    })
+    expect(delCliente).not.toHaveProperty('Problemas')
+
+    const delRepartidor = (await get('/Pedidos/DetallePedido/1', 'repartidor')).json()
+    expect(delRepartidor.Problemas.map((p: { Descripcion: string }) => p.Descripcion)).toEqual(['Primero', 'Segundo'])
+    expect(delRepartidor).not.toHaveProperty('Calificacion')
+    expect(delRepartidor.Historial).toEqual(delCliente.Historial)
+    const deLaTienda = (await get('/Pedidos/DetallePedido/3', 'negocio')).json()
+    expect(deLaTienda.Problemas.map((p: { Descripcion: string }) => p.Descripcion)).toEqual(['Del otro pedido'])
+    expect((await get('/Pedidos/DetallePedido/3')).json().Calificacion).toBeNull()
+  })
+})
+
 describe('my orders', () => {
   it("lists only the caller's own orders, newest first", async () => {
     const demo = (await get('/Pedidos/ListadoMisPedidos/', 'cliente2')).json()

@@ -9,7 +9,6 @@ import { ErrorHttp, noEncontrado } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
 import { ParametroId, consultaPedido, type FilaPedido } from './comun.ts'
 import { CuerpoPedido } from '../contrato/cuerpos.ts'
-import { calificacionDe } from './calificaciones.ts'
 import { MisPedidosEnMemoria } from './misPedidosEnMemoria.ts'
 import { type PedidoColocado, crearPedido, historialPedido } from './estadoPedido.ts'
 import { type Posicion, consultaPagina, cursorInvalido } from './paginas.ts'
@@ -21,7 +20,14 @@ import {
   repetirRespuesta,
   respuestaAnterior,
 } from './idempotencia.ts'
-import { DetallePedido, ListadoMisPedidos, PedidoCreado, type MiPedido, type Problema } from '../contrato/registros.ts'
+import {
+  DetallePedido,
+  ListadoMisPedidos,
+  PedidoCreado,
+  type Calificacion,
+  type MiPedido,
+  type Problema,
+} from '../contrato/registros.ts'
 
 /** Closed orders on a page of the customer's list unless `Limite` says, and at most. */
 const PAGINA_MIS_PEDIDOS = 30
@@ -41,13 +47,7 @@ const leerItems = consultaPreparada((db, p: { id: number }) =>
     .orderBy('id'),
 )
 
-const leerProblemas = consultaPreparada((db, p: { id: number }) =>
-  db
-    .selectFrom('pedido_problemas')
-    .select(['id', 'descripcion', 'creado_en'])
-    .where('id_pedido', '=', p.id)
-    .orderBy('id'),
-)
+type FilaItem = Awaited<ReturnType<typeof leerItems>>[number]
 
 /** The customer's orders with their branch, location and units, newest first. */
 function consultaMisPedidos(db: Kysely<DB>, idUsuario: number) {
@@ -111,6 +111,105 @@ const leerMisCerradosDesde = consultaPreparadaPorLimite(
     consultaMisCerrados(db, { idUsuario: p.idUsuario, limite, desde: { creado_en: p.creadoEn, id: p.id } }),
 )
 
+const enteroNulo = sql<number | null>`cast(null as integer)`
+
+/**
+ * Everything of one order the order detail shows besides the order's own row, in one
+ * statement (one round trip instead of four one after another): its lines (`parte` 1), its
+ * history (2), its rating (3) and its problem reports (4), each kind in id order, their
+ * columns put into the same six places (`n1`-`n3`, `s1`, `s2`).
+ */
+const leerPartesDetalle = consultaPreparada((db, p: { id: number }) =>
+  db
+    .selectFrom('pedido_items')
+    .select((eb) => [
+      sql<number>`1`.as('parte'),
+      'id',
+      eb.ref('id_producto').$castTo<number | null>().as('n1'),
+      eb.ref('cantidad').$castTo<number | null>().as('n2'),
+      eb.ref('precio_centavos').$castTo<number | null>().as('n3'),
+      eb.ref('foto_producto').$castTo<string | null>().as('s1'),
+      eb.ref('nombre_producto').$castTo<string | null>().as('s2'),
+    ])
+    .where('id_pedido', '=', p.id)
+    .unionAll((db) =>
+      db
+        .selectFrom('pedido_historial')
+        .select((eb) => [
+          sql<number>`2`.as('parte'),
+          'id',
+          eb.ref('id_estado').$castTo<number | null>().as('n1'),
+          enteroNulo.as('n2'),
+          enteroNulo.as('n3'),
+          eb.ref('fecha').$castTo<string | null>().as('s1'),
+          eb.ref('rol').$castTo<string | null>().as('s2'),
+        ])
+        .where('id_pedido', '=', p.id),
+    )
+    .unionAll((db) =>
+      db
+        .selectFrom('calificaciones')
+        .select((eb) => [
+          sql<number>`3`.as('parte'),
+          'id',
+          eb.ref('estrellas_tienda').$castTo<number | null>().as('n1'),
+          eb.ref('estrellas_repartidor').$castTo<number | null>().as('n2'),
+          enteroNulo.as('n3'),
+          eb.ref('comentario').$castTo<string | null>().as('s1'),
+          eb.ref('creado_en').$castTo<string | null>().as('s2'),
+        ])
+        .where('id_pedido', '=', p.id),
+    )
+    .unionAll((db) =>
+      db
+        .selectFrom('pedido_problemas')
+        .select((eb) => [
+          sql<number>`4`.as('parte'),
+          'id',
+          enteroNulo.as('n1'),
+          enteroNulo.as('n2'),
+          enteroNulo.as('n3'),
+          eb.ref('descripcion').$castTo<string | null>().as('s1'),
+          eb.ref('creado_en').$castTo<string | null>().as('s2'),
+        ])
+        .where('id_pedido', '=', p.id),
+    )
+    .orderBy('parte')
+    .orderBy('id'),
+)
+
+/** The parts of an order's detail as `leerPartesDetalle` reads them, back in their own shapes. */
+async function partesDetalle(db: Kysely<DB>, id: number) {
+  const filas = await leerPartesDetalle(db, { id })
+  const items: FilaItem[] = []
+  const historial: DetallePedido['Historial'] = []
+  let calificacion: Calificacion | null = null
+  const problemas: Problema[] = []
+  for (const f of filas) {
+    const parte = Number(f.parte)
+    if (parte === 1)
+      items.push({
+        id: f.id,
+        id_producto: f.n1 as number,
+        cantidad: f.n2 as number,
+        precio_centavos: f.n3 as number,
+        foto_producto: f.s1,
+        nombre_producto: f.s2 as string,
+      })
+    else if (parte === 2) historial.push({ Id_Estado: f.n1 as number, Fecha: f.s1 as string, Rol: f.s2 as string })
+    else if (parte === 3)
+      calificacion = {
+        Id_Pedido: id,
+        Estrellas_Tienda: f.n1 as number,
+        Estrellas_Repartidor: f.n2,
+        Comentario: f.s1 as string,
+        Fecha: f.s2 as string,
+      }
+    else problemas.push(registroProblema({ id: f.id, descripcion: f.s1 as string, creado_en: f.s2 as string }))
+  }
+  return { items, historial, calificacion, problemas }
+}
+
 /** Who may read an order: its customer, its driver, its branch. */
 export interface AccesoPedido {
   idCliente: number
@@ -127,9 +226,21 @@ export async function detallePedido(
   id: number,
   publicUrl: string,
   tiempoPreparacionMin: number,
-): Promise<{ acceso: AccesoPedido; registro: DetallePedido } | null> {
-  const [p] = await leerPedido(db, { id })
-  return p ? { acceso: accesoDe(p), registro: await registroDetalle(db, p, publicUrl, tiempoPreparacionMin) } : null
+): Promise<{
+  acceso: AccesoPedido
+  registro: DetallePedido
+  calificacion: Calificacion | null
+  problemas: Problema[]
+} | null> {
+  // Both at once: on PostgreSQL the second does not wait for the first's round trip.
+  const [[p], partes] = await Promise.all([leerPedido(db, { id }), partesDetalle(db, id)])
+  if (!p) return null
+  return {
+    acceso: accesoDe(p),
+    registro: armarDetalle(p, partes.items, partes.historial, publicUrl, tiempoPreparacionMin),
+    calificacion: partes.calificacion,
+    problemas: partes.problemas,
+  }
 }
 
 export const accesoDe = (p: FilaPedido): AccesoPedido => ({
@@ -147,6 +258,17 @@ export async function registroDetalle(
 ): Promise<DetallePedido> {
   const items = await leerItems(db, { id: p.id })
   const historial = await historialPedido(db, p.id)
+  return armarDetalle(p, items, historial, publicUrl, tiempoPreparacionMin)
+}
+
+/** The order detail record from the order's row, its lines and its history. */
+function armarDetalle(
+  p: FilaPedido,
+  items: FilaItem[],
+  historial: DetallePedido['Historial'],
+  publicUrl: string,
+  tiempoPreparacionMin: number,
+): DetallePedido {
   return {
     Id_Pedido: p.id,
     Id_Estado: p.id_estado,
@@ -342,12 +464,10 @@ const rutasPedido: FastifyPluginAsyncTypebox = async (app) => {
       const detalle = await detallePedido(db, req.params.id, url(), app.config.tiempoPreparacionMin)
       // Someone else's order is answered as a missing one.
       if (!detalle || !puedeVer(req, detalle.acceso)) throw noEncontrado('El pedido no existe')
-      const calificacion =
-        detalle.acceso.idCliente === req.usuario.id ? { Calificacion: await calificacionDe(db, req.params.id) } : {}
+      const calificacion = detalle.acceso.idCliente === req.usuario.id ? { Calificacion: detalle.calificacion } : {}
       if (!esDelEquipo(req, detalle.acceso)) return { ...detalle.registro, ...calificacion }
       // The driver's problem reports are for the driver and the branch, not the customer.
-      const problemas = await leerProblemas(db, { id: req.params.id })
-      return { ...detalle.registro, Problemas: problemas.map(registroProblema) }
+      return { ...detalle.registro, Problemas: detalle.problemas }
     },
   )
 }
