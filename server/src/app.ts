@@ -202,33 +202,82 @@ function cuerpoError(req: FastifyRequest, mensaje: string): Record<string, strin
   return req.routeOptions.config?.conMensaje ? { message: mensaje, Mensaje: mensaje } : { message: mensaje }
 }
 
+/** The answer to a request that arrives while the server is shutting down. */
+const MENSAJE_CIERRE = 'El servidor no está disponible en este momento. Intente de nuevo en unos segundos'
+
 /**
- * `close()` waits for the requests in flight before the server and the database go;
- * meanwhile new requests get 503 (Fastify's closing state).
+ * Shutdown in step with the requests: `close()` waits, at most `cierreMaxMs`, until every
+ * request that has started has ended, and only then do the server and the database go. A
+ * request counts from its first hook until its answer has gone out. One whose client left
+ * counts until its handler has given its answer (Fastify then writes nothing and reports
+ * no response): the handler may still be reading the database, and destroying it under
+ * that read would turn a client's cancel into a server fault. A request arriving during
+ * the wait is answered 503 with a Spanish `message` and its connection closed (Fastify's
+ * own closing answer is in English). Gives the time left of the shutdown's wait, for what
+ * else must finish within it.
  */
-function esperarPeticionesAlCerrar(app: FastifyInstance): void {
+function esperarPeticionesAlCerrar(
+  app: FastifyInstance,
+  cierreMaxMs: number,
+  cabeceras: (req: FastifyRequest, reply: FastifyReply, listo: HookHandlerDoneFunction) => void,
+): () => number {
   const enCurso = new Set<FastifyRequest>()
+  /** Left by their client before their handler answered. */
+  const abandonadas = new WeakSet<FastifyRequest>()
+  /** Answered by their handler, the answer still going out. */
+  const contestadas = new WeakSet<FastifyRequest>()
+  let cerrando = false
+  let limite = 0
   let vacio: (() => void) | undefined
   const terminar = (req: FastifyRequest) => {
     if (enCurso.delete(req) && enCurso.size === 0) vacio?.()
   }
   // Callback hooks: they run on every request, without a promise each.
-  app.addHook('onRequest', (req, _reply, listo) => {
+  app.addHook('onRequest', (req, reply, listo) => {
+    if (cerrando) {
+      cabeceras(req, reply, () => {})
+      // Already written out: a route's own 503 schema (`/health`'s) does not describe it.
+      reply
+        .code(503)
+        .header('Connection', 'close')
+        .header('Retry-After', '5')
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(cuerpoError(req, MENSAJE_CIERRE)))
+      return
+    }
     // Event streams last as long as their client; they are ended by their own close hook.
     if (!req.routeOptions.config?.flujo) enCurso.add(req)
     listo()
+  })
+  app.addHook('onSend', (req, _reply, payload, listo) => {
+    if (abandonadas.has(req)) terminar(req)
+    else contestadas.add(req)
+    listo(null, payload)
   })
   app.addHook('onResponse', (req, _reply, listo) => {
     terminar(req)
     listo()
   })
   app.addHook('onRequestAbort', (req, listo) => {
-    terminar(req)
+    if (contestadas.has(req)) terminar(req)
+    else abandonadas.add(req)
     listo()
   })
   app.addHook('preClose', async () => {
-    if (enCurso.size > 0) await new Promise<void>((r) => (vacio = r))
+    cerrando = true
+    limite = Date.now() + cierreMaxMs
+    if (enCurso.size === 0) return
+    let plazo: NodeJS.Timeout | undefined
+    const vencido = await Promise.race([
+      new Promise<false>((r) => (vacio = () => r(false))),
+      new Promise<true>((r) => (plazo = setTimeout(() => r(true), cierreMaxMs))),
+    ])
+    clearTimeout(plazo)
+    if (vencido) {
+      app.log.warn({ pendientes: enCurso.size, esperaMs: cierreMaxMs }, 'El cierre no esperó a todas las peticiones')
+    }
   })
+  return () => Math.max(0, limite - Date.now())
 }
 
 /**
@@ -264,7 +313,8 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
     childLoggerFactory: registroPorPeticion,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: config.bodyLimit,
-    return503OnClosing: true,
+    // A request arriving while closing gets our own 503 (`esperarPeticionesAlCerrar`).
+    return503OnClosing: false,
     trustProxy: config.trustProxy,
     forceCloseConnections: 'idle',
     // Bodies validated without type conversion; query and path parameters with it.
@@ -325,12 +375,15 @@ export async function buildServer(options: OpcionesServidor = {}): Promise<Fasti
   app.decorate('cuentas', cuentas)
   const avisos = await instalarAvisos(app, options.avisos)
   app.decorate('avisos', avisos)
-  // Pushes of changes already committed go out before the database closes (at most the shutdown's wait).
+  // First the requests (they may queue pushes), then the pushes of changes already
+  // committed, before the database closes: both within the one shutdown wait.
+  const restanteCierre = esperarPeticionesAlCerrar(app, config.cierreMaxMs, cabeceras)
   app.addHook('preClose', async () => {
-    await Promise.race([avisos.vaciar(), new Promise((r) => setTimeout(r, config.cierreMaxMs).unref())])
+    let plazo: NodeJS.Timeout | undefined
+    await Promise.race([avisos.vaciar(), new Promise((r) => (plazo = setTimeout(r, restanteCierre())))])
+    clearTimeout(plazo)
   })
 
-  esperarPeticionesAlCerrar(app)
   instalarPlazoCuerpo(app, config)
   aceptarJsonVacio(app)
   const admitidoYa = instalarGuardia(app, tokens, cuentas)

@@ -13,6 +13,9 @@ const CUENTAS_DEMO = [
   ['Negocio (Admin)', 'negocio@trovenza.bo', 'Negocio123'],
 ] as const
 
+/** Time beyond `CIERRE_MAX_MS` for the database and connections to close before a forced exit. */
+const MARGEN_CIERRE_MS = 2000
+
 /** What a worker tells the supervising process once it listens. */
 interface Escuchando {
   tipo: 'escuchando'
@@ -47,10 +50,12 @@ async function servir(config: Config): Promise<void> {
     }
     cerrando = true
     app.log.info({ senal }, 'Cerrando el servidor')
+    // `close()` bounds its own waits by `cierreMaxMs` and then closes the database; this is
+    // the last resort should closing itself hang.
     setTimeout(() => {
       app.log.error('El cierre tardó demasiado; se interrumpen las peticiones pendientes')
       process.exit(1)
-    }, config.cierreMaxMs).unref()
+    }, config.cierreMaxMs + MARGEN_CIERRE_MS).unref()
     app.close().then(
       () => process.exit(0),
       (e: unknown) => {
@@ -120,7 +125,7 @@ async function supervisar(config: Config): Promise<void> {
     const vivos = Object.values(cluster.workers ?? {})
     if (vivos.length === 0) process.exit(0)
     for (const t of vivos) t?.send({ tipo: 'cerrar' })
-    setTimeout(() => process.exit(1), config.cierreMaxMs + 2000).unref()
+    setTimeout(() => process.exit(1), config.cierreMaxMs + 2 * MARGEN_CIERRE_MS).unref()
   }
   process.on('SIGTERM', cerrar)
   process.on('SIGINT', cerrar)
