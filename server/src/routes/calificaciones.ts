@@ -25,6 +25,20 @@ export function puntajeDe(suma: number, cantidad: number): number {
   return cantidad > 0 ? Math.round((suma / cantidad) * 10) / 10 : 0
 }
 
+/** The rating record of order `idPedido` from its row. */
+export function registroCalificacion(
+  idPedido: number,
+  f: { estrellas_tienda: number; estrellas_repartidor: number | null; comentario: string; creado_en: string },
+): Calificacion {
+  return {
+    Id_Pedido: idPedido,
+    Estrellas_Tienda: f.estrellas_tienda,
+    Estrellas_Repartidor: f.estrellas_repartidor,
+    Comentario: f.comentario,
+    Fecha: f.creado_en,
+  }
+}
+
 /** The rating given to an order, or null. */
 export async function calificacionDe(db: Kysely<DB>, idPedido: number): Promise<Calificacion | null> {
   const f = await db
@@ -32,15 +46,7 @@ export async function calificacionDe(db: Kysely<DB>, idPedido: number): Promise<
     .select(['id_pedido', 'estrellas_tienda', 'estrellas_repartidor', 'comentario', 'creado_en'])
     .where('id_pedido', '=', idPedido)
     .executeTakeFirst()
-  return f
-    ? {
-        Id_Pedido: idPedido,
-        Estrellas_Tienda: f.estrellas_tienda,
-        Estrellas_Repartidor: f.estrellas_repartidor,
-        Comentario: f.comentario,
-        Fecha: f.creado_en,
-      }
-    : null
+  return f ? registroCalificacion(idPedido, f) : null
 }
 
 /** A driver's figure: the mean of their stars to two decimals (null before the first rating), and how many. */

@@ -9,6 +9,7 @@ import { ErrorHttp, noEncontrado } from '../errores.ts'
 import { urlPublica } from '../media/urls.ts'
 import { ParametroId, consultaPedido, type FilaPedido } from './comun.ts'
 import { CuerpoPedido } from '../contrato/cuerpos.ts'
+import { registroCalificacion } from './calificaciones.ts'
 import { MisPedidosEnMemoria } from './misPedidosEnMemoria.ts'
 import { type PedidoColocado, crearPedido, historialPedido } from './estadoPedido.ts'
 import { type Posicion, consultaPagina, cursorInvalido } from './paginas.ts'
@@ -198,13 +199,12 @@ async function partesDetalle(db: Kysely<DB>, id: number) {
       })
     else if (parte === 2) historial.push({ Id_Estado: f.n1 as number, Fecha: f.s1 as string, Rol: f.s2 as string })
     else if (parte === 3)
-      calificacion = {
-        Id_Pedido: id,
-        Estrellas_Tienda: f.n1 as number,
-        Estrellas_Repartidor: f.n2,
-        Comentario: f.s1 as string,
-        Fecha: f.s2 as string,
-      }
+      calificacion = registroCalificacion(id, {
+        estrellas_tienda: f.n1 as number,
+        estrellas_repartidor: f.n2,
+        comentario: f.s1 as string,
+        creado_en: f.s2 as string,
+      })
     else problemas.push(registroProblema({ id: f.id, descripcion: f.s1 as string, creado_en: f.s2 as string }))
   }
   return { items, historial, calificacion, problemas }
